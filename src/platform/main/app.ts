@@ -1,0 +1,268 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
+import { dirname, join, resolve } from 'node:path';
+import { ipcMain } from './ipc';
+import { platformLog } from './log';
+import { defaultPaths, APP_NAME, type PathName } from './paths';
+import { BridgeServer, type PlatformHandler } from './server';
+import { SingleInstanceLock, lockAddress } from './single-instance';
+import { BrowserWindow, PreventableEvent, setWindowHost, type WindowBackend } from './window';
+
+export type BackendFactory = (app: App) => WindowBackend | null;
+
+function readVersion(root: string): string {
+  try {
+    return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/**
+ * The application's life cycle, paths and the bridge that carries its pages.
+ * It starts (and raises "ready") once somebody waits for it.
+ */
+export class App extends EventEmitter {
+  readonly isPackaged = process.env.NODE_ENV !== 'development';
+  private paths: Record<PathName, string> = defaultPaths();
+  private appPath = process.argv[1] ? dirname(resolve(process.argv[1])) : process.cwd();
+  private ready = false;
+  private booting: Promise<void> | null = null;
+  private lockRequest: Promise<boolean> | null = null;
+  private lock: SingleInstanceLock | null = null;
+  private quitting = false;
+  private exiting = false;
+  private relaunchArgs: string[] | null = null;
+  private server: BridgeServer | null = null;
+  private backendFactory: BackendFactory | null = null;
+  private backendInstance: WindowBackend | null = null;
+  private readonly handlers = new Map<string, PlatformHandler>();
+  userModelId = '';
+
+  constructor() {
+    super();
+    this.on('newListener', (event: string) => {
+      if (event === 'ready') queueMicrotask(() => void this.boot());
+    });
+    BrowserWindow.events.on('closed', () => {
+      if (this.quitting || BrowserWindow.getAllWindows().length > 0) return;
+      if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+      else this.quit();
+    });
+  }
+
+  /** Repository or install root: two levels above the main script's folder. */
+  get rootPath(): string {
+    return resolve(this.appPath, '..', '..');
+  }
+
+  getAppPath(): string {
+    return this.appPath;
+  }
+
+  /** For tests and non-standard launches. */
+  setAppPath(path: string): void {
+    this.appPath = path;
+  }
+
+  getName(): string {
+    return APP_NAME;
+  }
+
+  getVersion(): string {
+    return readVersion(this.rootPath);
+  }
+
+  getLocale(): string {
+    const env = process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || '';
+    const fromEnv = env.split('.')[0]?.replace('_', '-');
+    if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv;
+    return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  }
+
+  getPath(name: PathName): string {
+    const value = this.paths[name];
+    if (value === undefined) throw new Error(`Unknown path name '${String(name)}'`);
+    return value;
+  }
+
+  setPath(name: PathName, value: string): void {
+    this.paths[name] = value;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.userModelId = id;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.boot();
+  }
+
+  /** What draws windows on screen; without one (or with LUMARO_HEADLESS=1) windows are headless. */
+  setBackendFactory(factory: BackendFactory | null): void {
+    this.backendFactory = factory;
+  }
+
+  /** Handlers of the platform's own page calls (`$platform:<op>` and window ops). */
+  registerPlatformHandler(op: string, handler: PlatformHandler): void {
+    this.handlers.set(op, handler);
+    this.server?.registerPlatformHandler(op, handler);
+  }
+
+  get bridge(): BridgeServer | null {
+    return this.server;
+  }
+
+  pageUrl(page: string): string {
+    if (!this.server) throw new Error('the application is not ready yet');
+    return this.server.pageUrl(page);
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    if (!this.lockRequest) {
+      this.lock = new SingleInstanceLock(lockAddress(this.getPath('userData')), ({ argv, workingDirectory }) => {
+        this.emit('second-instance', new PreventableEvent(), argv, workingDirectory);
+      });
+      this.lockRequest = this.lock.acquire(process.argv, process.cwd());
+    }
+    return this.lockRequest;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lock !== null && this.lockRequest !== null;
+  }
+
+  private boot(): Promise<void> {
+    if (!this.booting) this.booting = this.start();
+    return this.booting;
+  }
+
+  private async start(): Promise<void> {
+    if (this.lockRequest) await this.lockRequest;
+    if (this.quitting || this.exiting) return new Promise<void>(() => undefined);
+    const development = !this.isPackaged;
+    const pageRoot = join(this.appPath, '..', 'renderer');
+    const server = new BridgeServer({
+      ipc: ipcMain,
+      pageRoot,
+      tempDir: () => this.getPath('temp'),
+      development,
+    });
+    if (development) {
+      const vite = await import('vite');
+      const dev = await vite.createServer({
+        configFile: join(this.rootPath, 'vite.config.ts'),
+        server: { middlewareMode: true, hmr: { server: server.httpServer } },
+        appType: 'spa',
+      });
+      server.setMiddleware(dev.middlewares);
+    }
+    this.server = server;
+    this.registerBuiltins();
+    for (const [op, handler] of this.handlers) server.registerPlatformHandler(op, handler);
+    await server.listen();
+    setWindowHost({
+      windowUrl: (win, url) => server.windowUrl(win, url),
+      backend: () => this.backend(),
+      announce: (_win, url) => {
+        // Headless: whoever opens this URL becomes the window.
+        process.stdout.write(`[Lumaro] page url: ${url}\n`);
+      },
+    });
+    this.ready = true;
+    this.emit('ready');
+  }
+
+  private backend(): WindowBackend | null {
+    if (process.env.LUMARO_HEADLESS === '1' || !this.backendFactory) return null;
+    if (!this.backendInstance) this.backendInstance = this.backendFactory(this);
+    return this.backendInstance;
+  }
+
+  private registerBuiltins(): void {
+    const server = this.server!;
+    server.registerPlatformHandler('md5', (_sender, payload) => fileMd5(String(payload ?? '')));
+    const windowOf = (sender: Parameters<PlatformHandler>[0]) => {
+      const win = BrowserWindow.fromWebContents(sender);
+      if (!win) throw new Error('the page has no window');
+      return win;
+    };
+    const ops: Record<string, (win: BrowserWindow) => unknown> = {
+      minimize: (w) => w.minimize(),
+      maximize: (w) => w.maximize(),
+      unmaximize: (w) => w.unmaximize(),
+      restore: (w) => w.restore(),
+      close: (w) => w.close(),
+      isMaximized: (w) => w.isMaximized(),
+      isFullScreen: (w) => w.isFullScreen(),
+      state: (w) => ({ maximized: w.isMaximized(), fullScreen: w.isFullScreen(), progress: w.progress }),
+    };
+    for (const [name, op] of Object.entries(ops)) {
+      if (!this.handlers.has(`window.${name}`)) server.registerPlatformHandler(`window.${name}`, (s) => op(windowOf(s)));
+    }
+  }
+
+  quit(): void {
+    if (this.quitting || this.exiting) return;
+    const before = new PreventableEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    for (const win of BrowserWindow.getAllWindows()) {
+      win.close();
+      if (!win.isDestroyed()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    const willQuit = new PreventableEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.emit('quit');
+    this.exit(0);
+  }
+
+  exit(code = 0): void {
+    this.exiting = true;
+    this.lock?.release();
+    for (const win of BrowserWindow.getAllWindows()) win.destroy();
+    void this.server?.close();
+    if (this.relaunchArgs) {
+      const [cmd, ...args] = this.relaunchArgs;
+      try {
+        spawn(cmd!, args, { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env }).unref();
+      } catch (err) {
+        platformLog.error(`[Lumaro] platform: relaunch failed: ${(err as Error).message}`);
+      }
+    }
+    process.exit(code);
+  }
+
+  /** The next `exit` or `quit` starts the same command line again, detached. */
+  relaunch(options: { args?: string[] } = {}): void {
+    this.relaunchArgs = [process.execPath, ...process.execArgv, ...(options.args ?? process.argv.slice(1))];
+  }
+}
+
+/** MD5 of a file, streamed so large files never sit in memory. */
+export function fileMd5(path: string): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    if (!path) return reject(new Error('no file path given'));
+    const hash = createHash('md5');
+    createReadStream(path, { highWaterMark: 1 << 20 })
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', (err) => reject(new Error(`Cannot read ${path}: ${err.message}`)))
+      .on('end', () => resolvePromise(hash.digest('hex')));
+  });
+}
+
+export const app = new App();

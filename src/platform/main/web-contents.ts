@@ -1,0 +1,117 @@
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import { encodeFrame } from '../codec';
+import { platformLog } from './log';
+
+const MAX_QUEUED = 1000;
+let nextId = 1;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+/**
+ * One page's side of the bridge. A page may reconnect (reload); messages sent
+ * while it is away wait for it, up to a cap.
+ */
+export class WebContents extends EventEmitter {
+  readonly id = nextId++;
+  private socket: WebSocket | null = null;
+  private readonly queue: string[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextRequest = 1;
+  private destroyed = false;
+  /** What the page reported in its hello. */
+  screen: { width: number; height: number } | null = null;
+  dark = false;
+  url = '';
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isConnected(): boolean {
+    return this.socket !== null;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.post({ kind: 'message', channel, args });
+  }
+
+  /** Platform-internal: asks the page's host UI to do `op`; rejects when no page is there. */
+  request(op: string, payload: unknown, timeoutMs = 0): Promise<unknown> {
+    if (!this.socket) return Promise.reject(new Error('page is not connected'));
+    const id = this.nextRequest++;
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const done = (fn: () => void) => {
+        if (timer) clearTimeout(timer);
+        this.pending.delete(id);
+        fn();
+      };
+      this.pending.set(id, {
+        resolve: (v) => done(() => resolve(v)),
+        reject: (e) => done(() => reject(e)),
+      });
+      if (timeoutMs > 0) timer = setTimeout(() => this.pending.get(id)?.reject(new Error(`${op} timed out`)), timeoutMs);
+      this.post({ kind: 'host', id, op, payload });
+    });
+  }
+
+  /** Platform-internal. Answers to `request`; an answer that matches nothing is ignored. */
+  settle(id: unknown, ok: boolean, value: unknown, message: string): void {
+    const entry = typeof id === 'number' ? this.pending.get(id) : undefined;
+    if (!entry) {
+      platformLog.debug(`[Lumaro] platform: host answer ${String(id)} matches no open request`);
+      return;
+    }
+    if (ok) entry.resolve(value);
+    else entry.reject(new Error(message));
+  }
+
+  /** Platform-internal. */
+  attach(socket: WebSocket): void {
+    if (this.socket && this.socket !== socket) this.socket.close(4000, 'replaced');
+    this.socket = socket;
+    for (const text of this.queue.splice(0)) socket.send(text);
+  }
+
+  /** Platform-internal; returns false when `socket` was not the current one. */
+  detach(socket: WebSocket): boolean {
+    if (this.socket !== socket) return false;
+    this.socket = null;
+    for (const entry of this.pending.values()) entry.reject(new Error('page went away'));
+    return true;
+  }
+
+  /** Platform-internal. */
+  post(frame: Record<string, unknown>): void {
+    if (this.destroyed) return;
+    let text: string;
+    try {
+      text = encodeFrame(frame);
+    } catch (err) {
+      platformLog.warn(`[Lumaro] platform: cannot encode message: ${(err as Error).message}`);
+      return;
+    }
+    if (this.socket) {
+      this.socket.send(text);
+    } else if (this.queue.length < MAX_QUEUED) {
+      this.queue.push(text);
+    }
+  }
+
+  /** Platform-internal. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.queue.length = 0;
+    const socket = this.socket;
+    if (socket) {
+      this.detach(socket);
+      socket.close(1000, 'window closed');
+    }
+    this.emit('destroyed');
+  }
+}

@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import ElementPlus from 'element-plus';
+import 'element-plus/dist/index.css';
+import { connect, ready } from '@platform/page';
+import App from './App.vue';
+import { router } from './router';
+import { store } from './store';
+
+async function boot(): Promise<void> {
+  // The secret must leave the address bar before the router reads the hash.
+  await connect();
+  const app = createApp(App);
+  app.use(store).use(router).use(ElementPlus);
+  await router.isReady().catch(() => undefined);
+  app.mount('#app');
+  ready();
+}
+
+boot().catch((err) => {
+  console.error('[Lumaro] the page could not start', err);
+});

@@ -1,0 +1,18 @@
+/**
+ * The one table of page channels, imported by the main process and the page.
+ *
+ * Each area keeps its own file (`task.ts`, `ffmpeg.ts`, …) with an interface
+ * of request–reply channels and one of one-way channels, and a parser per
+ * channel that checks what arrives from the page; this file merges them.
+ */
+import type { Parser } from './parse';
+
+// Areas add their interfaces to these lists as they land.
+export interface Invokes {}
+export interface Sends {}
+
+export type InvokeChannel = keyof Invokes;
+export type SendChannel = keyof Sends;
+
+export type InvokeParsers = { [K in keyof Invokes]: Parser<Invokes[K] extends { args: infer A } ? A : never> };
+export type SendParsers = { [K in keyof Sends]: Parser<Sends[K] extends { args: infer A } ? A : never> };
