@@ -1,0 +1,200 @@
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BrowserWindow } from '../../src/platform/main/window';
+import { MAX_UPLOAD_BYTES } from '../../src/platform/main/server';
+import { rawRequest, startBridge, TestPage, type Harness } from './bridge-helpers';
+
+let dir: string;
+let h: Harness;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumaro-bridge-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+  h = await startBridge(dir);
+});
+afterAll(() => h.close());
+
+function upgrade(headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/ipc`, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+describe('bridge security', () => {
+  it('refuses the socket, media and upload without the session cookie', async () => {
+    expect(await upgrade({ Origin: h.origin })).toBe(403);
+    const media = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'index.html'))}`, headers: { Host: `127.0.0.1:${h.port}` } });
+    expect(media.status).toBe(403);
+    const upload = await rawRequest(h.port, { method: 'POST', path: '/upload', headers: { Host: `127.0.0.1:${h.port}`, Origin: h.origin }, body: Buffer.from('x') });
+    expect(upload.status).toBe(403);
+  });
+
+  it('refuses a foreign Host or Origin and a wrong token', async () => {
+    expect(await upgrade({ Cookie: h.cookie, Origin: 'http://evil.example' })).toBe(403);
+    const foreign = await rawRequest(h.port, { path: '/', headers: { Host: `evil.example:${h.port}`, Cookie: h.cookie } });
+    expect(foreign.status).toBe(403);
+    const token = await fetch(`${h.origin}/session`, { method: 'POST', headers: { 'X-Lumaro-Token': 'a'.repeat(64) } });
+    expect(token.status).toBe(403);
+  });
+
+  it('lets the page in with the cookie: HttpOnly, SameSite=Strict, and a CSP on the page', async () => {
+    const res = await fetch(`${h.origin}/session`, { method: 'POST', headers: { 'X-Lumaro-Token': h.server.secret } });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    expect(await upgrade({ Cookie: h.cookie, Origin: h.origin })).toBe(101);
+    expect(await upgrade({ Cookie: h.cookie, Origin: `http://localhost:${h.port}` })).toBe(101);
+    const page = await fetch(`${h.origin}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+});
+
+describe('channels', () => {
+  it('answers invokes with values and errors, and carries bytes both ways', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = await TestPage.open(h, win);
+    h.ipc.handle('echo', (event, value) => ({ value, from: event.sender.id }));
+    h.ipc.handle('boom', () => {
+      throw new Error('it broke');
+    });
+    const ok = await page.invoke(1, 'echo', { n: 1, bytes: { $bytes: Buffer.from([0, 255, 7]).toString('base64') } });
+    expect(ok).toMatchObject({ ok: true, value: { from: win.webContents.id, value: { n: 1 } } });
+    expect(Buffer.from(ok.value.value.bytes.$bytes, 'base64')).toEqual(Buffer.from([0, 255, 7]));
+    expect(await page.invoke(2, 'boom')).toMatchObject({ ok: false, error: { message: 'it broke' } });
+    expect((await page.invoke(3, 'nobody-here')).error.message).toMatch(/No handler registered for 'nobody-here'/);
+    expect(() => h.ipc.handle('echo', () => 1)).toThrow(/second handler/);
+    page.ws.close();
+  });
+
+  it('delivers one-way messages both ways, to the asking page only', async () => {
+    const a = new BrowserWindow({ show: false });
+    const b = new BrowserWindow({ show: false });
+    const pa = await TestPage.open(h, a);
+    const pb = await TestPage.open(h, b);
+    const got = new Promise<unknown[]>((resolve) => h.ipc.once('ping', (event, ...args) => {
+      event.reply('pong', ...args);
+      resolve(args);
+    }));
+    pa.post({ kind: 'send', channel: 'ping', args: ['x', 2] });
+    expect(await got).toEqual(['x', 2]);
+    expect((await pa.next((f) => f.kind === 'message' && f.channel === 'pong')).args).toEqual(['x', 2]);
+    b.webContents.send('only-b', 1);
+    await pb.next((f) => f.channel === 'only-b');
+    expect(pa.frames.some((f) => f.channel === 'only-b')).toBe(false);
+    pa.ws.close();
+    pb.ws.close();
+  });
+
+  it('survives malformed frames and keeps the connection', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = await TestPage.open(h, win);
+    h.ipc.handle('still-alive', () => 'yes');
+    page.post('not json at all');
+    page.post({ kind: 'teleport', id: 5 });
+    page.post({ kind: 'invoke', channel: 'still-alive', args: [] }); // no id: dropped
+    page.post({ kind: 'invoke', id: 6, channel: 42, args: [] });
+    page.post(`{"kind":"invoke","id":7,"channel":"still-alive","args":["${'x'.repeat(17 * 1024 * 1024)}"]}`);
+    expect((await page.next((f) => f.id === 5)).ok).toBe(false);
+    expect((await page.next((f) => f.id === 6)).error.message).toMatch(/channel/);
+    expect((await page.next((f) => f.id === 7, 10_000)).error.message).toMatch(/larger than/);
+    expect(await page.invoke(8, 'still-alive')).toMatchObject({ ok: true, value: 'yes' });
+    page.ws.close();
+  });
+
+  it('raises ready-to-show and focus from the page, and closes a window whose page stays away', async () => {
+    const win = new BrowserWindow({ show: false });
+    const events: string[] = [];
+    for (const name of ['ready-to-show', 'focus', 'blur', 'closed']) win.on(name, () => events.push(name));
+    const page = await TestPage.open(h, win);
+    page.post({ kind: 'ready' });
+    page.post({ kind: 'focus', focused: false });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events).toEqual(['focus', 'ready-to-show', 'blur']);
+    page.ws.close();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(win.isDestroyed()).toBe(true);
+    expect(events.at(-1)).toBe('closed');
+  });
+});
+
+describe('/media', () => {
+  it('answers a Range request with exactly the asked bytes, 404 for a missing file, 403 for a folder', async () => {
+    const file = join(dir, 'clip #1 %20 ?.bin');
+    const data = Buffer.alloc(4096, 0);
+    for (let i = 0; i < data.length; i++) data[i] = i % 251;
+    writeFileSync(file, data);
+    const headers = { Host: `127.0.0.1:${h.port}`, Cookie: h.cookie, Range: 'bytes=100-299' };
+    const part = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(file)}`, headers });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-299/${data.length}`);
+    expect(part.body).toEqual(data.subarray(100, 300));
+    const missing = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'nope.mp4'))}`, headers });
+    expect(missing.status).toBe(404);
+    mkdirSync(join(dir, 'folder'), { recursive: true });
+    const folder = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'folder'))}`, headers });
+    expect(folder.status).toBe(403);
+  });
+});
+
+describe('/upload', () => {
+  const base = () => ({ Host: `127.0.0.1:${h.port}`, Cookie: h.cookie, Origin: h.origin });
+  const uploads = () => readdirSync(join(dir, 'video-processor'));
+
+  it('stores a dropped file under a fresh sanitised name', async () => {
+    const res = await rawRequest(h.port, {
+      method: 'POST',
+      path: '/upload',
+      headers: { ...base(), 'X-File-Name': encodeURIComponent('../../etc/pass wd.mp4') },
+      body: Buffer.from('hello'),
+    });
+    expect(res.status).toBe(200);
+    const { path } = JSON.parse(res.body.toString());
+    expect(path.startsWith(join(dir, 'video-processor'))).toBe(true);
+    expect(path).toMatch(/-pass wd\.mp4$/);
+    expect(readFileSync(path, 'utf8')).toBe('hello');
+  });
+
+  it('refuses a declared length over the limit and cuts off a stream that passes it, leaving no file', async () => {
+    const before = uploads().length;
+    const declared = await rawRequest(h.port, {
+      method: 'POST',
+      path: '/upload',
+      headers: { ...base(), 'Content-Length': String(MAX_UPLOAD_BYTES + 1) },
+    }).catch(() => ({ status: 413 }));
+    expect(declared.status).toBe(413);
+
+    const status = await new Promise<number>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port: h.port, method: 'POST', path: '/upload', headers: { ...base(), 'Transfer-Encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', () => resolve(-1));
+      const chunk = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent <= MAX_UPLOAD_BYTES + chunk.length) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect([413, -1]).toContain(status);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(uploads().length).toBe(before);
+  });
+});
