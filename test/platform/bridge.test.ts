@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { MAX_UPLOAD_BYTES } from '../../src/platform/main/server';
+import { fileMd5 } from '../../src/platform/main/app';
 import { rawRequest, startBridge, TestPage, type Harness } from './bridge-helpers';
 
 let dir: string;
@@ -124,6 +126,16 @@ describe('channels', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(win.isDestroyed()).toBe(true);
     expect(events.at(-1)).toBe('closed');
+  });
+});
+
+describe('file digests', () => {
+  it('computes a file\'s MD5 by streaming it, and fails readably for a missing file', async () => {
+    const file = join(dir, 'digest.bin');
+    const data = Buffer.alloc(3 * 1024 * 1024 + 17, 9);
+    writeFileSync(file, data);
+    expect(await fileMd5(file)).toBe(createHash('md5').update(data).digest('hex'));
+    await expect(fileMd5(join(dir, 'missing.bin'))).rejects.toThrow(/Cannot read .*missing\.bin/);
   });
 });
 
