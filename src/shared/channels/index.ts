@@ -6,10 +6,11 @@
  * channel that checks what arrives from the page; this file merges them.
  */
 import type { Parser } from './parse';
+import type { AppInvokes, AppSends } from './app';
 
 // Areas add their interfaces to these lists as they land.
-export interface Invokes {}
-export interface Sends {}
+export interface Invokes extends AppInvokes {}
+export interface Sends extends AppSends {}
 
 export type InvokeChannel = keyof Invokes;
 export type SendChannel = keyof Sends;
