@@ -1,0 +1,332 @@
+/**
+ * Pure argument builders: every FFmpeg and FFprobe command line of the media
+ * service, in the exact order the actions fix. Nothing here touches the disk.
+ */
+import { basename, join } from 'node:path';
+import type {
+  CaptureFramesOptions,
+  CompressVideoOptions,
+  ExtractAudioOptions,
+  MergeVideosOptions,
+  Operation,
+  ProcessVideoOptions,
+} from '../../shared/channels/ffmpeg';
+import { OperationError } from './errors';
+import { getRotateFilter, isWatermark, optimizeOperations, validateOperations } from './operations';
+
+/** The shortest decimal text that reads back to the same number, never in exponent form. */
+export function formatNumber(n: number): string {
+  if (Object.is(n, -0)) return '0';
+  const text = String(n);
+  if (!/e/i.test(text)) return text;
+  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
+function optionNumber(value: unknown, action: string, member: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new OperationError(`The "${action}" option ${member} must be a finite number, got ${JSON.stringify(value) ?? 'missing'}`);
+  }
+  return value;
+}
+
+/** Set means present and not null; 0 counts as set. */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The path with the final extension of its last component (from the last dot
+ * on) replaced; a name without a dot is returned unchanged.
+ */
+export function ensureFileExtension(path: string, extension: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return path;
+  return path.slice(0, path.length - name.length) + name.slice(0, dot) + '.' + extension;
+}
+
+/**
+ * First level of filter-graph escaping: inside an option value, ":" ends the
+ * value and "\\", "'" are escapes; "=" would read as a key and surrounding
+ * whitespace would be trimmed.
+ */
+export function escapeFilterOption(value: string): string {
+  return value.replace(/[\\':=\s]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Second level: the whole option text quoted for the graph, where "[", "]",
+ * ",", ";" and escapes are special. A quote cannot appear inside quotes, so
+ * it closes them, stands escaped, and they reopen.
+ */
+export function quoteFilterGraph(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** An image file path as a `movie` source value in a filter graph. */
+export function escapeFilterPath(path: string, platform: NodeJS.Platform = process.platform): string {
+  // On Windows both separators work and "/" needs no escaping; elsewhere a backslash is part of the name.
+  const plain = platform === 'win32' ? path.replace(/\\/g, '/') : path;
+  return quoteFilterGraph(escapeFilterOption(plain));
+}
+
+/** The image2 muxer reads "%" as a pattern; "%%" is a literal one. */
+export function escapeImagePattern(path: string): string {
+  return path.replace(/%/g, '%%');
+}
+
+export interface ProcessVideoInput {
+  inputPath: string;
+  outputPath: string;
+  /** Seconds; the base of progress. */
+  duration: number;
+  operations?: unknown;
+  options?: ProcessVideoOptions;
+  /** Turns a watermark's `path` into the escaped text for the graph. */
+  watermarkPath?: (path: string) => string;
+}
+
+export interface ProcessVideoPlan {
+  args: string[];
+  outputPath: string;
+  /** The duration progress is measured against (shortened by a trim). */
+  duration: number;
+  operations: Operation[];
+}
+
+export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPlan {
+  const options = input.options ?? {};
+  const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
+  const operations = optimizeOperations(validateOperations(input.operations));
+  const watermarks = operations.filter(isWatermark);
+  const videoFilters: string[] = [];
+  const audioFilters: string[] = [];
+  const outputOptions = ['-v', 'verbose'];
+  let duration = input.duration;
+  const n = formatNumber;
+
+  for (const op of operations) {
+    switch (op.type) {
+      case 'rotate': {
+        const filter = getRotateFilter(op.angle);
+        if (filter) videoFilters.push(filter);
+        break;
+      }
+      case 'flip':
+        videoFilters.push(op.value === 'h' ? 'hflip' : 'vflip');
+        break;
+      case 'crop':
+        videoFilters.push(`crop=${n(op.width)}:${n(op.height)}:${n(op.x)}:${n(op.y)}`);
+        break;
+      case 'scale':
+        videoFilters.push(`scale=${n(op.width)}:${n(op.height)}`);
+        break;
+      case 'trim':
+        outputOptions.push('-ss', n(op.start));
+        if (op.end) {
+          outputOptions.push('-to', n(op.end));
+          duration = op.end - op.start;
+        } else {
+          duration = input.duration - op.start;
+        }
+        break;
+      case 'speed':
+        videoFilters.push(`setpts=${n(1 / op.speed)}*PTS`);
+        audioFilters.push(`atempo=${n(op.speed)}`);
+        break;
+      case 'fade': {
+        const frames = op.duration || 30;
+        const start = op.startFade ?? 0;
+        videoFilters.push(`fade=in:0:${n(frames)},fade=out:${n(start)}:${n(frames)}`);
+        break;
+      }
+    }
+  }
+
+  const hasScale = operations.some((op) => op.type === 'scale');
+  if (options.width && options.height && !hasScale) {
+    const w = optionNumber(options.width, 'process-video', 'width');
+    const h = optionNumber(options.height, 'process-video', 'height');
+    videoFilters.push(`scale=${n(w)}:${n(h)}`);
+  }
+
+  let graph = '';
+  if (watermarks.length) {
+    const chains: string[] = [];
+    let label = '[0:v]';
+    watermarks.forEach((wm, k) => {
+      const w = wm.width ? n(wm.width) : 'iw';
+      const h = wm.height ? n(wm.height) : 'ih';
+      const x = wm.x ? n(wm.x) : '10';
+      const y = wm.y ? n(wm.y) : '10';
+      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}[wm${k}]`);
+      const last = k === watermarks.length - 1;
+      let chain = `${label}[wm${k}]overlay=${x}:${y}${last ? '' : `[out${k}]`}`;
+      if (last && videoFilters.length) chain += `,${videoFilters.join(',')}`;
+      chains.push(chain);
+      label = `[out${k}]`;
+    });
+    graph = chains.join(';');
+  }
+
+  const outputPath = options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath;
+  const args = [
+    '-i',
+    input.inputPath,
+    '-y',
+    ...(graph ? ['-filter_complex', graph] : []),
+    ...(audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
+    ...(options.codec ? ['-vcodec', options.codec] : []),
+    ...(!graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
+    ...outputOptions,
+    outputPath,
+  ];
+  return { args, outputPath, duration, operations };
+}
+
+export function buildMergeVideosArgs(
+  inputPaths: string[],
+  outputPath: string,
+  options: MergeVideosOptions = {},
+): { args: string[]; outputPath: string } {
+  const w = formatNumber(isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920);
+  const h = formatNumber(isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080);
+  const chains = inputPaths.map(
+    (_, i) =>
+      `[${i}:v]scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1,setpts=PTS-STARTPTS[v${i}]`,
+  );
+  const labels = inputPaths.map((_, i) => `[v${i}][${i}:a]`).join('');
+  const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=1:a=1[outv][outa]`].join(';');
+  const out = options.container ? ensureFileExtension(outputPath, options.container) : outputPath;
+  const args = [
+    ...inputPaths.flatMap((p) => ['-i', p]),
+    '-y',
+    '-filter_complex',
+    graph,
+    ...(options.codec ? ['-vcodec', options.codec] : []),
+    '-map',
+    '[outv]',
+    '-map',
+    '[outa]',
+    out,
+  ];
+  return { args, outputPath: out };
+}
+
+const AUDIO_ENCODERS: Record<string, string> = { mp3: 'libmp3lame', aac: 'aac', flac: 'flac', wav: 'pcm_s16le' };
+
+function extensionOf(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+export function buildMergeAudiosArgs(
+  inputPaths: string[],
+  outputPath: string,
+  options: { container?: string } = {},
+): { args: string[]; outputPath: string } {
+  const graph = `${inputPaths.map((_, k) => `[${k}:a]`).join('')}concat=n=${inputPaths.length}:v=0:a=1[outa]`;
+  // The encoder follows the path as given; the container, if any, renames it afterwards.
+  const encoder = AUDIO_ENCODERS[extensionOf(outputPath)];
+  const out = options.container ? ensureFileExtension(outputPath, options.container) : outputPath;
+  const args = [
+    ...inputPaths.flatMap((p) => ['-i', p]),
+    '-y',
+    '-filter_complex',
+    graph,
+    ...(encoder ? ['-acodec', encoder] : []),
+    '-map',
+    '[outa]',
+    out,
+  ];
+  return { args, outputPath: out };
+}
+
+export function buildExtractAudioArgs(inputPath: string, outputPath: string, options: ExtractAudioOptions = {}): string[] {
+  const encoder = (options.container && Object.hasOwn(AUDIO_ENCODERS, options.container) && AUDIO_ENCODERS[options.container]) || 'copy';
+  const volume = isSet(options.volume) ? optionNumber(options.volume, 'extract-audio', 'volume') : undefined;
+  const filter = volume !== undefined && volume !== 0 && volume !== 1 ? `volume=${formatNumber(volume)}` : '';
+  return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', outputPath];
+}
+
+export function buildCompressVideoArgs(inputPath: string, outputPath: string, options: CompressVideoOptions = {}): string[] {
+  const kbits = `${Math.floor(Number(options.bitrate) / 1000)}k`;
+  return ['-i', inputPath, '-y', '-b:v', kbits, '-preset', 'medium', '-c:a', 'aac', '-b:a', '128k', outputPath];
+}
+
+export interface ExportFramesPlan {
+  args: string[];
+  /** The file written in single-frame mode, or the numbered pattern in series mode. */
+  output: string;
+  single: boolean;
+  prefix: string;
+  format: string;
+  fps: number | undefined;
+}
+
+export function buildExportFramesArgs(inputPath: string, folder: string, options: CaptureFramesOptions = {}): ExportFramesPlan {
+  const format = options.format || 'png';
+  const prefix = options.prefix || 'frame';
+  const num = (member: keyof CaptureFramesOptions) =>
+    isSet(options[member]) ? optionNumber(options[member], 'capture-frames', member) : undefined;
+  const time = num('time');
+  const ss = num('ss');
+  const to = num('to');
+  const fps = num('fps');
+  const scale = num('scale');
+  const single = time !== undefined && time !== 0;
+  const inputOptions: string[] = [];
+  const rate: string[] = [];
+  let limit: string[];
+  let output: string;
+  if (single) {
+    output = join(folder, `${prefix}.${format}`);
+    inputOptions.push('-ss', formatNumber(time));
+    limit = ['-vframes', '1'];
+  } else {
+    output = join(folder, `${prefix}_%04d.${format}`);
+    if (ss !== undefined) inputOptions.push('-ss', formatNumber(ss));
+    limit = to !== undefined ? ['-t', formatNumber(ss !== undefined ? to - ss : to)] : [];
+    if (fps !== undefined) rate.push('-r', formatNumber(fps));
+  }
+  const filter = scale !== undefined ? ['-filter:v', `scale=${formatNumber(scale)}:-1`] : [];
+  const pattern = single
+    ? escapeImagePattern(output)
+    : escapeImagePattern(join(folder, prefix)) + output.slice(join(folder, prefix).length);
+  return {
+    args: [...inputOptions, '-i', inputPath, '-y', ...rate, ...filter, ...limit, pattern],
+    output,
+    single,
+    prefix,
+    format,
+    fps,
+  };
+}
+
+/** "thumb-" + the input's name without extension + "-" + the time stamp + ".jpg". */
+export function thumbnailFileName(inputPath: string, timestamp: number): string {
+  const name = basename(inputPath);
+  const dot = name.lastIndexOf('.');
+  return `thumb-${dot < 0 ? name : name.slice(0, dot)}-${formatNumber(timestamp)}.jpg`;
+}
+
+/** One frame at the time stamp, 320 pixels wide, the height kept in proportion and rounded down to even. */
+export function buildThumbnailArgs(inputPath: string, outputFile: string, timestamp: number): string[] {
+  return [
+    '-ss',
+    formatNumber(timestamp),
+    '-i',
+    inputPath,
+    '-y',
+    '-vframes',
+    '1',
+    '-filter:v',
+    'scale=320:trunc(ow/a/2)*2',
+    escapeImagePattern(outputFile),
+  ];
+}
+
+export function buildProbeArgs(path: string): string[] {
+  return ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path];
+}

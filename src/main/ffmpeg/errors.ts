@@ -1,0 +1,78 @@
+/** Errors of the media service, each with a message a person can read. */
+
+export interface FfmpegErrorDetails {
+  exitCode: number | null;
+  signal?: NodeJS.Signals | null;
+  commandLine: string;
+  /** The last log lines FFmpeg wrote, status lines left out. */
+  stderrTail: string[];
+}
+
+/** FFmpeg (or FFprobe) ended badly; the message is its own reason. */
+export class FfmpegError extends Error {
+  readonly exitCode: number | null;
+  readonly signal: NodeJS.Signals | null;
+  readonly commandLine: string;
+  readonly stderrTail: string[];
+
+  constructor(message: string, details: FfmpegErrorDetails) {
+    super(message);
+    this.name = 'FfmpegError';
+    this.exitCode = details.exitCode;
+    this.signal = details.signal ?? null;
+    this.commandLine = details.commandLine;
+    this.stderrTail = details.stderrTail;
+  }
+}
+
+/** The executable is missing or cannot be started. */
+export class FfmpegNotFoundError extends Error {
+  constructor(
+    readonly executable: string,
+    readonly reason: string,
+  ) {
+    super(reason);
+    this.name = 'FfmpegNotFoundError';
+  }
+}
+
+/** An operation or option member that cannot be written into a command. */
+export class OperationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OperationError';
+  }
+}
+
+const MEANINGFUL =
+  /\b(?:error|invalid|no such|not found|failed|failure|unable|cannot|can't|could not|couldn't|unknown|unrecognized|out of range|not supported|unsupported|does not|permission denied|too large|too small|must be|no space|refused|not allowed|mismatch|impossible)\b/i;
+// Closing remarks that say only that something went wrong before.
+const GENERIC = /^(?:Conversion failed!|Exiting normally.*|Error opening (?:input|output) files?: .*|Error while filtering.*)$/i;
+
+function tidy(line: string): string {
+  return line.replace(/ @ 0x[0-9a-f]+\]/i, ']').trim();
+}
+
+/**
+ * FFmpeg's own reason from the end of its log, not the whole log. Errors
+ * cascade (a bad value, then the filter that refused it, then the graph), so
+ * the first lines of the final burst of error lines name the cause.
+ */
+export function ffmpegReason(lines: string[], max = 3, gap = 4): string {
+  const tidied = lines.map(tidy).filter(Boolean);
+  const burst: string[] = [];
+  let quiet = 0;
+  for (let i = tidied.length - 1; i >= 0 && quiet <= gap; i--) {
+    const line = tidied[i]!;
+    if (MEANINGFUL.test(line)) {
+      burst.unshift(line);
+      quiet = 0;
+    } else if (burst.length) {
+      quiet++;
+    }
+  }
+  const unique = [...new Set(burst)];
+  const specific = unique.filter((line) => !GENERIC.test(line));
+  const chosen = (specific.length ? specific : unique).slice(0, max);
+  return chosen.length ? chosen.join('\n') : tidied.slice(-max).join('\n');
+}

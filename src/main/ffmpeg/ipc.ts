@@ -1,0 +1,77 @@
+import { ffmpegParsers, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
+import { OperationError } from './errors';
+import { log } from './log-text';
+import { FfmpegService } from './service';
+
+interface Sender {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+/** The part of the platform's `ipcMain` this group uses. */
+export interface IpcHandlerHost {
+  handle(channel: string, handler: (event: { sender: Sender }, ...args: any[]) => unknown): void;
+  removeHandler(channel: string): void;
+}
+
+function text(params: Record<string, unknown>, member: string): string {
+  const value = params[member];
+  if (typeof value !== 'string' || !value) throw new OperationError(`params.${member} must be a file path`);
+  return value;
+}
+
+/**
+ * The direct media channel "ffmpeg:process": metadata and thumbnails for the
+ * editor, and the two long actions with progress sent back to the asking page.
+ * One service object serves every call.
+ */
+export class FfmpegIpc {
+  readonly ffmpegService: FfmpegService;
+  private readonly ipcMain: IpcHandlerHost;
+
+  constructor(options: { ipcMain: IpcHandlerHost; ffmpegService: FfmpegService }) {
+    this.ipcMain = options.ipcMain;
+    this.ffmpegService = options.ffmpegService;
+    this.ipcMain.handle('ffmpeg:process', (event, ...args) => {
+      const [request] = ffmpegParsers['ffmpeg:process'](args);
+      return this.process(request, event.sender);
+    });
+  }
+
+  async process(request: FfmpegRequest, sender?: Sender): Promise<unknown> {
+    const { action, params, taskId } = request;
+    const progress = (value: ProgressValue) => sender?.send('ffmpeg:progress', { taskId, progress: value });
+    const service = this.ffmpegService;
+    try {
+      switch (action) {
+        case 'get-metadata':
+          return await service.getVideoMetadata(text(params, 'videoPath'));
+        case 'get-thumbnail':
+          return await service.generateThumbnail(text(params, 'videoPath'), (params.timestamp as number | undefined) ?? 0);
+        case 'process-video':
+          return await service.processVideoWithOperations(
+            text(params, 'inputPath'),
+            text(params, 'outputPath'),
+            undefined,
+            params.operations ?? [],
+            progress,
+          );
+        case 'merge-videos': {
+          const inputs = params.inputPaths;
+          if (!Array.isArray(inputs) || inputs.some((p) => typeof p !== 'string')) {
+            throw new OperationError('params.inputPaths must be a list of file paths');
+          }
+          return await service.mergeVideos(inputs as string[], text(params, 'outputPath'), undefined, progress);
+        }
+        default:
+          throw new Error(`Unknown action: ${action}`);
+      }
+    } catch (err) {
+      log('error', `Task failed [${taskId}]:`, err);
+      throw err;
+    }
+  }
+
+  dispose(): void {
+    this.ipcMain.removeHandler('ffmpeg:process');
+  }
+}

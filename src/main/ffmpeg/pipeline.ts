@@ -1,0 +1,136 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
+import { buildProcessVideoArgs, ensureFileExtension, escapeFilterPath } from './args';
+import { log } from './log-text';
+import { getRotateFilter, optimizeOperations } from './operations';
+import { developmentEngineDir, ffmpegPaths } from './paths';
+import { FfmpegCommand } from './run';
+
+export type ProgressCallback = (progress: ProgressValue) => void;
+
+export interface FfmpegServiceOptions {
+  /** FFmpeg and FFprobe; the development engine directory's when absent. */
+  ffmpegPath?: string;
+  ffprobePath?: string;
+  /** The platform's temporary folder; "video-processor" below it holds thumbnails and watermark images. */
+  tempPath?: string;
+  platform?: NodeJS.Platform;
+}
+
+// Shared by every service object of the process, so that images never collide.
+let watermarkSequence = 0;
+
+const DATA_URL = /^\s*data:/i;
+
+/**
+ * The operation pipeline of "process-video" and the pieces the other actions
+ * share: the temporary folder, progress tracking and the runner.
+ */
+export class FfmpegPipeline {
+  readonly ffmpegPath: string;
+  readonly ffprobePath: string;
+  readonly tempDir: string;
+  protected readonly platform: NodeJS.Platform;
+
+  constructor(readonly options: FfmpegServiceOptions = {}) {
+    const fallback = ffmpegPaths(developmentEngineDir());
+    this.ffmpegPath = options.ffmpegPath ?? fallback.ffmpegPath;
+    this.ffprobePath = options.ffprobePath ?? fallback.ffprobePath;
+    this.tempDir = join(options.tempPath ?? tmpdir(), 'video-processor');
+    this.platform = options.platform ?? process.platform;
+    this.ensureTempDir();
+  }
+
+  ensureTempDir(): void {
+    mkdirSync(this.tempDir, { recursive: true });
+  }
+
+  optimizeOperations(operations: Operation[]): Operation[] {
+    return optimizeOperations(operations);
+  }
+
+  getRotateFilter(angle: number): string {
+    return getRotateFilter(angle);
+  }
+
+  ensureFileExtension(path: string, extension: string): string {
+    return ensureFileExtension(path, extension);
+  }
+
+  /**
+   * The watermark image as escaped graph text. A data URL is written to the
+   * temporary folder first, as "watermark-<n>.png"; those files stay.
+   */
+  getWatermarkPath(path: string): string {
+    let file = path;
+    if (DATA_URL.test(path)) {
+      const base64 = path.trim().replace(/^data:[^,]*?;base64,/i, '');
+      file = join(this.tempDir, `watermark-${++watermarkSequence}.png`);
+      writeFileSync(file, Buffer.from(base64, 'base64'));
+    }
+    return escapeFilterPath(file, this.platform);
+  }
+
+  protected ffmpeg(args: string[]): FfmpegCommand {
+    return new FfmpegCommand(this.ffmpegPath, args);
+  }
+
+  /**
+   * Reports elapsed output time against `duration` (or the input's own
+   * duration when it is not above 0) as two-decimal text, only when it grows.
+   */
+  progressTracking(command: FfmpegCommand, duration: number | undefined, callback?: ProgressCallback): void {
+    if (!callback) return;
+    let last = -1;
+    command.on('progress', (status) => {
+      if (status.time === undefined) return;
+      log('info', 'progressTracking', status.time, duration);
+      if (status.seconds === undefined) return;
+      const base = duration !== undefined && duration > 0 ? duration : command.inputDuration;
+      const share = base && base > 0 ? Math.min(100, (Math.max(0, status.seconds) / base) * 100) : 0;
+      // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
+      const value = Math.trunc(share * 100 + 1e-6) / 100;
+      if (value > last) {
+        last = value;
+        callback(value.toFixed(2));
+      }
+    });
+  }
+
+  /** Runs one "process-video" edit; the result is the output path actually written. */
+  async processVideoWithOperations(
+    inputPath: string,
+    outputPath: string,
+    duration: number | undefined,
+    operations: unknown = [],
+    progressCallback?: ProgressCallback,
+    options: ProcessVideoOptions = {},
+  ): Promise<string> {
+    log('info', 'processVideoWithOperations', operations, options);
+    const plan = buildProcessVideoArgs({
+      inputPath,
+      outputPath,
+      duration: duration ?? 0,
+      operations,
+      options,
+      watermarkPath: (p) => this.getWatermarkPath(p),
+    });
+    const command = this.ffmpeg(plan.args);
+    if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);
+    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
+    try {
+      await command.run();
+    } catch (err) {
+      log('error', 'Ffmpeg-error', err);
+      throw err;
+    }
+    log('info', 'ffmpeg end');
+    if (progressCallback) {
+      log('info', 'ffmpeg progressCallback');
+      progressCallback(100);
+    }
+    return plan.outputPath;
+  }
+}

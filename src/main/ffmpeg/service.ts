@@ -1,0 +1,275 @@
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  CaptureFramesOptions,
+  CompressVideoOptions,
+  ExtractAudioOptions,
+  MergeAudiosOptions,
+  MergeVideosOptions,
+  ProcessVideoOptions,
+  TaskParams,
+  VideoMetadata,
+} from '../../shared/channels/ffmpeg';
+import {
+  buildCompressVideoArgs,
+  buildExportFramesArgs,
+  buildExtractAudioArgs,
+  buildMergeAudiosArgs,
+  buildMergeVideosArgs,
+  buildProbeArgs,
+  buildThumbnailArgs,
+  thumbnailFileName,
+} from './args';
+import { OperationError } from './errors';
+import { log } from './log-text';
+import { FfmpegPipeline, type ProgressCallback } from './pipeline';
+import { FfmpegCommand } from './run';
+
+export const ACTION = {
+  GET_META: 'get-metadata',
+  GET_THUMBNAIL: 'get-thumbnail',
+  PROCESS_VIDEO: 'process-video',
+  MERGE_VIDEOS: 'merge-videos',
+  MERGE_AUDIOS: 'merge-audios',
+  EXTRACT_AUDIO: 'extract-audio',
+  COMPRESS_VIDEO: 'compress-video',
+  CAPTURE: 'capture-frames',
+} as const;
+
+const ENCODERS: Record<string, string> = {
+  h264: 'libx264',
+  hevc: 'libx265',
+  vp9: 'libvpx-vp9',
+  vp8: 'libvpx',
+  av1: 'libaom-av1',
+  mpeg2video: 'mpeg2video',
+  mpeg4: 'mpeg4',
+  prores: 'prores_ks',
+  dnxhd: 'dnxhd',
+};
+
+/** What the task service hands over for one task. */
+export interface ServiceCall {
+  action: string;
+  params: {
+    /** The task's `params` column as stored: JSON text of operations and options. */
+    params?: string | null;
+    inputPath?: string[];
+    outputPath?: string;
+    duration?: number | null;
+    videoPath?: string;
+    timestamp?: number;
+  };
+  taskId: number | string;
+  progress?: ProgressCallback;
+}
+
+function decodeParams(text: string | null | undefined): TaskParams {
+  if (!text) return {};
+  const value: unknown = JSON.parse(text);
+  return value && typeof value === 'object' ? (value as TaskParams) : {};
+}
+
+function toNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+interface ProbeResult {
+  streams?: Array<{ codec_type?: string; codec_name?: string; width?: number; height?: number }>;
+  format?: { duration?: string; format_name?: string; bit_rate?: string };
+}
+
+/**
+ * The media service: every action of a task, and the quick metadata and
+ * thumbnail calls of the editor. Each action runs one child process.
+ */
+export class FfmpegService extends FfmpegPipeline {
+  static readonly ACTION = ACTION;
+
+  async executeTask(call: ServiceCall): Promise<unknown> {
+    log('info', 'ffmpeg-service', call.action, call.params);
+    try {
+      const { operations, options = {} } = decodeParams(call.params.params);
+      const inputs = call.params.inputPath ?? [];
+      const output = call.params.outputPath ?? '';
+      const duration = call.params.duration ?? 0;
+      const progress = call.progress;
+      switch (call.action) {
+        case ACTION.GET_META:
+          return await this.getVideoMetadata(call.params.videoPath!);
+        case ACTION.GET_THUMBNAIL:
+          return await this.generateThumbnail(call.params.videoPath!, call.params.timestamp);
+        case ACTION.PROCESS_VIDEO:
+          return await this.processVideoWithOperations(inputs[0]!, output, duration, operations ?? [], progress, options as ProcessVideoOptions);
+        case ACTION.MERGE_VIDEOS:
+          return await this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions);
+        case ACTION.MERGE_AUDIOS:
+          return await this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress);
+        case ACTION.EXTRACT_AUDIO:
+          return await this.extractAudio(inputs[0]!, output, duration, options as ExtractAudioOptions, progress);
+        case ACTION.COMPRESS_VIDEO:
+          return await this.compressVideo(inputs[0]!, output, options as CompressVideoOptions, progress);
+        case ACTION.CAPTURE:
+          return await this.exportFrames(inputs[0]!, output, duration, options as CaptureFramesOptions, progress);
+        default:
+          throw new Error(`Unknown action: ${call.action}`);
+      }
+    } catch (err) {
+      log('error', `Task failed [${call.taskId}]:`, err);
+      throw err;
+    }
+  }
+
+  async getVideoMetadata(videoPath: string): Promise<VideoMetadata> {
+    if (typeof videoPath !== 'string' || !videoPath) throw new OperationError('A media file path is needed');
+    const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(videoPath), { captureStdout: true }).run();
+    const probe = JSON.parse(stdout) as ProbeResult;
+    log('info', 'ffprobe metadata', probe);
+    const video = probe.streams?.find((s) => s.codec_type === 'video');
+    const codec = video?.codec_name;
+    return {
+      duration: toNumber(probe.format?.duration),
+      ...(video ? { width: video.width, height: video.height, codec } : {}),
+      encoderName: (codec && Object.hasOwn(ENCODERS, codec) && ENCODERS[codec]) || null,
+      format: probe.format?.format_name ?? '',
+      bitrate: toNumber(probe.format?.bit_rate),
+    };
+  }
+
+  /** A 320-pixel-wide JPEG of one frame in the temporary folder; an older one of the same name is replaced. */
+  async generateThumbnail(videoPath: string, timestamp: number = 0): Promise<string> {
+    if (typeof videoPath !== 'string' || !videoPath) throw new OperationError('A media file path is needed');
+    if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) {
+      throw new OperationError(`The thumbnail time stamp must be a finite number, got ${JSON.stringify(timestamp)}`);
+    }
+    const file = join(this.tempDir, thumbnailFileName(videoPath, timestamp));
+    const command = this.ffmpeg(buildThumbnailArgs(videoPath, file, timestamp));
+    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
+    await command.run();
+    // A time stamp past the end gives a clean exit without any frame.
+    if (!existsSync(file)) throw new Error(`No frame at ${timestamp} s in ${videoPath}`);
+    return file;
+  }
+
+  async compressVideo(
+    inputPath: string,
+    outputPath: string,
+    options: CompressVideoOptions = {},
+    progressCallback?: ProgressCallback,
+  ): Promise<string> {
+    log('info', '[compressVideo] inputPath:', inputPath, 'outputPath:', outputPath, 'options:', options);
+    const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options));
+    this.progressTracking(command, options.duration, progressCallback);
+    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
+    try {
+      await command.run();
+    } catch (err) {
+      log('error', '[compressVideo] error:', err);
+      throw err;
+    }
+    log('info', 'ffmpeg progressCallback');
+    progressCallback?.(100);
+    return outputPath;
+  }
+
+  async mergeVideos(
+    inputPaths: string[],
+    outputPath: string,
+    duration: number | undefined,
+    progressCallback?: ProgressCallback,
+    options: MergeVideosOptions = {},
+  ): Promise<string> {
+    if (!Array.isArray(inputPaths) || inputPaths.length === 0) throw new Error('No input videos provided');
+    const plan = buildMergeVideosArgs(inputPaths, outputPath, options);
+    const command = this.ffmpeg(plan.args);
+    let last = 0;
+    command.on('progress', (status) => {
+      // Without a duration there is no share to report until the end.
+      if (!progressCallback || !duration || duration <= 0 || status.seconds === undefined) return;
+      const share = Math.min(100, (Math.max(0, status.seconds) / duration) * 100);
+      const value = Math.trunc(share * 100 + 1e-6) / 100;
+      if (value > last) {
+        last = value;
+        progressCallback(value.toFixed(2));
+      }
+    });
+    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
+    await command.run();
+    if (last < 100) progressCallback?.('100.00');
+    return plan.outputPath;
+  }
+
+  async mergeAudios(
+    inputPaths: string[],
+    outputPath: string,
+    duration: number | undefined,
+    options: MergeAudiosOptions = {},
+    progressCallback?: ProgressCallback,
+  ): Promise<string> {
+    if (!Array.isArray(inputPaths) || inputPaths.length < 2) throw new Error('请至少提供两个音频文件进行合并');
+    const plan = buildMergeAudiosArgs(inputPaths, outputPath, options);
+    const command = this.ffmpeg(plan.args);
+    this.progressTracking(command, duration, progressCallback);
+    command.on('start', (line) => log('info', '[mergeAudios] command:', line));
+    try {
+      await command.run();
+    } catch (err) {
+      log('error', '[mergeAudios] error:', err);
+      throw err;
+    }
+    log('info', '[mergeAudios] finished');
+    progressCallback?.(100);
+    return plan.outputPath;
+  }
+
+  async extractAudio(
+    inputPath: string,
+    outputPath: string,
+    duration: number | undefined,
+    options: ExtractAudioOptions = {},
+    progressCallback?: ProgressCallback,
+  ): Promise<string> {
+    log('info', 'extractAudio', inputPath, outputPath, options);
+    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options));
+    this.progressTracking(command, duration, progressCallback);
+    command.on('start', (line) => log('info', '[extractAudio] command:', line));
+    try {
+      await command.run();
+    } catch (err) {
+      log('error', '[extractAudio] error:', err);
+      throw err;
+    }
+    log('info', '[extractAudio] finished');
+    log('info', '[extractAudio] finished progressCallback');
+    progressCallback?.(100);
+    return outputPath;
+  }
+
+  /** One frame (`time` set and not 0) or a numbered series into the folder; the result is the file or the list of files. */
+  async exportFrames(
+    inputPath: string,
+    folder: string,
+    duration: number | undefined,
+    options: CaptureFramesOptions = {},
+    progressCallback?: ProgressCallback,
+  ): Promise<string | string[]> {
+    log('info', 'exportFrames', inputPath, folder, options);
+    const plan = buildExportFramesArgs(inputPath, folder, options);
+    mkdirSync(folder, { recursive: true });
+    const command = this.ffmpeg(plan.args);
+    command.on('progress', (status) => {
+      if (!progressCallback || !duration || !plan.fps || status.frame === undefined) return;
+      progressCallback(Math.min(100, Math.round((status.frame * 100) / (duration * plan.fps))));
+    });
+    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
+    await command.run();
+    progressCallback?.(100);
+    if (plan.single) return plan.output;
+    const suffix = `.${plan.format}`;
+    return readdirSync(folder)
+      .filter((name) => name.startsWith(plan.prefix) && name.endsWith(suffix))
+      .sort()
+      .map((name) => join(folder, name));
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * The operation list of "process-video", the per-action options and the
+ * direct media channel "ffmpeg:process".
+ */
+import { args, optional, record, str, type Check, type Parser } from './parse';
+
+export interface RotateOperation { type: 'rotate'; angle: number }
+export interface FlipOperation { type: 'flip'; value: 'h' | 'v' }
+export interface CropOperation { type: 'crop'; width: number; height: number; x: number; y: number }
+export interface ScaleOperation { type: 'scale'; width: number; height: number }
+/** Seconds from the start of the input; `end` 0 or missing means to the end. */
+export interface TrimOperation { type: 'trim'; start: number; end?: number }
+export interface SpeedOperation { type: 'speed'; speed: number }
+/** Frames: `duration` of each fade (default 30), `startFade` the first frame of the fade-out (default 0). */
+export interface FadeOperation { type: 'fade'; duration?: number; startFade?: number }
+/** `path` is an image file or a Base64 data URL; position and size in source pixels. */
+export interface WatermarkOperation {
+  type: 'watermark';
+  path: string;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+}
+
+export type Operation =
+  | RotateOperation
+  | FlipOperation
+  | CropOperation
+  | ScaleOperation
+  | TrimOperation
+  | SpeedOperation
+  | FadeOperation
+  | WatermarkOperation;
+
+export type OperationType = Operation['type'];
+
+export interface ProcessVideoOptions { codec?: string; container?: string; width?: number; height?: number }
+export interface MergeVideosOptions { width?: number; height?: number; codec?: string; container?: string }
+export interface MergeAudiosOptions { container?: string }
+export interface ExtractAudioOptions { volume?: number; container?: string }
+/** `bitrate` in bits per second; `duration` in seconds, for progress only. */
+export interface CompressVideoOptions { bitrate?: number; duration?: number }
+export interface CaptureFramesOptions {
+  format?: string;
+  prefix?: string;
+  time?: number;
+  ss?: number;
+  to?: number;
+  fps?: number;
+  scale?: number;
+}
+
+/** The `params` column of a task: the operation list and the action's options. */
+export interface TaskParams {
+  operations?: Operation[];
+  options?: Record<string, unknown>;
+}
+
+/** What "get-metadata" answers; the size and codec members are absent without a video stream. */
+export interface VideoMetadata {
+  duration: number;
+  width?: number;
+  height?: number;
+  codec?: string;
+  encoderName: string | null;
+  format: string;
+  bitrate: number;
+}
+
+/** A percentage: text with two decimals while running, or a whole number. */
+export type ProgressValue = string | number;
+
+export const FFMPEG_ACTIONS = [
+  'get-metadata',
+  'get-thumbnail',
+  'process-video',
+  'merge-videos',
+  'merge-audios',
+  'extract-audio',
+  'compress-video',
+  'capture-frames',
+] as const;
+export type FfmpegAction = (typeof FFMPEG_ACTIONS)[number];
+
+/** A direct request on "ffmpeg:process"; `taskId` only names the call in logs and progress. */
+export interface FfmpegRequest {
+  action: string;
+  params: Record<string, unknown>;
+  taskId?: string | number;
+}
+
+export interface FfmpegInvokes {
+  'ffmpeg:process': { args: [request: FfmpegRequest]; reply: VideoMetadata | string };
+}
+
+/** One-way messages the main process sends to the asking page. */
+export interface FfmpegMessages {
+  'ffmpeg:progress': { args: [message: { taskId?: string | number; progress: ProgressValue }] };
+}
+
+const taskIdCheck: Check<string | number | undefined> = (v, at) => {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  throw new TypeError(`${at}.taskId must be a text or a number`);
+};
+
+const ffmpegRequest: Check<FfmpegRequest> = (v, at) => {
+  const rec = record(v, at);
+  return {
+    action: str(rec.action, `${at}.action`),
+    params: optional(record)(rec.params, `${at}.params`) ?? {},
+    taskId: taskIdCheck(rec.taskId, at),
+  };
+};
+
+export const ffmpegParsers: { [K in keyof FfmpegInvokes]: Parser<FfmpegInvokes[K]['args']> } = {
+  'ffmpeg:process': args<[FfmpegRequest]>('ffmpeg:process', ffmpegRequest),
+};

@@ -1,0 +1,149 @@
+/**
+ * Task requests, task records and the task channels. Event names travel as
+ * commands to the focused window.
+ */
+import { args, arrayOf, int, num, optional, record, str, type Check, type Parser } from './parse';
+import type { ProgressValue, TaskParams } from './ffmpeg';
+
+export const TASK_STATUSES = ['pending', 'running', 'completed', 'failed'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+
+export const TASK_COLUMNS = [
+  'id',
+  'thumbnail',
+  'name',
+  'input_path',
+  'output_path',
+  'status',
+  'service',
+  'action',
+  'params',
+  'created_at',
+  'started_at',
+  'completed_at',
+  'progress',
+  'duration',
+  'result',
+  'type',
+] as const;
+export type TaskColumn = (typeof TASK_COLUMNS)[number];
+
+/** What a page sends on "xtask:add"; every member becomes a column of `tasks`. */
+export interface TaskRequest {
+  name: string;
+  input_path: string[];
+  /** Total seconds of the inputs, for progress; 0 when absent. */
+  duration?: number;
+  service: string;
+  action: string;
+  params?: TaskParams;
+  thumbnail?: string;
+  type?: string;
+  /** Used as is when not empty; computed otherwise. */
+  output_path?: string;
+}
+
+/** One row of `tasks` as "task:list" answers it; times in ms since the epoch. */
+export interface TaskRecord {
+  id: number;
+  thumbnail: string | null;
+  name: string;
+  input_path: string[];
+  output_path: string;
+  status: TaskStatus;
+  service: string | null;
+  action: string | null;
+  params: TaskParams | null;
+  created_at: number;
+  started_at: number | null;
+  completed_at: number | null;
+  progress: number;
+  duration: number | null;
+  /** JSON text of `{ error }` for a failed task, else null. */
+  result: string | null;
+  type: string | null;
+}
+
+export type TaskFilter = Partial<Record<string, string | number | null>>;
+
+export const TASK_EVENTS = {
+  start: 'task:start',
+  progress: 'task:progress',
+  failed: 'task:failED',
+  completed: 'task:completed',
+} as const;
+
+/** Arguments behind each task event's command name. */
+export interface TaskEventArgs {
+  'task:start': [id: number];
+  'task:progress': [id: number, progress: ProgressValue];
+  'task:failED': [id: number, error: Error];
+  'task:completed': [id: number];
+}
+
+export interface TaskInvokes {
+  'xtask:add': { args: [request: TaskRequest]; reply: void };
+  'task:list': { args: [filter: TaskFilter, page: number, size: number]; reply: TaskRecord[] };
+  'task:delete': { args: [id: number]; reply: void };
+  'task:clear': { args: []; reply: void };
+}
+
+const optionalStr = optional(str);
+
+/**
+ * Checks the kinds of the members it knows and passes any other member
+ * through, so that the database refuses what is not a column.
+ */
+const taskRequest: Check<TaskRequest> = (v, at) => {
+  const rec = { ...record(v, at) };
+  const checks: Record<string, Check<unknown>> = {
+    name: optionalStr,
+    input_path: optional(arrayOf(str)),
+    duration: optional(num),
+    service: optionalStr,
+    action: optionalStr,
+    params: optional(record),
+    thumbnail: optionalStr,
+    type: optionalStr,
+    output_path: optionalStr,
+  };
+  for (const [key, check] of Object.entries(checks)) {
+    if (!(key in rec)) continue;
+    const value = check(rec[key], `${at}.${key}`);
+    if (value === undefined) delete rec[key];
+    else rec[key] = value;
+  }
+  if (rec.params !== undefined) {
+    const params = rec.params as Record<string, unknown>;
+    optional(arrayOf(record))(params.operations, `${at}.params.operations`);
+    optional(record)(params.options, `${at}.params.options`);
+  }
+  return rec as unknown as TaskRequest;
+};
+
+const filterValue: Check<string | number | null> = (v, at) => {
+  if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  throw new TypeError(`${at} must be a text, a number or null`);
+};
+
+const taskFilter: Check<TaskFilter> = (v, at) => {
+  if (v === undefined || v === null) return {};
+  const rec = record(v, at);
+  return Object.fromEntries(Object.entries(rec).map(([k, value]) => [k, filterValue(value, `${at}.${k}`)]));
+};
+
+const positive =
+  (fallback: number): Check<number> =>
+  (v, at) => {
+    if (v === undefined || v === null) return fallback;
+    const n = int(v, at);
+    if (n < 1) throw new TypeError(`${at} must be 1 or more, got ${n}`);
+    return n;
+  };
+
+export const taskParsers: { [K in keyof TaskInvokes]: Parser<TaskInvokes[K]['args']> } = {
+  'xtask:add': args<[TaskRequest]>('xtask:add', taskRequest),
+  'task:list': args<[TaskFilter, number, number]>('task:list', taskFilter, positive(1), positive(20)),
+  'task:delete': args<[number]>('task:delete', int),
+  'task:clear': args<[]>('task:clear'),
+};

@@ -1,0 +1,68 @@
+/**
+ * Media made at test time with the engine directory's FFmpeg, and a probe to
+ * check what an action wrote.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { developmentEngineDir, ffmpegPaths } from '../../../src/main/ffmpeg/paths';
+
+const run = promisify(execFile);
+
+// Another engine directory can be named to check the same tests against another FFmpeg build.
+export const engineDir = process.env.LUMARO_TEST_ENGINE_DIR ?? developmentEngineDir(resolve(import.meta.dirname, '../../..'));
+export const { ffmpegPath, ffprobePath } = ffmpegPaths(engineDir);
+
+export function tempFolder(prefix = 'lumaro-test-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A few seconds of test picture with a tone, as H.264 and AAC in MP4. */
+export async function makeVideo(file: string, width: number, height: number, seconds = 2, rate = 25): Promise<string> {
+  await run(ffmpegPath, [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${rate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+  ]);
+  return file;
+}
+
+export async function makeAudio(file: string, seconds = 2, frequency = 440): Promise<string> {
+  await run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:sample_rate=44100:duration=${seconds}`, file]);
+  return file;
+}
+
+export async function makeImage(file: string, width = 32, height = 24): Promise<string> {
+  await run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=red:size=${width}x${height}`, '-frames:v', '1', file]);
+  return file;
+}
+
+/** Bytes that no demuxer accepts, under a media name. */
+export function makeBroken(file: string): string {
+  writeFileSync(file, Buffer.from('this is not a media file at all\n'.repeat(64)));
+  return file;
+}
+
+export interface Probe {
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string; sample_rate?: string }>;
+  format: { duration: string; format_name: string };
+}
+
+export async function probe(file: string, countFrames = false): Promise<Probe> {
+  const { stdout } = await run(ffprobePath, [
+    '-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...(countFrames ? ['-count_frames'] : []), file,
+  ]);
+  return JSON.parse(stdout) as Probe;
+}
+
+export function videoStream(p: Probe) {
+  return p.streams.find((s) => s.codec_type === 'video');
+}
+
+export function audioStream(p: Probe) {
+  return p.streams.find((s) => s.codec_type === 'audio');
+}
