@@ -1,0 +1,74 @@
+import { SYSTEM_KEYS, USER_KEYS } from './constants';
+
+type Dict = Record<string, unknown>;
+
+/**
+ * "history-directories" ↔ `historyDirectories`. A digit stays with the word
+ * before it, so "dht-file-path6" ↔ `dhtFilePath6` round-trips.
+ */
+export function camelKey(key: string): string {
+  return key.replace(/-([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+}
+
+export function kebabKey(key: string): string {
+  return key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+function mapKeys(obj: Dict | null | undefined, convert: (key: string) => string): Dict {
+  const out: Dict = {};
+  for (const [key, value] of Object.entries(obj ?? {})) out[convert(key)] = value;
+  return out;
+}
+
+/** A new object with camelCase top-level keys; values are not touched. */
+export function toCamelKeys<T = Dict>(obj: Dict | null | undefined = {}): T {
+  return mapKeys(obj, camelKey) as T;
+}
+
+/** A new object with kebab-case top-level keys; values are not touched. */
+export function toKebabKeys<T = Dict>(obj: Dict | null | undefined = {}): T {
+  return mapKeys(obj, kebabKey) as T;
+}
+
+export interface ConfigByScope {
+  user: Dict;
+  system: Dict;
+  others: Dict;
+}
+
+const userKeys = new Set(USER_KEYS);
+const systemKeys = new Set(SYSTEM_KEYS);
+
+/** Splits a record with kebab-case keys into the user store's, the engine's (system) and the illegal keys. */
+export function splitConfigByScope(config: Dict = {}): ConfigByScope {
+  const result: ConfigByScope = { user: {}, system: {}, others: {} };
+  for (const [key, value] of Object.entries(config)) {
+    const scope = userKeys.has(key) ? 'user' : systemKeys.has(key) ? 'system' : 'others';
+    result[scope][key] = value;
+  }
+  return result;
+}
+
+/**
+ * Engine options as the engine takes them: kebab-case keys and text values, a
+ * list joined with line feeds. Absent (undefined) entries are left out rather
+ * than sent as the text "undefined".
+ */
+export function toEngineOptions(options: Dict = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options)) {
+    if (value === undefined) continue;
+    out[kebabKey(key)] = Array.isArray(value) ? value.join('\n') : String(value);
+  }
+  return out;
+}
+
+/** The list without its absent entries; empty texts and null stay. */
+export function definedOnly<T>(list: readonly (T | undefined)[]): T[] {
+  return list.filter((item): item is T => item !== undefined);
+}
+
+/** The concatenation of the inner lists of a batch result. */
+export function flattenResults<T>(batch: readonly (readonly T[])[]): T[] {
+  return ([] as T[]).concat(...batch);
+}

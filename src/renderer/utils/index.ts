@@ -1,0 +1,7 @@
+export * from './constants';
+export * from './config-keys';
+export * from './task';
+export * from './links';
+export * from './lists';
+export * from './presentation';
+export * from './path';

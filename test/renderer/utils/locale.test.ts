@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import elZhTw from 'element-plus/es/locale/lang/zh-tw';
+import { createPageLocaleManager, getLocaleManager, layOver, pageResources } from '../../../src/renderer/utils/locale';
+import { resolveLanguage } from '../../../src/shared/locale';
+
+describe('page translations', () => {
+  it('lay the application table over the widget kit texts of each language', async () => {
+    const manager = createPageLocaleManager();
+    const t = manager.getI18n().t;
+    expect(t('el.pagination.total', { total: 3 })).toBe('Total {total}');
+    await manager.changeLanguage(resolveLanguage('zh-TW'));
+    expect(t('el.colorpicker.confirm')).toBe(elZhTw.el.colorpicker.confirm);
+    expect(t('lumaro.tasks')).toBe('任務清單');
+  });
+
+  it('an application key wins over a kit key of the same name', () => {
+    expect(layOver({ el: { a: 1, b: 2 }, name: 'kit' }, { el: { b: 3 }, app: { c: 4 } })).toEqual({
+      el: { a: 1, b: 3 },
+      name: 'kit',
+      app: { c: 4 },
+    });
+    const resources = pageResources();
+    expect(Object.keys(resources)).toEqual(['en-US', 'zh-CN', 'zh-TW']);
+    expect((resources['zh-CN'].menu as Record<string, string>).web).toBe('网页');
+  });
+
+  it('the page keeps one manager', () => {
+    expect(getLocaleManager()).toBe(getLocaleManager());
+  });
+});
