@@ -21,12 +21,18 @@ export function tempFolder(prefix = 'lumaro-test-'): { path: string; remove(): v
 }
 
 /** A few seconds of test picture with a tone, as H.264 and AAC in MP4. */
-export async function makeVideo(file: string, width: number, height: number, seconds = 2, rate = 25): Promise<string> {
+export async function makeVideo(
+  file: string,
+  width: number,
+  height: number,
+  seconds = 2,
+  { rate = 25, pattern = 'testsrc', audio = true }: { rate?: number; pattern?: string; audio?: boolean } = {},
+): Promise<string> {
   await run(ffmpegPath, [
     '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${rate}:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+    '-f', 'lavfi', '-i', `${pattern}${pattern.includes('=') ? ':' : '='}size=${width}x${height}:rate=${rate}:duration=${seconds}`,
+    ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, '-c:a', 'aac'] : []),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-shortest', file,
   ]);
   return file;
 }
@@ -37,7 +43,8 @@ export async function makeAudio(file: string, seconds = 2, frequency = 440): Pro
 }
 
 export async function makeImage(file: string, width = 32, height = 24): Promise<string> {
-  await run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=red:size=${width}x${height}`, '-frames:v', '1', file]);
+  // "-update 1" keeps a "%" in the name literal.
+  await run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=red:size=${width}x${height}`, '-frames:v', '1', '-update', '1', file]);
   return file;
 }
 
@@ -65,4 +72,14 @@ export function videoStream(p: Probe) {
 
 export function audioStream(p: Probe) {
   return p.streams.find((s) => s.codec_type === 'audio');
+}
+
+/** The colour of one pixel of the frame at `time`, as [r, g, b]. */
+export async function pixel(file: string, x: number, y: number, time = 0): Promise<number[]> {
+  const { stdout } = await promisify(execFile)(
+    ffmpegPath,
+    ['-v', 'error', '-ss', String(time), '-i', file, '-vf', `format=rgb24,crop=1:1:${x}:${y}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { encoding: 'buffer' },
+  );
+  return [...stdout.subarray(0, 3)];
 }
