@@ -1,9 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { readFile, unlink } from 'node:fs';
 import { basename, extname } from 'node:path';
-import { app as platformApp, BrowserWindow } from '../platform/main';
-import { appTables } from '../shared/locales';
-import { LocaleManager } from '../shared/locale';
+import { app as platformApp, BrowserWindow, ipcMain as platformIpcMain } from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
@@ -30,6 +28,10 @@ import type {
   WindowStateNotice,
 } from './core/contracts';
 import { watchPreferences, type WatchHost } from './core/config-watches';
+import { FfmpegIpc, FfmpegService, type FfmpegServiceOptions, type IpcHandlerHost } from './ffmpeg';
+import { TaskIpc, TaskService } from './task';
+import type { TaskDatabase } from './task-db';
+import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { getLogPath, setupLogger } from './logging';
 
@@ -43,6 +45,11 @@ export interface ApplicationOptions {
   localeManager?: LocaleManagerContract;
   /** Opens a link with the operating system's default application. */
   openExternal?: (url: string) => unknown;
+  ipcMain?: IpcHandlerHost;
+  /** FFmpeg and FFprobe from the engine directory, and the temporary folder. */
+  mediaTools?: FfmpegServiceOptions;
+  /** The task database opened at start-up; without it the task channels stay closed. */
+  taskDatabase?: TaskDatabase;
 }
 
 export interface ShowPageOptions {
@@ -83,6 +90,8 @@ export class Application extends EventEmitter implements WatchHost {
   protocolManager?: ProtocolManagerContract;
   updateManager?: UpdateManagerContract;
   ffmpegTask = new Set<string>();
+  ffmpegIpc?: FfmpegIpc;
+  taskIpc?: TaskIpc;
 
   readonly platform: NodeJS.Platform;
   private readonly arch: string;
@@ -91,6 +100,9 @@ export class Application extends EventEmitter implements WatchHost {
   private readonly environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
   private readonly openExternalLink?: (url: string) => unknown;
   private readonly givenLocaleManager?: LocaleManagerContract;
+  private readonly ipcMain: IpcHandlerHost;
+  private readonly mediaTools?: FfmpegServiceOptions;
+  private readonly taskDatabase?: TaskDatabase;
   /** Settles when the initialisation order has run; `start` waits for it. */
   readonly initialized: Promise<void>;
   /** Windows by page while no window manager is there to keep them. */
@@ -107,6 +119,9 @@ export class Application extends EventEmitter implements WatchHost {
       runtimeEnvironment() ?? { portableDir: process.env.PORTABLE_EXECUTABLE_DIR ?? '', isDev: !this.app.isPackaged, isMas: false };
     this.openExternalLink = options.openExternal;
     this.givenLocaleManager = options.localeManager;
+    this.ipcMain = options.ipcMain ?? platformIpcMain;
+    this.mediaTools = options.mediaTools;
+    this.taskDatabase = options.taskDatabase;
     this.initialized = this.init();
     this.initialized.catch((err: Error) => logger.error('[Lumaro] application init failed:', err));
   }
@@ -120,6 +135,7 @@ export class Application extends EventEmitter implements WatchHost {
     await this.initLocaleManager();
     this.initWindowManager();
     this.initFfmpeg();
+    this.handleIpc();
     this.handleEvents();
     this.emit('application:initialized');
   }
@@ -156,7 +172,7 @@ export class Application extends EventEmitter implements WatchHost {
 
   private async initLocaleManager(): Promise<void> {
     this.locale = this.configManager.getLocale();
-    const localeManager = this.givenLocaleManager ?? new LocaleManager(appTables);
+    const localeManager = this.givenLocaleManager ?? createLocaleManager();
     this.localeManager = localeManager;
     await localeManager.changeLanguageByLocale(this.locale);
     this.i18n = localeManager.getI18n();
@@ -177,6 +193,19 @@ export class Application extends EventEmitter implements WatchHost {
 
   private initFfmpeg(): void {
     this.ffmpegTask = new Set();
+  }
+
+  private handleIpc(): void {
+    const ffmpegService = new FfmpegService({ tempPath: this.app.getPath('temp'), ...this.mediaTools });
+    this.ffmpegIpc = new FfmpegIpc({ ipcMain: this.ipcMain, ffmpegService });
+    if (this.taskDatabase) {
+      const taskService = new TaskService({ db: this.taskDatabase, videosPath: this.app.getPath('videos'), ffmpegService });
+      this.taskIpc = new TaskIpc({
+        ipcMain: this.ipcMain,
+        taskService,
+        sendCommand: (command, ...args) => this.sendCommand(command, ...args),
+      });
+    }
   }
 
   private handleEvents(): void {

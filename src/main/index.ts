@@ -1,14 +1,15 @@
 // The main process's entry: everything here runs once, in this order, before
 // any platform event; the Launcher takes over from the last line.
 import { app, setPlatformLogger } from '../platform/main';
-import { appTables } from '../shared/locales';
-import { LocaleManager } from '../shared/locale';
 import { Application } from './application';
 import { publishEnvironment, readEnvironment } from './config/environment';
+import { engineDirectory, enginePath } from './config/paths';
 import { ExceptionHandler } from './exception-handler';
 import { Launcher, launchArgv } from './launcher';
+import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { setupLogging } from './logging';
+import { TaskDatabase } from './task-db';
 
 const environment = readEnvironment({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
 
@@ -18,9 +19,24 @@ logger.info('[Lumaro] Logger init');
 logger.warn('[Lumaro] Logger init');
 
 // English ("en-US") answers every key another language lacks.
-const localeManager = new LocaleManager(appTables);
+const localeManager = createLocaleManager();
 
 logger.info('is-dev', environment.isDev);
+
+const engineDir = engineDirectory({
+  isPackaged: app.isPackaged,
+  appPath: app.getAppPath(),
+  platform: process.platform,
+  arch: process.arch,
+});
+const mediaTools = {
+  ffmpegPath: enginePath('ffmpeg', engineDir, process.platform),
+  ffprobePath: enginePath('ffprobe', engineDir, process.platform),
+  tempPath: app.getPath('temp'),
+};
+
+// Per-user even in portable mode.
+const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
 
 publishEnvironment(environment);
 
@@ -35,5 +51,5 @@ export const launcher = new Launcher({
       {},
       { isDev: environment.isDev, isReady: () => app.isReady() },
     ),
-  createApplication: () => new Application({ environment, localeManager }),
+  createApplication: () => new Application({ environment, localeManager, mediaTools, taskDatabase }),
 });

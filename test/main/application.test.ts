@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow } from '../../src/platform/main';
+import { app, BrowserWindow, IpcMain } from '../../src/platform/main';
 import { Application, type ApplicationOptions } from '../../src/main/application';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
@@ -23,7 +23,12 @@ async function startApplication(options: ApplicationOptions = {}) {
   const home = join(dir, `run-${++n}`);
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
-  const application = new Application({ environment: { portableDir: '', isDev: false, isMas: false }, ...options });
+  app.setPath('temp', join(home, 'tmp'));
+  const application = new Application({
+    environment: { portableDir: '', isDev: false, isMas: false },
+    ipcMain: new IpcMain(),
+    ...options,
+  });
   await application.initialized;
   return { application, home };
 }
