@@ -1,0 +1,68 @@
+import type { FileFilter, FileSelectResult } from '../../shared/channels/file';
+import { mediaUrl } from '../../platform/page';
+import { invokeTyped, platformClient, type ChannelClient } from './client';
+
+export interface ImageFile {
+  path: string;
+  width: number;
+  height: number;
+}
+
+/** Loads a local image and yields its natural size (0 × 0 when it is empty or unreadable). */
+export type ImageSizer = (path: string) => Promise<{ width: number; height: number }>;
+
+export const VIDEO_FILTER: FileFilter = { name: 'Video Files', extensions: ['mp4', 'mov', 'avi', 'mkv', 'flv', 'wmv'] };
+export const AUDIO_FILTER: FileFilter = { name: 'Audio Files', extensions: ['mp3', 'wav', 'ogg', 'aac', 'flac', 'm4a'] };
+export const IMAGE_FILTER: FileFilter = { name: 'Image Files', extensions: ['png', 'jpg', 'jpeg'] };
+
+const browserImageSize: ImageSizer = (path) =>
+  new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => resolve({ width: 0, height: 0 });
+    img.src = mediaUrl(path);
+  });
+
+/** The main process's open-file dialog and reveal-in-folder. */
+export class FileApi {
+  constructor(
+    private readonly ipc: ChannelClient = platformClient,
+    private readonly imageSize: ImageSizer = browserImageSize,
+  ) {}
+
+  /** Always a one-file dialog; pass "multiSelections" in `properties` to allow several. */
+  async selectFile(filter: Partial<FileFilter> = {}, properties: string[] = []): Promise<FileSelectResult> {
+    try {
+      return await invokeTyped(this.ipc, 'file:select', {
+        properties: ['openFile', ...properties],
+        filters: [filter as FileFilter],
+      });
+    } catch (err) {
+      return { canceled: true, filePaths: [], error: (err as Error)?.message ?? String(err) };
+    }
+  }
+
+  selectVideoFile(properties: string[] = []): Promise<FileSelectResult> {
+    return this.selectFile(VIDEO_FILTER, properties);
+  }
+
+  selectAudioFile(properties: string[] = []): Promise<FileSelectResult> {
+    return this.selectFile(AUDIO_FILTER, properties);
+  }
+
+  /** The chosen images with their sizes; an empty or unreadable image is left out. */
+  async selectImageFile(properties: string[] = []): Promise<ImageFile[]> {
+    const { canceled, filePaths } = await this.selectFile(IMAGE_FILTER, properties);
+    if (canceled) return [];
+    const sized = await Promise.all(filePaths.map(async (path) => ({ path, ...(await this.imageSize(path)) })));
+    return sized.filter((image) => {
+      if (image.width && image.height) return true;
+      console.error(`Image at ${image.path} is empty or invalid.`);
+      return false;
+    });
+  }
+
+  showItemInFolder(path: string): Promise<void> {
+    return invokeTyped(this.ipc, 'file:show_in_folder', path);
+  }
+}

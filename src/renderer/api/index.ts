@@ -1,0 +1,22 @@
+/**
+ * The page's access layer: one `Api`, `FileApi`, `FfmpegApi` and `TaskApi`
+ * for the life of the page.
+ */
+import { Api } from './api';
+import { FfmpegApi } from './ffmpeg-api';
+import { FileApi } from './file-api';
+import { TaskApi } from './task-api';
+
+export const api = new Api();
+export const fileApi = new FileApi();
+export const ffmpegApi = new FfmpegApi();
+export const taskApi = new TaskApi();
+
+export { Api, FileApi, FfmpegApi, TaskApi };
+export { DbManager, type IndexSpec } from './db-manager';
+export { logger, createPageLogger, setupPageLog, type PageLogger, type LogLevel } from './log';
+export { platformClient, type ChannelClient } from './client';
+export type { EngineClient, CommandRaiser, ApiOptions } from './api';
+export type { ImageFile, ImageSizer } from './file-api';
+export type { TaskEventHandler } from './task-api';
+export * as channels from './channels';

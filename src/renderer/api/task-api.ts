@@ -1,0 +1,46 @@
+import type { TaskFilter, TaskRecord, TaskRequest } from '../../shared/channels/task';
+import { DEFAULT_TASK_LIST_SIZE } from '../utils/constants';
+import { FFMPEG_MERGE_VIDEOS } from './channels';
+import { invokeTyped, platformClient, type ChannelClient } from './client';
+
+/** Called for every command the main process sends, task events included: (name, first value, second value). */
+export type TaskEventHandler = (name: string, first?: unknown, second?: unknown) => void;
+
+/** The main process's task queue. */
+export class TaskApi {
+  constructor(private readonly ipc: ChannelClient = platformClient) {}
+
+  add(request: TaskRequest): Promise<void> {
+    return invokeTyped(this.ipc, 'xtask:add', request);
+  }
+
+  mergeVideos(inputPath: string[], outputPath = '', duration = 0, thumbnail?: string): Promise<void> {
+    return this.add({
+      input_path: inputPath,
+      output_path: outputPath,
+      service: 'FfmpegService',
+      action: FFMPEG_MERGE_VIDEOS,
+      name: 'Merge Video',
+      duration,
+      thumbnail,
+    });
+  }
+
+  /** One page of tasks, newest first. */
+  getTaskList(filter: TaskFilter = {}, page = 1, size = DEFAULT_TASK_LIST_SIZE): Promise<TaskRecord[]> {
+    return invokeTyped(this.ipc, 'task:list', filter, page, size);
+  }
+
+  delete(id: number): Promise<void> {
+    return invokeTyped(this.ipc, 'task:delete', id);
+  }
+
+  clear(): Promise<void> {
+    return invokeTyped(this.ipc, 'task:clear');
+  }
+
+  /** Subscribes for the life of the page; each call adds one more subscription. */
+  handleTaskEvents(callback: TaskEventHandler): void {
+    this.ipc.on('command', (name: string, first?: unknown, second?: unknown) => callback(name, first, second));
+  }
+}
