@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { readFile, unlink } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { unlink } from 'node:fs';
 import { app as platformApp, BrowserWindow, ipcMain as platformIpcMain } from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
 import { ConfigManager } from './config/config-manager';
@@ -17,7 +16,6 @@ import type {
   LocaleManagerContract,
   MenuManagerContract,
   ProtocolManagerContract,
-  SpeedRecord,
   ThemeManagerContract,
   TouchBarManagerContract,
   TranslateContract,
@@ -27,9 +25,13 @@ import type {
   WindowPlatform,
   WindowStateNotice,
 } from './core/contracts';
+import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
 import { watchPreferences, type WatchHost } from './core/config-watches';
-import { FfmpegIpc, FfmpegService, type FfmpegServiceOptions, type IpcHandlerHost } from './ffmpeg';
-import { TaskIpc, TaskService } from './task';
+import { openMediaChannels } from './core/media-channels';
+import { ProgressBarBinding } from './core/progress-bar';
+import { isTorrentPath, readTorrentFile } from './core/torrent-file';
+import type { FfmpegIpc, FfmpegServiceOptions, IpcHandlerHost } from './ffmpeg';
+import type { TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
@@ -71,7 +73,7 @@ const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
  * command name is one of its events. A command with a listener here is
  * carried out in the main process; any other goes to the pages.
  */
-export class Application extends EventEmitter implements WatchHost {
+export class Application extends EventEmitter implements WatchHost, ActivityHost {
   isReady = false;
   context!: Context;
   configManager!: ConfigManager;
@@ -107,7 +109,7 @@ export class Application extends EventEmitter implements WatchHost {
   readonly initialized: Promise<void>;
   /** Windows by page while no window manager is there to keep them. */
   private readonly pageWindows = new Map<string, AppWindow>();
-  private readonly progressListener = (progress: number) => this.handleProgressChange(progress);
+  private readonly progressBar: ProgressBarBinding;
 
   constructor(options: ApplicationOptions = {}) {
     super();
@@ -122,6 +124,11 @@ export class Application extends EventEmitter implements WatchHost {
     this.ipcMain = options.ipcMain ?? platformIpcMain;
     this.mediaTools = options.mediaTools;
     this.taskDatabase = options.taskDatabase;
+    this.progressBar = new ProgressBarBinding(this, {
+      platform: this.platform,
+      mainWindow: () => this.getWindow('index'),
+      isChecking: () => !!this.updateManager?.isChecking,
+    });
     this.initialized = this.init();
     this.initialized.catch((err: Error) => logger.error('[Lumaro] application init failed:', err));
   }
@@ -196,16 +203,15 @@ export class Application extends EventEmitter implements WatchHost {
   }
 
   private handleIpc(): void {
-    const ffmpegService = new FfmpegService({ tempPath: this.app.getPath('temp'), ...this.mediaTools });
-    this.ffmpegIpc = new FfmpegIpc({ ipcMain: this.ipcMain, ffmpegService });
-    if (this.taskDatabase) {
-      const taskService = new TaskService({ db: this.taskDatabase, videosPath: this.app.getPath('videos'), ffmpegService });
-      this.taskIpc = new TaskIpc({
-        ipcMain: this.ipcMain,
-        taskService,
-        sendCommand: (command, ...args) => this.sendCommand(command, ...args),
-      });
-    }
+    const { ffmpegIpc, taskIpc } = openMediaChannels({
+      ipcMain: this.ipcMain,
+      mediaTools: { tempPath: this.app.getPath('temp'), ...this.mediaTools },
+      taskDatabase: this.taskDatabase,
+      videosPath: this.app.getPath('videos'),
+      sendCommand: (command, ...args) => this.sendCommand(command, ...args),
+    });
+    this.ffmpegIpc = ffmpegIpc;
+    this.taskIpc = taskIpc;
   }
 
   private handleEvents(): void {
@@ -219,20 +225,7 @@ export class Application extends EventEmitter implements WatchHost {
     this.configManager.userConfig.onDidAnyChange(() => this.handleConfigChange('user'));
     this.configManager.systemConfig.onDidAnyChange(() => this.handleConfigChange('system'));
     watchPreferences(this);
-
-    this.on('download-status-change', (status: boolean) => {
-      this.trayManager?.handleDownloadStatusChange(status);
-      if (status) this.energyManager?.startPowerSaveBlocker();
-      else this.energyManager?.stopPowerSaveBlocker();
-    });
-    this.on('speed-change', (speed: SpeedRecord) => {
-      this.dockManager?.handleSpeedChange(speed);
-      this.trayManager?.handleSpeedChange(speed);
-    });
-    this.on('task-download-complete', (_task: unknown, path: string) => {
-      this.dockManager?.openDock(path);
-      if (this.platform !== 'linux') this.app.addRecentDocument?.(path);
-    });
+    subscribeActivityEvents(this);
 
     if (this.configManager.getUserConfig('show-progress-bar')) this.bindProgressChange();
   }
@@ -424,15 +417,16 @@ export class Application extends EventEmitter implements WatchHost {
 
   /** A torrent file goes to the pages as Base64; any other file is ignored. */
   handleFile(path: string): void {
-    if (!path || extname(path).toLowerCase() !== '.torrent') return;
+    if (!isTorrentPath(path)) return;
     this.show('index');
-    readFile(path, (err, data) => {
-      if (err) {
-        logger.warn(`[Lumaro] read file error: ${path}`, err.message);
-        return;
-      }
-      this.sendCommandToAll('application:new-bt-task-with-file', { name: basename(path), dataURL: data.toString('base64') });
-    });
+    readTorrentFile(path).then(
+      (payload) => this.sendCommandToAll('application:new-bt-task-with-file', payload),
+      (err: Error) => logger.warn(`[Lumaro] read file error: ${path}`, err.message),
+    );
+  }
+
+  addRecentDocument(path: string): void {
+    this.app.addRecentDocument?.(path);
   }
 
   openExternal(url: string): void {
@@ -461,21 +455,15 @@ export class Application extends EventEmitter implements WatchHost {
   // ── Progress bar ─────────────────────────────────────────────────────
 
   bindProgressChange(): void {
-    if (this.listenerCount('progress-change') > 0) return;
-    this.on('progress-change', this.progressListener);
+    this.progressBar.bind();
   }
 
   unbindProgressChange(): void {
-    if (this.listenerCount('progress-change') === 0) return;
-    this.removeListener('progress-change', this.progressListener);
-    this.getWindow('index')?.setProgressBar(-1);
+    this.progressBar.unbind();
   }
 
-  /** 0–1 a fraction, above 1 indeterminate (only Windows shows 2 as such), below 0 removed. */
   handleProgressChange(progress: number): void {
-    if (this.updateManager?.isChecking) return;
-    const value = this.platform !== 'win32' && progress === 2 ? 0 : progress;
-    this.getWindow('index')?.setProgressBar(value);
+    this.progressBar.handleProgressChange(progress);
   }
 
   private configDir(): string {

@@ -107,11 +107,11 @@ describe('the main process', () => {
     const config = join(home, '.config', 'Lumaro');
     expect(JSON.parse(readFileSync(join(config, 'user.json'), 'utf8'))).toEqual(userDefaults('linux'));
     expect(JSON.parse(readFileSync(join(config, 'system.json'), 'utf8'))).toEqual(systemDefaults(config, join(home, 'Downloads')));
-    const log = readFileSync(join(config, 'logs', 'main.log'), 'utf8');
-    expect(log).toMatch(/\[info\] \[Lumaro\] Logger init[\s\S]*\[warn\] \[Lumaro\] Logger init/);
-    // Info lines reach the file until the "log-level" preference ("warn") takes over.
-    expect(log).toContain('[Lumaro] Context.init===>');
-    expect(log).not.toContain('watchproxy');
+    // The file is written asynchronously; Context.init is the last info line before "log-level" ("warn") takes over.
+    const log = () => (existsSync(join(config, 'logs', 'main.log')) ? readFileSync(join(config, 'logs', 'main.log'), 'utf8') : '');
+    await expect.poll(log).toContain('[Lumaro] Context.init===>');
+    expect(log()).toMatch(/\[info\] \[Lumaro\] Logger init[\s\S]*\[warn\] \[Lumaro\] Logger init/);
+    expect(log()).not.toContain('watchproxy');
 
     const second = startMain(home, ['ubuntu.torrent'], { cwd: work });
     expect(await second.exited).toBe(0);
@@ -139,7 +139,7 @@ describe('the main process', () => {
     const system = JSON.parse(readFileSync(join(configDir, 'system.json'), 'utf8'));
     expect(existsSync(join(configDir, 'user.json'))).toBe(true);
     expect([system['dht-file-path'], system['dht-file-path6']]).toEqual([join(configDir, 'dht.dat'), join(configDir, 'dht6.dat')]);
-    expect(existsSync(join(portable ? folder : join(userData, 'logs'), 'main.log'))).toBe(true);
+    await expect.poll(() => existsSync(join(portable ? folder : join(userData, 'logs'), 'main.log'))).toBe(true);
     expect(existsSync(join(userData, 'lumaro', 'database', 'lumaro.db'))).toBe(true);
     if (portable) {
       expect(existsSync(join(userData, 'user.json'))).toBe(false);
