@@ -24,7 +24,7 @@ export function proxyForEngine(proxy: Partial<ProxyConfig> | undefined): { 'all-
 export function fixSystemConfig(system: Store<SystemConfig>, user: Store<UserConfig>): void {
   // User-list keys found here stay: only keys known to neither list go.
   const { others } = splitPreference(system.store as unknown as Record<string, unknown>);
-  for (const key of Object.keys(others)) system.delete(key);
+  system.delete(...Object.keys(others));
 
   const engineProxy = proxyForEngine(user.get('proxy', { enable: false } as ProxyConfig));
   if (engineProxy) system.set(engineProxy);

@@ -82,10 +82,10 @@ export class Store<T extends object = StoreContent> {
     this.commit(next);
   }
 
-  delete(key: string): void {
-    if (!this.has(key)) return;
+  /** Removes the keys with one write. */
+  delete(...keys: string[]): void {
     const next = { ...this.content };
-    delete next[key];
+    for (const key of keys) delete next[key];
     this.commit(next);
   }
 
