@@ -67,7 +67,7 @@ export function createPageLogger(options: PageLoggerOptions = {}): PageLogger {
  * portable build already lies in the portable directory.
  */
 export function setupPageLog(options: PageLoggerOptions = {}): PageLogger {
-  const logger = createPageLogger({ fileLevel: import.meta.env?.PROD ? 'info' : 'silly', ...options });
+  const logger = createPageLogger({ fileLevel: import.meta.env.PROD ? 'info' : 'silly', ...options });
   logger.info('[Lumaro] Logger init');
   logger.warn('[Lumaro] Logger init');
   return logger;
