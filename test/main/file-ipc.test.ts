@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { FileIpc, type OpenDialog } from '../../src/main/file-ipc';
+import { IpcMain } from '../../src/platform/main/ipc';
+import { WebContents } from '../../src/platform/main/web-contents';
+
+function setup(answer: (options: unknown) => Promise<{ canceled: boolean; filePaths: string[] }>) {
+  const ipcMain = new IpcMain();
+  const asked: unknown[][] = [];
+  const revealed: string[] = [];
+  const dialog: OpenDialog = {
+    showOpenDialog: (window, options) => {
+      asked.push([window, options]);
+      return answer(options);
+    },
+  };
+  new FileIpc({ ipcMain, dialog, shell: { showItemInFolder: (p) => void revealed.push(p), openPath: async () => '' } });
+  const invoke = (channel: string, ...args: unknown[]) => ipcMain.dispatchInvoke(new WebContents(), channel, args);
+  return { asked, revealed, invoke };
+}
+
+describe('the file-dialog channels', () => {
+  it('shows the dialog unattached, with a single feature wrapped into a list', async () => {
+    const { asked, invoke } = setup(async () => ({ canceled: false, filePaths: ['/v/a.mp4', '/v/b.mov'] }));
+    const filters = [{ name: 'Video Files', extensions: ['mp4', 'mov'] }];
+    expect(await invoke('file:select', { properties: 'openFile', filters })).toEqual({ canceled: false, filePaths: ['/v/a.mp4', '/v/b.mov'] });
+    expect(await invoke('file:select', { properties: ['openFile', 'multiSelections'], filters })).toMatchObject({ canceled: false });
+    expect(asked).toEqual([
+      [undefined, { properties: ['openFile'], filters }],
+      [undefined, { properties: ['openFile', 'multiSelections'], filters }],
+    ]);
+  });
+
+  it.each([
+    ['a dialog that fails', async () => Promise.reject(new Error('no page to draw on')), { properties: ['openFile'] }, 'no page to draw on'],
+    ['options it cannot read', async () => ({ canceled: false, filePaths: [] }), { properties: [1] }, /properties\[0\] must be a text/],
+  ])('never fails towards the page: %s reads as cancelled', async (_name, answer, options, message) => {
+    const { invoke } = setup(answer);
+    const result = (await invoke('file:select', options)) as { canceled: boolean; filePaths: string[]; error: string };
+    expect(result).toMatchObject({ canceled: true, filePaths: [] });
+    expect(result.error).toMatch(message);
+  });
+
+  it('reveals a file in its folder', async () => {
+    const { revealed, invoke } = setup(async () => ({ canceled: true, filePaths: [] }));
+    expect(await invoke('file:show_in_folder', '/v/lumaro/out.mp4')).toBeUndefined();
+    expect(revealed).toEqual(['/v/lumaro/out.mp4']);
+    await expect(invoke('file:show_in_folder', 42)).rejects.toThrow(/must be a text/);
+  });
+});

@@ -1,0 +1,159 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../../src/main/logger';
+import { handleSqlite } from '../../../src/main/task-db/sqlite-channel';
+import { TableQuery } from '../../../src/main/task-db/table-query';
+import { TaskDatabase, taskDatabasePath } from '../../../src/main/task-db/task-database';
+import { tempFolder } from '../ffmpeg/fixtures';
+
+const row = (n: number, extra: Record<string, unknown> = {}) => ({
+  name: `task ${n}`,
+  input_path: [`/in/${n}.mp4`],
+  output_path: `/out/${n}.mp4`,
+  status: 'pending',
+  created_at: 1000 + n,
+  ...extra,
+});
+
+describe('statements built by a query', () => {
+  const db = new Database(':memory:');
+  const q = () => new TableQuery(db, 'tasks');
+
+  it.each([
+    [
+      'select with a condition, an order and a window',
+      () => q().where('status', 'pending').orderBy('created_at').limit(40, 20).selectStatement(),
+      'SELECT * FROM tasks WHERE status = ? ORDER BY created_at ASC LIMIT ? , ?',
+      ['pending', 40, 20],
+    ],
+    ['select of everything keeps the empty clauses’ spaces', () => q().selectStatement(), 'SELECT * FROM tasks  ', []],
+    [
+      'get: plain, then set conditions; a second order replaces the first',
+      () => q().whereIn('id', [1, 2]).where('type', 'video').orderBy('id').orderBy('created_at', 'DESC').getStatement(),
+      'SELECT * FROM tasks WHERE type = ? AND id IN (?, ?) ORDER BY created_at DESC LIMIT 1',
+      ['video', 1, 2],
+    ],
+    ['an empty set', () => q().whereIn('id', []).selectStatement(), 'SELECT * FROM tasks WHERE id IN () ', []],
+    [
+      'insert encodes lists and objects as JSON',
+      () => q().insertStatement({ name: 'n', input_path: ['/a', '/b'], params: { options: {} }, duration: 2.5, thumbnail: null }),
+      'INSERT INTO tasks (name, input_path, params, duration, thumbnail) VALUES (?, ?, ?, ?, ?)',
+      ['n', '["/a","/b"]', '{"options":{}}', 2.5, null],
+    ],
+    [
+      'update binds the new values before the conditions',
+      () => q().where('id', 3).updateStatement({ status: 'failed', result: { error: 'x' } }),
+      'UPDATE tasks SET status = ?, result = ? WHERE id = ?',
+      ['failed', '{"error":"x"}', 3],
+    ],
+    ['delete without conditions', () => q().deleteStatement(), 'DELETE FROM tasks ', []],
+    [
+      'or-conditions extend the plain group, set conditions narrow it',
+      () => q().where('status', 'failed').orWhere('status', 'completed').whereIn('type', ['video']).selectStatement(),
+      'SELECT * FROM tasks WHERE (status = ? OR status = ?) AND type IN (?) ',
+      ['failed', 'completed', 'video'],
+    ],
+    ['an or-condition alone', () => q().orWhere('id', 1).orWhere('id', 2).deleteStatement(), 'DELETE FROM tasks WHERE id = ? OR id = ?', [1, 2]],
+  ])('%s', (_name, build, sql, values) => {
+    expect(build()).toEqual({ sql, values });
+  });
+
+  it.each([
+    ['a table name with a statement in it', () => new TableQuery(db, 'tasks; DROP TABLE tasks')],
+    ['a quoted table name', () => new TableQuery(db, '"tasks"')],
+    ['a column with an expression', () => q().where('1 = 1 OR id', 1)],
+    ['a column with a space', () => q().orderBy('created_at DESC, id')],
+    ['a column starting with a digit', () => q().whereIn('1id', [])],
+    ['a direction with more after it', () => q().orderBy('id', 'DESC; DELETE FROM tasks')],
+    ['an unknown direction', () => q().orderBy('id', 'RANDOM')],
+    ['an insert key with a statement in it', () => q().insertStatement({ 'name) VALUES (1); --': 'x' })],
+    ['an update key that is not a name', () => q().updateStatement({ 'status = 1, name': 'x' })],
+  ])('refuses %s', (_name, build) => {
+    expect(build).toThrow(/^Invalid (table|column) name|^Invalid order direction/);
+  });
+
+  it('takes the direction in any case', () => {
+    expect(q().orderBy('id', 'desc').selectStatement().sql).toBe('SELECT * FROM tasks  ORDER BY id DESC');
+  });
+});
+
+describe('the task database on disk', () => {
+  let dir: ReturnType<typeof tempFolder>;
+  let db: TaskDatabase;
+  beforeEach(() => {
+    dir = tempFolder();
+    db = new TaskDatabase({ userDataPath: join(dir.path, 'user data') });
+  });
+  afterEach(() => {
+    db.close();
+    dir.remove();
+  });
+
+  it('creates the folders, the file and the table, and a second start keeps the rows', () => {
+    const file = taskDatabasePath(join(dir.path, 'user data'));
+    expect(file).toBe(join(dir.path, 'user data', 'lumaro', 'database', 'lumaro.db'));
+    expect(existsSync(file)).toBe(true);
+    const id = db.table('tasks').insert(row(1));
+    db.close();
+    db = new TaskDatabase({ file });
+    expect(db.table('tasks').where('id', id).get()).toMatchObject({ name: 'task 1', progress: 0, input_path: '["/in/1.mp4"]' });
+  });
+
+  it('refuses a status outside the four, logging the error and answering null', () => {
+    const spy = vi.spyOn(logger, 'log');
+    expect(db.table('tasks').insert(row(1, { status: 'paused' }))).toBeNull();
+    expect(db.table('tasks').insert(row(2, { colour: 'red' }))).toBeNull();
+    expect(db.table('tasks').insert({ ...row(3), name: undefined })).toBeNull();
+    expect(db.table('tasks').insert(row(4, { duration: true }))).toBeNull();
+    const lines = spy.mock.calls.filter(([level, text]) => level === 'error' && String(text).startsWith('Error in insert:'));
+    expect(lines).toHaveLength(4);
+    expect(String(lines[0]![1])).toMatch(/CHECK constraint/);
+    spy.mockRestore();
+    expect(db.table('tasks').select()).toEqual([]);
+  });
+
+  it('windows, empty sets, get and delete over real rows', () => {
+    db.table('tasks').insertMany(Array.from({ length: 25 }, (_, i) => row(i + 1)));
+    const all = () => db.table('tasks').orderBy('id');
+    expect(all().limit(0, 20).select()).toHaveLength(20);
+    expect(all().limit(20, 20).select().map((r) => r.name)).toEqual(['task 21', 'task 22', 'task 23', 'task 24', 'task 25']);
+    expect(db.table('tasks').whereIn('id', []).select()).toEqual([]);
+    expect(db.table('tasks').whereIn('id', [2, 4]).select()).toHaveLength(2);
+    expect(db.table('tasks').where('status', 'pending').orderBy('created_at', 'DESC').get()).toMatchObject({ name: 'task 25' });
+    expect(db.table('tasks').where('id', 3).update({ status: 'running', started_at: 5 }).changes).toBe(1);
+    expect(db.table('tasks').where('id', 999).update({ status: 'running' }).changes).toBe(0);
+    expect(db.table('tasks').delete().changes).toBe(25);
+    expect(db.table('tasks').get()).toBeUndefined();
+  });
+
+  it('inserts many in one transaction: one bad record stores none', () => {
+    expect(() => db.table('tasks').insertMany([row(1), row(2, { status: 'nope' })])).toThrow(/CHECK/);
+    expect(db.table('tasks').select()).toEqual([]);
+    db.table('tasks').insertMany([]);
+    db.table('tasks').insertMany('not a list' as never);
+    expect(() =>
+      db.table('tasks').transaction((q) => {
+        q.insert(row(1));
+        throw new Error('abort');
+      }),
+    ).toThrow('abort');
+    expect(db.table('tasks').raw('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 0 }]);
+  });
+
+  it('answers the "sqlite" channel with plain conditions and the default window', () => {
+    db.table('tasks').insertMany(Array.from({ length: 25 }, (_, i) => row(i + 1, { type: i % 2 ? 'audio' : 'video' })));
+    const defaults = { where: {}, data: {}, limit: 0, offset: 20, orderBy: null, order: 'ASC' };
+    expect(handleSqlite(db, 'select', 'tasks', defaults)).toHaveLength(20);
+    expect(handleSqlite(db, 'select', 'tasks', { ...defaults, where: { type: 'audio' }, orderBy: 'id', order: 'DESC', offset: 2 })).toMatchObject([
+      { name: 'task 24' },
+      { name: 'task 22' },
+    ]);
+    expect(handleSqlite(db, 'get', 'tasks', { ...defaults, where: { id: 5 } })).toMatchObject({ name: 'task 5' });
+    expect(handleSqlite(db, 'drop', 'tasks', defaults)).toBeUndefined();
+    expect(() => handleSqlite(db, 'select', 'sqlite_master; --', defaults)).toThrow(/Invalid table name/);
+    expect(() => handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { 'id OR 1': 1 } })).toThrow(/Invalid column name/);
+    expect(handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { type: 'audio' } })).toMatchObject({ changes: 12 });
+  });
+});

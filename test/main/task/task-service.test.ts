@@ -1,0 +1,215 @@
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { computeOutputPath } from '../../../src/main/task/output-path';
+import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
+import { TaskDatabase } from '../../../src/main/task-db/task-database';
+import type { TaskRequest } from '../../../src/shared/channels/task';
+import { makeVideo, probe, tempFolder } from '../ffmpeg/fixtures';
+import { ffmpegOptions, recordEvents, settled, videoTask } from './helpers';
+
+const media = tempFolder();
+let clip = '';
+beforeAll(async () => {
+  clip = await makeVideo(join(media.path, 'clip.mp4'), 320, 240, 2);
+});
+afterAll(() => media.remove());
+
+describe('the output path of a request', () => {
+  const at = new Date(2024, 2, 5, 9, 15, 2);
+  const request = (input: string, options: Record<string, unknown> | undefined, name = 'Video Trim') =>
+    ({ name, input_path: [input], service: 'FfmpegService', action: 'process-video', params: options && { options } }) as TaskRequest;
+
+  it.each([
+    ['/m/clip.mov', { container: 'mp4' }, 'Video Trim', '[Video Trim]20240305_091502clip.mp4'],
+    ['/m/clip', { container: 'mp4' }, 'Video Trim', '[Video Trim]20240305_091502clip'],
+    ['/m/clip.tar.mov', {}, 'Video Trim', '[Video Trim]20240305_091502clip.tar.mov'],
+    ['/m/a.wav', { container: 'mp3' }, '格式转换', '[格式转换]20240305_091502a.mp3'],
+    ['/m/a.wav', {}, 'Rotate/Flip', '[Rotate_Flip]20240305_091502a.wav'],
+  ])('%s with %j named %s', (input, options, name, file) => {
+    expect(computeOutputPath(request(input, options, name), '/videos/lumaro', at)).toBe(join('/videos/lumaro', file));
+  });
+
+  it.each([
+    ['without params', { name: 'x', input_path: ['/a.mp4'] }, /needs params.options/],
+    ['without options', { name: 'x', input_path: ['/a.mp4'], params: {} }, /needs params.options/],
+    ['without inputs', { name: 'x', input_path: [], params: { options: {} } }, /at least one input path/],
+  ])('fails %s', (_name, req, message) => {
+    expect(() => computeOutputPath(req as TaskRequest, '/v', at)).toThrow(message);
+  });
+});
+
+describe('the task queue on real FFmpeg', () => {
+  let dir: ReturnType<typeof tempFolder>;
+  let db: TaskDatabase;
+  let service: TaskService;
+  const make = () => new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path) });
+  const rows = () => db.table('tasks').orderBy('id').select<TaskRow>();
+
+  beforeEach(() => {
+    dir = tempFolder();
+    db = new TaskDatabase({ userDataPath: dir.path });
+    service = make();
+  });
+  afterEach(() => {
+    db.close();
+    dir.remove();
+  });
+
+  it('runs three at once; the fourth starts when one of them ends', async () => {
+    const events = recordEvents(service);
+    for (let i = 0; i < 4; i++) await service.addTask(videoTask(clip, { name: `t${i}` }));
+    expect(service.runningCount).toBe(3);
+    expect(rows().map((r) => r.status)).toEqual(['running', 'running', 'running', 'pending']);
+    await settled(service, [1, 2, 3, 4]);
+
+    const starts = events.filter((e) => e[0] === 'task:start').map((e) => e[1]);
+    expect(starts).toEqual([1, 2, 3, 4]);
+    const fourthStart = events.findIndex((e) => e[0] === 'task:start' && e[1] === 4);
+    const firstEnd = events.findIndex((e) => e[0] === 'task:completed');
+    expect(firstEnd).toBeLessThan(fourthStart);
+    expect(events.filter((e) => e[0] === 'task:completed').map((e) => e[1]).sort()).toEqual([1, 2, 3, 4]);
+    expect(service.runningCount).toBe(0);
+
+    for (const row of rows()) {
+      expect(row).toMatchObject({ status: 'completed', result: null });
+      expect(row.started_at).toBeGreaterThanOrEqual(row.created_at);
+      expect(row.completed_at).toBeGreaterThanOrEqual(row.started_at!);
+      expect(Number((await probe(row.output_path)).format.duration)).toBeCloseTo(1, 0);
+    }
+    for (const id of [1, 2, 3, 4]) {
+      const values = events.filter((e) => e[0] === 'task:progress' && e[1] === id).map((e) => Number(e[2]));
+      expect(values.at(-1)).toBe(100);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+    }
+  });
+
+  it('a task whose input went missing fails with the reason, and the next one starts', async () => {
+    const doomed = join(dir.path, 'doomed.mp4');
+    await makeVideo(doomed, 160, 120, 1);
+    const events = recordEvents(service);
+    // Fill the three slots so that the doomed task waits, then remove its input before it starts.
+    for (let i = 0; i < 3; i++) await service.addTask(videoTask(clip));
+    await service.addTask(videoTask(doomed));
+    await service.addTask(videoTask(clip));
+    rmSync(doomed);
+    await settled(service, [1, 2, 3, 4, 5]);
+
+    const failed = rows().find((r) => r.id === 4)!;
+    expect(failed.status).toBe('failed');
+    expect(JSON.parse(failed.result!)).toEqual({ error: expect.stringContaining('No such file or directory') });
+    const failure = events.find((e) => e[0] === 'task:failED')!;
+    expect(failure[1]).toBe(4);
+    expect((failure[2] as Error).message).toContain('doomed.mp4');
+    expect(rows().find((r) => r.id === 5)!.status).toBe('completed');
+    expect(service.runningCount).toBe(0);
+  });
+
+  it('progress reaching 100.00 before FFmpeg ends completes the task once', async () => {
+    const events = recordEvents(service);
+    const finished = new Promise<void>((resolve) => service.on('task:progress', (_id, value) => value === 100 && resolve()));
+    // At half speed the output outlasts the measured duration, so "100.00" arrives well before the end.
+    await service.addTask(videoTask(clip, { params: { operations: [{ type: 'speed', speed: 0.5 }], options: {} } }));
+    await settled(service, [1]);
+    const completedAt = events.findIndex((e) => e[0] === 'task:completed');
+    expect(events[completedAt - 1]).toEqual(['task:progress', 1, '100.00']);
+    expect(events.some((e) => e[0] === 'task:progress' && e[2] === 100)).toBe(false);
+    expect(service.runningCount).toBe(0);
+
+    // FFmpeg is still writing; its final 100 must not complete the task again.
+    await finished;
+    expect(events.filter((e) => e[0] === 'task:completed')).toHaveLength(1);
+    expect(service.runningCount).toBe(0);
+    expect(Number((await probe(rows()[0]!.output_path)).format.duration)).toBeCloseTo(4, 0);
+  });
+
+  it('pending rows of an earlier run wait for the next add, then run first', async () => {
+    const earlier = videoTask(clip, { name: 'earlier', output_path: join(dir.path, 'earlier.mp4'), status: 'pending', created_at: 1 });
+    db.table('tasks').insert({ ...earlier });
+    db.close();
+    db = new TaskDatabase({ userDataPath: dir.path });
+    service = make();
+    const events = recordEvents(service);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events).toEqual([]);
+    expect(rows()[0]!.status).toBe('pending');
+
+    await service.addTask(videoTask(clip, { name: 'new' }));
+    expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2]);
+    await settled(service, [1, 2]);
+    expect(existsSync(join(dir.path, 'earlier.mp4'))).toBe(true);
+  });
+
+  it('a service that is not in the map, or a broken input list, fails at once', async () => {
+    const events = recordEvents(service);
+    db.table('tasks').insert({ ...videoTask(clip), input_path: 'not json', output_path: '/x.mp4', status: 'pending', created_at: 1 });
+    await service.addTask(videoTask(clip, { service: 'CloudService' }));
+    expect(events.filter((e) => e[0] === 'task:failED').map((e) => [e[1], (e[2] as Error).message])).toEqual([
+      [1, expect.stringMatching(/JSON/)],
+      [2, 'Unknown service: CloudService'],
+    ]);
+    expect(rows().map((r) => r.status)).toEqual(['failed', 'failed']);
+    expect(JSON.parse(rows()[1]!.result!)).toEqual({ error: 'Unknown service: CloudService' });
+    expect(service.runningCount).toBe(0);
+  });
+
+  it('refused requests store nothing: no options to name the output, or a member that is no column', async () => {
+    await expect(service.addTask({ ...videoTask(clip), params: { operations: [] } })).rejects.toThrow(/params.options/);
+    const events = recordEvents(service);
+    await service.addTask(videoTask(clip, { colour: 'red' }));
+    expect(rows()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('a deleted running task keeps running; its events still come and no row changes', async () => {
+    const events = recordEvents(service);
+    await service.addTask(videoTask(clip));
+    service.delete(1);
+    await settled(service, [1]);
+    expect(rows()).toEqual([]);
+    expect(events.map((e) => e[0])).toContain('task:completed');
+  });
+});
+
+describe('listing, deleting and clearing', () => {
+  const dir = tempFolder();
+  const db = new TaskDatabase({ userDataPath: dir.path });
+  const service = new TaskService({ db, videosPath: join(dir.path, 'Videos') });
+  afterAll(() => {
+    db.close();
+    dir.remove();
+  });
+
+  it('creates the output folder when made', () => {
+    expect(existsSync(join(dir.path, 'Videos', 'lumaro'))).toBe(true);
+  });
+
+  it('gives the 21st to 40th newest on page 2 of 20, decoded', () => {
+    db.table('tasks').insertMany(
+      Array.from({ length: 45 }, (_, i) => ({
+        name: `t${i + 1}`,
+        input_path: [`/in/${i + 1}.mp4`, '/in/b.mp4'],
+        output_path: '/o',
+        status: 'completed',
+        params: i % 2 ? { operations: [], options: { container: 'mp4' } } : '',
+        created_at: i,
+        type: i % 3 ? 'video' : 'audio',
+      })),
+    );
+    const page = service.getTasks({}, 2, 20);
+    expect(page.map((t) => t.id)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
+    expect(page[0]!.input_path).toEqual(['/in/25.mp4', '/in/b.mp4']);
+    expect(page.find((t) => t.id === 24)!.params).toEqual({ operations: [], options: { container: 'mp4' } });
+    expect(page.find((t) => t.id === 25)!.params).toBeNull();
+    expect(service.getTasks({}, 3, 20).map((t) => t.id)).toEqual([5, 4, 3, 2, 1]);
+    expect(service.getTasks({ type: 'audio' }).every((t) => t.type === 'audio')).toBe(true);
+    expect(() => service.getTasks({ 'type = 1 OR 1': 1 })).toThrow(/Invalid column name/);
+  });
+
+  it('deletes one row, then clears the rest', () => {
+    service.delete(45);
+    expect(service.getTasks()[0]!.id).toBe(44);
+    service.clear();
+    expect(service.getTasks()).toEqual([]);
+  });
+});
