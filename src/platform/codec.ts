@@ -43,6 +43,14 @@ function encodeValue(value: unknown, depth: number): unknown {
   if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1));
   if (value && typeof value === 'object') {
     if (value instanceof Date) return value.toISOString();
+    // An Error's message and name are not enumerable; a bare copy would be {}.
+    if (value instanceof Error) {
+      const out: Record<string, unknown> = { name: value.name, message: value.message };
+      for (const [k, v] of Object.entries(value)) {
+        if (v !== undefined && typeof v !== 'function') out[k] = encodeValue(v, depth + 1);
+      }
+      return out;
+    }
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       if (v !== undefined && typeof v !== 'function') out[k] = encodeValue(v, depth + 1);
