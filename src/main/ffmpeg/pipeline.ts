@@ -73,8 +73,8 @@ export class FfmpegPipeline {
     return escapeFilterPath(file, this.platform);
   }
 
-  protected ffmpeg(args: string[]): FfmpegCommand {
-    return new FfmpegCommand(this.ffmpegPath, args);
+  protected ffmpeg(args: string[], startLabel?: string): FfmpegCommand {
+    return new FfmpegCommand(this.ffmpegPath, args, { startLabel });
   }
 
   /**
@@ -119,7 +119,6 @@ export class FfmpegPipeline {
     });
     const command = this.ffmpeg(plan.args);
     if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);
-    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
     try {
       await command.run();
     } catch (err) {

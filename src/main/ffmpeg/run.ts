@@ -21,16 +21,24 @@ export interface RunResult {
   stderrTail: string[];
 }
 
+export interface FfmpegCommandOptions {
+  /** Keep standard output (FFprobe's JSON). */
+  captureStdout?: boolean;
+  /** The label of the log line written when the program starts; "FFmpeg command line:" by default. */
+  startLabel?: string;
+  startLevel?: 'info' | 'debug';
+}
+
 export interface FfmpegCommandEvents {
   start: [commandLine: string];
   progress: [status: FfmpegStatus];
 }
 
 /**
- * One run of FFmpeg or FFprobe with an argument list, never a shell. Emits
- * "start" with the command line and "progress" for each status line; keeps a
- * capped tail of its log for the error. Listeners attached before `run` see
- * every report.
+ * One run of FFmpeg or FFprobe with an argument list, never a shell. Logs
+ * the command line when the program starts, emits "start" with it and
+ * "progress" for each status line, and keeps a capped tail of its log for the
+ * error. Listeners attached before `run` see every report.
  */
 export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   readonly commandLine: string;
@@ -40,7 +48,7 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   constructor(
     readonly executable: string,
     readonly args: readonly string[],
-    private readonly options: { captureStdout?: boolean } = {},
+    private readonly options: FfmpegCommandOptions = {},
   ) {
     super();
     this.commandLine = formatCommandLine(executable, args);
@@ -80,7 +88,10 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
             : `${tool} could not be started from ${this.executable}: ${err.message}`;
         reject(new FfmpegNotFoundError(this.executable, reason));
       });
-      child.once('spawn', () => this.emit('start', this.commandLine));
+      child.once('spawn', () => {
+        log(this.options.startLevel ?? 'info', this.options.startLabel ?? 'FFmpeg command line:', this.commandLine);
+        this.emit('start', this.commandLine);
+      });
       child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
       child.stderr!.setEncoding('utf8');
       child.stderr!.on('data', (chunk: string) => splitter.push(chunk).forEach(onLine));

@@ -123,7 +123,11 @@ export class FfmpegService extends FfmpegPipeline {
 
   async getVideoMetadata(videoPath: string): Promise<VideoMetadata> {
     if (typeof videoPath !== 'string' || !videoPath) throw new OperationError('A media file path is needed');
-    const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(videoPath), { captureStdout: true }).run();
+    const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(videoPath), {
+      captureStdout: true,
+      startLabel: 'FFprobe command line:',
+      startLevel: 'debug',
+    }).run();
     const probe = JSON.parse(stdout) as ProbeResult;
     log('info', 'ffprobe metadata', probe);
     const video = probe.streams?.find((s) => s.codec_type === 'video');
@@ -145,7 +149,6 @@ export class FfmpegService extends FfmpegPipeline {
     }
     const file = join(this.tempDir, thumbnailFileName(videoPath, timestamp));
     const command = this.ffmpeg(buildThumbnailArgs(videoPath, file, timestamp));
-    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
     await command.run();
     // A time stamp past the end gives a clean exit without any frame.
     if (!existsSync(file)) throw new Error(`No frame at ${timestamp} s in ${videoPath}`);
@@ -161,7 +164,6 @@ export class FfmpegService extends FfmpegPipeline {
     log('info', '[compressVideo] inputPath:', inputPath, 'outputPath:', outputPath, 'options:', options);
     const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options));
     this.progressTracking(command, options.duration, progressCallback);
-    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
     try {
       await command.run();
     } catch (err) {
@@ -194,7 +196,6 @@ export class FfmpegService extends FfmpegPipeline {
         progressCallback(value.toFixed(2));
       }
     });
-    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
     await command.run();
     if (last < 100) progressCallback?.('100.00');
     return plan.outputPath;
@@ -209,9 +210,8 @@ export class FfmpegService extends FfmpegPipeline {
   ): Promise<string> {
     if (!Array.isArray(inputPaths) || inputPaths.length < 2) throw new Error('请至少提供两个音频文件进行合并');
     const plan = buildMergeAudiosArgs(inputPaths, outputPath, options);
-    const command = this.ffmpeg(plan.args);
+    const command = this.ffmpeg(plan.args, '[mergeAudios] command:');
     this.progressTracking(command, duration, progressCallback);
-    command.on('start', (line) => log('info', '[mergeAudios] command:', line));
     try {
       await command.run();
     } catch (err) {
@@ -231,9 +231,8 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
   ): Promise<string> {
     log('info', 'extractAudio', inputPath, outputPath, options);
-    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options));
+    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options), '[extractAudio] command:');
     this.progressTracking(command, duration, progressCallback);
-    command.on('start', (line) => log('info', '[extractAudio] command:', line));
     try {
       await command.run();
     } catch (err) {
@@ -262,7 +261,6 @@ export class FfmpegService extends FfmpegPipeline {
       if (!progressCallback || !duration || !plan.fps || status.frame === undefined) return;
       progressCallback(Math.min(100, Math.round((status.frame * 100) / (duration * plan.fps))));
     });
-    command.on('start', (line) => log('info', 'FFmpeg command line:', line));
     await command.run();
     progressCallback?.(100);
     if (plan.single) return plan.output;

@@ -144,6 +144,15 @@ describe.concurrent('the operation pipeline', () => {
     expect(err.commandLine).toContain('atempo=0.25');
   });
 
+  it.each([
+    ['a file that is not media', () => media.broken, /Invalid data found when processing input/],
+    ['a missing input', () => join(dir.path, 'gone.mp4'), /gone\.mp4: No such file or directory/],
+  ])('fails on %s with a message a person can read', async (_name, input, message) => {
+    const err = await service.processVideoWithOperations(input(), out('never.mp4'), 2, []).catch((e) => e);
+    expect(err).toBeInstanceOf(FfmpegError);
+    expect(err.message).toMatch(message);
+  });
+
   it('a fade starts from black', async () => {
     const result = await service.processVideoWithOperations(media.small, out('fade.mp4'), 2, [{ type: 'fade', duration: 25 }]);
     const [r, g, b] = await pixel(result, 160, 120, 0);
