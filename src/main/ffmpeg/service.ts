@@ -95,23 +95,27 @@ export class FfmpegService extends FfmpegPipeline {
       const output = call.params.outputPath ?? '';
       const duration = call.params.duration ?? 0;
       const progress = call.progress;
+      const first = () => {
+        if (typeof inputs[0] !== 'string' || !inputs[0]) throw new OperationError('The task has no input file');
+        return inputs[0];
+      };
       switch (call.action) {
         case ACTION.GET_META:
           return await this.getVideoMetadata(call.params.videoPath!);
         case ACTION.GET_THUMBNAIL:
           return await this.generateThumbnail(call.params.videoPath!, call.params.timestamp);
         case ACTION.PROCESS_VIDEO:
-          return await this.processVideoWithOperations(inputs[0]!, output, duration, operations ?? [], progress, options as ProcessVideoOptions);
+          return await this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions);
         case ACTION.MERGE_VIDEOS:
           return await this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions);
         case ACTION.MERGE_AUDIOS:
           return await this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress);
         case ACTION.EXTRACT_AUDIO:
-          return await this.extractAudio(inputs[0]!, output, duration, options as ExtractAudioOptions, progress);
+          return await this.extractAudio(first(), output, duration, options as ExtractAudioOptions, progress);
         case ACTION.COMPRESS_VIDEO:
-          return await this.compressVideo(inputs[0]!, output, options as CompressVideoOptions, progress);
+          return await this.compressVideo(first(), output, options as CompressVideoOptions, progress);
         case ACTION.CAPTURE:
-          return await this.exportFrames(inputs[0]!, output, duration, options as CaptureFramesOptions, progress);
+          return await this.exportFrames(first(), output, duration, options as CaptureFramesOptions, progress);
         default:
           throw new Error(`Unknown action: ${call.action}`);
       }
