@@ -9,7 +9,7 @@ export const logger = winston.createLogger({
   level: 'silly',
   format: winston.format.combine(
     winston.format.timestamp(),
-    winston.format.splat(),
+    // No format.splat(): it empties the value list when a call passes more than one.
     winston.format.printf(({ timestamp, level, message, ...rest }) => {
       const extra = (rest[Symbol.for('splat') as unknown as string] as unknown[] | undefined) ?? [];
       const tail = extra.map((v) => (typeof v === 'string' ? v : safeJson(v))).join(' ');
