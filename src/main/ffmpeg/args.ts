@@ -38,7 +38,18 @@ function isSet(value: unknown): boolean {
  * The path with the final extension of its last component (from the last dot
  * on) replaced; a name without a dot is returned unchanged.
  */
+/**
+ * A container name from the page becomes a file extension: only letters and
+ * digits, so that it cannot add folders or a second name to the output path.
+ */
+export function checkExtension(extension: unknown): string {
+  const text = String(extension);
+  if (!/^[A-Za-z0-9]{1,16}$/.test(text)) throw new Error(`Invalid container: ${JSON.stringify(extension)}`);
+  return text;
+}
+
 export function ensureFileExtension(path: string, extension: string): string {
+  checkExtension(extension);
   const name = basename(path);
   const dot = name.lastIndexOf('.');
   if (dot < 0) return path;

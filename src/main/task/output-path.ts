@@ -1,5 +1,6 @@
 import { basename, join } from 'node:path';
 import type { TaskRequest } from '../../shared/channels/task';
+import { checkExtension } from '../ffmpeg/args';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -27,7 +28,7 @@ export function computeOutputPath(request: TaskRequest, outputDir: string, date:
   let base = basename(first);
   const container = options.container;
   const dot = base.lastIndexOf('.');
-  if (container !== undefined && container !== null && dot >= 0) base = `${base.slice(0, dot)}.${String(container)}`;
+  if (container !== undefined && container !== null && dot >= 0) base = `${base.slice(0, dot)}.${checkExtension(container)}`;
   // A translated tool title may hold a slash; it must not turn into a folder.
   const name = String(request.name ?? '').replace(/[/\\\0]/g, '_');
   return join(outputDir, `[${name}]${timeStamp(date)}${base}`);

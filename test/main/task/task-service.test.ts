@@ -34,6 +34,8 @@ describe('the output path of a request', () => {
     ['without params', { name: 'x', input_path: ['/a.mp4'] }, /needs params.options/],
     ['without options', { name: 'x', input_path: ['/a.mp4'], params: {} }, /needs params.options/],
     ['without inputs', { name: 'x', input_path: [], params: { options: {} } }, /at least one input path/],
+    ['with a container that climbs folders', { name: 'x', input_path: ['/a.mp4'], params: { options: { container: 'mp4/../../../etc/x' } } }, /Invalid container/],
+    ['with a container holding a separator', { name: 'x', input_path: ['/a.mp4'], params: { options: { container: 'mp4\\x' } } }, /Invalid container/],
   ])('fails %s', (_name, req, message) => {
     expect(() => computeOutputPath(req as TaskRequest, '/v', at)).toThrow(message);
   });
