@@ -1,15 +1,16 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
-import { app as platformApp, BrowserWindow, ipcMain as platformIpcMain } from '../platform/main';
+import { app as platformApp, ipcMain as platformIpcMain, type IpcMain } from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
 import { runtimeEnvironment, type RuntimeEnvironment } from './config/environment';
 import { configDirectory, engineDirectory } from './config/paths';
+import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
+import { watchPreferences, type WatchHost } from './core/config-watches';
 import type {
   AppPlatform,
-  AppWindow,
   AutoLaunchManagerContract,
   DockManagerContract,
   EnergyManagerContract,
@@ -21,25 +22,24 @@ import type {
   TranslateContract,
   TrayManagerContract,
   UpdateManagerContract,
-  WindowManagerContract,
-  WindowPlatform,
-  WindowStateNotice,
 } from './core/contracts';
-import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
-import { watchPreferences, type WatchHost } from './core/config-watches';
 import { openMediaChannels } from './core/media-channels';
 import { ProgressBarBinding } from './core/progress-bar';
-import { isTorrentPath, readTorrentFile } from './core/torrent-file';
-import type { FfmpegIpc, FfmpegServiceOptions, IpcHandlerHost } from './ffmpeg';
-import type { TaskIpc } from './task';
-import type { TaskDatabase } from './task-db';
+import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './core/torrent-file';
+import type { FfmpegIpc, FfmpegServiceOptions } from './ffmpeg';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { getLogPath, setupLogger } from './logging';
+import { handleIpcMessages, type PreferenceRecord } from './routing';
+import type { TaskIpc } from './task';
+import type { TaskDatabase } from './task-db';
+import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
 
 export interface ApplicationOptions {
   app?: AppPlatform;
-  windows?: WindowPlatform;
+  /** The platform's window class, for the window manager. */
+  windows?: WindowConstructor;
+  ipcMain?: IpcMain;
   platform?: NodeJS.Platform;
   arch?: string;
   environment?: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
@@ -47,7 +47,6 @@ export interface ApplicationOptions {
   localeManager?: LocaleManagerContract;
   /** Opens a link with the operating system's default application. */
   openExternal?: (url: string) => unknown;
-  ipcMain?: IpcHandlerHost;
   /** FFmpeg and FFprobe from the engine directory, and the temporary folder. */
   mediaTools?: FfmpegServiceOptions;
   /** The task database opened at start-up; without it the task channels stay closed. */
@@ -56,11 +55,6 @@ export interface ApplicationOptions {
 
 export interface ShowPageOptions {
   openedAtLogin?: boolean;
-}
-
-export interface PreferenceRecord {
-  system?: Record<string, unknown>;
-  user?: Record<string, unknown>;
 }
 
 const SESSION_REMOVE_DELAY_MS = 3000;
@@ -82,7 +76,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   localeManager?: LocaleManagerContract;
   i18n?: TranslateContract;
   menuManager?: MenuManagerContract;
-  windowManager?: WindowManagerContract;
+  windowManager?: WindowManager;
   themeManager?: ThemeManagerContract;
   trayManager?: TrayManagerContract;
   touchBarManager?: TouchBarManagerContract;
@@ -94,36 +88,26 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   ffmpegTask = new Set<string>();
   ffmpegIpc?: FfmpegIpc;
   taskIpc?: TaskIpc;
+  /** Settles when the initialisation order has run; `start` waits for it. */
+  readonly initialized: Promise<void>;
 
   readonly platform: NodeJS.Platform;
   private readonly arch: string;
   private readonly app: AppPlatform;
-  private readonly windows: WindowPlatform;
+  private readonly ipcMain: IpcMain;
   private readonly environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
-  private readonly openExternalLink?: (url: string) => unknown;
-  private readonly givenLocaleManager?: LocaleManagerContract;
-  private readonly ipcMain: IpcHandlerHost;
-  private readonly mediaTools?: FfmpegServiceOptions;
-  private readonly taskDatabase?: TaskDatabase;
-  /** Settles when the initialisation order has run; `start` waits for it. */
-  readonly initialized: Promise<void>;
-  /** Windows by page while no window manager is there to keep them. */
-  private readonly pageWindows = new Map<string, AppWindow>();
+  private readonly options: ApplicationOptions;
   private readonly progressBar: ProgressBarBinding;
 
   constructor(options: ApplicationOptions = {}) {
     super();
+    this.options = options;
     this.app = options.app ?? platformApp;
-    this.windows = options.windows ?? BrowserWindow;
+    this.ipcMain = options.ipcMain ?? platformIpcMain;
     this.platform = options.platform ?? process.platform;
     this.arch = options.arch ?? process.arch;
     this.environment = options.environment ??
       runtimeEnvironment() ?? { portableDir: process.env.PORTABLE_EXECUTABLE_DIR ?? '', isDev: !this.app.isPackaged, isMas: false };
-    this.openExternalLink = options.openExternal;
-    this.givenLocaleManager = options.localeManager;
-    this.ipcMain = options.ipcMain ?? platformIpcMain;
-    this.mediaTools = options.mediaTools;
-    this.taskDatabase = options.taskDatabase;
     this.progressBar = new ProgressBarBinding(this, {
       platform: this.platform,
       mainWindow: () => this.getWindow('index'),
@@ -134,6 +118,9 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Initialisation order ─────────────────────────────────────────────
+  // Menus, theme, tray, touch bar, dock, start at login, power-save blocker,
+  // protocols, updates, the downloader bridge and analytics take their places
+  // in this order as they land.
 
   private async init(): Promise<void> {
     this.initContext();
@@ -144,6 +131,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.initFfmpeg();
     this.handleIpc();
     this.handleEvents();
+    this.handleIpcMessages();
     this.emit('application:initialized');
   }
 
@@ -179,16 +167,23 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   private async initLocaleManager(): Promise<void> {
     this.locale = this.configManager.getLocale();
-    const localeManager = this.givenLocaleManager ?? createLocaleManager();
+    const localeManager = this.options.localeManager ?? createLocaleManager();
     this.localeManager = localeManager;
     await localeManager.changeLanguageByLocale(this.locale);
     this.i18n = localeManager.getI18n();
   }
 
   private initWindowManager(): void {
-    const windowManager = this.windowManager;
-    if (!windowManager) return;
-    const store = (notice: WindowStateNotice) => this.storeWindowState(notice);
+    const windowManager = new WindowManager({
+      userConfig: { ...this.configManager.getUserConfig() },
+      app: this.app,
+      windows: this.options.windows,
+      openExternal: (url) => this.openExternal(url),
+      isDev: this.environment.isDev,
+      platform: this.platform,
+    });
+    this.windowManager = windowManager;
+    const store = (notice: WindowNotice) => this.storeWindowState(notice);
     windowManager.on('window-resized', store);
     windowManager.on('window-moved', store);
     windowManager.on('window-closed', store);
@@ -205,8 +200,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private handleIpc(): void {
     const { ffmpegIpc, taskIpc } = openMediaChannels({
       ipcMain: this.ipcMain,
-      mediaTools: { tempPath: this.app.getPath('temp'), ...this.mediaTools },
-      taskDatabase: this.taskDatabase,
+      mediaTools: { tempPath: this.app.getPath('temp'), ...this.options.mediaTools },
+      taskDatabase: this.options.taskDatabase,
       videosPath: this.app.getPath('videos'),
       sendCommand: (command, ...args) => this.sendCommand(command, ...args),
     });
@@ -230,12 +225,17 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     if (this.configManager.getUserConfig('show-progress-bar')) this.bindProgressChange();
   }
 
+  private handleIpcMessages(): void {
+    handleIpcMessages(this, this.ipcMain);
+  }
+
   // ── Life cycle ───────────────────────────────────────────────────────
 
   /** Opens the page's window; "ready" follows when it is first ready to show. */
   async start(page: string, options: ShowPageOptions = {}): Promise<void> {
     await this.initialized;
     const win = this.showPage(page, options);
+    if (!win) return;
     win.once('ready-to-show', () => {
       this.isReady = true;
       this.emit('ready');
@@ -301,35 +301,25 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Windows ──────────────────────────────────────────────────────────
+  // Before the window manager exists (initialisation still running) there is
+  // no window to show; callers such as a second instance's notice skip it.
 
-  showPage(page: string, options: ShowPageOptions = {}): AppWindow {
+  showPage(page: string, options: ShowPageOptions = {}): ManagedWindow | null {
     const hidden = !!options.openedAtLogin || !!this.configManager?.getUserConfig('auto-hide-window');
-    if (this.windowManager) return this.windowManager.openWindow(page, { hidden });
-    return this.openPageWindow(page, hidden);
+    return this.windowManager?.openWindow(page, { hidden }) ?? null;
   }
 
   show(page = 'index'): void {
-    if (this.windowManager) return this.windowManager.showWindow(page);
-    const win = this.getWindow(page);
-    if (win && (!win.isVisible() || win.isMinimized())) win.show();
+    this.windowManager?.showWindow(page);
   }
 
   hide(page?: string): void {
-    if (this.windowManager) {
-      if (page) this.windowManager.hideWindow(page);
-      else this.windowManager.hideAllWindow();
-      return;
-    }
-    const targets = page ? [this.getWindow(page)] : this.getWindowList();
-    for (const win of targets) if (win?.isVisible()) win.hide();
+    if (page) this.windowManager?.hideWindow(page);
+    else this.windowManager?.hideAllWindow();
   }
 
   toggle(page = 'index'): void {
-    if (this.windowManager) return this.windowManager.toggleWindow(page);
-    const win = this.getWindow(page);
-    if (!win) return;
-    if (!win.isVisible() || win.isFullScreen()) win.show();
-    else win.hide();
+    this.windowManager?.toggleWindow(page);
   }
 
   storeWindowState({ page, bounds }: { page: string; bounds: WindowBounds }): void {
@@ -338,37 +328,12 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.configManager.setUserConfig('window-state', { ...state, [page]: bounds });
   }
 
-  getWindow(page: string): AppWindow | null {
-    if (this.windowManager) return this.windowManager.getWindow(page) ?? null;
-    const win = this.pageWindows.get(page);
-    return win && !win.isDestroyed() ? win : null;
+  getWindow(page: string): ManagedWindow | null {
+    return this.windowManager?.getWindow(page) ?? null;
   }
 
-  private getWindowList(): AppWindow[] {
-    const list = this.windowManager ? this.windowManager.getWindowList() : this.windows.getAllWindows();
-    return list.filter((win): win is AppWindow => !!win && !win.isDestroyed());
-  }
-
-  private getFocusedWindow(): AppWindow | null {
-    return (this.windowManager ? this.windowManager.getFocusedWindow() : this.windows.getFocusedWindow()) ?? null;
-  }
-
-  /** Without a window manager: one plain window per page, shown when ready unless hidden. */
-  private openPageWindow(page: string, hidden: boolean): AppWindow {
-    const existing = this.getWindow(page);
-    if (existing) {
-      existing.show();
-      existing.focus();
-      return existing;
-    }
-    const win = new this.windows({ title: 'Lumaro', width: 1024, height: 768, show: false });
-    win.once('ready-to-show', () => {
-      if (!hidden) win.show();
-    });
-    win.once('closed', () => this.pageWindows.delete(page));
-    this.pageWindows.set(page, win);
-    void win.loadURL(this.app.pageUrl(page));
-    return win;
+  private openWindows(): ManagedWindow[] {
+    return (this.windowManager?.getWindowList() ?? []).filter((win): win is ManagedWindow => !!win && !win.isDestroyed());
   }
 
   // ── Commands and messages ────────────────────────────────────────────
@@ -376,21 +341,18 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   /** Carried out here when a listener takes it, else sent to the focused window only. */
   sendCommand(command: string, ...args: unknown[]): void {
     if (this.raise(command, args)) return;
-    const win = this.getFocusedWindow();
-    if (win) this.sendCommandTo(win, command, args);
+    const win = this.windowManager?.getFocusedWindow();
+    if (win) this.windowManager?.sendCommandTo(win, command, ...args);
   }
 
   /** Carried out here when a listener takes it, else sent to every open window. */
   sendCommandToAll(command: string, ...args: unknown[]): void {
     if (this.raise(command, args)) return;
-    for (const win of this.getWindowList()) this.sendCommandTo(win, command, args);
+    for (const win of this.openWindows()) this.windowManager?.sendCommandTo(win, command, ...args);
   }
 
   sendMessageToAll(channel: string, ...args: unknown[]): void {
-    for (const win of this.getWindowList()) {
-      if (this.windowManager) this.windowManager.sendMessageTo(win, channel, ...args);
-      else win.webContents.send(channel, ...args);
-    }
+    for (const win of this.openWindows()) this.windowManager?.sendMessageTo(win, channel, ...args);
   }
 
   handleConfigChange(configName: 'user' | 'system'): void {
@@ -415,25 +377,34 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.protocolManager?.handle(url);
   }
 
-  /** A torrent file goes to the pages as Base64; any other file is ignored. */
-  handleFile(path: string): void {
+  /** A torrent file goes to the pages as Base64; any other file is ignored. Settles once it is read. */
+  async handleFile(path: string): Promise<void> {
     if (!isTorrentPath(path)) return;
     this.show('index');
-    readTorrentFile(path).then(
-      (payload) => this.sendCommandToAll('application:new-bt-task-with-file', payload),
-      (err: Error) => logger.warn(`[Lumaro] read file error: ${path}`, err.message),
-    );
-  }
-
-  addRecentDocument(path: string): void {
-    this.app.addRecentDocument?.(path);
+    let payload: TorrentFilePayload;
+    try {
+      payload = await readTorrentFile(path);
+    } catch (err) {
+      logger.warn(`[Lumaro] read file error: ${path}`, (err as Error).message);
+      return;
+    }
+    this.sendCommandToAll('application:new-bt-task-with-file', payload);
   }
 
   openExternal(url: string): void {
     if (!url) return;
-    void Promise.resolve(this.openExternalLink?.(url)).catch((err: Error) =>
-      logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`),
-    );
+    const open = this.options.openExternal;
+    if (!open) {
+      logger.warn(`[Lumaro] no way to open ${url} on this platform`);
+      return;
+    }
+    void Promise.resolve()
+      .then(() => open(url))
+      .catch((err: Error) => logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`));
+  }
+
+  addRecentDocument(path: string): void {
+    this.app.addRecentDocument?.(path);
   }
 
   /** Raises a command here; true when a listener took it. A failing listener is logged. */
@@ -445,11 +416,6 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       logger.warn(`[Lumaro] command ${command} failed:`, err);
     }
     return true;
-  }
-
-  private sendCommandTo(win: AppWindow, command: string, args: unknown[]): void {
-    if (this.windowManager) this.windowManager.sendCommandTo(win, command, ...args);
-    else win.webContents.send('command', command, ...args);
   }
 
   // ── Progress bar ─────────────────────────────────────────────────────

@@ -11,6 +11,8 @@ let n = 0;
 beforeAll(async () => {
   // The Application keeps running without windows; so must this test process.
   app.on('window-all-closed', () => undefined);
+  // Every Application's window manager listens on the one platform app.
+  app.setMaxListeners(100);
   await app.whenReady();
 });
 afterEach(() => {
@@ -35,7 +37,7 @@ async function startApplication(options: ApplicationOptions = {}) {
 
 /** A page's window, made ready as its page would make it; records what reaches the page. */
 function openPage(application: Application, page: string) {
-  const win = application.showPage(page) as BrowserWindow;
+  const win = application.showPage(page) as unknown as BrowserWindow;
   const sent = vi.spyOn(win.webContents, 'send');
   win.markReady();
   const commands = () => sent.mock.calls.filter(([channel]) => channel === 'command').map(([, ...rest]) => rest);
@@ -148,7 +150,7 @@ describe('windows and life cycle', () => {
     const ready = vi.fn();
     application.on('ready', ready);
     await application.start('index', options);
-    const win = application.getWindow('index') as BrowserWindow;
+    const win = application.getWindow('index') as unknown as BrowserWindow;
     expect(application.isReady).toBe(false);
     win.markReady();
     expect([application.isReady, ready.mock.calls.length, win.isVisible()]).toEqual([true, 1, visible]);

@@ -36,12 +36,6 @@ export interface AppWindow extends EventEmitter {
   setProgressBar(progress: number): void;
 }
 
-export interface WindowPlatform {
-  new (options: Record<string, unknown>): AppWindow;
-  getAllWindows(): AppWindow[];
-  getFocusedWindow(): AppWindow | null;
-}
-
 export interface WindowStateNotice {
   page: string;
   bounds: WindowBounds;
