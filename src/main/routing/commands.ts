@@ -11,7 +11,7 @@ import type {
 import { logger } from '../logger';
 import { commandParsers, type CommandArgs, type MainCommand, type PreferenceRecord } from './command-args';
 import { popUpInputMenu, popUpTaskMenu, type ContextMenuDeps } from './context-menus';
-import { revealInFolder, type FileHost, type RevealShell } from './files';
+import { revealInFolder, type FileHost, type RevealShell } from './reveal';
 import { ROUTING_SETTINGS, type HelpCommand } from './settings';
 import type { Translator } from './command-runner';
 

@@ -15,7 +15,7 @@ export {
 export { commandParsers, type PreferenceRecord } from './command-args';
 export { handleCommands, handleContextMenu, type CommandDeps, type CommandHost } from './commands';
 export { inputMenuTemplate, taskMenuTemplate } from './context-menus';
-export { handleFile, revealInFolder } from './files';
+export { revealInFolder } from './reveal';
 export { httpRequest } from './http-request';
 export { imageCachePath, saveImage } from './image-cache';
 export { handleIpcInvokes, handleIpcMessages, type InvokeDeps } from './page-channels';

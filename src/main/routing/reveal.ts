@@ -1,5 +1,5 @@
-import { access, readFile } from 'node:fs/promises';
-import { basename, extname, resolve } from 'node:path';
+import { access } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { logger } from '../logger';
 
 export interface FileHost {
@@ -9,24 +9,6 @@ export interface FileHost {
 
 export interface RevealShell {
   showItemInFolder(path: string): void;
-}
-
-/**
- * Torrent file intake: shows the main window and hands the file to the pages
- * as Base64 text. Any other file is ignored; an unreadable one is only logged.
- * Settles once the file has been read (or has failed to be).
- */
-export async function handleFile(host: FileHost, path: string): Promise<void> {
-  if (!path || extname(path).toLowerCase() !== '.torrent') return;
-  host.show('index');
-  let data: Buffer;
-  try {
-    data = await readFile(path);
-  } catch (err) {
-    logger.warn(`[Lumaro] read file error: ${path}`, (err as Error).message);
-    return;
-  }
-  host.sendCommandToAll('application:new-bt-task-with-file', { name: basename(path), dataURL: data.toString('base64') });
 }
 
 /**
