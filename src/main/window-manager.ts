@@ -62,7 +62,6 @@ export interface WindowUserConfig {
   'keep-window-state'?: boolean;
   'auto-hide-window'?: boolean;
   'window-state'?: Record<string, Bounds>;
-  [key: string]: unknown;
 }
 
 export interface WindowManagerOptions {

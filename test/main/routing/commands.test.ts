@@ -41,9 +41,9 @@ function makeHost() {
   return { host, calls };
 }
 
-function makeDeps(overrides: Partial<CommandDeps> = {}) {
+function makeDeps(overrides: Partial<Pick<CommandDeps, 'isDev' | 'isMas' | 'website'>> = {}) {
   const deps = {
-    dialog: { showOpenDialog: vi.fn(async () => ({ canceled: true, filePaths: [] as string[] })) },
+    dialog: { showOpenDialog: vi.fn(async (_window: unknown, _options: unknown) => ({ canceled: true, filePaths: [] as string[] })) },
     shell: { showItemInFolder: vi.fn() },
     app: { clearRecentDocuments: vi.fn() },
     isDev: false,
@@ -130,7 +130,7 @@ describe('commands the main process carries out', () => {
     const { host, calls } = makeHost();
     let switchDone!: () => void;
     host.localeManager.changeLanguageByLocale.mockImplementationOnce(
-      () => new Promise<void>((resolve) => (switchDone = () => resolve(void calls.push('switched')))),
+      () => new Promise<undefined>((resolve) => (switchDone = () => resolve(void calls.push('switched')))),
     );
     handleCommands(host, makeDeps());
     host.emit('application:change-locale', 'zh-TW');
