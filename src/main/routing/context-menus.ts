@@ -1,3 +1,4 @@
+import { BrowserWindow, type WebContents } from '../../platform/main';
 import { allowedTaskActions } from '../../shared/constants';
 import { logger } from '../logger';
 import type { Translator } from './command-runner';
@@ -53,16 +54,20 @@ export function taskMenuTemplate(task: TaskLike, i18n: Translator, sender: MenuS
 
 export interface ContextMenuDeps {
   Menu: PopupMenuPlatform;
-  /** The window that shows the asking page. */
-  windowOf(sender: MenuSender): unknown;
+  /** The window that shows the asking page; the platform's window of that page when absent. */
+  windowOf?(sender: MenuSender): unknown;
   i18n(): Translator;
+}
+
+function windowOf(sender: MenuSender, deps: ContextMenuDeps): unknown {
+  return deps.windowOf ? deps.windowOf(sender) : BrowserWindow.fromWebContents(sender as WebContents);
 }
 
 export function popUpInputMenu(sender: MenuSender, deps: ContextMenuDeps): void {
   logger.info('[LumaroX] handleContextMenu', { sender: sender.id });
-  deps.Menu.buildFromTemplate(inputMenuTemplate(deps.i18n())).popup({ window: deps.windowOf(sender) });
+  deps.Menu.buildFromTemplate(inputMenuTemplate(deps.i18n())).popup({ window: windowOf(sender, deps) });
 }
 
 export function popUpTaskMenu(sender: MenuSender, task: TaskLike, deps: ContextMenuDeps): void {
-  deps.Menu.buildFromTemplate(taskMenuTemplate(task, deps.i18n(), sender)).popup({ window: deps.windowOf(sender) });
+  deps.Menu.buildFromTemplate(taskMenuTemplate(task, deps.i18n(), sender)).popup({ window: windowOf(sender, deps) });
 }

@@ -72,7 +72,7 @@ async function startMain() {
     isDev: false,
     isMas: false,
   });
-  handleContextMenu(application, { Menu, windowOf: (sender) => BrowserWindow.fromWebContents(sender as never) });
+  handleContextMenu(application, { Menu });
   handleIpcInvokes(application, h.ipc, {
     session: { defaultSession: { resolveProxy: async (url) => (url.startsWith('https:') ? 'PROXY 127.0.0.1:3128' : 'DIRECT') } },
     userDataDir: () => paths.userData!,
