@@ -117,6 +117,6 @@ export async function openBrowser(): Promise<Browser> {
 export async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.connection === 'connected', null, { timeout: 15_000 });
+  await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
   return page;
 }
