@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
 import { connect, ready } from '@platform/page';
+import { hostUi } from '@platform/page/host-ui';
 import App from './App.vue';
 import { router } from './router';
 import { store } from './store';
@@ -11,6 +12,7 @@ async function boot(): Promise<void> {
   await connect();
   const app = createApp(App);
   app.use(store).use(router).use(ElementPlus);
+  app.use(hostUi);
   await router.isReady().catch(() => undefined);
   app.mount('#app');
   ready();

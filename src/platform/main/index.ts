@@ -3,8 +3,20 @@
  * `src/platform` knows that windows are pages served over a local bridge.
  */
 import { app } from './app';
+import './app-services';
+import { browserBackendFactory } from './browser-backend';
+import { dialog } from './dialog';
+import { Menu, MenuItem } from './menu';
+import { nativeImage } from './native-image';
+import { nativeTheme } from './native-theme';
+import { powerSaveBlocker } from './power-save-blocker';
 import { screen } from './screen';
+import { session } from './session';
+import { shell } from './shell';
+import { TouchBar } from './touch-bar';
+import { Tray } from './tray';
 import { BrowserWindow } from './window';
+import './window-open';
 
 export { app, App, fileMd5 } from './app';
 export { ipcMain, IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc';
@@ -14,6 +26,36 @@ export { screen, DEFAULT_WORK_AREA } from './screen';
 export { setPlatformLogger, type PlatformLogger } from './log';
 export { MAX_UPLOAD_BYTES } from './server';
 export type { PathName } from './paths';
+export { dialog, Dialog, cancelIndex } from './dialog';
+export type { FileFilter, OpenDialogOptions, OpenDialogReturnValue, MessageBoxOptions, MessageBoxReturnValue, MessageBoxType } from './dialog';
+export { Menu, MenuItem, type MenuItemConstructorOptions, type MenuItemType, type MenuClick } from './menu';
+export { Tray, type TrayImage } from './tray';
+export {
+  TouchBar,
+  TouchBarButton,
+  TouchBarLabel,
+  TouchBarSpacer,
+  TouchBarGroup,
+  TouchBarPopover,
+  TouchBarSlider,
+  TouchBarSegmentedControl,
+  TouchBarColorPicker,
+  TouchBarScrubber,
+  TouchBarOtherItemsProxy,
+} from './touch-bar';
+export { shell, Shell } from './shell';
+export { nativeTheme, NativeTheme, type ThemeSource } from './native-theme';
+export { nativeImage, NativeImage, imageInfo } from './native-image';
+export { powerSaveBlocker, PowerSaveBlocker, type BlockerType } from './power-save-blocker';
+export { session, Session, Cookies, resolveProxyFromEnv, type Cookie, type CookiesGetFilter, type CookiesSetDetails } from './session';
+export { Dock } from './dock';
+export { DesktopIntegration, type LoginItemSettings, type LoginItemOptions } from './desktop-integration';
+export { systemRunner, type CommandRunner, type RunResult, type StartedTool } from './command-runner';
+export { BrowserBackend, findBrowser } from './browser-backend';
+export type { WindowOpenHandler, WindowOpenDetails } from './window-open';
+
+// A window is a browser window in app mode when a browser is found (and LUMARO_HEADLESS is not 1).
+app.setBackendFactory(browserBackendFactory(() => app.getPath('userData')));
 
 // A page's hello carries its screen; the newest one is the work area.
 BrowserWindow.events.on('created', (win: BrowserWindow) => {
@@ -22,4 +64,4 @@ BrowserWindow.events.on('created', (win: BrowserWindow) => {
   });
 });
 
-export default { app, BrowserWindow, screen };
+export default { app, BrowserWindow, screen, dialog, Menu, MenuItem, Tray, TouchBar, shell, nativeTheme, nativeImage, powerSaveBlocker, session };

@@ -329,7 +329,7 @@ export class BridgeServer {
       // A reload reconnects at once; a page that stays away has been closed.
       const timer = setTimeout(() => {
         this.graceTimers.delete(gone);
-        if (!gone.isDestroyed() && !gone.webContents.isConnected()) {
+        if (!gone.isDestroyed() && !gone.pageWatched && !gone.webContents.isConnected()) {
           gone.closedByUser = true;
           gone.close();
         }
@@ -356,7 +356,10 @@ export class BridgeServer {
         return;
       case 'focus':
         win.setFocused(frame.focused === true);
-        if (typeof frame.dark === 'boolean') contents.dark = frame.dark;
+        if (typeof frame.dark === 'boolean' && frame.dark !== contents.dark) {
+          contents.dark = frame.dark;
+          contents.emit('appearance', frame.dark);
+        }
         return;
       case 'send': {
         if (typeof frame.channel !== 'string' || !Array.isArray(frame.args)) {

@@ -94,6 +94,8 @@ export class BrowserWindow extends EventEmitter {
   progress = -1;
   /** Set by the backend when the user closed the window on screen. */
   closedByUser = false;
+  /** Set by a backend that follows its page's life itself; the bridge then does not close the window when the page goes away. */
+  pageWatched = false;
 
   constructor(options: BrowserWindowOptions = {}) {
     super();

@@ -1,0 +1,131 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startHost, type PlatformHost } from '../test/fixtures/platform-host-client';
+import { chromiumPath, openBrowser, openPage, root } from './support/app';
+
+describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the main process', () => {
+  let host: PlatformHost;
+  let browser: Browser;
+  let page: Page;
+  let folder: string;
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    folder = mkdtempSync(join(tmpdir(), 'lumaro-dialog-'));
+    mkdirSync(join(folder, 'clips'));
+    writeFileSync(join(folder, 'a.mp4'), Buffer.alloc(10));
+    writeFileSync(join(folder, 'b.MP4'), Buffer.alloc(2048));
+    writeFileSync(join(folder, 'notes.txt'), 'not a video');
+    host = await startHost({ pageRoot: join(root, 'dist', 'renderer') });
+    browser = await openBrowser();
+    page = await openPage(browser, host.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  const dialog = () => page.getByRole('dialog');
+  const rows = () => dialog().getByRole('option');
+
+  async function browseTo(path: string): Promise<void> {
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(path);
+    await field.press('Enter');
+  }
+
+  it('chooses two files by typing their folder, selecting them with the mouse and confirming; the filter hides other files', async () => {
+    const answer = host.call('open-dialog', {
+      options: { properties: ['openFile', 'multiSelections'], filters: [{ name: 'Videos', extensions: ['mp4'] }] },
+    });
+    await browseTo(folder);
+    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('clips'), expect.stringMatching(/a\.mp4\s+10 B/), expect.stringMatching(/b\.MP4\s+2\.0 KB/)]);
+    await rows().filter({ hasText: 'a.mp4' }).click();
+    await rows().filter({ hasText: 'b.MP4' }).click({ modifiers: ['Control'] });
+    await dialog().getByRole('button', { name: 'Open' }).click();
+    expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.mp4'), join(folder, 'b.MP4')] });
+    await expect.poll(() => dialog().count()).toBe(0);
+  });
+
+  it('answers cancelled when the person cancels', async () => {
+    const answer = host.call('open-dialog', { options: { properties: ['openFile'] } });
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('says so in the dialog when a typed path does not exist, and chooses nothing', async () => {
+    const answer = host.call('open-dialog', { options: { properties: ['openFile'], defaultPath: folder } });
+    await expect.poll(() => rows().count()).toBe(4);
+    const missing = join(folder, 'nowhere.mp4');
+    await browseTo(missing);
+    await expect(dialog().getByRole('alert').textContent()).resolves.toContain(`${missing} does not exist`);
+    await page.keyboard.press('Escape');
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('opens a folder and chooses a file from the keyboard', async () => {
+    const answer = host.call('open-dialog', { options: { properties: ['openFile'], defaultPath: folder } });
+    await expect.poll(() => rows().count()).toBe(4);
+    // Folders come first: down to "a.mp4", then choose it.
+    await dialog().getByRole('listbox').press('ArrowDown');
+    await dialog().getByRole('listbox').press('ArrowDown');
+    await dialog().getByRole('listbox').press('Enter');
+    expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.mp4')] });
+  });
+
+  it('returns the index of the pressed button of a message box, and the cancel button for Escape', async () => {
+    const options = { type: 'question', title: 'Delete', message: 'Delete this task?', detail: 'The file stays.', buttons: ['Keep', 'Delete', 'Cancel'] };
+    const pressed = host.call('message-box', { options });
+    await dialog().getByText('Delete this task?').waitFor();
+    await dialog().getByRole('button', { name: 'Delete', exact: true }).click();
+    expect(await pressed).toEqual({ response: 1, checkboxChecked: false });
+
+    const escaped = host.call('message-box', { options });
+    await dialog().getByText('Delete this task?').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await escaped).toEqual({ response: 2, checkboxChecked: false });
+  });
+
+  it('runs the main-process click of a popup item, also inside a submenu', async () => {
+    await page.mouse.move(200, 150);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up({ button: 'right' });
+    void host.call('popup', {
+      template: [
+        { id: 'first', label: 'First' },
+        { id: 'off', label: 'Disabled', enabled: false },
+        { type: 'separator' },
+        { id: 'more', label: 'More', submenu: [{ id: 'deep', label: 'Deep item', type: 'checkbox' }] },
+      ],
+    });
+    const menu = page.getByRole('menu').first();
+    await menu.waitFor();
+    expect(await menu.boundingBox()).toMatchObject({ x: 200, y: 150 });
+    await page.getByRole('menuitem', { name: 'Disabled' }).click({ force: true });
+    await page.getByRole('menuitem', { name: 'More' }).hover();
+    await page.getByRole('menuitemcheckbox', { name: 'Deep item' }).click();
+    expect(await host.waitEvent((e) => e.event === 'click')).toEqual({ event: 'click', id: 'deep', checked: true });
+    expect(host.events.filter((e) => e.event === 'click')).toHaveLength(1);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+
+  it("runs an application menu item when its accelerator is pressed in the page", async () => {
+    await host.call('app-menu', {
+      template: [{ label: 'Task', submenu: [{ id: 'new-task', label: 'New task', accelerator: 'CmdOrCtrl+Shift+K' }, { id: 'hidden', label: 'Hidden', accelerator: 'CmdOrCtrl+J', visible: false }] }],
+    });
+    await page.locator('body').click();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Control+Shift+K');
+        return host.events.some((e) => e.event === 'click' && e.id === 'new-task');
+      })
+      .toBe(true);
+    await page.keyboard.press('Control+J');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.events.some((e) => e.event === 'click' && e.id === 'hidden')).toBe(false);
+  });
+});

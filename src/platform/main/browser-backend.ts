@@ -1,0 +1,592 @@
+import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { parseFragment } from '../codec';
+import { CdpPipe } from './cdp-pipe';
+import { platformLog } from './log';
+import type { BrowserWindow, Rectangle, WindowBackend } from './window';
+import { requestWindowOpen } from './window-open';
+
+/** Names tried on PATH, in order, when LUMARO_BROWSER names none. */
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'google-chrome-stable', 'microsoft-edge-stable'];
+
+/** Keep the browser from reaching the network, or asking anything, on its own. */
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to draw windows with: LUMARO_BROWSER (a path or a name on PATH), else the first known name on PATH. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, canRun: (path: string) => boolean = isExecutable): string | null {
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  const onPath = (name: string) => {
+    for (const dir of dirs) {
+      const full = join(dir, name);
+      if (canRun(full)) return full;
+    }
+    return null;
+  };
+  const wanted = env.LUMARO_BROWSER?.trim();
+  if (wanted) {
+    const found = isAbsolute(wanted) ? (canRun(wanted) ? wanted : null) : onPath(wanted);
+    if (found) return found;
+    platformLog.warn(`[Lumaro] platform: LUMARO_BROWSER names ${wanted}, which cannot be run; looking on PATH`);
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+export interface LaunchOptions {
+  url: string;
+  profileDir: string;
+  /** Size always; position only when the window was given one. */
+  bounds: { width: number; height: number; x?: number; y?: number };
+  /** The sandbox cannot start as root; only then is it switched off. */
+  asRoot: boolean;
+  /** The first launch owns the pipe; a later one only hands its window to the running browser. */
+  pipe: boolean;
+}
+
+export function browserArgs(options: LaunchOptions): string[] {
+  const { bounds } = options;
+  return [
+    ...(options.pipe ? ['--remote-debugging-pipe'] : []),
+    `--user-data-dir=${options.profileDir}`,
+    ...QUIET_FLAGS,
+    ...(options.asRoot ? ['--no-sandbox'] : []),
+    `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
+    ...(bounds.x !== undefined && bounds.y !== undefined ? [`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`] : []),
+    `--app=${options.url}`,
+  ];
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface ScreenBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: WindowState;
+}
+
+/** What the backend knows of one window on screen. */
+interface Screen {
+  win: BrowserWindow;
+  url: string;
+  targetId: string | null;
+  windowId: number | null;
+  /** Minimised by us to stand for hidden. */
+  hidden: boolean;
+  opening: boolean;
+  closing: boolean;
+  observed: WindowState | null;
+  /** Until `until`, a poll that disagrees is the window manager still catching up. */
+  expectState: { state: WindowState; until: number } | null;
+  expectBounds: { bounds: Rectangle; until: number } | null;
+  pendingBounds: Rectangle | null;
+  /** Last bounds seen in the normal state: where a restored window comes back to. */
+  normalBounds: Rectangle | null;
+}
+
+interface Running {
+  child: ChildProcess;
+  pipe: CdpPipe;
+  exited: Promise<void>;
+  pages: Set<string>;
+  stderr: string;
+}
+
+type Spawn = (command: string, args: string[], options: Parameters<typeof nodeSpawn>[2]) => ChildProcess;
+
+export interface BrowserBackendOptions {
+  command: string;
+  profileDir: string;
+  spawn?: Spawn;
+  pollMs?: number;
+  openTimeoutMs?: number;
+  /** Extra environment for the browser (tests point DISPLAY at their own server). */
+  env?: NodeJS.ProcessEnv;
+  asRoot?: boolean;
+}
+
+const SETTLE_MS = 1500;
+
+/**
+ * Windows drawn by a Chromium-family browser in app mode, one profile under
+ * the user-data folder, driven over the DevTools protocol on a pipe. Hiding
+ * minimises (the page lives on); a window the person closes on screen is a
+ * close request, and showing it again opens its page anew.
+ */
+export class BrowserBackend implements WindowBackend {
+  private readonly screens = new Map<BrowserWindow, Screen>();
+  private readonly byTarget = new Map<string, Screen>();
+  private readonly waiting = new Map<string, (targetId: string) => void>();
+  /** Pages other windows opened (a link with a target): they go to the system browser. */
+  private readonly strays = new Map<string, BrowserWindow>();
+  private running: Running | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private poller: NodeJS.Timeout | null = null;
+  private polling = false;
+  private readonly spawn: Spawn;
+  private readonly pollMs: number;
+  private readonly openTimeoutMs: number;
+  private readonly asRoot: boolean;
+
+  constructor(private readonly options: BrowserBackendOptions) {
+    this.spawn = options.spawn ?? (nodeSpawn as Spawn);
+    this.pollMs = options.pollMs ?? 250;
+    this.openTimeoutMs = options.openTimeoutMs ?? 30_000;
+    this.asRoot = options.asRoot ?? process.getuid?.() === 0;
+  }
+
+  open(win: BrowserWindow, url: string): void {
+    let screen = this.screens.get(win);
+    if (!screen) {
+      screen = {
+        win,
+        url,
+        targetId: null,
+        windowId: null,
+        hidden: false,
+        opening: false,
+        closing: false,
+        observed: null,
+        expectState: null,
+        expectBounds: null,
+        pendingBounds: null,
+        normalBounds: null,
+      };
+      this.screens.set(win, screen);
+    }
+    win.pageWatched = true;
+    if (screen.targetId) {
+      this.running?.pages.delete(screen.targetId);
+      void this.command('Target.closeTarget', { targetId: screen.targetId });
+      this.forgetTarget(screen);
+    }
+    screen.url = url;
+    this.launch(screen);
+  }
+
+  show(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (!screen) return;
+    screen.hidden = false;
+    if (!screen.targetId) {
+      this.launch(screen);
+      return;
+    }
+    this.setState(screen, win.isFullScreen() ? 'fullscreen' : win.isMaximized() ? 'maximized' : 'normal');
+  }
+
+  hide(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (!screen) return;
+    screen.hidden = true;
+    if (screen.windowId !== null) this.setState(screen, 'minimized');
+  }
+
+  focus(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (!screen?.targetId || screen.hidden) return;
+    void this.command('Target.activateTarget', { targetId: screen.targetId });
+  }
+
+  minimize(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (screen) this.setState(screen, 'minimized');
+  }
+
+  maximize(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (screen) this.setState(screen, 'maximized');
+  }
+
+  unmaximize(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (screen) this.setState(screen, 'normal');
+  }
+
+  restore(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (screen) this.setState(screen, win.isMaximized() ? 'maximized' : 'normal');
+  }
+
+  setFullScreen(win: BrowserWindow, flag: boolean): void {
+    const screen = this.screens.get(win);
+    if (screen) this.setState(screen, flag ? 'fullscreen' : win.isMaximized() ? 'maximized' : 'normal');
+  }
+
+  setBounds(win: BrowserWindow, bounds: Rectangle): void {
+    const screen = this.screens.get(win);
+    if (!screen) return;
+    if (screen.windowId === null || screen.hidden || (screen.observed && screen.observed !== 'normal')) {
+      // Bounds apply to the normal state; a maximised or hidden window takes them when it returns to it.
+      screen.pendingBounds = { ...bounds };
+      return;
+    }
+    this.sendBounds(screen, bounds);
+  }
+
+  close(win: BrowserWindow): void {
+    const screen = this.screens.get(win);
+    if (!screen) return;
+    screen.closing = true;
+    this.screens.delete(win);
+    if (screen.targetId) {
+      this.running?.pages.delete(screen.targetId);
+      void this.command('Target.closeTarget', { targetId: screen.targetId });
+      this.forgetTarget(screen);
+    }
+    if (this.screens.size === 0) this.stopPolling();
+  }
+
+  /** Ends the browser (the application is leaving). */
+  async shutdown(): Promise<void> {
+    this.stopPolling();
+    const running = this.running;
+    if (!running) return;
+    running.pipe.close();
+    const timer = setTimeout(() => running.child.kill('SIGKILL'), 3000);
+    await running.exited;
+    clearTimeout(timer);
+  }
+
+  // ── opening pages ─────────────────────────────────────────────────────
+
+  private launch(screen: Screen): void {
+    if (screen.opening) return;
+    screen.opening = true;
+    // One page at a time, so that every new page is told apart by its window id.
+    this.queue = this.queue
+      .then(() => this.openPage(screen))
+      .catch((err: Error) => {
+        platformLog.error(`[Lumaro] platform: could not open a browser window: ${err.message}`);
+        if (!screen.closing) process.stdout.write(`[Lumaro] page url: ${screen.url}\n`);
+      })
+      .finally(() => {
+        screen.opening = false;
+      });
+  }
+
+  private async openPage(screen: Screen): Promise<void> {
+    const { win } = screen;
+    if (screen.closing || win.isDestroyed()) return;
+    // The browser quits with its last window; a new one must not hand over to it.
+    if (this.running && this.running.pages.size === 0) await this.stopBrowser(this.running);
+    const key = String(win.id);
+    const targetId = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(key);
+        reject(new Error('the browser showed no window in time'));
+      }, this.openTimeoutMs);
+      timer.unref?.();
+      this.waiting.set(key, (id) => {
+        clearTimeout(timer);
+        this.waiting.delete(key);
+        resolve(id);
+      });
+    });
+    targetId.catch(() => undefined);
+    const bounds = win.getBounds();
+    const placed = win.options.x !== undefined && win.options.y !== undefined;
+    const launchBounds = { width: bounds.width, height: bounds.height, ...(placed ? { x: bounds.x, y: bounds.y } : {}) };
+    if (!this.running) await this.startBrowser(screen.url, launchBounds);
+    else this.handOver(screen.url, launchBounds);
+    const id = await targetId;
+    if (screen.closing || win.isDestroyed()) {
+      void this.command('Target.closeTarget', { targetId: id });
+      return;
+    }
+    screen.targetId = id;
+    this.byTarget.set(id, screen);
+    const found = await this.command<{ windowId: number; bounds: ScreenBounds }>('Browser.getWindowForTarget', { targetId: id });
+    screen.windowId = found.windowId;
+    screen.observed = found.bounds.windowState;
+    await this.bringToModel(screen, found.bounds, placed);
+    this.startPolling();
+  }
+
+  /** A fresh window shows what the window object says: hidden, maximised, full screen, its bounds. */
+  private async bringToModel(screen: Screen, actual: ScreenBounds, placed: boolean): Promise<void> {
+    const { win } = screen;
+    if (!win.isVisible() && !win.isMinimized()) {
+      screen.hidden = true;
+      this.setState(screen, 'minimized');
+      return;
+    }
+    const b = win.getBounds();
+    // The window manager may still move a new window about; hold it where it belongs meanwhile.
+    this.sendBounds(screen, placed ? b : { x: actual.left, y: actual.top, width: b.width, height: b.height });
+    screen.normalBounds = placed ? b : null;
+    if (win.isFullScreen()) this.setState(screen, 'fullscreen');
+    else if (win.isMaximized()) this.setState(screen, 'maximized');
+    else if (win.isMinimized()) this.setState(screen, 'minimized');
+  }
+
+  private async startBrowser(url: string, bounds: LaunchOptions['bounds']): Promise<void> {
+    mkdirSync(this.options.profileDir, { recursive: true });
+    const args = browserArgs({ url, profileDir: this.options.profileDir, bounds, asRoot: this.asRoot, pipe: true });
+    platformLog.info(`[Lumaro] platform: starting ${this.options.command} for the window`);
+    const child = this.spawn(this.options.command, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: { ...process.env, ...this.options.env },
+    });
+    const [, , , toBrowser, fromBrowser] = child.stdio;
+    if (!toBrowser || !fromBrowser) throw new Error(`${this.options.command} could not be started`);
+    const pipe = new CdpPipe(toBrowser as Writable, fromBrowser as Readable);
+    const running: Running = {
+      child,
+      pipe,
+      pages: new Set(),
+      stderr: '',
+      exited: new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.once('error', () => resolve());
+      }),
+    };
+    child.stderr?.on('data', (c: Buffer) => (running.stderr = (running.stderr + c.toString()).slice(-4000)));
+    const failed = new Promise<never>((_, reject) => {
+      child.once('error', (err) => reject(new Error(`${this.options.command}: ${err.message}`)));
+    });
+    failed.catch(() => undefined);
+    this.running = running;
+    pipe.on('event', (method: string, params: any) => this.onEvent(running, method, params));
+    pipe.once('close', () => this.browserGone(running));
+    child.once('exit', (code, signal) => {
+      if (code !== 0 && code !== null) {
+        platformLog.warn(`[Lumaro] platform: the browser exited with ${code}: ${running.stderr.split('\n').slice(-5).join(' | ')}`);
+      } else if (signal) platformLog.info(`[Lumaro] platform: the browser ended by ${signal}`);
+      pipe.close();
+    });
+    await Promise.race([pipe.send('Target.setDiscoverTargets', { discover: true }), failed]);
+  }
+
+  /** A second window: the browser started with our profile takes the request over and this process leaves at once. */
+  private handOver(url: string, bounds: LaunchOptions['bounds']): void {
+    const args = browserArgs({ url, profileDir: this.options.profileDir, bounds, asRoot: this.asRoot, pipe: false });
+    const child = this.spawn(this.options.command, args, { stdio: 'ignore', env: { ...process.env, ...this.options.env } });
+    child.once('error', (err) => platformLog.warn(`[Lumaro] platform: could not ask the browser for a window: ${err.message}`));
+    child.once('exit', (code) => {
+      if (code) platformLog.warn(`[Lumaro] platform: the browser refused a new window (${code})`);
+    });
+  }
+
+  private async stopBrowser(running: Running): Promise<void> {
+    running.pipe.close();
+    const timer = setTimeout(() => running.child.kill('SIGKILL'), 3000);
+    await running.exited;
+    clearTimeout(timer);
+    if (this.running === running) this.running = null;
+  }
+
+  // ── what the browser tells us ─────────────────────────────────────────
+
+  private onEvent(running: Running, method: string, params: any): void {
+    if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
+      const info = params.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
+      if (info.type !== 'page') return;
+      running.pages.add(info.targetId);
+      if (this.byTarget.has(info.targetId)) return;
+      const windowKey = this.windowKeyOf(info.url);
+      const wait = windowKey ? this.waiting.get(windowKey) : undefined;
+      if (wait) {
+        wait(info.targetId);
+        return;
+      }
+      const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
+      if (opener) this.strays.set(info.targetId, opener.win);
+      const from = this.strays.get(info.targetId);
+      if (from && info.url && info.url !== 'about:blank') {
+        this.strays.delete(info.targetId);
+        void this.command('Target.closeTarget', { targetId: info.targetId });
+        requestWindowOpen(from.webContents, { url: info.url, frameName: '', features: '' });
+      }
+    } else if (method === 'Target.targetDestroyed') {
+      const targetId = params.targetId as string;
+      running.pages.delete(targetId);
+      this.strays.delete(targetId);
+      const screen = this.byTarget.get(targetId);
+      if (screen) this.pageClosedOnScreen(screen);
+    }
+  }
+
+  private windowKeyOf(url: string): string | null {
+    const hash = url.indexOf('#');
+    if (hash < 0) return null;
+    const { token, window } = parseFragment(url.slice(hash));
+    return token && window ? window : null;
+  }
+
+  private forgetTarget(screen: Screen): void {
+    if (screen.targetId) this.byTarget.delete(screen.targetId);
+    screen.targetId = null;
+    screen.windowId = null;
+    screen.observed = null;
+    screen.expectState = null;
+    screen.expectBounds = null;
+  }
+
+  /** The person closed the window on screen (or the browser went away): a close request. */
+  private pageClosedOnScreen(screen: Screen): void {
+    this.forgetTarget(screen);
+    screen.hidden = false;
+    const { win } = screen;
+    if (screen.closing || win.isDestroyed()) return;
+    win.closedByUser = true;
+    win.close();
+    // Cancelled and not hidden by the listeners: the window stays, so its page comes back.
+    setTimeout(() => {
+      if (!win.isDestroyed() && win.isVisible() && !screen.targetId) this.launch(screen);
+    }, 0);
+  }
+
+  private browserGone(running: Running): void {
+    if (this.running === running) this.running = null;
+    for (const screen of [...this.screens.values()]) {
+      if (screen.targetId) this.pageClosedOnScreen(screen);
+    }
+    running.pages.clear();
+    if (this.screens.size === 0) this.stopPolling();
+  }
+
+  // ── driving the window ────────────────────────────────────────────────
+
+  private command<T = any>(method: string, params: Record<string, unknown>): Promise<T> {
+    const running = this.running;
+    if (!running) return Promise.reject(new Error(`${method}: no browser is running`));
+    const sent = running.pipe.send<T>(method, params);
+    sent.catch((err: Error) => platformLog.debug(`[Lumaro] platform: ${err.message}`));
+    return sent;
+  }
+
+  private setState(screen: Screen, state: WindowState): void {
+    if (screen.windowId === null) return;
+    const windowId = screen.windowId;
+    screen.expectState = { state, until: Date.now() + SETTLE_MS };
+    if (state === 'normal' && screen.normalBounds) screen.expectBounds = { bounds: { ...screen.normalBounds }, until: Date.now() + SETTLE_MS };
+    // The browser changes between the other states only by way of "normal".
+    if (screen.observed && screen.observed !== 'normal' && state !== 'normal' && screen.observed !== state) {
+      void this.command('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    void this.command('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  private sendBounds(screen: Screen, bounds: Rectangle): void {
+    if (screen.windowId === null) return;
+    screen.expectBounds = { bounds: { ...bounds }, until: Date.now() + SETTLE_MS };
+    void this.command('Browser.setWindowBounds', {
+      windowId: screen.windowId,
+      bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) },
+    });
+  }
+
+  private startPolling(): void {
+    if (this.poller) return;
+    this.poller = setInterval(() => void this.poll(), this.pollMs);
+    this.poller.unref();
+  }
+
+  private stopPolling(): void {
+    if (this.poller) clearInterval(this.poller);
+    this.poller = null;
+  }
+
+  /** The protocol has no notice for moves, sizes or state changes the window manager makes; ask. */
+  private async poll(): Promise<void> {
+    if (this.polling || !this.running) return;
+    this.polling = true;
+    try {
+      await Promise.all(
+        [...this.screens.values()].map(async (screen) => {
+          if (screen.windowId === null) return;
+          const windowId = screen.windowId;
+          try {
+            const { bounds } = await this.command<{ bounds: ScreenBounds }>('Browser.getWindowBounds', { windowId });
+            if (screen.windowId === windowId) this.reconcile(screen, bounds);
+          } catch {
+            // The window went away between asking and answering.
+          }
+        }),
+      );
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private reconcile(screen: Screen, actual: ScreenBounds): void {
+    const { win } = screen;
+    if (win.isDestroyed()) return;
+    const now = Date.now();
+    const state = actual.windowState;
+    if (screen.expectState) {
+      if (state !== screen.expectState.state && now < screen.expectState.until) return;
+      screen.expectState = null;
+    }
+    screen.observed = state;
+    if (state === 'minimized') {
+      if (!screen.hidden) win.applyState({ minimized: true });
+      return;
+    }
+    if (screen.hidden) {
+      // Brought back from outside (a task bar): it is visible again.
+      screen.hidden = false;
+      win.applyState({ visible: true });
+    }
+    if (state === 'fullscreen') win.applyState({ minimized: false, fullScreen: true });
+    else win.applyState({ minimized: false, fullScreen: false, maximized: state === 'maximized' });
+    const bounds = { x: actual.left, y: actual.top, width: actual.width, height: actual.height };
+    if (screen.expectBounds) {
+      if (!sameBounds(bounds, screen.expectBounds.bounds) && now < screen.expectBounds.until) return;
+      screen.expectBounds = null;
+    }
+    win.applyBounds(bounds);
+    if (state === 'normal') screen.normalBounds = bounds;
+    if (state === 'normal' && screen.pendingBounds) {
+      const pending = screen.pendingBounds;
+      screen.pendingBounds = null;
+      this.sendBounds(screen, pending);
+    }
+  }
+}
+
+function sameBounds(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/**
+ * The application's backend factory: a browser backend when a browser is
+ * found, else none (headless, the page URL is printed instead).
+ */
+export function browserBackendFactory(userData: () => string): () => BrowserBackend | null {
+  let decided: BrowserBackend | null | undefined;
+  return () => {
+    if (decided !== undefined) return decided;
+    const command = findBrowser();
+    if (!command) {
+      platformLog.info('[Lumaro] platform: no Chromium-family browser found (PATH or LUMARO_BROWSER); running headless');
+      decided = null;
+    } else {
+      decided = new BrowserBackend({ command, profileDir: join(userData(), 'browser-profile') });
+    }
+    return decided;
+  };
+}

@@ -1,0 +1,112 @@
+import { EventEmitter } from 'node:events';
+import { platformLog } from './log';
+import type { Menu } from './menu';
+import { nativeImage, type NativeImage } from './native-image';
+import { BrowserWindow } from './window';
+import type { Rectangle } from './window';
+
+export type TrayImage = NativeImage | string;
+
+function toImage(image: TrayImage): NativeImage {
+  return typeof image === 'string' ? nativeImage.createFromPath(image) : image;
+}
+
+/**
+ * The notification-area icon, kept as a state model: no desktop tray is
+ * reachable from here, so the image, tooltip and menu are recorded for
+ * whoever draws them, and the events ("click", "right-click",
+ * "double-click", "mouse-down", "mouse-up", "drop-files", "drop-text") are
+ * raised by that drawer (or a test) with `emit`.
+ */
+export class Tray extends EventEmitter {
+  private static readonly live = new Set<Tray>();
+  image: NativeImage;
+  pressedImage: NativeImage | null = null;
+  toolTip = '';
+  title = '';
+  contextMenu: Menu | null = null;
+  private ignoreDoubleClicks = false;
+  private destroyed = false;
+
+  constructor(image: TrayImage, readonly guid?: string) {
+    super();
+    this.image = toImage(image);
+    Tray.live.add(this);
+  }
+
+  /** Platform-internal: the trays that exist now. */
+  static all(): Tray[] {
+    return [...Tray.live];
+  }
+
+  setImage(image: TrayImage): void {
+    if (this.guard('setImage')) this.image = toImage(image);
+  }
+
+  setPressedImage(image: TrayImage): void {
+    if (this.guard('setPressedImage')) this.pressedImage = toImage(image);
+  }
+
+  setToolTip(text: string): void {
+    if (this.guard('setToolTip')) this.toolTip = String(text);
+  }
+
+  setTitle(title: string): void {
+    if (this.guard('setTitle')) this.title = String(title);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setContextMenu(menu: Menu | null): void {
+    if (this.guard('setContextMenu')) this.contextMenu = menu;
+  }
+
+  /** Single clicks are reported at once when double clicks are ignored. */
+  setIgnoreDoubleClickEvents(flag: boolean): void {
+    if (this.guard('setIgnoreDoubleClickEvents')) this.ignoreDoubleClicks = !!flag;
+  }
+
+  getIgnoreDoubleClickEvents(): boolean {
+    return this.ignoreDoubleClicks;
+  }
+
+  /** Shows the menu (or the context menu) on the focused window's page, at its pointer; with none, nothing happens. */
+  popUpContextMenu(menu?: Menu, _position?: { x: number; y: number }): void {
+    if (!this.guard('popUpContextMenu')) return;
+    const shown = menu ?? this.contextMenu;
+    const win = BrowserWindow.getFocusedWindow();
+    if (shown && win) shown.popup({ window: win });
+  }
+
+  closeContextMenu(): void {
+    this.contextMenu?.closePopup();
+  }
+
+  getBounds(): Rectangle {
+    return { x: 0, y: 0, width: 0, height: 0 };
+  }
+
+  displayBalloon(_options: { title: string; content: string }): void {}
+
+  focus(): void {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.contextMenu = null;
+    Tray.live.delete(this);
+    this.removeAllListeners();
+  }
+
+  private guard(op: string): boolean {
+    if (!this.destroyed) return true;
+    platformLog.warn(`[Lumaro] platform: Tray.${op} on a destroyed tray`);
+    return false;
+  }
+}
