@@ -1,6 +1,14 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
-import { app as platformApp, ipcMain as platformIpcMain, type IpcMain } from '../platform/main';
+import {
+  app as platformApp,
+  dialog as platformDialog,
+  ipcMain as platformIpcMain,
+  Menu as PlatformMenu,
+  session as platformSession,
+  shell as platformShell,
+  type IpcMain,
+} from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
@@ -27,10 +35,20 @@ import { openMediaChannels } from './core/media-channels';
 import { ProgressBarBinding } from './core/progress-bar';
 import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './core/torrent-file';
 import type { FfmpegIpc, FfmpegServiceOptions } from './ffmpeg';
+import { FileIpc, type OpenDialog, type Shell } from './file-ipc';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { getLogPath, setupLogger } from './logging';
-import { handleIpcMessages, type PreferenceRecord } from './routing';
+import {
+  handleCommands,
+  handleContextMenu,
+  handleIpcInvokes,
+  handleIpcMessages,
+  type CommandDeps,
+  type InvokeDeps,
+  type PreferenceRecord,
+} from './routing';
+import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
 import type { TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
@@ -45,8 +63,14 @@ export interface ApplicationOptions {
   environment?: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
   /** The translation facility made at start-up; the Application makes its own without one. */
   localeManager?: LocaleManagerContract;
-  /** Opens a link with the operating system's default application. */
-  openExternal?: (url: string) => unknown;
+  /** The platform's open-file dialog. */
+  dialog?: OpenDialog & CommandDeps['dialog'];
+  /** Opens links and reveals files with the operating system's programs. */
+  shell?: Shell & CommandDeps['shell'] & { openExternal(url: string): Promise<unknown> };
+  /** Builds the context menus. */
+  Menu?: PopupMenuPlatform;
+  /** The default network session (proxy resolution). */
+  session?: InvokeDeps['session'];
   /** FFmpeg and FFprobe from the engine directory, and the temporary folder. */
   mediaTools?: FfmpegServiceOptions;
   /** The task database opened at start-up; without it the task channels stay closed. */
@@ -88,6 +112,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   ffmpegTask = new Set<string>();
   ffmpegIpc?: FfmpegIpc;
   taskIpc?: TaskIpc;
+  fileIpc?: FileIpc;
   /** Settles when the initialisation order has run; `start` waits for it. */
   readonly initialized: Promise<void>;
 
@@ -97,6 +122,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private readonly ipcMain: IpcMain;
   private readonly environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
   private readonly options: ApplicationOptions;
+  private readonly dialog: NonNullable<ApplicationOptions['dialog']>;
+  private readonly shell: NonNullable<ApplicationOptions['shell']>;
   private readonly progressBar: ProgressBarBinding;
 
   constructor(options: ApplicationOptions = {}) {
@@ -104,6 +131,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.options = options;
     this.app = options.app ?? platformApp;
     this.ipcMain = options.ipcMain ?? platformIpcMain;
+    this.dialog = options.dialog ?? platformDialog;
+    this.shell = options.shell ?? platformShell;
     this.platform = options.platform ?? process.platform;
     this.arch = options.arch ?? process.arch;
     this.environment = options.environment ??
@@ -128,10 +157,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.setupLogger();
     await this.initLocaleManager();
     this.initWindowManager();
+    this.handleCommands();
+    this.handleContextMenu();
     this.initFfmpeg();
     this.handleIpc();
     this.handleEvents();
     this.handleIpcMessages();
+    this.handleIpcInvokes();
     this.emit('application:initialized');
   }
 
@@ -193,6 +225,23 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     });
   }
 
+  private handleCommands(): void {
+    handleCommands(this, {
+      dialog: this.dialog,
+      shell: this.shell,
+      app: this.app,
+      isDev: this.environment.isDev,
+      isMas: this.environment.isMas,
+    });
+  }
+
+  private handleContextMenu(): void {
+    const Menu: PopupMenuPlatform = this.options.Menu ?? {
+      buildFromTemplate: (items: PopupItem[]) => PlatformMenu.buildFromTemplate(items.map((item) => ({ ...item }))),
+    };
+    handleContextMenu(this, { Menu });
+  }
+
   private initFfmpeg(): void {
     this.ffmpegTask = new Set();
   }
@@ -207,6 +256,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     });
     this.ffmpegIpc = ffmpegIpc;
     this.taskIpc = taskIpc;
+    this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
   }
 
   private handleEvents(): void {
@@ -227,6 +277,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   private handleIpcMessages(): void {
     handleIpcMessages(this, this.ipcMain);
+  }
+
+  private handleIpcInvokes(): void {
+    handleIpcInvokes(this, this.ipcMain, {
+      session: this.options.session ?? platformSession,
+      userDataDir: () => this.app.getPath('userData'),
+    });
   }
 
   // ── Life cycle ───────────────────────────────────────────────────────
@@ -393,13 +450,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   openExternal(url: string): void {
     if (!url) return;
-    const open = this.options.openExternal;
-    if (!open) {
-      logger.warn(`[Lumaro] no way to open ${url} on this platform`);
-      return;
-    }
     void Promise.resolve()
-      .then(() => open(url))
+      .then(() => this.shell.openExternal(url))
       .catch((err: Error) => logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`));
   }
 

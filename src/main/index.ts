@@ -1,6 +1,6 @@
 // The main process's entry: everything here runs once, in this order, before
 // any platform event; the Launcher takes over from the last line.
-import { app, setPlatformLogger } from '../platform/main';
+import { app, dialog, setPlatformLogger } from '../platform/main';
 import { Application } from './application';
 import { publishEnvironment, readEnvironment } from './config/environment';
 import { engineDirectory, enginePath } from './config/paths';
@@ -49,7 +49,11 @@ export const launcher = new Launcher({
   createExceptionHandler: () =>
     new ExceptionHandler(
       {},
-      { isDev: environment.isDev, isReady: () => app.isReady() },
+      {
+        isDev: environment.isDev,
+        isReady: () => app.isReady(),
+        showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+      },
     ),
   createApplication: () => new Application({ environment, localeManager, mediaTools, taskDatabase }),
 });
