@@ -14,7 +14,7 @@ import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
 import { runtimeEnvironment, type RuntimeEnvironment } from './config/environment';
-import { configDirectory, engineDirectory } from './config/paths';
+import { configDirectory, engineDirectory, portableDirectory } from './config/paths';
 import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
 import { watchPreferences, type WatchHost } from './core/config-watches';
 import type {
@@ -136,7 +136,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.platform = options.platform ?? process.platform;
     this.arch = options.arch ?? process.arch;
     this.environment = options.environment ??
-      runtimeEnvironment() ?? { portableDir: process.env.PORTABLE_EXECUTABLE_DIR ?? '', isDev: !this.app.isPackaged, isMas: false };
+      runtimeEnvironment() ?? { portableDir: portableDirectory(), isDev: !this.app.isPackaged, isMas: false };
     this.progressBar = new ProgressBarBinding(this, {
       platform: this.platform,
       mainWindow: () => this.getWindow('index'),
