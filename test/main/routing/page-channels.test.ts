@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app as platformApp, BrowserWindow } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
-import { handleCommands, handleContextMenu, handleIpcInvokes } from '../../../src/main/routing';
 import type { PopupItem } from '../../../src/main/routing/context-menus';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
 
@@ -30,7 +29,9 @@ beforeAll(async () => {
 });
 afterEach(() => {
   for (const win of BrowserWindow.getAllWindows()) win.destroy();
-  for (const channel of ['get-app-config', 'http-request', 'save-img', 'get-system-proxy', 'ffmpeg:process']) h.ipc.removeHandler(channel);
+  for (const channel of ['get-app-config', 'http-request', 'save-img', 'get-system-proxy', 'ffmpeg:process', 'file:select', 'file:show_in_folder']) {
+    h.ipc.removeHandler(channel);
+  }
   h.ipc.removeAllListeners();
 });
 afterAll(async () => {
@@ -55,28 +56,20 @@ async function startMain() {
     exit: vi.fn(),
     relaunch: vi.fn(),
   });
+  const popups: Array<{ items: PopupItem[]; window: unknown }> = [];
+  const Menu = { buildFromTemplate: (items: PopupItem[]) => ({ popup: (o?: { window?: unknown }) => popups.push({ items, window: o?.window }) }) };
+  const dialogAnswer = { canceled: true, filePaths: [] as string[] };
+  // The Application registers the commands, context menus and page channels itself.
   const application = new Application({
     app: appPlatform,
     ipcMain: h.ipc,
     environment: { portableDir: '', isDev: false, isMas: false },
+    dialog: { showOpenDialog: async () => dialogAnswer },
+    shell: { showItemInFolder: vi.fn(), openPath: async () => '', openExternal: async () => undefined },
+    Menu,
+    session: { defaultSession: { resolveProxy: async (url) => (url.startsWith('https:') ? 'PROXY 127.0.0.1:3128' : 'DIRECT') } },
   });
   await application.initialized;
-
-  const popups: Array<{ items: PopupItem[]; window: unknown }> = [];
-  const Menu = { buildFromTemplate: (items: PopupItem[]) => ({ popup: (o?: { window?: unknown }) => popups.push({ items, window: o?.window }) }) };
-  const dialogAnswer = { canceled: true, filePaths: [] as string[] };
-  handleCommands(application, {
-    dialog: { showOpenDialog: async () => dialogAnswer },
-    shell: { showItemInFolder: vi.fn() },
-    app: { clearRecentDocuments: vi.fn() },
-    isDev: false,
-    isMas: false,
-  });
-  handleContextMenu(application, { Menu });
-  handleIpcInvokes(application, h.ipc, {
-    session: { defaultSession: { resolveProxy: async (url) => (url.startsWith('https:') ? 'PROXY 127.0.0.1:3128' : 'DIRECT') } },
-    userDataDir: () => paths.userData!,
-  });
 
   const win = application.showPage('index') as unknown as BrowserWindow;
   const page = await TestPage.open(h, win);
