@@ -1,81 +1,12 @@
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseFragment } from '../codec';
-import { CdpPipe } from './cdp-pipe';
+import { BrowserProcess, findBrowser, type LaunchOptions, type ProcessOptions, type Spawn } from './browser-launch';
 import { platformLog } from './log';
 import type { BrowserWindow, Rectangle, WindowBackend } from './window';
 import { requestWindowOpen } from './window-open';
 
-/** Names tried on PATH, in order, when LUMARO_BROWSER names none. */
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'google-chrome-stable', 'microsoft-edge-stable'];
-
-/** Keep the browser from reaching the network, or asking anything, on its own. */
-export const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-];
-
-function isExecutable(path: string): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser to draw windows with: LUMARO_BROWSER (a path or a name on PATH), else the first known name on PATH. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, canRun: (path: string) => boolean = isExecutable): string | null {
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  const onPath = (name: string) => {
-    for (const dir of dirs) {
-      const full = join(dir, name);
-      if (canRun(full)) return full;
-    }
-    return null;
-  };
-  const wanted = env.LUMARO_BROWSER?.trim();
-  if (wanted) {
-    const found = isAbsolute(wanted) ? (canRun(wanted) ? wanted : null) : onPath(wanted);
-    if (found) return found;
-    platformLog.warn(`[Lumaro] platform: LUMARO_BROWSER names ${wanted}, which cannot be run; looking on PATH`);
-  }
-  for (const name of BROWSER_NAMES) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
-}
-
-export interface LaunchOptions {
-  url: string;
-  profileDir: string;
-  /** Size always; position only when the window was given one. */
-  bounds: { width: number; height: number; x?: number; y?: number };
-  /** The sandbox cannot start as root; only then is it switched off. */
-  asRoot: boolean;
-  /** The first launch owns the pipe; a later one only hands its window to the running browser. */
-  pipe: boolean;
-}
-
-export function browserArgs(options: LaunchOptions): string[] {
-  const { bounds } = options;
-  return [
-    ...(options.pipe ? ['--remote-debugging-pipe'] : []),
-    `--user-data-dir=${options.profileDir}`,
-    ...QUIET_FLAGS,
-    ...(options.asRoot ? ['--no-sandbox'] : []),
-    `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
-    ...(bounds.x !== undefined && bounds.y !== undefined ? [`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`] : []),
-    `--app=${options.url}`,
-  ];
-}
+export { BROWSER_NAMES, QUIET_FLAGS, browserArgs, findBrowser, type LaunchOptions } from './browser-launch';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -106,16 +37,6 @@ interface Screen {
   normalBounds: Rectangle | null;
 }
 
-interface Running {
-  child: ChildProcess;
-  pipe: CdpPipe;
-  exited: Promise<void>;
-  pages: Set<string>;
-  stderr: string;
-}
-
-type Spawn = (command: string, args: string[], options: Parameters<typeof nodeSpawn>[2]) => ChildProcess;
-
 export interface BrowserBackendOptions {
   command: string;
   profileDir: string;
@@ -141,20 +62,24 @@ export class BrowserBackend implements WindowBackend {
   private readonly waiting = new Map<string, (targetId: string) => void>();
   /** Pages other windows opened (a link with a target): they go to the system browser. */
   private readonly strays = new Map<string, BrowserWindow>();
-  private running: Running | null = null;
+  private running: BrowserProcess | null = null;
   private queue: Promise<void> = Promise.resolve();
   private poller: NodeJS.Timeout | null = null;
   private polling = false;
-  private readonly spawn: Spawn;
   private readonly pollMs: number;
   private readonly openTimeoutMs: number;
-  private readonly asRoot: boolean;
+  private readonly processOptions: ProcessOptions;
 
   constructor(private readonly options: BrowserBackendOptions) {
-    this.spawn = options.spawn ?? (nodeSpawn as Spawn);
     this.pollMs = options.pollMs ?? 250;
     this.openTimeoutMs = options.openTimeoutMs ?? 30_000;
-    this.asRoot = options.asRoot ?? process.getuid?.() === 0;
+    this.processOptions = {
+      command: options.command,
+      profileDir: options.profileDir,
+      asRoot: options.asRoot ?? process.getuid?.() === 0,
+      env: options.env,
+      spawn: options.spawn,
+    };
   }
 
   open(win: BrowserWindow, url: string): void {
@@ -262,12 +187,8 @@ export class BrowserBackend implements WindowBackend {
   /** Ends the browser (the application is leaving). */
   async shutdown(): Promise<void> {
     this.stopPolling();
-    const running = this.running;
-    if (!running) return;
-    running.pipe.close();
-    const timer = setTimeout(() => running.child.kill('SIGKILL'), 3000);
-    await running.exited;
-    clearTimeout(timer);
+    await this.running?.stop();
+    this.running = null;
   }
 
   // ── opening pages ─────────────────────────────────────────────────────
@@ -291,7 +212,10 @@ export class BrowserBackend implements WindowBackend {
     const { win } = screen;
     if (screen.closing || win.isDestroyed()) return;
     // The browser quits with its last window; a new one must not hand over to it.
-    if (this.running && this.running.pages.size === 0) await this.stopBrowser(this.running);
+    if (this.running && this.running.pages.size === 0) {
+      await this.running.stop();
+      this.running = null;
+    }
     const key = String(win.id);
     const targetId = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -310,7 +234,7 @@ export class BrowserBackend implements WindowBackend {
     const placed = win.options.x !== undefined && win.options.y !== undefined;
     const launchBounds = { width: bounds.width, height: bounds.height, ...(placed ? { x: bounds.x, y: bounds.y } : {}) };
     if (!this.running) await this.startBrowser(screen.url, launchBounds);
-    else this.handOver(screen.url, launchBounds);
+    else BrowserProcess.handOver(this.processOptions, screen.url, launchBounds);
     const id = await targetId;
     if (screen.closing || win.isDestroyed()) {
       void this.command('Target.closeTarget', { targetId: id });
@@ -344,63 +268,17 @@ export class BrowserBackend implements WindowBackend {
 
   private async startBrowser(url: string, bounds: LaunchOptions['bounds']): Promise<void> {
     mkdirSync(this.options.profileDir, { recursive: true });
-    const args = browserArgs({ url, profileDir: this.options.profileDir, bounds, asRoot: this.asRoot, pipe: true });
     platformLog.info(`[Lumaro] platform: starting ${this.options.command} for the window`);
-    const child = this.spawn(this.options.command, args, {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, ...this.options.env },
-    });
-    const [, , , toBrowser, fromBrowser] = child.stdio;
-    if (!toBrowser || !fromBrowser) throw new Error(`${this.options.command} could not be started`);
-    const pipe = new CdpPipe(toBrowser as Writable, fromBrowser as Readable);
-    const running: Running = {
-      child,
-      pipe,
-      pages: new Set(),
-      stderr: '',
-      exited: new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.once('error', () => resolve());
-      }),
-    };
-    child.stderr?.on('data', (c: Buffer) => (running.stderr = (running.stderr + c.toString()).slice(-4000)));
-    const failed = new Promise<never>((_, reject) => {
-      child.once('error', (err) => reject(new Error(`${this.options.command}: ${err.message}`)));
-    });
-    failed.catch(() => undefined);
+    const running = BrowserProcess.launch(this.processOptions, url, bounds);
     this.running = running;
-    pipe.on('event', (method: string, params: any) => this.onEvent(running, method, params));
-    pipe.once('close', () => this.browserGone(running));
-    child.once('exit', (code, signal) => {
-      if (code !== 0 && code !== null) {
-        platformLog.warn(`[Lumaro] platform: the browser exited with ${code}: ${running.stderr.split('\n').slice(-5).join(' | ')}`);
-      } else if (signal) platformLog.info(`[Lumaro] platform: the browser ended by ${signal}`);
-      pipe.close();
-    });
-    await Promise.race([pipe.send('Target.setDiscoverTargets', { discover: true }), failed]);
-  }
-
-  /** A second window: the browser started with our profile takes the request over and this process leaves at once. */
-  private handOver(url: string, bounds: LaunchOptions['bounds']): void {
-    const args = browserArgs({ url, profileDir: this.options.profileDir, bounds, asRoot: this.asRoot, pipe: false });
-    const child = this.spawn(this.options.command, args, { stdio: 'ignore', env: { ...process.env, ...this.options.env } });
-    child.once('error', (err) => platformLog.warn(`[Lumaro] platform: could not ask the browser for a window: ${err.message}`));
-    child.once('exit', (code) => {
-      if (code) platformLog.warn(`[Lumaro] platform: the browser refused a new window (${code})`);
-    });
-  }
-
-  private async stopBrowser(running: Running): Promise<void> {
-    running.pipe.close();
-    const timer = setTimeout(() => running.child.kill('SIGKILL'), 3000);
-    await running.exited;
-    clearTimeout(timer);
-    if (this.running === running) this.running = null;
+    running.pipe.on('event', (method: string, params: any) => this.onEvent(running, method, params));
+    running.pipe.once('close', () => this.browserGone(running));
+    await running.discover();
   }
 
   // ── what the browser tells us ─────────────────────────────────────────
 
-  private onEvent(running: Running, method: string, params: any): void {
+  private onEvent(running: BrowserProcess, method: string, params: any): void {
     if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
       const info = params.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
       if (info.type !== 'page') return;
@@ -459,7 +337,7 @@ export class BrowserBackend implements WindowBackend {
     }, 0);
   }
 
-  private browserGone(running: Running): void {
+  private browserGone(running: BrowserProcess): void {
     if (this.running === running) this.running = null;
     for (const screen of [...this.screens.values()]) {
       if (screen.targetId) this.pageClosedOnScreen(screen);
