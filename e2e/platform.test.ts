@@ -113,6 +113,32 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
   });
 
+  it('does the editing roles of a popup on the field that had focus', async () => {
+    await page.evaluate(() => {
+      const input = Object.assign(globalThis.document.createElement('input'), { id: 'edit-me', value: 'hello world' });
+      globalThis.document.body.prepend(input);
+    });
+    const field = page.locator('#edit-me');
+    const popUp = async (label: string) => {
+      await field.click({ button: 'right' });
+      void host.call('popup', { template: [{ role: 'selectAll' }, { role: 'cut' }, { role: 'paste' }] });
+      await page.getByRole('menuitem', { name: label }).click();
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    };
+    await popUp('Select All');
+    expect(await field.evaluate((el: any) => [el.selectionStart, el.selectionEnd])).toEqual([0, 11]);
+    await popUp('Cut');
+    expect(await field.inputValue()).toBe('');
+    await field.evaluate((el: any) => el.remove());
+  });
+
+  it('shows the window\'s progress bar', async () => {
+    await host.call('window', { method: 'setProgressBar', args: [0.4] });
+    await expect.poll(() => page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    await host.call('window', { method: 'setProgressBar', args: [-1] });
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+  });
+
   it("runs an application menu item when its accelerator is pressed in the page", async () => {
     await host.call('app-menu', {
       template: [{ label: 'Task', submenu: [{ id: 'new-task', label: 'New task', accelerator: 'CmdOrCtrl+Shift+K' }, { id: 'hidden', label: 'Hidden', accelerator: 'CmdOrCtrl+J', visible: false }] }],

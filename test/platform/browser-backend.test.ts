@@ -113,6 +113,17 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     expect(await host.call('window', { method: 'isMaximized' })).toBe(false);
   });
 
+  it('enters and leaves full screen, raising both notices', async () => {
+    await host.call('window', { method: 'setFullScreen', args: [true] });
+    await expect.poll(onScreen).toEqual({ x: 0, y: 0, width: 1600, height: 1000, viewable: true });
+    expect(windowEvents('enter-full-screen')).toHaveLength(1);
+    await host.call('window', { method: 'setFullScreen', args: [false] });
+    await expect.poll(onScreen).toEqual({ ...bounds, viewable: true });
+    await new Promise((r) => setTimeout(r, 600));
+    expect([windowEvents('enter-full-screen').length, windowEvents('leave-full-screen').length]).toEqual([1, 1]);
+    expect(await host.call('window', { method: 'isFullScreen' })).toBe(false);
+  });
+
   it('hides and shows again with the same page, which keeps its state', async () => {
     await host.call('window', { method: 'hide' });
     await expect.poll(() => onScreen().viewable).toBe(false);

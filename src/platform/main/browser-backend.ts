@@ -184,13 +184,6 @@ export class BrowserBackend implements WindowBackend {
     if (this.screens.size === 0) this.stopPolling();
   }
 
-  /** Ends the browser (the application is leaving). */
-  async shutdown(): Promise<void> {
-    this.stopPolling();
-    await this.running?.stop();
-    this.running = null;
-  }
-
   // ── opening pages ─────────────────────────────────────────────────────
 
   private launch(screen: Screen): void {
@@ -245,12 +238,12 @@ export class BrowserBackend implements WindowBackend {
     const found = await this.command<{ windowId: number; bounds: ScreenBounds }>('Browser.getWindowForTarget', { targetId: id });
     screen.windowId = found.windowId;
     screen.observed = found.bounds.windowState;
-    await this.bringToModel(screen, found.bounds, placed);
+    this.bringToModel(screen, found.bounds, placed);
     this.startPolling();
   }
 
   /** A fresh window shows what the window object says: hidden, maximised, full screen, its bounds. */
-  private async bringToModel(screen: Screen, actual: ScreenBounds, placed: boolean): Promise<void> {
+  private bringToModel(screen: Screen, actual: ScreenBounds, placed: boolean): void {
     const { win } = screen;
     if (!win.isVisible() && !win.isMinimized()) {
       screen.hidden = true;

@@ -30,11 +30,17 @@ export function installAccelerators(bridge: BridgeClient): void {
   );
 }
 
-/** Popups open at the pointer; remember where it was last pressed. */
+/**
+ * Popups open at the pointer; remember where it was last pressed. The
+ * browser's own context menu is not part of a desktop window: the page asks
+ * the main process for its menus instead.
+ */
 export function trackPointer(): void {
-  const note = (event: MouseEvent) => notePointer(event.clientX, event.clientY);
-  addEventListener('pointerdown', note, true);
-  addEventListener('contextmenu', note, true);
+  addEventListener('pointerdown', (event) => notePointer(event.clientX, event.clientY), true);
+  addEventListener('contextmenu', (event) => {
+    notePointer(event.clientX, event.clientY);
+    event.preventDefault();
+  });
 }
 
 /** A link away from the application (http, https, mailto) under the event. */
