@@ -115,8 +115,8 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
 
   it('does the editing roles of a popup on the field that had focus', async () => {
     await page.evaluate(() => {
-      const input = Object.assign(globalThis.document.createElement('input'), { id: 'edit-me', value: 'hello world' });
-      globalThis.document.body.prepend(input);
+      const doc = (globalThis as any).document;
+      doc.body.prepend(Object.assign(doc.createElement('input'), { id: 'edit-me', value: 'hello world' }));
     });
     const field = page.locator('#edit-me');
     const popUp = async (label: string) => {
