@@ -139,6 +139,18 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
   });
 
+  it('hands a link that asks for a new window to the main process instead of opening one', async () => {
+    await host.call('deny-windows');
+    await page.evaluate(() => {
+      const doc = (globalThis as any).document;
+      doc.body.prepend(Object.assign(doc.createElement('a'), { id: 'away', href: 'https://example.org/manual', target: '_blank', textContent: 'manual' }));
+    });
+    await page.locator('#away').click();
+    expect(await host.waitEvent((e) => e.event === 'window-open')).toEqual({ event: 'window-open', url: 'https://example.org/manual', frameName: '_blank', features: '' });
+    expect(browser.contexts()[0]!.pages()).toHaveLength(1);
+    await page.locator('#away').evaluate((el: any) => el.remove());
+  });
+
   it("runs an application menu item when its accelerator is pressed in the page", async () => {
     await host.call('app-menu', {
       template: [{ label: 'Task', submenu: [{ id: 'new-task', label: 'New task', accelerator: 'CmdOrCtrl+Shift+K' }, { id: 'hidden', label: 'Hidden', accelerator: 'CmdOrCtrl+J', visible: false }] }],

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { app } from '../../src/platform/main/app';
 import { Menu, MenuItem, menuPlatformHandlers, type MenuItemConstructorOptions } from '../../src/platform/main/menu';
 import { roleAccelerator } from '../../src/platform/main/menu-roles';
+import { Tray } from '../../src/platform/main/tray';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { startBridge, TestPage, type Harness } from './bridge-helpers';
 
@@ -111,6 +112,23 @@ describe('menus', () => {
     page.post({ kind: 'host-reply', id: frame.id, ok: true, value: { key: keyOf(frame.payload.items) } });
     await expect.poll(() => done).toBe(true);
     check();
+  });
+
+  it('pops the tray\'s context menu up on the focused window\'s page, and a destroyed tray keeps nothing', async () => {
+    await openWindow();
+    win.focus();
+    const tray = new Tray('/no/such/tray.png');
+    tray.setToolTip('Lumaro');
+    tray.setContextMenu(Menu.buildFromTemplate([{ id: 'show', label: 'Show', click }]));
+    tray.popUpContextMenu();
+    const frame = await page.next((f) => f.kind === 'host' && f.op === 'menu.popup');
+    expect(frame.payload.items.map((i: { label: string }) => i.label)).toEqual(['Show']);
+    page.post({ kind: 'host-reply', id: frame.id, ok: true, value: { key: frame.payload.items[0].key } });
+    await expect.poll(() => clicks.map((c) => c.id)).toEqual(['show']);
+    expect([tray.image.isEmpty(), tray.toolTip, Tray.all()]).toEqual([true, 'Lumaro', [tray]]);
+    tray.destroy();
+    tray.setToolTip('later');
+    expect([tray.isDestroyed(), tray.toolTip, tray.contextMenu, Tray.all()]).toEqual([true, 'Lumaro', null, []]);
   });
 
   it('with no page open, a popup does nothing but end', () => {

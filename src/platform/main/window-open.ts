@@ -1,5 +1,6 @@
 import { app } from './app';
 import { platformLog } from './log';
+import type { PlatformHandler } from './server';
 import { shell } from './shell';
 import { WebContents } from './web-contents';
 
@@ -41,7 +42,8 @@ export function requestWindowOpen(contents: WebContents, details: WindowOpenDeta
   if (action === 'allow' && /^(https?|mailto):/i.test(details.url)) void shell.openExternal(details.url);
 }
 
-app.registerPlatformHandler('window.open', (sender, payload) => {
+/** The page's "window.open" call: a link or script that asked for a new window. */
+export const windowOpenPlatformHandler: PlatformHandler = (sender, payload) => {
   const p = (payload ?? {}) as { url?: unknown; frameName?: unknown; features?: unknown };
   if (typeof p.url !== 'string' || !p.url) throw new Error('window.open needs a url');
   requestWindowOpen(sender, {
@@ -50,4 +52,6 @@ app.registerPlatformHandler('window.open', (sender, payload) => {
     features: typeof p.features === 'string' ? p.features : '',
   });
   return null;
-});
+};
+
+app.registerPlatformHandler('window.open', windowOpenPlatformHandler);
