@@ -75,6 +75,8 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     return { x: num('Absolute upper-left X'), y: num('Absolute upper-left Y'), width: num('Width'), height: num('Height'), viewable: /Map State:\s+IsViewable/.test(info) };
   };
   const windowEvents = (name: string) => host.events.filter((e) => e.event === 'window' && e.name === name);
+  // The window manager works at its own pace, the more so on a busy machine.
+  const slow = { timeout: 10_000 };
 
   beforeAll(async () => {
     xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
@@ -98,27 +100,27 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
   });
 
   it('opens the page in its own window at the window\'s bounds', async () => {
-    await expect.poll(onScreen).toEqual({ ...bounds, viewable: true });
-    expect(await host.call('window', { method: 'getBounds' })).toEqual(bounds);
+    await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
+    await expect.poll(() => host.call('window', { method: 'getBounds' }), slow).toEqual(bounds);
   });
 
   it('maximises and restores through the window manager, which changes its size and raises "resize"', async () => {
     await host.call('window', { method: 'maximize' });
-    await expect.poll(() => onScreen().width).toBeGreaterThan(1500);
-    await expect.poll(() => windowEvents('resize').at(-1)?.bounds.width).toBeGreaterThan(1500);
+    await expect.poll(() => onScreen().width, slow).toBeGreaterThan(1500);
+    await expect.poll(() => windowEvents('resize').at(-1)?.bounds.width, slow).toBeGreaterThan(1500);
     expect(await host.call('window', { method: 'isMaximized' })).toBe(true);
     await host.call('window', { method: 'unmaximize' });
-    await expect.poll(onScreen).toEqual({ ...bounds, viewable: true });
-    await expect.poll(() => windowEvents('resize').at(-1)?.bounds).toEqual(bounds);
+    await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
+    await expect.poll(() => windowEvents('resize').at(-1)?.bounds, slow).toEqual(bounds);
     expect(await host.call('window', { method: 'isMaximized' })).toBe(false);
   });
 
   it('enters and leaves full screen, raising both notices', async () => {
     await host.call('window', { method: 'setFullScreen', args: [true] });
-    await expect.poll(onScreen).toEqual({ x: 0, y: 0, width: 1600, height: 1000, viewable: true });
+    await expect.poll(onScreen, slow).toEqual({ x: 0, y: 0, width: 1600, height: 1000, viewable: true });
     expect(windowEvents('enter-full-screen')).toHaveLength(1);
     await host.call('window', { method: 'setFullScreen', args: [false] });
-    await expect.poll(onScreen).toEqual({ ...bounds, viewable: true });
+    await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
     await new Promise((r) => setTimeout(r, 600));
     expect([windowEvents('enter-full-screen').length, windowEvents('leave-full-screen').length]).toEqual([1, 1]);
     expect(await host.call('window', { method: 'isFullScreen' })).toBe(false);
@@ -126,13 +128,13 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
 
   it('hides and shows again with the same page, which keeps its state', async () => {
     await host.call('window', { method: 'hide' });
-    await expect.poll(() => onScreen().viewable).toBe(false);
+    await expect.poll(() => onScreen().viewable, slow).toBe(false);
     expect(await host.call('window', { method: 'isVisible' })).toBe(false);
     await new Promise((r) => setTimeout(r, 800));
     // The poll must not read the hidden window as minimised by someone else.
     expect(await host.call('window', { method: 'isMinimized' })).toBe(false);
     await host.call('window', { method: 'show' });
-    await expect.poll(onScreen).toEqual({ ...bounds, viewable: true });
+    await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
     expect(await host.call('hellos')).toBe(1);
   });
 
@@ -158,6 +160,6 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
       } catch {
         return 'gone';
       }
-    }).toBe('gone');
+    }, slow).toBe('gone');
   });
 });

@@ -48,7 +48,8 @@ export interface BrowserBackendOptions {
   asRoot?: boolean;
 }
 
-const SETTLE_MS = 1500;
+// How long a window manager may take to carry out a change before what the browser reports is believed.
+const SETTLE_MS = 2500;
 
 /**
  * Windows drawn by a Chromium-family browser in app mode, one profile under
