@@ -1,14 +1,13 @@
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
+import type { ErrorBoxRequest, FileFilter, MessageBoxRequest, MessageBoxType, OpenDialogRequest } from '../host-protocol';
 import { app } from './app';
-import type { FileFilter, MessageBoxRequest, MessageBoxType, OpenDialogRequest } from '../host-protocol';
 import { fileBrowserHandlers, quickPlaces } from './file-browser';
 import { platformLog } from './log';
 import { hostPage, windowAndOptions } from './page-target';
 import type { PathName } from './paths';
 import type { BrowserWindow } from './window';
 import type { WebContents } from './web-contents';
-
 
 export type { FileFilter, MessageBoxType };
 
@@ -26,7 +25,6 @@ export interface OpenDialogReturnValue {
   canceled: boolean;
   filePaths: string[];
 }
-
 
 export interface MessageBoxOptions {
   message: string;
@@ -137,7 +135,8 @@ export class Dialog {
     platformLog.error(`[Lumaro] platform: error box: ${title}: ${content}`);
     const page = this.host.findPage(null);
     if (!page) return;
-    page.request('dialog.error', { title: String(title ?? ''), content: String(content ?? '') }).catch(() => undefined);
+    const request: ErrorBoxRequest = { title: String(title ?? ''), content: String(content ?? '') };
+    page.request('dialog.error', request).catch(() => undefined);
   }
 
   private async openRequest(options: OpenDialogOptions): Promise<OpenDialogRequest> {

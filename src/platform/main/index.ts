@@ -16,6 +16,7 @@ import { shell } from './shell';
 import { TouchBar } from './touch-bar';
 import { Tray } from './tray';
 import { BrowserWindow } from './window';
+import './web-contents-extras';
 import './window-open';
 
 export { app, App, fileMd5 } from './app';
