@@ -452,6 +452,12 @@ export function browserBackendFactory(userData: () => string): () => BrowserBack
   let decided: BrowserBackend | null | undefined;
   return () => {
     if (decided !== undefined) return decided;
+    const linux = process.platform !== 'darwin' && process.platform !== 'win32';
+    if (linux && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      platformLog.info('[Lumaro] platform: no display to draw windows on; running headless');
+      decided = null;
+      return decided;
+    }
     const command = findBrowser();
     if (!command) {
       platformLog.info('[Lumaro] platform: no Chromium-family browser found (PATH or LUMARO_BROWSER); running headless');
