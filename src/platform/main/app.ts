@@ -47,7 +47,8 @@ export class App extends EventEmitter {
       if (event === 'ready') queueMicrotask(() => void this.boot());
     });
     BrowserWindow.events.on('closed', () => {
-      if (this.quitting || BrowserWindow.getAllWindows().length > 0) return;
+      // Windows of a process that never started the application (a test) do not quit it.
+      if (!this.ready || this.quitting || BrowserWindow.getAllWindows().length > 0) return;
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();
     });
