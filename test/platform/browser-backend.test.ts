@@ -43,12 +43,15 @@ describe('launching the window browser', () => {
   });
 });
 
-describe('a browser that does not start', () => {
-  it('leaves the window headless: its page URL is printed so that any browser can open it', async () => {
-    const host = await startHost({ headless: false, env: { LUMARO_BROWSER: '/bin/false' } });
+describe('without a window to draw on', () => {
+  it.each([
+    ['a browser that does not start', { LUMARO_BROWSER: '/bin/false', DISPLAY: ':4711' }, 'could not open a browser window'],
+    ['no display', { LUMARO_BROWSER: '/bin/false', DISPLAY: '', WAYLAND_DISPLAY: '' }, 'no display to draw windows on'],
+  ])('with %s, the window is headless: its page URL is printed so that any browser can open it', async (_case, env, said) => {
+    const host = await startHost({ headless: false, env });
     try {
       await expect.poll(() => host.output(), { timeout: 15_000 }).toMatch(/\[Lumaro\] page url: http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}&window=\d+\n/);
-      expect(host.output()).toContain('could not open a browser window');
+      expect(host.output()).toContain(said);
     } finally {
       await host.stop();
     }
