@@ -2,16 +2,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { app } from '../../src/platform/main/app';
 import { cancelIndex, Dialog } from '../../src/platform/main/dialog';
 import { fileBrowserHandlers } from '../../src/platform/main/file-browser';
 import { setPlatformLogger } from '../../src/platform/main/log';
 import { hostPage } from '../../src/platform/main/page-target';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { startBridge, TestPage, type Harness } from './bridge-helpers';
-
-// The application would quit once the tests' windows are gone.
-app.on('window-all-closed', () => undefined);
 
 const logged: string[] = [];
 setPlatformLogger({

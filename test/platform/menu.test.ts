@@ -2,14 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { app } from '../../src/platform/main/app';
 import { Menu, MenuItem, menuPlatformHandlers, type MenuItemConstructorOptions } from '../../src/platform/main/menu';
 import { roleAccelerator } from '../../src/platform/main/menu-roles';
 import { Tray } from '../../src/platform/main/tray';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { startBridge, TestPage, type Harness } from './bridge-helpers';
-
-app.on('window-all-closed', () => undefined);
 
 describe('menus', () => {
   let h: Harness;

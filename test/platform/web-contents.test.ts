@@ -2,13 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app } from '../../src/platform/main/app';
 import '../../src/platform/main/web-contents-extras';
 import { windowOpenPlatformHandler } from '../../src/platform/main/window-open';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { startBridge, TestPage, type Harness } from './bridge-helpers';
-
-app.on('window-all-closed', () => undefined);
 
 describe("a window's page", () => {
   let h: Harness;
