@@ -2,11 +2,12 @@
  * `npm run bench`: runs every benchmark (or those whose name contains an
  * argument) and prints its ratios. Add a benchmark by importing it below.
  */
+import { fileIntake, startUp } from './file-intake';
 import { formatResult, type Bench } from './harness';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata];
+const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, startUp];
 
 const wanted = process.argv.slice(2);
 for (const bench of benches) {

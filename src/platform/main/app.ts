@@ -259,7 +259,7 @@ export function fileMd5(path: string): Promise<string> {
   return new Promise((resolvePromise, reject) => {
     if (!path) return reject(new Error('no file path given'));
     const hash = createHash('md5');
-    createReadStream(path, { highWaterMark: 1 << 20 })
+    createReadStream(path, { highWaterMark: 4 << 20 })
       .on('data', (chunk) => hash.update(chunk))
       .on('error', (err) => reject(new Error(`Cannot read ${path}: ${err.message}`)))
       .on('end', () => resolvePromise(hash.digest('hex')));
