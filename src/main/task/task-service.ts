@@ -16,6 +16,12 @@ export interface TaskRunner {
 }
 export type ServiceFactory = () => TaskRunner;
 
+/** Ends one started run, each at most once and only the first of the two. */
+interface TaskRun {
+  complete(): void;
+  fail(reason: unknown): void;
+}
+
 /** A `tasks` row as stored: lists and objects still JSON text. */
 export interface TaskRow extends Omit<TaskRecord, 'input_path' | 'params'> {
   input_path: string;
@@ -52,7 +58,6 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
   readonly SERVICESMAP: Record<string, ServiceFactory>;
   readonly outputDir: string;
   private readonly db: TaskDatabase;
-  private readonly ended = new Set<number>();
   private lastCreatedAt = 0;
 
   constructor(options: TaskServiceOptions) {
@@ -91,13 +96,14 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
     const task = this.getNextPendingTask();
     if (!task) return;
     this.runningCount++;
+    const run = this.startRun(task.id);
     try {
       this.updateTaskStatus(task.id, 'running');
       this.emit('task:start', task.id);
-      this.executeTask(task);
+      this.executeTask(task, run);
     } catch (err) {
       log('error', 'Task failed:', err);
-      this.failTask(task.id, err);
+      run.fail(err);
       return;
     }
     this.processQueue();
@@ -119,7 +125,7 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
   }
 
   /** Hands the task to a fresh service object and returns once it is launched. */
-  executeTask(task: TaskRow): void {
+  executeTask(task: TaskRow, run: TaskRun = this.startRun(task.id)): void {
     const factory = Object.hasOwn(this.SERVICESMAP, task.service ?? '') ? this.SERVICESMAP[task.service!] : undefined;
     if (!factory) throw new Error(`Unknown service: ${task.service}`);
     const inputPath = JSON.parse(task.input_path) as string[];
@@ -128,46 +134,53 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       action: task.action ?? '',
       params: { params: task.params, inputPath, outputPath: task.output_path, duration: task.duration ?? 0 },
       taskId: task.id,
-      progress: (value) => this.onProgress(task.id, value),
+      progress: (value) => this.onProgress(task.id, value, run),
     };
     factory()
       .executeTask(call)
       .then(
         // An action that ends without ever reporting 100 must still free its slot.
-        () => this.completeTask(task.id),
-        (err) => this.failTask(task.id, err),
+        () => run.complete(),
+        (err) => run.fail(err),
       );
   }
 
-  private onProgress(id: number, value: ProgressValue): void {
+  /**
+   * The end of one started run, kept with the run rather than by task id: a
+   * later row may carry the id of a row deleted earlier (a request may name
+   * its id), and its run must still end and free its slot.
+   */
+  private startRun(id: number): TaskRun {
+    let ended = false;
+    const end = (settle: () => void) => {
+      if (ended) return;
+      ended = true;
+      this.runningCount--;
+      try {
+        settle();
+      } finally {
+        this.pokeQueue();
+      }
+    };
+    return {
+      complete: () =>
+        end(() => {
+          this.updateTaskStatus(id, 'completed', null);
+          this.emit('task:completed', id);
+        }),
+      fail: (reason) =>
+        end(() => {
+          const error = reason instanceof Error ? reason : new Error(String(reason));
+          this.updateTaskStatus(id, 'failed', { error: error.message });
+          this.emit('task:failED', id, error);
+        }),
+    };
+  }
+
+  private onProgress(id: number, value: ProgressValue, run: TaskRun): void {
     log('info', 'precent', value);
     this.emit('task:progress', id, value);
-    if (Number(value) >= 100) this.completeTask(id);
-  }
-
-  private completeTask(id: number): void {
-    if (this.ended.has(id)) return;
-    this.ended.add(id);
-    this.runningCount--;
-    try {
-      this.updateTaskStatus(id, 'completed', null);
-      this.emit('task:completed', id);
-    } finally {
-      this.pokeQueue();
-    }
-  }
-
-  private failTask(id: number, reason: unknown): void {
-    if (this.ended.has(id)) return;
-    this.ended.add(id);
-    this.runningCount--;
-    const error = reason instanceof Error ? reason : new Error(String(reason));
-    try {
-      this.updateTaskStatus(id, 'failed', { error: error.message });
-      this.emit('task:failED', id, error);
-    } finally {
-      this.pokeQueue();
-    }
+    if (Number(value) >= 100) run.complete();
   }
 
   /** One page of tasks, newest first. */

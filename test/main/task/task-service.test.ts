@@ -163,6 +163,19 @@ describe('the task queue on real FFmpeg', () => {
     expect(events).toEqual([]);
   });
 
+  it('a request naming the id of a task run and deleted earlier still ends and frees its slot', async () => {
+    for (let round = 0; round < 4; round++) {
+      await service.addTask(videoTask(clip, round === 0 ? {} : { id: 1 }));
+      await settled(service, [1]);
+      expect(rows().map((r) => [r.id, r.status])).toEqual([[1, 'completed']]);
+      service.delete(1);
+    }
+    expect(service.runningCount).toBe(0);
+    await service.addTask(videoTask(clip));
+    await settled(service, [2]);
+    expect(rows().map((r) => [r.id, r.status])).toEqual([[2, 'completed']]);
+  });
+
   it('a deleted running task keeps running; its events still come and no row changes', async () => {
     const events = recordEvents(service);
     await service.addTask(videoTask(clip));
