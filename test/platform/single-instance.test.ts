@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockAddress } from '../../src/platform/main/single-instance';
+import { lockAddress, SingleInstanceLock } from '../../src/platform/main/single-instance';
 
 const host = join(__dirname, '..', 'fixtures', 'single-instance-host.ts');
 const running: ChildProcess[] = [];
@@ -57,5 +57,18 @@ describe('single instance', () => {
     await crashed.exited;
     const next = start(home);
     await next.waitFor('first: ready');
+  });
+
+  it('of instances started at the same moment, exactly one takes the lock and the others hand over to it', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'lumaro-si-'));
+    const handed: string[][] = [];
+    const locks = Array.from({ length: 4 }, () => new SingleInstanceLock(lockAddress(join(home, 'Lumaro')), ({ argv }) => handed.push(argv)));
+    try {
+      const owners = await Promise.all(locks.map((lock, i) => lock.acquire([`instance ${i}`], home)));
+      expect(owners.filter(Boolean)).toHaveLength(1);
+      expect(handed.flat().sort()).toEqual([0, 1, 2, 3].filter((i) => !owners[i]).map((i) => `instance ${i}`));
+    } finally {
+      for (const lock of locks) lock.release();
+    }
   });
 });

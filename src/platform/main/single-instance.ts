@@ -71,16 +71,37 @@ export class SingleInstanceLock {
     });
   }
 
-  private listen(): Promise<boolean> {
+  private async listen(): Promise<boolean> {
     if (process.platform !== 'win32') {
       try {
         mkdirSync(join(this.address, '..'), { recursive: true });
       } catch {
         // listen reports the real problem
       }
-      // Nobody answered on it, so the file is a leftover.
-      rmSync(this.address, { force: true });
     }
+    const first = await this.bind();
+    if (first !== 'in-use') return first === 'listening';
+    // Another instance may have bound it a moment ago; only a file nobody answers on is a leftover.
+    if (process.platform === 'win32' || (await this.answers())) return false;
+    rmSync(this.address, { force: true });
+    return (await this.bind()) === 'listening';
+  }
+
+  /** Whether an instance accepts connections on the lock's address. */
+  private answers(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect(this.address);
+      const finish = (alive: boolean) => {
+        socket.destroy();
+        resolve(alive);
+      };
+      socket.setTimeout(3000, () => finish(true));
+      socket.once('connect', () => finish(true));
+      socket.once('error', () => finish(false));
+    });
+  }
+
+  private bind(): Promise<'listening' | 'in-use' | 'failed'> {
     return new Promise((resolve) => {
       const server = net.createServer((socket) => {
         let buffer = '';
@@ -100,11 +121,11 @@ export class SingleInstanceLock {
         });
         socket.on('error', () => undefined);
       });
-      server.once('error', () => resolve(false));
+      server.once('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'EADDRINUSE' ? 'in-use' : 'failed'));
       server.listen(this.address, () => {
         server.unref();
         this.server = server;
-        resolve(true);
+        resolve('listening');
       });
     });
   }
