@@ -136,6 +136,22 @@ describe('dialogs drawn by a page', () => {
     expect(await result).toEqual({ canceled: true, filePaths: [] });
   });
 
+  it('answers cancelled when another page takes the window over, and stops that window browsing folders', async () => {
+    await openWindow();
+    const result = dialog.showOpenDialog(win, { properties: ['openFile'] });
+    await hostFrame('dialog.open');
+    const old = page;
+    page = await TestPage.open(h, win);
+    try {
+      await expect.poll(() => old.ws.readyState).toBe(old.ws.CLOSED);
+      // The new page never saw the request, so nobody can answer it any more.
+      expect(await Promise.race([result, new Promise((r) => setTimeout(() => r('still open'), 1000))])).toEqual({ canceled: true, filePaths: [] });
+      expect((await page.invoke(nextInvoke++, '$platform:fs.list', { path: home })).error.message).toMatch(/no open-file dialog/);
+    } finally {
+      old.ws.close();
+    }
+  });
+
   it('with no page open: a dialog answers cancelled, a message box its cancel button, and an error box is only logged', async () => {
     expect(BrowserWindow.getAllWindows().filter((w) => w.webContents.isConnected())).toEqual([]);
     expect(await dialog.showOpenDialog({ properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });

@@ -72,7 +72,11 @@ export class WebContents extends EventEmitter {
 
   /** Platform-internal. */
   attach(socket: WebSocket): void {
-    if (this.socket && this.socket !== socket) this.socket.close(4000, 'replaced');
+    if (this.socket && this.socket !== socket) {
+      // The new page never saw what was asked of the old one, so nobody would answer it.
+      this.rejectPending();
+      this.socket.close(4000, 'replaced');
+    }
     this.socket = socket;
     for (const text of this.queue.splice(0)) socket.send(text);
   }
@@ -81,8 +85,12 @@ export class WebContents extends EventEmitter {
   detach(socket: WebSocket): boolean {
     if (this.socket !== socket) return false;
     this.socket = null;
-    for (const entry of this.pending.values()) entry.reject(new Error('page went away'));
+    this.rejectPending();
     return true;
+  }
+
+  private rejectPending(): void {
+    for (const entry of [...this.pending.values()]) entry.reject(new Error('page went away'));
   }
 
   /** Platform-internal. */
