@@ -81,6 +81,18 @@ export function escapeFilterPath(path: string, platform: NodeJS.Platform = proce
   return quoteFilterGraph(escapeFilterOption(plain));
 }
 
+/**
+ * The output path is the last argument, where FFmpeg reads anything that
+ * starts with "-" as an option: "-version" would end the run "successfully"
+ * without writing a file.
+ */
+export function checkOutputPath(path: string): string {
+  if (typeof path !== 'string' || path === '' || path.startsWith('-')) {
+    throw new OperationError(`Invalid output path ${JSON.stringify(path)}: it must name a file, not an option`);
+  }
+  return path;
+}
+
 /** The image2 muxer reads "%" as a pattern; "%%" is a literal one. */
 export function escapeImagePattern(path: string): string {
   return path.replace(/%/g, '%%');
@@ -180,7 +192,9 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     graph = chains.join(';');
   }
 
-  const outputPath = options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath;
+  const outputPath = checkOutputPath(
+    options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
+  );
   const args = [
     '-i',
     input.inputPath,
@@ -208,7 +222,7 @@ export function buildMergeVideosArgs(
   );
   const labels = inputPaths.map((_, i) => `[v${i}][${i}:a]`).join('');
   const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=1:a=1[outv][outa]`].join(';');
-  const out = options.container ? ensureFileExtension(outputPath, options.container) : outputPath;
+  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   const args = [
     ...inputPaths.flatMap((p) => ['-i', p]),
     '-y',
@@ -240,7 +254,7 @@ export function buildMergeAudiosArgs(
   const graph = `${inputPaths.map((_, k) => `[${k}:a]`).join('')}concat=n=${inputPaths.length}:v=0:a=1[outa]`;
   // The encoder follows the path as given; the container, if any, renames it afterwards.
   const encoder = AUDIO_ENCODERS[extensionOf(outputPath)];
-  const out = options.container ? ensureFileExtension(outputPath, options.container) : outputPath;
+  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   const args = [
     ...inputPaths.flatMap((p) => ['-i', p]),
     '-y',
@@ -258,12 +272,12 @@ export function buildExtractAudioArgs(inputPath: string, outputPath: string, opt
   const encoder = (options.container && Object.hasOwn(AUDIO_ENCODERS, options.container) && AUDIO_ENCODERS[options.container]) || 'copy';
   const volume = isSet(options.volume) ? optionNumber(options.volume, 'extract-audio', 'volume') : undefined;
   const filter = volume !== undefined && volume !== 0 && volume !== 1 ? `volume=${formatNumber(volume)}` : '';
-  return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', outputPath];
+  return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', checkOutputPath(outputPath)];
 }
 
 export function buildCompressVideoArgs(inputPath: string, outputPath: string, options: CompressVideoOptions = {}): string[] {
   const kbits = `${Math.floor(Number(options.bitrate) / 1000)}k`;
-  return ['-i', inputPath, '-y', '-b:v', kbits, '-preset', 'medium', '-c:a', 'aac', '-b:a', '128k', outputPath];
+  return ['-i', inputPath, '-y', '-b:v', kbits, '-preset', 'medium', '-c:a', 'aac', '-b:a', '128k', checkOutputPath(outputPath)];
 }
 
 export interface ExportFramesPlan {
@@ -277,6 +291,7 @@ export interface ExportFramesPlan {
 }
 
 export function buildExportFramesArgs(inputPath: string, folder: string, options: CaptureFramesOptions = {}): ExportFramesPlan {
+  checkOutputPath(folder);
   const format = options.format || 'png';
   const prefix = options.prefix || 'frame';
   const num = (member: keyof CaptureFramesOptions) =>

@@ -310,6 +310,21 @@ describe.concurrent('the service entry', () => {
     await expect(service.executeTask({ taskId: 1, ...call })).rejects.toThrow(message);
   });
 
+  // FFmpeg reads a last argument that starts with "-" as an option: "-version" would end well without any file.
+  it.each([
+    ['process-video', '{"operations":[],"options":{}}', () => [media.small]],
+    ['merge-videos', '{"options":{}}', () => [media.small, media.large]],
+    ['merge-audios', '{"options":{}}', () => [media.mp3, media.wav]],
+    ['extract-audio', '{"options":{"container":"mp3"}}', () => [media.small]],
+    ['compress-video', '{"options":{"bitrate":500000}}', () => [media.small]],
+    ['capture-frames', '{"options":{"fps":1}}', () => [media.small]],
+  ])('%s refuses an output path that FFmpeg would read as an option', async (action, params, inputs) => {
+    const progress = recorder();
+    const call = { action, params: { params, inputPath: inputs(), outputPath: '-version', duration: 2 }, taskId: 1, progress: progress.callback };
+    await expect(service.executeTask(call)).rejects.toThrow('Invalid output path "-version": it must name a file, not an option');
+    expect(progress.values).toEqual([]);
+  });
+
   it('names the path it looked for when FFmpeg is missing', async () => {
     const missing = new FfmpegService({ ffmpegPath: join(dir.path, 'no-engine', 'ffmpeg'), ffprobePath: join(dir.path, 'no-engine', 'ffprobe'), tempPath: dir.path });
     const err = await missing.extractAudio(media.small, out('never.mp3'), 2).catch((e) => e);
