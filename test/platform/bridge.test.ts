@@ -113,6 +113,21 @@ describe('channels', () => {
     page.ws.close();
   });
 
+  it('keeps answering a page after a main-process listener fails on one of its frames', async () => {
+    const win = new BrowserWindow({ show: false });
+    for (const name of ['ready-to-show', 'blur']) {
+      win.on(name, () => {
+        throw new Error(`${name} listener broke`);
+      });
+    }
+    const page = await TestPage.open(h, win);
+    h.ipc.handle('after-a-failure', () => 'answered');
+    page.post({ kind: 'ready' });
+    page.post({ kind: 'focus', focused: false });
+    expect(await page.invoke(1, 'after-a-failure')).toMatchObject({ ok: true, value: 'answered' });
+    page.ws.close();
+  });
+
   it('raises ready-to-show and focus from the page, and closes a window whose page stays away', async () => {
     const win = new BrowserWindow({ show: false });
     const events: string[] = [];

@@ -278,6 +278,15 @@ export class BridgeServer {
     };
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      // A throw here would stall this socket's reading for good, so the page would hear nothing more.
+      try {
+        receive(data, isBinary);
+      } catch (err) {
+        platformLog.error(`[Lumaro] platform: handling a frame failed: ${(err as Error).message}`);
+      }
+    });
+
+    const receive = (data: RawData, isBinary: boolean) => {
       if (isBinary) {
         platformLog.warn('[Lumaro] platform: dropped a binary frame');
         return;
@@ -319,7 +328,7 @@ export class BridgeServer {
         return;
       }
       this.handleFrame(frame, win, contents, reply);
-    });
+    };
 
     ws.on('close', () => {
       if (!contents || !win || !contents.detach(ws)) return;
