@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   CaptureFramesOptions,
@@ -47,6 +47,9 @@ const ENCODERS: Record<string, string> = {
   prores: 'prores_ks',
   dnxhd: 'dnxhd',
 };
+
+// Across every service object of the process, so that runs never share a file.
+let thumbnailSequence = 0;
 
 /** What the task service hands over for one task. */
 export interface ServiceCall {
@@ -152,10 +155,17 @@ export class FfmpegService extends FfmpegPipeline {
       throw new OperationError(`The thumbnail time stamp must be a finite number, got ${JSON.stringify(timestamp)}`);
     }
     const file = join(this.tempDir, thumbnailFileName(videoPath, timestamp));
-    const command = this.ffmpeg(buildThumbnailArgs(videoPath, file, timestamp));
-    await command.run();
-    // A time stamp past the end gives a clean exit without any frame.
-    if (!existsSync(file)) throw new Error(`No frame at ${timestamp} s in ${videoPath}`);
+    // Written under a name of its own and then moved over the shared one, so
+    // that a run without a frame never passes off a same-named file's picture.
+    const part = `${file.slice(0, -'.jpg'.length)}.part-${process.pid}-${++thumbnailSequence}.jpg`;
+    try {
+      await this.ffmpeg(buildThumbnailArgs(videoPath, part, timestamp)).run();
+      // A time stamp past the end gives a clean exit without any frame.
+      if (!existsSync(part)) throw new Error(`No frame at ${timestamp} s in ${videoPath}`);
+      renameSync(part, file);
+    } finally {
+      rmSync(part, { force: true });
+    }
     return file;
   }
 

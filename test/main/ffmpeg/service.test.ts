@@ -100,6 +100,21 @@ describe.concurrent('metadata and thumbnails', () => {
   it('a time stamp past the end is an error, not a missing file', async () => {
     await expect(service.generateThumbnail(media.small, 30)).rejects.toThrow(/No frame at 30 s/);
   });
+
+  it('a time stamp past the end of a file is an error even when a same-named file left its thumbnail', async () => {
+    mkdirSync(join(dir.path, 'short'), { recursive: true });
+    const long = await makeVideo(join(dir.path, 'stale.mp4'), 320, 240, 2);
+    const short = await makeVideo(join(dir.path, 'short', 'stale.mp4'), 160, 120, 0.5);
+    const first = await service.generateThumbnail(long, 1);
+    expect(existsSync(first)).toBe(true);
+    // Asked at once, each ends as its own file says, and the picture that was made stays.
+    const [again, none] = await Promise.allSettled([service.generateThumbnail(long, 1), service.generateThumbnail(short, 1)]);
+    expect(again).toEqual({ status: 'fulfilled', value: first });
+    expect(none).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/No frame at 1 s/) } });
+    await expect(service.generateThumbnail(short, 1)).rejects.toThrow(/No frame at 1 s/);
+    expect(videoStream(await probe(first))).toMatchObject({ width: 320, height: 240 });
+    expect(readdirSync(join(dir.path, 'video-processor')).filter((f) => f.includes('.part-'))).toEqual([]);
+  });
 });
 
 describe.concurrent('the operation pipeline', () => {
