@@ -45,7 +45,9 @@ export class OperationError extends Error {
 }
 
 const MEANINGFUL =
-  /\b(?:error|invalid|no such|not found|failed|failure|unable|cannot|can't|could not|couldn't|unknown|unrecognized|out of range|not supported|unsupported|does not|permission denied|too large|too small|must be|no space|refused|not allowed|mismatch|impossible)\b/i;
+  /\b(?:error|invalid|no such|not found|failed|failure|unable|cannot|can't|could not|couldn't|unknown|unrecognized|out of range|not supported|unsupported|does not|permission denied|too large|too small|must be|no space|refused|not allowed|mismatch|impossible|is a directory|not a directory|read-only|too long|not permitted)\b/i;
+// The version banner FFmpeg writes first says nothing about a failure.
+const BANNER = /^(?:(?:ffmpeg|ffprobe) version |built with |configuration: |lib[a-z]+\s+\d+\.\s*\d+\.\s*\d+ \/\s*\d+\.\s*\d+\.\s*\d+$)/i;
 // Closing remarks that say only that something went wrong before.
 const GENERIC = /^(?:Conversion failed!|Exiting normally.*|Error opening (?:input|output) files?: .*|Error while filtering.*)$/i;
 
@@ -59,7 +61,7 @@ function tidy(line: string): string {
  * the first lines of the final burst of error lines name the cause.
  */
 export function ffmpegReason(lines: string[], max = 3, gap = 4): string {
-  const tidied = lines.map(tidy).filter(Boolean);
+  const tidied = lines.map(tidy).filter((line) => line && !BANNER.test(line));
   const burst: string[] = [];
   let quiet = 0;
   for (let i = tidied.length - 1; i >= 0 && quiet <= gap; i--) {

@@ -150,6 +150,16 @@ describe.concurrent('the operation pipeline', () => {
     expect(Number((await probe(result)).format.duration)).toBeCloseTo(1, 0);
   });
 
+  it.each([
+    ['a folder', () => dir.path, /^.*: Is a directory$/],
+    ['a path through a file', () => join(media.small, 'clip.mp4'), /^.*: Not a directory$/],
+  ])('an input that is %s fails with that reason alone, without the version banner', async (_name, input, reason) => {
+    const err = (await service.extractAudio(input(), out('never.aac'), 2).catch((e) => e)) as FfmpegError;
+    expect(err).toBeInstanceOf(FfmpegError);
+    expect(err.message).toMatch(reason);
+    expect(err.message).not.toMatch(/^lib|version/m);
+  });
+
   it('speed 0.25 fails with FFmpeg’s own reason about the tempo', async () => {
     const err = await service.processVideoWithOperations(media.small, out('slow.mp4'), 2, [{ type: 'speed', speed: 0.25 }]).catch((e) => e);
     expect(err).toBeInstanceOf(FfmpegError);
