@@ -93,7 +93,9 @@ export class FfmpegService extends FfmpegPipeline {
   async executeTask(call: ServiceCall): Promise<unknown> {
     log('info', 'ffmpeg-service', call.action, call.params);
     try {
-      const { operations, options = {} } = decodeParams(call.params.params);
+      const { operations, options: given } = decodeParams(call.params.params);
+      // A page may send null for "no options", as the request check allows.
+      const options = given ?? {};
       const inputs = call.params.inputPath ?? [];
       const output = call.params.outputPath ?? '';
       const duration = call.params.duration ?? 0;

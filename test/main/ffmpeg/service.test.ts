@@ -328,6 +328,16 @@ describe.concurrent('the service entry', () => {
   });
 
   it.each([
+    ['extract-audio', [() => media.small], 'null.aac'],
+    ['merge-audios', [() => media.mp3, () => media.wav], 'null.mp3'],
+  ])('%s runs with operations and options stored as null', async (action, inputs, name) => {
+    const params = JSON.stringify({ operations: null, options: null });
+    const call = { action, params: { params, inputPath: inputs.map((f) => f()), outputPath: out(name), duration: 2 }, taskId: 3 };
+    expect(await service.executeTask(call)).toBe(out(name));
+    expect(audioStream(await probe(out(name)))).toBeDefined();
+  });
+
+  it.each([
     ['an unknown action', { action: 'explode', params: {} }, /^Unknown action: explode$/],
     ['params that are not JSON', { action: 'process-video', params: { params: '{oops' } }, /JSON/],
     ['a task without inputs', { action: 'extract-audio', params: { inputPath: [], outputPath: '/o.mp3' } }, /^The task has no input file$/],
