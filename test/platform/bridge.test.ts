@@ -49,6 +49,14 @@ describe('bridge security', () => {
     expect(token.status).toBe(403);
   });
 
+  it('opens a session once for a launch ticket, and never again for the same ticket', async () => {
+    const ticket = h.server.issueTicket();
+    const post = (token: string) => fetch(`${h.origin}/session`, { method: 'POST', headers: { 'X-Lumaro-Token': token } });
+    expect((await post(ticket)).status).toBe(204);
+    expect((await post(ticket)).status).toBe(403);
+    expect((await post(h.server.secret)).status).toBe(204);
+  });
+
   it('lets the page in with the cookie: HttpOnly, SameSite=Strict, and a CSP on the page', async () => {
     const res = await fetch(`${h.origin}/session`, { method: 'POST', headers: { 'X-Lumaro-Token': h.server.secret } });
     expect(res.status).toBe(204);

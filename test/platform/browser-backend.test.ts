@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { build } from 'esbuild';
@@ -105,6 +105,23 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
   it('opens the page in its own window at the window\'s bounds', async () => {
     await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
     await expect.poll(() => host.call('window', { method: 'getBounds' }), slow).toEqual(bounds);
+  });
+
+  it('starts the browser with a one-use ticket, so the run secret never shows on a command line', async () => {
+    const secret = (await host.call('secret', {})) as string;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    const lines = readdirSync('/proc')
+      .filter((pid) => /^\d+$/.test(pid))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+        } catch {
+          return '';
+        }
+      })
+      .filter((line) => line.includes('--app='));
+    expect(lines.some((line) => line.includes('token='))).toBe(true);
+    expect(lines.filter((line) => line.includes(secret))).toEqual([]);
   });
 
   it('maximises and restores through the window manager, which changes its size and raises "resize"', async () => {

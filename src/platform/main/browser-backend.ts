@@ -46,6 +46,8 @@ export interface BrowserBackendOptions {
   /** Extra environment for the browser (tests point DISPLAY at their own server). */
   env?: NodeJS.ProcessEnv;
   asRoot?: boolean;
+  /** A fresh one-use credential for each launch, put in place of the URL's token. */
+  ticket?: () => string;
 }
 
 // How long a window manager may take to carry out a change before what the browser reports is believed.
@@ -227,8 +229,9 @@ export class BrowserBackend implements WindowBackend {
     const bounds = win.getBounds();
     const placed = win.options.x !== undefined && win.options.y !== undefined;
     const launchBounds = { width: bounds.width, height: bounds.height, ...(placed ? { x: bounds.x, y: bounds.y } : {}) };
-    if (!this.running) await this.startBrowser(screen.url, launchBounds);
-    else BrowserProcess.handOver(this.processOptions, screen.url, launchBounds);
+    const launchUrl = this.launchUrl(screen.url);
+    if (!this.running) await this.startBrowser(launchUrl, launchBounds);
+    else BrowserProcess.handOver(this.processOptions, launchUrl, launchBounds);
     const id = await targetId;
     if (screen.closing || win.isDestroyed()) {
       void this.command('Target.closeTarget', { targetId: id });
@@ -299,6 +302,12 @@ export class BrowserBackend implements WindowBackend {
       const screen = this.byTarget.get(targetId);
       if (screen) this.pageClosedOnScreen(screen);
     }
+  }
+
+  /** The browser's command line is visible to other local users: it gets a one-use ticket, never the secret. */
+  private launchUrl(url: string): string {
+    const ticket = this.options.ticket?.();
+    return ticket ? url.replace(/([#&])token=[^&]*/, `$1token=${ticket}`) : url;
   }
 
   private windowKeyOf(url: string): string | null {
@@ -448,7 +457,7 @@ function sameBounds(a: Rectangle, b: Rectangle): boolean {
  * The application's backend factory: a browser backend when a browser is
  * found, else none (headless, the page URL is printed instead).
  */
-export function browserBackendFactory(userData: () => string): () => BrowserBackend | null {
+export function browserBackendFactory(userData: () => string, ticket?: () => string): () => BrowserBackend | null {
   let decided: BrowserBackend | null | undefined;
   return () => {
     if (decided !== undefined) return decided;
@@ -463,7 +472,7 @@ export function browserBackendFactory(userData: () => string): () => BrowserBack
       platformLog.info('[Lumaro] platform: no Chromium-family browser found (PATH or LUMARO_BROWSER); running headless');
       decided = null;
     } else {
-      decided = new BrowserBackend({ command, profileDir: join(userData(), 'browser-profile') });
+      decided = new BrowserBackend({ command, profileDir: join(userData(), 'browser-profile'), ticket });
     }
     return decided;
   };

@@ -56,7 +56,15 @@ export { BrowserBackend, findBrowser } from './browser-backend';
 export type { WindowOpenHandler, WindowOpenDetails } from './window-open';
 
 // A window is a browser window in app mode when a browser is found (and LUMARO_HEADLESS is not 1).
-app.setBackendFactory(browserBackendFactory(() => app.getPath('userData')));
+app.setBackendFactory(
+  browserBackendFactory(
+    () => app.getPath('userData'),
+    () => {
+      if (!app.bridge) throw new Error('the bridge is not up yet');
+      return app.bridge.issueTicket();
+    },
+  ),
+);
 
 // A page's hello carries its screen; the newest one is the work area.
 BrowserWindow.events.on('created', (win: BrowserWindow) => {

@@ -44,6 +44,8 @@ export class BridgeServer {
   private readonly platformHandlers = new Map<string, PlatformHandler>();
   private readonly graceTimers = new Map<BrowserWindow, NodeJS.Timeout>();
   private port = 0;
+  /** One-use launch tickets: what a browser's command line may carry instead of the secret. */
+  private readonly tickets = new Map<string, number>();
   private middleware: Middleware | null = null;
 
   constructor(private readonly options: ServerOptions) {
@@ -102,6 +104,29 @@ export class BridgeServer {
   windowUrl(win: BrowserWindow, url: string): string {
     const base = url.split('#')[0];
     return `${base}#token=${this.secret}&window=${win.id}`;
+  }
+
+  /**
+   * A credential that opens one session, once, within two minutes. Command
+   * lines are readable by other local users, so a browser is started with one
+   * of these rather than the run secret.
+   */
+  issueTicket(): string {
+    const now = Date.now();
+    for (const [ticket, expires] of this.tickets) if (expires < now) this.tickets.delete(ticket);
+    const ticket = randomBytes(32).toString('hex');
+    this.tickets.set(ticket, now + 120_000);
+    return ticket;
+  }
+
+  private takeTicket(token: string): boolean {
+    for (const [ticket, expires] of this.tickets) {
+      if (safeEqual(token, ticket)) {
+        this.tickets.delete(ticket);
+        return expires >= Date.now();
+      }
+    }
+    return false;
   }
 
   pageUrl(page: string): string {
@@ -172,7 +197,9 @@ export class BridgeServer {
   private session(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'POST') return this.plain(res, 405, 'Method not allowed');
     const token = req.headers['x-lumaro-token'];
-    if (typeof token !== 'string' || !safeEqual(token, this.secret)) return this.plain(res, 403, 'Wrong token');
+    if (typeof token !== 'string' || !(safeEqual(token, this.secret) || this.takeTicket(token))) {
+      return this.plain(res, 403, 'Wrong token');
+    }
     res.writeHead(204, {
       'Set-Cookie': `${COOKIE}=${this.sessionId}; Path=/; HttpOnly; SameSite=Strict`,
       'Cache-Control': 'no-store',
