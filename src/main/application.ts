@@ -52,6 +52,7 @@ import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
 import type { TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
+import { redactForLog } from './redact';
 
 export interface ApplicationOptions {
   app?: AppPlatform;
@@ -417,7 +418,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   savePreference(config: PreferenceRecord = {}): void {
-    logger.info('[Lumaro] save preference:', config);
+    logger.info('[Lumaro] save preference:', redactForLog(config));
     const { system, user } = config;
     if (isNonEmptyRecord(system)) {
       console.log('[Lumaro] main save system config: ', system);

@@ -15,6 +15,7 @@ import type {
   TrayManagerContract,
   UpdateManagerContract,
 } from './contracts';
+import { redactForLog } from '../redact';
 
 /** The parts of the Application that the watched keys act on. */
 export interface WatchHost {
@@ -78,7 +79,7 @@ export function watchPreferences(host: WatchHost): void {
     else host.unbindProgressChange();
   });
 
-  logger.info('watchproxy', host.configManager.getUserConfig());
+  logger.info('watchproxy', redactForLog(host.configManager.getUserConfig()));
   watchUserKey(host, 'proxy', (proxy) => {
     if (proxy) host.updateManager?.setupProxy(proxy);
     const engineProxy = proxyForEngine(proxy as ProxyConfig | undefined);

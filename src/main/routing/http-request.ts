@@ -1,6 +1,7 @@
 import type { HttpReply, HttpRequestRecord } from '../../shared/channels/app';
 import { logger } from '../logger';
 import { ROUTING_SETTINGS } from './settings';
+import { redactForLog } from '../redact';
 
 export type Fetch = typeof fetch;
 
@@ -21,7 +22,7 @@ export async function httpRequest(
   request: HttpRequestRecord,
   options: { fetch?: Fetch; timeoutMs?: number } = {},
 ): Promise<HttpReply> {
-  logger.info('handle-http-request', request);
+  logger.info('handle-http-request', redactForLog(request));
   const doFetch = options.fetch ?? fetch;
   const address = `${request.baseURL ?? ''}${request.url ?? ''}`;
   const method = (request.method ?? 'GET').toUpperCase();

@@ -1,0 +1,49 @@
+import { Writable } from 'node:stream';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import winston from 'winston';
+import { describe, expect, it } from 'vitest';
+import { app, IpcMain } from '../../src/platform/main';
+import { Application } from '../../src/main/application';
+import { logger } from '../../src/main/logger';
+import { redactForLog } from '../../src/main/redact';
+
+describe('secrets in log lines', () => {
+  it.each([
+    [{ 'rpc-secret': 'hunter2', dir: '/d' }, { 'rpc-secret': '***', dir: '/d' }],
+    [{ 'rpc-secret': '' }, { 'rpc-secret': '' }],
+    [{ 'all-proxy-passwd': 'p', 'all-proxy-user': 'u' }, { 'all-proxy-passwd': '***', 'all-proxy-user': 'u' }],
+    [{ proxy: { server: 'http://bob:pw@proxy.lan:3128', bypass: '' } }, { proxy: { server: 'http://***@proxy.lan:3128', bypass: '' } }],
+    [{ headers: { Authorization: 'Bearer x', Accept: 'a' } }, { headers: { Authorization: '***', Accept: 'a' } }],
+    [['socks5://a:b@h:1', 'plain'], ['socks5://***@h:1', 'plain']],
+  ])('%j is logged as %j', (value, logged) => {
+    expect(redactForLog(value)).toEqual(logged);
+  });
+
+  it('saving a preference with the engine secret keeps the secret out of the log', async () => {
+    const lines: string[] = [];
+    const sink = new winston.transports.Stream({
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      }),
+    });
+    app.setPath('userData', mkdtempSync(join(tmpdir(), 'lumaro-redact-')));
+    app.on('window-all-closed', () => undefined);
+    await app.whenReady();
+    const application = new Application({ environment: { portableDir: '', isDev: false, isMas: false }, ipcMain: new IpcMain() });
+    await application.initialized;
+    logger.add(sink);
+    try {
+      application.savePreference({ user: {}, system: { 'rpc-secret': 'hunter2-very-secret' } });
+    } finally {
+      logger.remove(sink);
+    }
+    expect(lines.some((line) => line.includes('[Lumaro] save preference:'))).toBe(true);
+    expect(lines.filter((line) => line.includes('hunter2-very-secret'))).toEqual([]);
+    expect(application.configManager.getSystemConfig('rpc-secret')).toBe('hunter2-very-secret');
+  });
+});
