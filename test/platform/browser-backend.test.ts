@@ -59,7 +59,7 @@ describe('without a window to draw on', () => {
 });
 
 const browser = findBrowser();
-const missing = [!onPath('Xvfb') && 'Xvfb', !onPath('openbox') && 'openbox', !browser && 'a Chromium-family browser'].filter(Boolean);
+const missing = [!onPath('Xvfb') && 'Xvfb', !onPath('openbox') && 'openbox', !onPath('xwininfo') && 'xwininfo', !browser && 'a Chromium-family browser'].filter(Boolean);
 if (missing.length > 0) {
   console.warn(`\n*** ${missing.join(', ')} not found: the window backend test under Xvfb is SKIPPED ***\n`);
 }
