@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,15 @@ describe('single instance', () => {
     const second = start(home, '/tmp/some file.torrent', '--opened-at-login=1');
     expect(await second.exited).toBe(0);
     await first.waitFor('first: got ["/tmp/some file.torrent","--opened-at-login=1"]');
+  });
+
+  it('quits on SIGTERM and leaves no socket behind', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'lumaro-si-'));
+    const first = start(home);
+    await first.waitFor('first: ready');
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(lockAddress(join(home, '.config', 'Lumaro')))).toBe(false);
   });
 
   it('a socket left by a crashed run does not block the next start', async () => {

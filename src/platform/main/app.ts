@@ -177,6 +177,7 @@ export class App extends EventEmitter {
       },
     });
     this.ready = true;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.quitOnSignal(signal));
     this.emit('ready');
   }
 
@@ -230,6 +231,13 @@ export class App extends EventEmitter {
     }
     this.emit('quit');
     this.exit(0);
+  }
+
+  /** Ctrl+C or a session logout: the normal quit (so managers stop), and out even if something holds it back. */
+  private quitOnSignal(signal: string): void {
+    platformLog.info(`[Lumaro] platform: ${signal} received; quitting`);
+    this.quit();
+    if (!this.exiting) this.exit(0);
   }
 
   exit(code = 0): void {
