@@ -1,6 +1,6 @@
 import { fileParsers, type FileSelectResult } from '../shared/channels/file';
 import type { IpcHandlerHost } from './ffmpeg/ipc';
-import { log } from './ffmpeg/log-text';
+import { log } from './log-text';
 
 /** The platform's open-file dialog, as far as this group needs it. */
 export interface OpenDialog {

@@ -1,6 +1,6 @@
 import { ffmpegParsers, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
 import { OperationError } from './errors';
-import { log } from './log-text';
+import { log } from '../log-text';
 import { FfmpegService } from './service';
 
 interface Sender {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
 import { buildProcessVideoArgs, ensureFileExtension, escapeFilterPath } from './args';
-import { log } from './log-text';
+import { log } from '../log-text';
 import { getRotateFilter, optimizeOperations } from './operations';
 import { developmentEngineDir, ffmpegPaths } from './paths';
 import { FfmpegCommand } from './run';

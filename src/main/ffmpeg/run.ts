@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { basename, isAbsolute } from 'node:path';
 import { FfmpegError, FfmpegNotFoundError, ffmpegReason } from './errors';
-import { log } from './log-text';
+import { log } from '../log-text';
 import { LineSplitter, parseDurationLine, parseStatusLine, type FfmpegStatus } from './progress';
 
 const TAIL_LINES = 60;

@@ -21,7 +21,7 @@ import {
   thumbnailFileName,
 } from './args';
 import { OperationError } from './errors';
-import { log } from './log-text';
+import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback } from './pipeline';
 import { FfmpegCommand } from './run';
 

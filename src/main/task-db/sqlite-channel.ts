@@ -1,5 +1,5 @@
 import type { SqliteOptions } from '../../shared/channels/sqlite';
-import { log } from '../ffmpeg/log-text';
+import { log } from '../log-text';
 import type { TaskDatabase } from './task-database';
 
 /**

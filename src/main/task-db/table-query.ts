@@ -1,5 +1,5 @@
 import type { Database, RunResult } from 'better-sqlite3';
-import { log } from '../ffmpeg/log-text';
+import { log } from '../log-text';
 
 export type SqlValue = string | number | bigint | Buffer | null;
 export type RowRecord = Record<string, unknown>;

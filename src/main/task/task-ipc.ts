@@ -1,6 +1,6 @@
 import { TASK_EVENTS, taskParsers, type TaskEventArgs } from '../../shared/channels/task';
 import type { IpcHandlerHost } from '../ffmpeg/ipc';
-import { log } from '../ffmpeg/log-text';
+import { log } from '../log-text';
 import type { TaskService } from './task-service';
 
 /** The Application's command route to the focused window. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ProgressValue } from '../../shared/channels/ffmpeg';
 import type { TaskEventArgs, TaskFilter, TaskRecord, TaskRequest, TaskStatus } from '../../shared/channels/task';
 import { defaultPaths } from '../../platform/main/paths';
-import { log } from '../ffmpeg/log-text';
+import { log } from '../log-text';
 import { FfmpegService, type ServiceCall } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import type { TaskDatabase } from '../task-db/task-database';

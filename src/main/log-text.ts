@@ -1,4 +1,4 @@
-import { logger } from '../logger';
+import { logger } from './logger';
 
 function piece(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -13,8 +13,9 @@ function piece(value: unknown): string {
 type Level = 'error' | 'warn' | 'info' | 'verbose' | 'debug';
 
 /**
- * Logs a label followed by values as one line, so that every value lands in
- * the text whatever the log format does with extra arguments.
+ * Logs a label followed by values as one line of text. Unlike a plain logger
+ * call, an error among the values is written once, as its stack (the logger
+ * would also fold its message into the line's text).
  */
 export function log(level: Level, label: string, ...values: unknown[]): void {
   if (!logger.isLevelEnabled(level)) return;
