@@ -1,0 +1,113 @@
+import type { Module } from 'vuex';
+import type { VideoMetadata } from '../../../shared/channels/ffmpeg';
+import { fileMd5 } from '../../../platform/page';
+import { ffmpegApi } from '../../api';
+import { baseName, extName, type Operation } from '../../editor/operations';
+import type { MediaType } from '../../editor/catalogue';
+
+/** One file the editor holds: its metadata as the main process gave it, plus identity and names. */
+export interface EditorFile extends VideoMetadata {
+  path: string;
+  /** MD5 of the content, 32 lower-case hex digits. */
+  id: string;
+  ext: string;
+  name: string;
+}
+
+export interface EditorParams {
+  operations?: Operation[];
+  options?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface EditorState {
+  files: EditorFile[];
+  screenShots: Record<string, string>;
+  params: EditorParams;
+}
+
+/** What describing a file needs from the main process; tests hand in their own. */
+export interface EditorServices {
+  metadata(path: string): Promise<VideoMetadata>;
+  md5(path: string): Promise<string>;
+  thumbnail(path: string): Promise<string>;
+}
+
+export const platformEditorServices: EditorServices = {
+  metadata: (path) => ffmpegApi.getVideoMetadata(path),
+  md5: (path) => fileMd5(path),
+  thumbnail: (path) => ffmpegApi.getVideoThumbnail(path),
+};
+
+/** Strictly one path after another; any failure fails the whole list. */
+export async function describeFiles(paths: readonly string[], services: EditorServices): Promise<EditorFile[]> {
+  const records: EditorFile[] = [];
+  for (const path of paths) {
+    const meta = await services.metadata(path);
+    const id = await services.md5(path);
+    records.push({ ...meta, path, id, ext: extName(path), name: baseName(path) });
+  }
+  return records;
+}
+
+export function createEditorModule(services: EditorServices = platformEditorServices): Module<EditorState, unknown> {
+  return {
+    namespaced: true,
+    state: (): EditorState => ({ files: [], screenShots: {}, params: {} }),
+    mutations: {
+      UPDATE_FILES(state, files: EditorFile[]) {
+        state.files = files;
+      },
+      UPDATE_SCREENSHOTS(state, shots: Record<string, string>) {
+        state.screenShots = shots;
+      },
+      UPDATE_PARAMS(state, params: EditorParams) {
+        state.params = params;
+      },
+    },
+    actions: {
+      async setFiles({ commit, dispatch }, { filepaths, type }: { filepaths: string[]; type: MediaType }) {
+        const records = await describeFiles(filepaths, services);
+        commit('UPDATE_FILES', records);
+        if (type === 'video') dispatch('setScreenShots').catch((err) => console.error('[Lumaro] thumbnails failed', err));
+      },
+      async appendFiles({ commit, dispatch, state }, { filepaths, type }: { filepaths: string[]; type: MediaType }) {
+        const records = await describeFiles(filepaths, services);
+        commit('UPDATE_FILES', [...state.files, ...records]);
+        if (type === 'video') dispatch('setScreenShots').catch((err) => console.error('[Lumaro] thumbnails failed', err));
+      },
+      updateFiles({ commit }, files: EditorFile[]) {
+        commit('UPDATE_FILES', files);
+      },
+      removeFile({ commit, state }, index: number) {
+        if (!(Number.isInteger(index) && index >= 0 && index < state.files.length)) {
+          console.warn('Index out of bounds:', index);
+          return;
+        }
+        commit('UPDATE_FILES', state.files.filter((_, i) => i !== index));
+      },
+      async setScreenShots({ commit, state }) {
+        const shots = { ...state.screenShots };
+        for (const [i, file] of state.files.entries()) {
+          if (shots[file.id]) {
+            console.log('Screenshot for index ', i, ' already exists, skipping.');
+            continue;
+          }
+          shots[file.id] = await services.thumbnail(file.path);
+        }
+        commit('UPDATE_SCREENSHOTS', shots);
+      },
+      updateScreenShots({ commit }, shots: Record<string, string>) {
+        commit('UPDATE_SCREENSHOTS', shots);
+      },
+      updateParams({ commit, state }, params: EditorParams) {
+        commit('UPDATE_PARAMS', { ...state.params, ...params });
+      },
+      clean({ commit }) {
+        commit('UPDATE_PARAMS', {});
+        commit('UPDATE_FILES', []);
+        commit('UPDATE_SCREENSHOTS', {});
+      },
+    },
+  };
+}
