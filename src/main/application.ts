@@ -32,6 +32,9 @@ import type {
   UpdateManagerContract,
 } from './core/contracts';
 import { openMediaChannels } from './core/media-channels';
+import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from './analytics';
+import { DownloaderBridge, TempFiles, type DownloaderBridgeOptions } from './downloader';
+import { enginePath } from './config/paths';
 import { ProgressBarBinding } from './core/progress-bar';
 import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './core/torrent-file';
 import type { FfmpegIpc, FfmpegServiceOptions } from './ffmpeg';
@@ -76,6 +79,14 @@ export interface ApplicationOptions {
   mediaTools?: FfmpegServiceOptions;
   /** The task database opened at start-up; without it the task channels stay closed. */
   taskDatabase?: TaskDatabase;
+  /** Temporary files removed at exit (the downloader's batch lists); tracking is switched on at start-up. */
+  tempFiles?: TempFiles;
+  /** The downloader bridge's programs, cookie store, query time limit and HTTP client; the engine directory's and the session's by default. */
+  downloader?: Partial<Omit<DownloaderBridgeOptions, 'tempFiles' | 'userDataDir'>>;
+  /** The build's analytics settings; without them nothing is sent. */
+  analytics?: AnalyticsSettings;
+  /** The analytics client's machine id and HTTP client; the system's by default. */
+  analyticsClient?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
 }
 
 export interface ShowPageOptions {
@@ -111,6 +122,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   protocolManager?: ProtocolManagerContract;
   updateManager?: UpdateManagerContract;
   ffmpegTask = new Set<string>();
+  downloader?: DownloaderBridge;
+  ga?: AnalyticsClient;
   ffmpegIpc?: FfmpegIpc;
   taskIpc?: TaskIpc;
   fileIpc?: FileIpc;
@@ -149,8 +162,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   // ── Initialisation order ─────────────────────────────────────────────
   // Menus, theme, tray, touch bar, dock, start at login, power-save blocker,
-  // protocols, updates, the downloader bridge and analytics take their places
-  // in this order as they land.
+  // protocols and updates take their places in this order as they land.
 
   private async init(): Promise<void> {
     this.initContext();
@@ -160,7 +172,11 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.initWindowManager();
     this.handleCommands();
     this.handleContextMenu();
+    this.handleYtdlp();
     this.initFfmpeg();
+    this.handleFfmpeg();
+    this.handleCookies();
+    this.initGoogleAnalytics();
     this.handleIpc();
     this.handleEvents();
     this.handleIpcMessages();
@@ -243,8 +259,42 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     handleContextMenu(this, { Menu });
   }
 
+  private handleYtdlp(): void {
+    const engineDir = this.context.get('engine-path');
+    const given = this.options.downloader ?? {};
+    this.downloader = new DownloaderBridge({
+      downloaderPath: given.downloaderPath ?? enginePath('downloader', engineDir, this.platform),
+      joinerPath: given.joinerPath ?? enginePath('joiner', engineDir, this.platform),
+      userDataDir: this.app.getPath('userData'),
+      cookies: given.cookies ?? platformSession.defaultSession.cookies,
+      tempFiles: this.options.tempFiles ?? new TempFiles(() => this.app.getPath('temp')).track(),
+      queryTimeoutMs: given.queryTimeoutMs,
+      fetch: given.fetch,
+    });
+    this.downloader.handleYtdlp(this);
+  }
+
   private initFfmpeg(): void {
     this.ffmpegTask = new Set();
+  }
+
+  private handleFfmpeg(): void {
+    this.downloader?.handleFfmpeg(this);
+  }
+
+  private handleCookies(): void {
+    this.downloader?.handleCookies(this);
+  }
+
+  private initGoogleAnalytics(): void {
+    this.ga = new AnalyticsClient({
+      settings: this.options.analytics ?? NO_ANALYTICS,
+      machineId: this.options.analyticsClient?.machineId ?? machineId(),
+      locale: this.locale,
+      platform: this.platform,
+      packageVersion: this.app.getVersion?.() ?? '0.0.0',
+      fetch: this.options.analyticsClient?.fetch,
+    });
   }
 
   private handleIpc(): void {
@@ -284,6 +334,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     handleIpcInvokes(this, this.ipcMain, {
       session: this.options.session ?? platformSession,
       userDataDir: () => this.app.getPath('userData'),
+      downloader: this.downloader,
     });
   }
 

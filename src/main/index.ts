@@ -1,7 +1,9 @@
 // The main process's entry: everything here runs once, in this order, before
 // any platform event; the Launcher takes over from the last line.
 import { app, dialog, setPlatformLogger } from '../platform/main';
+import { analyticsSettingsFrom } from './analytics';
 import { Application } from './application';
+import { TempFiles } from './downloader';
 import { publishEnvironment, readEnvironment } from './config/environment';
 import { engineDirectory, enginePath } from './config/paths';
 import { ExceptionHandler } from './exception-handler';
@@ -38,6 +40,9 @@ const mediaTools = {
 // Per-user even in portable mode.
 const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
 
+// The downloader's batch lists and any other temporary file made through this go at exit.
+const tempFiles = new TempFiles(() => app.getPath('temp')).track();
+
 publishEnvironment(environment);
 
 if (process.platform === 'win32') app.setAppUserModelId('app.lumaro.native');
@@ -55,5 +60,6 @@ export const launcher = new Launcher({
         showErrorBox: (title, content) => dialog.showErrorBox(title, content),
       },
     ),
-  createApplication: () => new Application({ environment, localeManager, mediaTools, taskDatabase }),
+  createApplication: () =>
+    new Application({ environment, localeManager, mediaTools, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
 });

@@ -20,6 +20,8 @@ export interface AppPlatform {
   getLoginItemSettings?(options?: { args?: readonly string[] }): { openAtLogin: boolean; wasOpenedAtLogin?: boolean };
   clearRecentDocuments?(): void;
   addRecentDocument?(path: string): void;
+  /** The application's package version. */
+  getVersion?(): string;
 }
 
 /** A window as the Application drives it. */

@@ -1,4 +1,5 @@
 import { appInvokeParsers, appSendParsers, type AppInvokes, type AppSends } from '../../shared/channels/app';
+import { bridgeInvokeParsers, type BridgeInvokes } from '../../shared/channels/bridges';
 import { logger } from '../logger';
 import { httpRequest, type Fetch } from './http-request';
 import { saveImage } from './image-cache';
@@ -26,6 +27,8 @@ export interface MessageHost {
 export interface InvokeHost {
   configManager: { getSystemConfig(): object; getUserConfig(): object };
   context: { get(): object };
+  /** The usage analytics client, once there is one. */
+  ga?: { sendPageEvent(clientId: string, name: string, params: Record<string, unknown>): unknown };
 }
 
 export interface InvokeDeps {
@@ -34,6 +37,8 @@ export interface InvokeDeps {
   /** The per-user application data folder (holds the image cache). */
   userDataDir(): string;
   fetch?: Fetch;
+  /** The downloader bridge, whose self-update "dlp-update" starts. */
+  downloader?: { update(expectedMd5: string, link: string): Promise<unknown> };
 }
 
 // Names an event emitter treats specially; a page may not raise them.
@@ -94,6 +99,29 @@ function serve<K extends keyof AppInvokes>(
   });
 }
 
+/** The bridges' request–reply channels: they start their work and answer at once, with no value. */
+function serveAndReturn<K extends keyof BridgeInvokes>(
+  ipcMain: ChannelRegistry,
+  channel: K,
+  start: (...args: BridgeInvokes[K]['args']) => void,
+): void {
+  const parse = bridgeInvokeParsers[channel];
+  ipcMain.handle(channel, (_event, ...raw) => {
+    let parsed: BridgeInvokes[K]['args'];
+    try {
+      parsed = parse(raw) as BridgeInvokes[K]['args'];
+    } catch (err) {
+      logger.warn(`[Lumaro] refused a request: ${(err as Error).message}`);
+      throw err;
+    }
+    try {
+      start(...parsed);
+    } catch (err) {
+      logger.warn(`[Lumaro] ${channel} failed:`, (err as Error).message);
+    }
+  });
+}
+
 /** The one-way page channels: commands, activity events, context menus, tool bridges, analytics and page logs. */
 export function handleIpcMessages(host: MessageHost, ipcMain: ChannelRegistry): void {
   listen(ipcMain, 'command', (_sender, name, ...args) => {
@@ -151,4 +179,6 @@ export function handleIpcInvokes(host: InvokeHost, ipcMain: ChannelRegistry, dep
   serve(ipcMain, 'http-request', (request) => httpRequest(request, { fetch: deps.fetch }));
   serve(ipcMain, 'save-img', (request) => saveImage(request, { userDataDir: deps.userDataDir(), fetch: deps.fetch }));
   serve(ipcMain, 'get-system-proxy', (url) => deps.session.defaultSession.resolveProxy(url));
+  serveAndReturn(ipcMain, 'dlp-update', (expectedMd5, link) => void deps.downloader?.update(expectedMd5, link));
+  serveAndReturn(ipcMain, 'ga-event', (clientId, name, params) => host.ga?.sendPageEvent(clientId, name, params));
 }
