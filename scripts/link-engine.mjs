@@ -1,5 +1,7 @@
 // Links ffmpeg and ffprobe into the development and production engine
 // folders: the system's build on PATH first, else the npm-shipped binaries.
+// The media downloader "darev" is the system's yt-dlp (when on PATH), and its
+// FFmpeg "zudevar" is the same FFmpeg the engine uses.
 import { existsSync, mkdirSync, rmSync, symlinkSync, copyFileSync, statSync, accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -41,17 +43,22 @@ function fromPackage(pkg) {
   }
 }
 
+const ffmpeg = onPath('ffmpeg') ?? fromPackage('@ffmpeg-installer/ffmpeg');
 const sources = {
-  ffmpeg: onPath('ffmpeg') ?? fromPackage('@ffmpeg-installer/ffmpeg'),
+  ffmpeg,
   ffprobe: onPath('ffprobe') ?? fromPackage('@ffprobe-installer/ffprobe'),
+  darev: onPath('yt-dlp'),
+  zudevar: ffmpeg,
 };
+const wanted = { darev: 'yt-dlp (e.g. apt-get install yt-dlp)' };
 
 for (const dir of targets) {
   mkdirSync(dir, { recursive: true });
   for (const [name, source] of Object.entries(sources)) {
     const target = join(dir, win ? `${name}.exe` : name);
     if (!source) {
-      console.warn(`[lumaro] ${name} not found on PATH nor in the npm packages; ${target} is not linked`);
+      const what = wanted[name] ?? name;
+      console.warn(`[lumaro] ${what} not found on PATH${wanted[name] ? '' : ' nor in the npm packages'}; ${target} is not linked`);
       continue;
     }
     rmSync(target, { force: true });
