@@ -124,7 +124,7 @@ export async function queryBatch(
   if (!listFile) return undefined;
   const cookieFile = links.length > 0 ? await cookieFileFor(links[0]!, deps) : undefined;
   const args = batchQueryArgs(listFile, extra, cookieFile);
-  logger.info('handleytdlp-batch', links);
+  logger.info('handleytdlp-batch', args);
   let pending = '';
   let lastError: string | null = null;
   const line = (text: string) => {

@@ -1,0 +1,207 @@
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import winston from 'winston';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Cookies } from '../../../src/platform/main';
+import { logger } from '../../../src/main/logger';
+import { DownloaderBridge, TempFiles } from '../../../src/main/downloader';
+import { tempFolder } from '../ffmpeg/fixtures';
+import { alive, downloaderPath, joinerPath, RecordingPage, startClipSite, startSilentServer, type ClipSite } from './fixtures';
+
+const folder = tempFolder('lumaro-downloader-');
+let site: ClipSite;
+let run = 0;
+const logLines: string[] = [];
+const capture = new winston.transports.Stream({
+  level: 'silly',
+  stream: new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  }),
+});
+
+beforeAll(async () => {
+  site = await startClipSite(folder.path);
+  logger.add(capture);
+});
+afterEach(() => {
+  logLines.length = 0;
+});
+afterAll(async () => {
+  logger.remove(capture);
+  await site.close();
+  folder.remove();
+});
+
+function makeBridge(options: { downloaderPath?: string; queryTimeoutMs?: number } = {}) {
+  const home = join(folder.path, `run-${++run}`);
+  const cookies = new Cookies(() => join(home, 'Cookies.json'));
+  const tempFiles = new TempFiles(() => folder.path);
+  const bridge = new DownloaderBridge({
+    downloaderPath: options.downloaderPath ?? downloaderPath,
+    joinerPath,
+    userDataDir: home,
+    cookies,
+    tempFiles,
+    queryTimeoutMs: options.queryTimeoutMs,
+  });
+  return { bridge, cookies, tempFiles, home, page: new RecordingPage() };
+}
+
+const paramsLogged = () => logLines.filter((line) => line.includes('] params '));
+
+describe('link query with the real downloader', () => {
+  it('describes a page holding a <video>: exit code 0, the link, JSON naming the clip; no cookies, no "--cookies"', async () => {
+    const { bridge, page } = makeBridge();
+    const link = site.page('first');
+    await bridge.link(page, [link, []]);
+    const [[code, answeredLink, stdout]] = page.of('ytdlp:url') as [[number, string, string]];
+    expect(code).toBe(0);
+    expect(answeredLink).toBe(link);
+    const described = JSON.parse(stdout) as { original_url: string; formats: Array<{ url: string }> };
+    expect(described.original_url).toBe(link);
+    expect(described.formats.map((f) => f.url)).toContain(site.clipUrl);
+    expect(paramsLogged()).toHaveLength(1);
+    expect(paramsLogged()[0]).toContain(JSON.stringify([link, '-J', '--skip-download', '--flat-playlist']));
+  });
+
+  it('hands the session cookies to the site through the cookie file, never logs their values, and keeps an existing file', async () => {
+    const { bridge, cookies, home, page } = makeBridge();
+    // 127.0.0.1's site domain is its last two labels, "0.1"; the cookie's domain covers the host.
+    await cookies.set({ url: site.origin, name: 'sid', value: 'first-secret-value', domain: '127.0.0.1' });
+    const link = site.page('signed-in');
+    await bridge.link(page, [link, ['--no-playlist']]);
+    const cookieFile = join(home, 'bf', 'cookies', '0.1.cookies');
+    expect(page.of('ytdlp:url')[0]![0]).toBe(0);
+    expect(existsSync(cookieFile)).toBe(true);
+    expect(paramsLogged()[0]).toContain(JSON.stringify([link, '-J', '--skip-download', '--flat-playlist', '--no-playlist', '--cookies', cookieFile]));
+    const pageRequest = site.requests.findLast((r) => r.url === '/signed-in.html')!;
+    expect(pageRequest.headers.cookie).toBe('sid=first-secret-value');
+    expect(logLines.join('')).not.toContain('first-secret-value');
+
+    // Signed in again: the old file still answers until "cookies:save" rewrites it.
+    await cookies.set({ url: site.origin, name: 'sid', value: 'second-value', domain: '127.0.0.1' });
+    await bridge.link(page, [link, []]);
+    expect(site.requests.findLast((r) => r.url === '/signed-in.html')!.headers.cookie).toBe('sid=first-secret-value');
+    await bridge.saveCookies(page, [link, []]);
+    expect(page.of('cookies:save')).toEqual([[0, 'success']]);
+    await bridge.link(page, [link, []]);
+    expect(site.requests.findLast((r) => r.url === '/signed-in.html')!.headers.cookie).toBe('sid=second-value');
+    expect(logLines.join('')).not.toMatch(/first-secret-value|second-value/);
+  });
+
+  it('a host-only cookie in the file is one the downloader reads', async () => {
+    const { bridge, cookies, page } = makeBridge();
+    await cookies.set({ url: site.origin, name: 'host', value: 'only' });
+    await bridge.link(page, [site.page('host-only'), []]);
+    expect(page.of('ytdlp:url')[0]![0]).toBe(0);
+    expect(site.requests.findLast((r) => r.url === '/host-only.html')!.headers.cookie).toBe('host=only');
+  });
+
+  it('refuses a link that would read as an option, and answers so', async () => {
+    const { bridge, page } = makeBridge();
+    await bridge.link(page, ['--exec=touch /tmp/x', []]);
+    await bridge.link(page, [42, []]);
+    await bridge.link(page, [site.page('x'), 'not a list']);
+    const answers = page.of('ytdlp:url');
+    expect(answers.map((a) => [a[0], a[1]])).toEqual([
+      [2, '--exec=touch /tmp/x'],
+      [2, null],
+      [2, site.page('x')],
+    ]);
+    expect(answers.map((a) => a[3])).toEqual([
+      expect.stringMatching(/^Refused: the link may not begin with "-"/),
+      expect.stringMatching(/^Refused: the link must be a text/),
+      expect.stringMatching(/^Refused: the extra arguments must be a list/),
+    ]);
+    expect(paramsLogged()).toEqual([]);
+  });
+
+  it('without a downloader, answers with the start failure in the exit code and the error text', async () => {
+    const { bridge, page } = makeBridge({ downloaderPath: join(folder.path, 'no-such-dir', 'darev') });
+    await bridge.link(page, [site.page('x'), []]);
+    await bridge.batch(page, [[site.page('x')], 'tag', []]);
+    const [code, link, stdout, lastError] = page.of('ytdlp:url')[0]!;
+    expect([code, link, stdout]).toEqual([-2, site.page('x'), '']);
+    expect(lastError).toMatch(/^Cannot start .*darev: no such program$/);
+    expect(page.of('ytdlp:batch')).toEqual([[expect.stringMatching(/no such program$/), -2]]);
+  });
+});
+
+describe('query time limit', () => {
+  it('a link to a port that never answers is killed at the limit and answered with the time-out text', async () => {
+    const silent = await startSilentServer();
+    try {
+      const { bridge, page } = makeBridge({ queryTimeoutMs: 1500 });
+      const started = Date.now();
+      await bridge.link(page, [`${silent.origin}/slow.html`, []]);
+      const elapsed = Date.now() - started;
+      expect(page.of('ytdlp:url')).toEqual([[null, `${silent.origin}/slow.html`, '', 'Request TimeOut!Please try again']]);
+      // The downloader's own socket time-out is 20 s: the kill came first.
+      expect(elapsed).toBeGreaterThanOrEqual(1500);
+      expect(elapsed).toBeLessThan(10_000);
+      expect(logLines.some((line) => line.includes('process-time-out'))).toBe(true);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('the kill takes the downloader’s child processes with it', async () => {
+    // A stand-in downloader that starts a child of its own and waits on it.
+    const script = join(folder.path, 'darev-with-child');
+    const pids = join(folder.path, 'child.pid');
+    writeFileSync(script, `#!/bin/sh\nsleep 300 &\necho $! > '${pids}'\necho started >&2\nwait\n`);
+    chmodSync(script, 0o755);
+    const { bridge, page } = makeBridge({ downloaderPath: script, queryTimeoutMs: 700 });
+    await bridge.link(page, ['http://127.0.0.1:9/', []]);
+    expect(page.of('ytdlp:url')[0]).toEqual([null, 'http://127.0.0.1:9/', '', 'Request TimeOut!Please try again']);
+    const child = Number(readFileSync(pids, 'utf8'));
+    await expect.poll(() => alive(child), { timeout: 3000 }).toBe(false);
+  });
+});
+
+describe('batch query with the real downloader', () => {
+  it('two pages give two per-result answers with their original links and the tag, then the end message', async () => {
+    const { bridge, page, tempFiles } = makeBridge();
+    const links = [site.page('one'), site.page('two')];
+    const tag = { row: 7 };
+    await bridge.batch(page, [links, tag, []]);
+    const results = page.of('ytdlp:url');
+    expect(results.map(([code, url, , , kind, back]) => [code, url, kind, back])).toEqual([
+      [0, links[0], 'fastdownload', tag],
+      [0, links[1], 'fastdownload', tag],
+    ]);
+    for (const [, url, json] of results) expect(JSON.parse(json as string).original_url).toBe(url);
+    expect(page.messages.at(-1)).toEqual({ channel: 'ytdlp:batch', args: [expect.anything(), 0] });
+
+    const listLine = paramsLoggedBatch();
+    const listFile = listLine.match(/"-a","([^"]+)"/)![1]!;
+    expect(readFileSync(listFile, 'utf8')).toBe(links.join('\n'));
+    expect(listFile.split('/').at(-1)).toMatch(/^batchurls/);
+    tempFiles.cleanup();
+    expect(existsSync(listFile)).toBe(false);
+  });
+
+  it('refuses a list that is empty, holds a non-text, or a link with a line break', async () => {
+    const { bridge, page } = makeBridge();
+    await bridge.batch(page, [[], 't', []]);
+    await bridge.batch(page, [[site.page('a'), 5], 't', []]);
+    await bridge.batch(page, [[`${site.page('a')}\n-x`], 't', []]);
+    expect(page.of('ytdlp:batch').map(([text, code]) => [code, String(text).slice(0, 9)])).toEqual([
+      [2, 'Refused: '],
+      [2, 'Refused: '],
+      [2, 'Refused: '],
+    ]);
+    expect(page.of('ytdlp:url')).toEqual([]);
+  });
+});
+
+/** The batch's argument list as logged when the downloader starts. */
+function paramsLoggedBatch(): string {
+  const line = logLines.find((l) => l.includes('handleytdlp-batch'));
+  if (!line) throw new Error('no batch started');
+  return line;
+}
