@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { app, IpcMain, type WebContents } from '../../../src/platform/main';
+import { Application } from '../../../src/main/application';
+import { logger } from '../../../src/main/logger';
+import { setFileLogLevel, setupLogging } from '../../../src/main/logging';
+import { startCollector } from '../analytics/collector';
+import { tempFolder } from '../ffmpeg/fixtures';
+import { close, downloaderPath, listen, RecordingPage, startClipSite, type ClipSite } from './fixtures';
+
+const run = promisify(execFile);
+const folder = tempFolder('lumaro-bridges-app-');
+const SECRET = 'Zz9_yY8-xX7wW6vV5uU4tT';
+const logFile = setupLogging({ portableDir: '', logsDir: join(folder.path, 'logs'), isDev: true });
+let site: ClipSite;
+let collector: Awaited<ReturnType<typeof startCollector>>;
+let n = 0;
+
+beforeAll(async () => {
+  app.on('window-all-closed', () => undefined);
+  app.setMaxListeners(100);
+  await app.whenReady();
+  site = await startClipSite(folder.path);
+  collector = await startCollector();
+});
+afterAll(async () => {
+  await site.close();
+  await collector.close();
+  folder.remove();
+});
+
+/** The Application with its own channel registry, the real downloader, and a loopback collector. */
+async function startApplication(engineDir = join(folder.path, `engine-${++n}`)) {
+  const home = join(folder.path, `home-${n}`);
+  app.setPath('userData', join(home, 'config'));
+  app.setPath('temp', join(home, 'tmp'));
+  mkdirSync(join(home, 'tmp'), { recursive: true });
+  const ipcMain = new IpcMain();
+  const application = new Application({
+    environment: { portableDir: '', isDev: false, isMas: false },
+    ipcMain,
+    downloader: { downloaderPath: existsSync(engineDir) ? join(engineDir, 'darev') : downloaderPath },
+    analytics: { endpoint: collector.endpoint, measurementId: 'G-0123456789', apiSecret: SECRET },
+    analyticsClient: { machineId: 'machine-xyz' },
+  });
+  await application.initialized;
+  // The log level preference ("warn") would hide the info lines this test reads.
+  setFileLogLevel('silly');
+  const page = new RecordingPage();
+  const sender = page as unknown as WebContents;
+  return {
+    application,
+    page,
+    send: (channel: string, ...args: unknown[]) => ipcMain.dispatchSend(sender, channel, args),
+    invoke: (channel: string, ...args: unknown[]) => ipcMain.dispatchInvoke(sender, channel, args),
+  };
+}
+
+async function logText(): Promise<string> {
+  // The file transport writes asynchronously.
+  await new Promise<void>((done) => {
+    logger.info('[test] flush');
+    setTimeout(done, 300);
+  });
+  return readFileSync(logFile, 'utf8');
+}
+
+describe('the bridges in the Application', () => {
+  it('a page’s "ytdlp:url" reaches the real downloader and the answer comes back to that page', async () => {
+    const { page, send } = await startApplication();
+    send('ytdlp', 'ytdlp:url', site.page('routed'), []);
+    const [[code, link, json]] = (await page.next('ytdlp:url')) as [[number, string, string]];
+    expect([code, link]).toEqual([0, site.page('routed')]);
+    expect(JSON.parse(json).formats[0].url).toBe(site.clipUrl);
+  });
+
+  it('"ga" and "ga-event" post to the collector; "ga-event" answers at once with no value; the secret never reaches main.log', async () => {
+    const { application, send, invoke } = await startApplication();
+    expect(application.ga?.enabled).toBe(true);
+    send('ga', 'page_view', { input: 'home', os: 'mine' });
+    expect(await invoke('ga-event', 'page-client', 'clicked', { x: 1 })).toBeUndefined();
+    await expect.poll(() => collector.received.length).toBeGreaterThanOrEqual(2);
+    const names = collector.received.map((r) => [r.body.client_id, r.body.events[0]!.name, r.body.events[0]!.params.os, r.query.get('api_secret')]);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        ['machine-xyz', 'page_view', process.platform, SECRET],
+        ['page-client', 'clicked', process.platform, SECRET],
+      ]),
+    );
+    await expect(invoke('ga-event', 'c', 5)).rejects.toThrow(/Malformed payload on 'ga-event'/);
+    const log = await logText();
+    expect(log).toContain('sendEvent');
+    expect(log).toContain('ga-event');
+    expect(log).not.toContain(SECRET);
+  });
+
+  it('"dlp-update" answers at once; the checked download then replaces the downloader', async () => {
+    const build = '#!/bin/sh\necho updated\n';
+    const server = createServer((_req, res) => setTimeout(() => res.end(build), 300));
+    const origin = await listen(server);
+    try {
+      const engineDir = join(folder.path, `engine-${++n}`);
+      mkdirSync(engineDir);
+      writeFileSync(join(engineDir, 'darev'), '#!/bin/sh\necho old\n', { mode: 0o755 });
+      const { invoke } = await startApplication(engineDir);
+      const digest = createHash('md5').update(build).digest('hex');
+      expect(await invoke('dlp-update', digest, `${origin}/darev`)).toBeUndefined();
+      expect(readFileSync(join(engineDir, 'darev'), 'utf8')).toContain('old');
+      await expect.poll(() => readFileSync(join(engineDir, 'darev'), 'utf8'), { timeout: 5000 }).toBe(build);
+      expect((await run(join(engineDir, 'darev'))).stdout).toBe('updated\n');
+      await expect(invoke('dlp-update', 'not-a-digest', `${origin}/darev`)).rejects.toThrow(/MD5 digest/);
+    } finally {
+      await close(server);
+    }
+  });
+});
+
+describe('temporary files', () => {
+  it('a batch list made through the tracked temporary files is gone when the process exits', async () => {
+    const script = join(folder.path, 'exit-script.ts');
+    const module = resolve(import.meta.dirname, '../../../src/main/downloader/index.ts');
+    writeFileSync(
+      script,
+      `import { TempFiles } from ${JSON.stringify(module)};\n` +
+        `import { writeBatchList } from ${JSON.stringify(module.replace(/index\.ts$/, 'queries.ts'))};\n` +
+        `const files = new TempFiles(() => ${JSON.stringify(folder.path)}).track();\n` +
+        `const path = writeBatchList(['https://a.example/1', 'https://a.example/2'], files);\n` +
+        `process.stderr.write(String(path));\n` +
+        `process.exit(0);\n`,
+    );
+    const { stderr } = await run(process.execPath, ['--import', 'tsx', script], { cwd: resolve(import.meta.dirname, '../../..') });
+    expect(stderr).toMatch(/batchurls-/);
+    expect(existsSync(stderr.trim())).toBe(false);
+  });
+});
