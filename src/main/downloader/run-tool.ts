@@ -71,6 +71,9 @@ export function runTool(executable: string, args: readonly string[], options: To
         logger.info('process-time-out', executable);
         treeKill(pid, 'SIGKILL', (err) => {
           if (err) logger.warn('[XLumaro] cannot kill the process tree:', err.message);
+          // A survivor that inherited the pipes must not hold back the answer.
+          child.stdout.destroy();
+          child.stderr.destroy();
         });
       }, options.timeoutMs);
     }

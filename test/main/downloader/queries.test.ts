@@ -101,22 +101,27 @@ describe('link query with the real downloader', () => {
     expect(site.requests.findLast((r) => r.url === '/host-only.html')!.headers.cookie).toBe('host=only');
   });
 
-  it('refuses a link that would read as an option, and answers so', async () => {
+  it('refuses a link that would read as an option, and extras that would run programs, and answers so', async () => {
     const { bridge, page } = makeBridge();
     await bridge.link(page, ['--exec=touch /tmp/x', []]);
     await bridge.link(page, [42, []]);
     await bridge.link(page, [site.page('x'), 'not a list']);
+    const marker = join(folder.path, 'ran');
+    await bridge.link(page, [site.page('x'), ['--exec', `before_dl:touch ${marker}`]]);
     const answers = page.of('ytdlp:url');
     expect(answers.map((a) => [a[0], a[1]])).toEqual([
       [2, '--exec=touch /tmp/x'],
       [2, null],
+      [2, site.page('x')],
       [2, site.page('x')],
     ]);
     expect(answers.map((a) => a[3])).toEqual([
       expect.stringMatching(/^Refused: the link may not begin with "-"/),
       expect.stringMatching(/^Refused: the link must be a text/),
       expect.stringMatching(/^Refused: the extra arguments must be a list/),
+      'Refused: the extra arguments: the option --exec is not allowed',
     ]);
+    expect(existsSync(marker)).toBe(false);
     expect(paramsLogged()).toEqual([]);
   });
 
