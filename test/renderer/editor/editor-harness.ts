@@ -8,7 +8,7 @@ export type EditorStore = Store<{ editor: EditorState }>;
 /** The real editor module; describing files is never needed since tests commit records. */
 export function editorStore(): EditorStore {
   const fail = () => Promise.reject(new Error('not used here'));
-  return createStore({ modules: { editor: createEditorModule({ metadata: fail, md5: fail, thumbnail: fail }) } });
+  return createStore({ modules: { editor: createEditorModule({ metadata: fail, md5: fail, thumbnail: fail }) } }) as EditorStore;
 }
 
 export function file(path: string, duration: number | undefined, id: string): EditorFile {

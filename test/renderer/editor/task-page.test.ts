@@ -210,6 +210,24 @@ describe('the task list page', () => {
     expect(bar(p.wrapper).classes).toContain('is-exception');
   });
 
+  it('subscribes once for the life of the page, also when the view is created again', async () => {
+    const p = await mountPage([task(4, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.event('task:progress', 4, '30.00');
+    const api = new TaskApi(p.rec.client);
+    const again = () =>
+      mount(Task, { global: { plugins: [memoryRouter(), ElementPlus], provide: { [TASK_API as symbol]: api, [FILE_API as symbol]: new FileApi(p.rec.client) } } });
+    const first = again();
+    first.unmount();
+    const second = again();
+    await flushPromises();
+    // The first mount's own access object, and one more for `api`.
+    expect(p.rec.listeners.get('command')).toHaveLength(2);
+    await p.event('task:progress', 4, '61.00');
+    expect(second.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('61');
+    second.unmount();
+  });
+
   it('shows the thumbnail through the media URL, and the music icon for "" and for a picture that cannot be shown', async () => {
     const p = await mountPage([task(2, { thumbnail: '/tmp/video-processor/a b.jpg' }), task(1, { thumbnail: '' })]);
     mounted = p.wrapper;
