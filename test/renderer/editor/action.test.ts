@@ -4,7 +4,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import Action from '../../../src/renderer/editor/Action.vue';
 import { TASK_API } from '../../../src/renderer/editor/injection';
-import { allKits } from '../../../src/renderer/editor/catalogue';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
@@ -52,18 +51,36 @@ describe('the start button', () => {
     expect(wrapper.find('button svg').exists()).toBe(true);
   });
 
-  it.each(allKits.map((k) => [k.event.param, k] as const))('%s sends its service, action, translated name and type', async (path, kit) => {
-    const { rec, wrapper } = await setup(path);
+  it.each([
+    ['/editor/video/trim', 'process-video', 'Video Trim'],
+    ['/editor/video/crop', 'process-video', 'Crop Video'],
+    ['/editor/video/rotate', 'process-video', 'Rotate & Flat Video'],
+    ['/editor/video/water', 'process-video', 'Add Watermark'],
+    ['/editor/video/extract-audio', 'extract-audio', 'Extract Audio'],
+    ['/editor/video/speed', 'process-video', 'Adjust Speed'],
+    ['/editor/video/format', 'process-video', 'Format Converter'],
+    ['/editor/video/compress', 'compress-video', 'Quality Adjustment'],
+    ['/editor/video/capture', 'capture-frames', 'Capture Thumbnail'],
+    ['/editor/video/merge', 'merge-videos', 'Merge Videos'],
+    ['/editor/audio/trim', 'process-video', 'Trim Audio'],
+    ['/editor/audio/format', 'process-video', 'Audio Format'],
+    ['/editor/audio/volume', 'process-video', 'Adjust Volume'],
+    ['/editor/audio/merge', 'merge-audios', 'Merge Audio'],
+    ['/editor/audio/speed', 'process-video', 'Change Speed'],
+  ])('%s sends exactly the requests of its tool', async (path, action, name) => {
+    const type = path.split('/')[2];
+    const { store, rec, wrapper } = await setup(path);
+    await setParams(store, { operations: [{ type: 'speed', speed: 2 }], panelOnly: true });
     await press(wrapper);
-    const sent = requests(rec) as Array<Record<string, unknown>>;
-    const batch = path.endsWith('/format');
-    expect(sent).toHaveLength(batch ? 3 : 1);
-    for (const r of sent) {
-      expect(r).toMatchObject({ service: 'FfmpegService', action: kit.action, type: kit.type });
-      expect(r.name).toBe(getLocaleManager().getI18n().t(`lumaro.${kit.title}`));
-      expect(r.name).not.toMatch(/^lumaro\./);
-      expect(r).not.toHaveProperty('output_path');
-    }
+    const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options: { codec: 'libx264', container: 'mov' } } };
+    const expected = path.endsWith('/format')
+      ? [
+          { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
+          { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...common },
+          { input_path: ['/v/c.mkv'], duration: 30, thumbnail: '', ...common },
+        ]
+      : [{ input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'], duration: 60, thumbnail: '/tmp/b.jpg', ...common }];
+    expect(requests(rec)).toEqual(expected);
   });
 
   it('merge videos of 10, 20 and 30 s sends one request with the paths in order, 60 s and the first stored thumbnail', async () => {
