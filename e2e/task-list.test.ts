@@ -1,0 +1,206 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { BridgeTool } from './support/bridge-tool';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+function probe(path: string): { format: { duration: string; format_name: string }; streams: Array<{ codec_type: string; codec_name: string }> } {
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path], { encoding: 'utf8' }));
+}
+
+/** Child processes of `pid`, all the way down, whose command line mentions `text`. */
+function descendantsMentioning(pid: number, text: string): number[] {
+  const parent = new Map<number, number>();
+  const cmd = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      cmd.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' '));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (p: number): boolean => {
+    for (let at = parent.get(p); at; at = parent.get(at)) if (at === pid) return true;
+    return false;
+  };
+  return [...cmd.entries()].filter(([p, c]) => c.includes(text) && under(p)).map(([p]) => p);
+}
+
+describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let media: string;
+  let revealLog: string;
+  const clip = () => join(media, 'clip.mp4');
+  const long = () => join(media, 'long-clip.mp4');
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+    media = join(home, 'media');
+    mkdirSync(media, { recursive: true });
+    // The file manager's D-Bus call and the folder opener only write down what they were asked.
+    const bin = join(home, 'bin');
+    revealLog = join(home, 'revealed.log');
+    mkdirSync(bin, { recursive: true });
+    for (const tool of ['dbus-send', 'xdg-open']) {
+      writeFileSync(join(bin, tool), `#!/bin/sh\nprintf '%s\\n' "${tool} $*" >> '${revealLog}'\n`);
+      chmodSync(join(bin, tool), 0o755);
+    }
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip());
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long());
+    ffmpeg('-i', clip(), '-frames:v', '1', '-vf', 'scale=320:-1', join(media, 'clip.jpg'));
+
+    app = await launchApp({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
+    const tool = await BridgeTool.connect(app.url);
+    const add = (request: Record<string, unknown>) => tool.invoke('xtask:add', { service: 'FfmpegService', type: 'video', ...request });
+    await add({
+      name: 'Video Trim',
+      input_path: [clip()],
+      duration: 2,
+      action: 'process-video',
+      params: { operations: [{ type: 'trim', start: 0.5, end: 1.5 }], options: { codec: 'libx264', container: 'mp4' } },
+      thumbnail: join(media, 'clip.jpg'),
+    });
+    // Slow on purpose (H.265 at 720p), so that it is still running when the page opens.
+    await add({
+      name: 'Format Converter',
+      input_path: [long()],
+      duration: 40,
+      action: 'process-video',
+      params: { options: { codec: 'libx265', container: 'mkv' } },
+      thumbnail: '',
+    });
+    await add({
+      name: 'Compress',
+      input_path: [clip()],
+      duration: 2,
+      action: 'process-video',
+      params: { options: { codec: 'lumaro-no-such-encoder', container: 'mp4' } },
+      thumbnail: join(media, 'gone.jpg'),
+    });
+    browser = await openBrowser();
+    // The window's own page takes over the tool's socket.
+    page = await openPage(browser, app.url);
+    tool.close();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await showRoute('#/task');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  // As typed into the address bar: the side menu is not part of this page.
+  const showRoute = (hash: string) => page.evaluate(`location.hash = ${JSON.stringify(hash)}`);
+  const boxes = () => page.getByTestId('task-box');
+  const box = (name: string) => boxes().filter({ has: page.getByTestId('task-input-name').getByText(name, { exact: true }) });
+  const bar = (b: Locator) => b.getByRole('progressbar');
+  const percent = async (b: Locator) => Number(await bar(b).getAttribute('aria-valuenow'));
+  const mark = (b: Locator) => bar(b).locator('.el-progress__text svg');
+
+  it('shows one box per task, newest first, with input and output names, duration and format', async () => {
+    await expect.poll(() => boxes().count(), { timeout: 15_000 }).toBe(3);
+    const inputs = await page.getByTestId('task-input-name').allInnerTexts();
+    expect(inputs).toEqual(['clip.mp4', 'long-clip.mp4', 'clip.mp4']);
+    const outputs = await page.getByTestId('task-output-name').allInnerTexts();
+    expect(outputs[0]).toMatch(/^\[Compress\]\d{8}_\d{6}clip\.mp4$/);
+    expect(outputs[1]).toMatch(/^\[Format Converter\]\d{8}_\d{6}long-clip\.mkv$/);
+    expect(outputs[2]).toMatch(/^\[Video Trim\]\d{8}_\d{6}clip\.mp4$/);
+    await expect.poll(() => boxes().nth(1).innerText()).toMatch(/Duration : 00:40[\s\S]*Format : mp4[\s\S]*Duration : 00:40[\s\S]*Format : mkv/);
+    // A picture that exists is shown; a missing one and "" show the music icon.
+    await expect.poll(() => boxes().nth(2).locator('img').evaluate((img: any) => img.complete && img.naturalWidth)).toBe(320);
+    await expect.poll(() => boxes().nth(0).getByTestId('task-thumb-music').count()).toBe(1);
+    expect(await boxes().nth(1).getByTestId('task-thumb-music').count()).toBe(1);
+  });
+
+  it('a finished trim shows a full bar with the success mark, and its output is the trimmed clip', async () => {
+    const trim = boxes().nth(2);
+    await expect.poll(() => trim.getAttribute('data-status'), { timeout: 30_000 }).toBe('completed');
+    expect(await percent(trim)).toBe(100);
+    expect(await mark(trim).count()).toBe(1);
+    const name = await trim.getByTestId('task-output-name').innerText();
+    const output = join(app.home, 'Videos', 'lumaro', name);
+    const info = probe(output);
+    expect(Number(info.format.duration)).toBeGreaterThan(0.8);
+    expect(Number(info.format.duration)).toBeLessThan(1.3);
+    expect(info.streams.map((s) => s.codec_name)).toContain('h264');
+  });
+
+  it('a task with an encoder FFmpeg does not know fails with the failure mark at 0', async () => {
+    const bad = boxes().nth(0);
+    await expect.poll(() => bad.getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
+    expect(await percent(bad)).toBe(0);
+    expect(await mark(bad).count()).toBe(1);
+    await expect(bar(bad).getAttribute('class')).resolves.toContain('is-exception');
+  });
+
+  it('the running task moves without a mark, and when its FFmpeg dies it shows failed at its last percentage', async () => {
+    const running = boxes().nth(1);
+    await expect.poll(() => percent(running), { timeout: 60_000, interval: 200 }).toBeGreaterThan(2);
+    expect(await running.getAttribute('data-status')).toBe('running');
+    expect(await mark(running).count()).toBe(0);
+    const pids = descendantsMentioning(app.child.pid!, long());
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => running.getAttribute('data-status'), { timeout: 15_000 }).toBe('failed');
+    const last = await percent(running);
+    expect(last).toBeGreaterThan(2);
+    expect(last).toBeLessThan(100);
+    expect(await mark(running).count()).toBe(1);
+    // Shown again, the page reads the stored status and keeps the last percentage.
+    await showRoute('#/');
+    await showRoute('#/task');
+    await expect.poll(() => boxes().count()).toBe(3);
+    expect(await boxes().nth(1).getAttribute('data-status')).toBe('failed');
+    expect(await percent(boxes().nth(1))).toBe(last);
+  });
+
+  it('the folder icon asks the file manager to show the output', async () => {
+    const trim = boxes().nth(2);
+    const name = await trim.getByTestId('task-output-name').innerText();
+    await trim.getByRole('button', { name: 'Show Task In Folder' }).click();
+    const uri = pathToFileURL(join(app.home, 'Videos', 'lumaro', name)).href.replace(/,/g, '%2C');
+    await expect.poll(() => (existsSync(revealLog) ? readFileSync(revealLog, 'utf8') : '')).toContain(`org.freedesktop.FileManager1.ShowItems array:string:${uri}`);
+  });
+
+  it('delete asks first: Cancel keeps the task, OK removes it', async () => {
+    const dialog = page.getByRole('dialog');
+    await boxes().nth(0).getByRole('button', { name: 'Delete Task' }).click();
+    await expect.poll(() => dialog.innerText()).toContain('Are you sure you want to delete this task?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await boxes().count()).toBe(3);
+
+    await boxes().nth(0).getByRole('button', { name: 'Delete Task' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => boxes().count()).toBe(2);
+    expect(await page.getByTestId('task-input-name').allInnerTexts()).toEqual(['long-clip.mp4', 'clip.mp4']);
+  });
+
+  it('clear asks first, then the page shows only the breadcrumb and the empty illustration', async () => {
+    const dialog = page.getByRole('dialog');
+    await page.getByRole('button', { name: 'Clear Tasks' }).click();
+    await expect.poll(() => dialog.innerText()).toContain('Are you sure you want to clear all tasks?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await boxes().count()).toBe(2);
+    await page.getByRole('button', { name: 'Clear Tasks' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => boxes().count()).toBe(0);
+    expect(await page.getByTestId('task-empty-illustration').boundingBox()).toMatchObject({ width: 500 });
+    expect(await page.getByRole('button', { name: 'Clear Tasks' }).count()).toBe(0);
+    expect((await page.locator('.task-page').innerText()).replace(/\s+/g, ' ').trim()).toBe('Home Tasks');
+  });
+});

@@ -1,0 +1,333 @@
+/**
+ * Every tool of the editor, from the home page to a checked output file, in
+ * one browser session against the built application and the real FFmpeg.
+ *
+ * Skipped until the editor screens (frame, intake, players, panels) are
+ * merged onto this branch: here they are still empty placeholders, so not one
+ * tool can be opened yet. Remove `.skip` once they are in.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+
+interface Probe {
+  format: { duration?: string; format_name: string; size: string };
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>;
+}
+
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+const probe = (path: string): Probe =>
+  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path], { encoding: 'utf8' }));
+const seconds = (p: Probe) => Number(p.format.duration);
+const video = (p: Probe) => p.streams.find((s) => s.codec_type === 'video');
+const layout = (p: Probe) => p.streams.map((s) => s.codec_type).sort();
+
+/** Mean level in dB of the first audio stream (FFmpeg reports it on its error output). */
+function meanVolume(path: string): number {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-i', path, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  const found = /mean_volume:\s*(-?[\d.]+) dB/.exec(run.stderr);
+  if (!found) throw new Error(`no level for ${path}: ${run.stderr.slice(-400)}`);
+  return Number(found[1]);
+}
+
+/** Raw RGB bytes of one frame scaled to a common size, for comparing pictures. */
+function frameBytes(path: string, at: number): Buffer {
+  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-vf', 'scale=160:120', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+}
+function meanDifference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / Math.min(a.length, b.length);
+}
+
+// When enabling: describe.skipIf(!chromiumPath) from ./support/app, like the other browser tests.
+describe.skip('every tool, from the page to a checked output file', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let media: string;
+  const at = (name: string) => join(media, name);
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    const home = mkdtempSync(join(tmpdir(), 'lumaro-tools-'));
+    media = join(home, 'media');
+    mkdirSync(media);
+    // A high bit rate, so that compressing has something to take away.
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-crf', '8', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('clip.mp4'));
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=480x270:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('wide.mp4'));
+    ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
+    ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=red:s=96x96', '-frames:v', '1', at('logo.png'));
+    app = await launchApp({ home });
+    browser = await openBrowser();
+    page = await openPage(browser, app.url);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const start = () => page.getByRole('button', { name: 'Start Task' });
+  const dialog = () => page.getByRole('dialog');
+
+  async function openTool(title: string): Promise<void> {
+    await page.getByRole('link', { name: 'Home' }).or(page.getByText('Home', { exact: true })).first().click();
+    await page.getByText(title, { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
+  }
+
+  /** Chooses files in the in-page open dialog: type the folder, click the first, Ctrl+click the others, Open. */
+  async function choose(names: string[], opener: Locator = page.getByRole('button', { name: 'Add File(s)' })): Promise<void> {
+    await opener.click();
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(media);
+    await field.press('Enter');
+    const rows = dialog().getByRole('option');
+    for (const [i, name] of names.entries()) {
+      await rows.filter({ hasText: name }).first().click(i === 0 ? {} : { modifiers: ['Control'] });
+    }
+    await dialog().getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+  }
+
+  async function loaded(): Promise<void> {
+    await start().waitFor({ state: 'visible', timeout: 30_000 });
+  }
+
+  /** Presses start, waits for the newest task to complete on the task list, and returns its output path. */
+  async function submitAndWait(): Promise<string> {
+    await start().click();
+    await page.waitForURL(/#\/task$/);
+    const newest = page.getByTestId('task-box').first();
+    await expect.poll(() => newest.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
+    expect(await newest.getAttribute('data-status')).toBe('completed');
+    expect(await newest.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    const name = await newest.getByTestId('task-output-name').innerText();
+    return join(app.home, 'Videos', 'lumaro', name);
+  }
+
+  /** The settings area's field, by the label its block shows. */
+  const block = (label: string) => page.locator('div', { has: page.getByText(label, { exact: true }) }).last();
+
+  async function setNumber(field: Locator, value: number): Promise<void> {
+    await field.fill(String(value));
+    await field.press('Tab');
+  }
+
+  async function setTimeFields(label: string, h: number, m: number, s: number): Promise<void> {
+    const fields = block(label).getByRole('spinbutton').or(block(label).getByRole('textbox'));
+    await setNumber(fields.nth(0), h);
+    await setNumber(fields.nth(1), m);
+    await setNumber(fields.nth(2), s);
+  }
+
+  async function pick(label: string, option: string): Promise<void> {
+    await block(label).locator('.el-select').first().click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  }
+
+  /** Moves a slider with the keyboard, as a person may: Home or End, then arrow presses. */
+  async function slide(slider: Locator, keys: string[]): Promise<void> {
+    await slider.focus();
+    for (const key of keys) await slider.press(key);
+    await slider.blur();
+  }
+
+  async function toolButton(text: string): Promise<Locator> {
+    const named = page.getByRole('button', { name: text });
+    if (await named.count()) return named.first();
+    // Icon buttons that carry their name only as a tooltip.
+    const candidates = page.locator('.el-tooltip__trigger, [aria-describedby]');
+    for (let i = 0; i < (await candidates.count()); i++) {
+      await candidates.nth(i).hover();
+      if (await page.getByRole('tooltip', { name: text }).isVisible().catch(() => false)) return candidates.nth(i);
+    }
+    throw new Error(`no button "${text}"`);
+  }
+
+  it('Video Trim: the start and end fields cut 1 s to 3 s', async () => {
+    await openTool('Video Trim');
+    await choose(['clip.mp4']);
+    await loaded();
+    await setTimeFields('Start', 0, 0, 1);
+    await setTimeFields('End', 0, 0, 3);
+    const out = probe(await submitAndWait());
+    expect(seconds(out)).toBeGreaterThan(1.8);
+    expect(seconds(out)).toBeLessThan(2.3);
+  });
+
+  it('Crop Video: dragging the crop box corner to half size gives a picture of about half the size', async () => {
+    await openTool('Crop Video');
+    await choose(['clip.mp4']);
+    await loaded();
+    const box = page.locator('.my-crop-box');
+    await box.waitFor();
+    const rect = (await box.boundingBox())!;
+    const handle = box.locator('.handle-br');
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x - rect.width / 2, from.y - rect.height / 2, { steps: 10 });
+    await page.mouse.up();
+    const v = video(probe(await submitAndWait()))!;
+    expect(v.width).toBeGreaterThan(140);
+    expect(v.width).toBeLessThan(180);
+    expect(v.height).toBeGreaterThan(100);
+    expect(v.height).toBeLessThan(140);
+  });
+
+  it('Rotate & Flat Video: rotate right turns 320x240 into 240x320', async () => {
+    await openTool('Rotate & Flat Video');
+    await choose(['clip.mp4']);
+    await loaded();
+    await (await toolButton('Rotate Right 90°')).click();
+    const v = video(probe(await submitAndWait()))!;
+    expect([v.width, v.height]).toEqual([240, 320]);
+  });
+
+  it('Add Watermark: a picture and a text line show on the output frames', async () => {
+    await openTool('Add Watermark');
+    await choose(['clip.mp4']);
+    await loaded();
+    await choose(['logo.png'], page.getByText('＋', { exact: true }).first());
+    await page.getByPlaceholder('Enter watermark text').first().fill('Lumaro');
+    const output = await submitAndWait();
+    expect(meanDifference(frameBytes(at('clip.mp4'), 1), frameBytes(output, 1))).toBeGreaterThan(1);
+    expect(video(probe(output))).toMatchObject({ width: 320, height: 240 });
+  });
+
+  it('Extract Audio: MP3 gives one audio stream and no video', async () => {
+    await openTool('Extract Audio');
+    await choose(['clip.mp4']);
+    await loaded();
+    await pick('Format', 'MP3 (通用)');
+    const out = probe(await submitAndWait());
+    expect(layout(out)).toEqual(['audio']);
+    expect(out.streams[0]!.codec_name).toBe('mp3');
+  });
+
+  it('Adjust Speed: the slider at 2 halves the duration', async () => {
+    await openTool('Adjust Speed');
+    await choose(['clip.mp4']);
+    await loaded();
+    await slide(page.getByRole('slider').first(), ['End']);
+    const out = probe(await submitAndWait());
+    expect(seconds(out)).toBeGreaterThan(1.7);
+    expect(seconds(out)).toBeLessThan(2.3);
+  });
+
+  it('Format Converter: MKV with H.265, one task per file', async () => {
+    await openTool('Format Converter');
+    await choose(['clip.mp4']);
+    await loaded();
+    await pick('Codec', 'H.265 (HEVC)');
+    await pick('Format', 'MKV (兼容性强)');
+    const output = await submitAndWait();
+    expect(output).toMatch(/\.mkv$/);
+    const out = probe(output);
+    expect(out.format.format_name).toContain('matroska');
+    expect(video(out)!.codec_name).toBe('hevc');
+  });
+
+  it('Quality Adjustment: a low setting gives a smaller file', async () => {
+    await openTool('Quality Adjustment');
+    await choose(['clip.mp4']);
+    await loaded();
+    await slide(page.getByRole('slider').first(), ['Home']);
+    const output = await submitAndWait();
+    expect(statSync(output).size).toBeLessThan(statSync(at('clip.mp4')).size);
+    expect(layout(probe(output))).toContain('video');
+  });
+
+  it('Capture Thumbnail: 1 s to 3 s at 2 frames a second writes about 4 frames', async () => {
+    await openTool('Capture Thumbnail');
+    await choose(['clip.mp4']);
+    await loaded();
+    await setTimeFields('Start', 0, 0, 1);
+    await setTimeFields('End', 0, 0, 3);
+    const fps = block('FPS').locator('.el-select input').first();
+    await fps.click();
+    await fps.fill('2');
+    await fps.press('Enter');
+    await pick('Format', 'PNG');
+    const folder = await submitAndWait();
+    const frames = readdirSync(folder).filter((f) => f.endsWith('.png'));
+    expect(frames.length).toBeGreaterThanOrEqual(3);
+    expect(frames.length).toBeLessThanOrEqual(5);
+  });
+
+  it('Merge Videos: two clips of different sizes, reordered by dragging, join to one video with sound', async () => {
+    await openTool('Merge Videos');
+    await choose(['clip.mp4', 'wide.mp4']);
+    await loaded();
+    const tiles = page.locator('.el-scrollbar, body').first().getByText('✖');
+    expect(await tiles.count()).toBe(2);
+    const second = (await tiles.nth(1).locator('..').boundingBox())!;
+    const first = (await tiles.nth(0).locator('..').boundingBox())!;
+    await page.mouse.move(second.x + 40, second.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 10, first.y + 40, { steps: 12 });
+    await page.mouse.up();
+    const out = probe(await submitAndWait());
+    expect(layout(out)).toEqual(['audio', 'video']);
+    expect(seconds(out)).toBeGreaterThan(6.5);
+    expect(seconds(out)).toBeLessThan(7.6);
+  });
+
+  it('Trim Audio: 1 s to 3 s', async () => {
+    await openTool('Trim Audio');
+    await choose(['tone.mp3']);
+    await loaded();
+    await setTimeFields('Start', 0, 0, 1);
+    await setTimeFields('End', 0, 0, 3);
+    const out = probe(await submitAndWait());
+    expect(layout(out)).toEqual(['audio']);
+    expect(seconds(out)).toBeGreaterThan(1.8);
+    expect(seconds(out)).toBeLessThan(2.3);
+  });
+
+  it('Audio Format: WAV', async () => {
+    await openTool('Audio Format');
+    await choose(['tone.mp3']);
+    await loaded();
+    await pick('Format', 'WAV (无损)');
+    const output = await submitAndWait();
+    expect(output).toMatch(/\.wav$/);
+    expect(probe(output).format.format_name).toBe('wav');
+  });
+
+  it('Adjust Volume: the slider at 0.5 gives a lower level', async () => {
+    await openTool('Adjust Volume');
+    await choose(['tone.mp3']);
+    await loaded();
+    await slide(page.getByRole('slider').first(), ['Home', ...Array(5).fill('ArrowRight')]);
+    const output = await submitAndWait();
+    expect(meanVolume(output)).toBeLessThan(meanVolume(at('tone.mp3')) - 3);
+  });
+
+  it('Merge Audio: two files join to one audio stream', async () => {
+    await openTool('Merge Audio');
+    await choose(['tone.mp3', 'tone2.mp3']);
+    await loaded();
+    const out = probe(await submitAndWait());
+    expect(layout(out)).toEqual(['audio']);
+    expect(seconds(out)).toBeGreaterThan(6.5);
+    expect(seconds(out)).toBeLessThan(7.6);
+  });
+
+  it('Change Speed: the slider at 2 halves the duration of the audio', async () => {
+    await openTool('Change Speed');
+    await choose(['tone.mp3']);
+    await loaded();
+    await slide(page.getByRole('slider').first(), ['End']);
+    const out = probe(await submitAndWait());
+    expect(seconds(out)).toBeGreaterThan(1.7);
+    expect(seconds(out)).toBeLessThan(2.3);
+  });
+});

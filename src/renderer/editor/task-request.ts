@@ -1,0 +1,63 @@
+/** Turns the editor state into the requests the start button sends on "xtask:add". */
+import type { TaskRequest } from '../../shared/channels/task';
+import type { EditorFile, EditorParams } from '../store/modules/editor';
+import type { ToolEntry } from './catalogue';
+
+export interface RequestSource {
+  files: readonly EditorFile[];
+  screenShots: Readonly<Record<string, string>>;
+  params: EditorParams;
+  tool: Pick<ToolEntry, 'service' | 'action'> | undefined;
+  /** The tool's translated title. */
+  name: string;
+  type: string;
+}
+
+const seconds = (file: EditorFile) => (typeof file.duration === 'number' && Number.isFinite(file.duration) ? file.duration : 0);
+
+/** Only the two keys that travel with a task; a list never written stays absent. */
+function taskParams(params: EditorParams): TaskRequest['params'] {
+  const out: NonNullable<TaskRequest['params']> = {};
+  if (params.operations !== undefined) out.operations = JSON.parse(JSON.stringify(params.operations));
+  if (params.options !== undefined) out.options = JSON.parse(JSON.stringify(params.options));
+  return out;
+}
+
+function base(source: RequestSource): Pick<TaskRequest, 'service' | 'action' | 'name' | 'type'> {
+  return {
+    service: source.tool?.service ?? '',
+    action: source.tool?.action ?? '',
+    name: source.name,
+    type: source.type,
+  };
+}
+
+/** One task for all files: every path in list order, the summed duration, the first stored thumbnail. */
+export function singleRequest(source: RequestSource): TaskRequest {
+  return {
+    input_path: source.files.map((f) => f.path),
+    duration: source.files.reduce((sum, f) => sum + seconds(f), 0),
+    ...base(source),
+    params: taskParams(source.params),
+    thumbnail: Object.values(source.screenShots)[0] ?? '',
+  };
+}
+
+/** One task per file, in file order, all with the same parameters. */
+export function batchRequests(source: RequestSource): TaskRequest[] {
+  const params = taskParams(source.params);
+  return source.files.map((file) => ({
+    input_path: [file.path],
+    duration: seconds(file),
+    ...base(source),
+    params,
+    thumbnail: source.screenShots[file.id] ?? '',
+  }));
+}
+
+/** The options the start button puts back whenever the file list changes. */
+export function defaultOptions(files: readonly EditorFile[]): { codec: string; container: string } | undefined {
+  if (!files.length) return undefined;
+  const ext = files[0]!.ext;
+  return { codec: 'libx264', container: ext || 'mp4' };
+}

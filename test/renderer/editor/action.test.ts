@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import Action from '../../../src/renderer/editor/Action.vue';
+import { TASK_API } from '../../../src/renderer/editor/injection';
+import { TaskApi } from '../../../src/renderer/api/task-api';
+import { getLocaleManager } from '../../../src/renderer/utils/locale';
+import { recordingClient } from '../api/recorder';
+import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
+
+const clips = [file('/v/a.mov', 10, 'a'.repeat(32)), file('/v/b.mp4', 20, 'b'.repeat(32)), file('/v/c.mkv', 30, 'c'.repeat(32))];
+const shots = { ['b'.repeat(32)]: '/tmp/b.jpg', ['a'.repeat(32)]: '/tmp/a.jpg' };
+
+async function setup(path: string, files = clips, screenShots: Record<string, string> = shots) {
+  const store = editorStore();
+  store.commit('editor/UPDATE_FILES', files);
+  store.commit('editor/UPDATE_SCREENSHOTS', screenShots);
+  const router = memoryRouter();
+  await router.push(path);
+  const rec = recordingClient({ 'xtask:add': () => undefined });
+  const wrapper = mount(Action, {
+    props: { type: String(router.currentRoute.value.params.type ?? '') },
+    global: { plugins: [store, router, ElementPlus], provide: { [TASK_API as symbol]: new TaskApi(rec.client) } },
+  });
+  await flushPromises();
+  return { store, router, rec, wrapper };
+}
+
+const requests = (rec: ReturnType<typeof recordingClient>) => rec.invoked.filter(([c]) => c === 'xtask:add').map(([, r]) => r);
+
+async function press(wrapper: ReturnType<typeof mount>) {
+  await wrapper.get('button').trigger('click');
+  await flushPromises();
+}
+
+function setParams(store: EditorStore, params: Record<string, unknown>) {
+  return store.dispatch('editor/updateParams', params);
+}
+
+beforeEach(async () => {
+  await getLocaleManager().changeLanguage('en-US');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the start button', () => {
+  it('shows the send icon and the start text', async () => {
+    const { wrapper } = await setup('/editor/video/trim');
+    expect(wrapper.get('button').text()).toBe('Start Task');
+    expect(wrapper.find('button svg').exists()).toBe(true);
+  });
+
+  it.each([
+    ['/editor/video/trim', 'process-video', 'Video Trim'],
+    ['/editor/video/crop', 'process-video', 'Crop Video'],
+    ['/editor/video/rotate', 'process-video', 'Rotate & Flat Video'],
+    ['/editor/video/water', 'process-video', 'Add Watermark'],
+    ['/editor/video/extract-audio', 'extract-audio', 'Extract Audio'],
+    ['/editor/video/speed', 'process-video', 'Adjust Speed'],
+    ['/editor/video/format', 'process-video', 'Format Converter'],
+    ['/editor/video/compress', 'compress-video', 'Quality Adjustment'],
+    ['/editor/video/capture', 'capture-frames', 'Capture Thumbnail'],
+    ['/editor/video/merge', 'merge-videos', 'Merge Videos'],
+    ['/editor/audio/trim', 'process-video', 'Trim Audio'],
+    ['/editor/audio/format', 'process-video', 'Audio Format'],
+    ['/editor/audio/volume', 'process-video', 'Adjust Volume'],
+    ['/editor/audio/merge', 'merge-audios', 'Merge Audio'],
+    ['/editor/audio/speed', 'process-video', 'Change Speed'],
+  ])('%s sends exactly the requests of its tool', async (path, action, name) => {
+    const type = path.split('/')[2];
+    const { store, rec, wrapper } = await setup(path);
+    await setParams(store, { operations: [{ type: 'speed', speed: 2 }], panelOnly: true });
+    await press(wrapper);
+    const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options: { codec: 'libx264', container: 'mov' } } };
+    const expected = path.endsWith('/format')
+      ? [
+          { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
+          { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...common },
+          { input_path: ['/v/c.mkv'], duration: 30, thumbnail: '', ...common },
+        ]
+      : [{ input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'], duration: 60, thumbnail: '/tmp/b.jpg', ...common }];
+    expect(requests(rec)).toEqual(expected);
+  });
+
+  it('merge videos of 10, 20 and 30 s sends one request with the paths in order, 60 s and the first stored thumbnail', async () => {
+    const { store, rec, wrapper } = await setup('/editor/video/merge');
+    await setParams(store, { options: { width: 640, height: 360, codec: 'libx264', container: 'mp4' }, mergeTiles: 3 });
+    await press(wrapper);
+    expect(requests(rec)).toEqual([
+      {
+        input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'],
+        duration: 60,
+        service: 'FfmpegService',
+        action: 'merge-videos',
+        name: 'Merge Videos',
+        params: { options: { width: 640, height: 360, codec: 'libx264', container: 'mp4' } },
+        thumbnail: '/tmp/b.jpg',
+        type: 'video',
+      },
+    ]);
+  });
+
+  it('the video format converter sends one request per file, each with its own input, duration and thumbnail, in file order', async () => {
+    const withoutDuration = [clips[0]!, file('/v/b.mp4', undefined, 'b'.repeat(32)), clips[2]!];
+    const { store, rec, wrapper } = await setup('/editor/video/format', withoutDuration);
+    await setParams(store, { options: { codec: 'libx265', container: 'mkv' } });
+    await press(wrapper);
+    const common = { service: 'FfmpegService', action: 'process-video', name: 'Format Converter', type: 'video', params: { options: { codec: 'libx265', container: 'mkv' } } };
+    expect(requests(rec)).toEqual([
+      { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
+      { input_path: ['/v/b.mp4'], duration: 0, thumbnail: '/tmp/b.jpg', ...common },
+      { input_path: ['/v/c.mkv'], duration: 30, thumbnail: '', ...common },
+    ]);
+  });
+
+  it('a trim of two files sends both paths, the summed duration and the operations as they are at the click', async () => {
+    const { store, rec, wrapper } = await setup('/editor/video/trim', clips.slice(0, 2));
+    await setParams(store, { operations: [{ type: 'trim', start: 1, end: 4 }] });
+    await press(wrapper);
+    expect(requests(rec)).toEqual([
+      {
+        input_path: ['/v/a.mov', '/v/b.mp4'],
+        duration: 30,
+        service: 'FfmpegService',
+        action: 'process-video',
+        name: 'Video Trim',
+        params: { operations: [{ type: 'trim', start: 1, end: 4 }], options: { codec: 'libx264', container: 'mov' } },
+        thumbnail: '/tmp/b.jpg',
+        type: 'video',
+      },
+    ]);
+  });
+
+  it('audio tools send an empty thumbnail, and the name in the current language', async () => {
+    await getLocaleManager().changeLanguage('zh-CN');
+    const { rec, wrapper } = await setup('/editor/audio/volume', [file('/a/song.mp3', 5, 'd'.repeat(32))], {});
+    await press(wrapper);
+    expect(requests(rec)).toEqual([
+      expect.objectContaining({ input_path: ['/a/song.mp3'], thumbnail: '', name: '调整音量', type: 'audio', action: 'process-video' }),
+    ]);
+    expect(wrapper.get('button').text()).toBe('开始任务');
+  });
+
+  it('after visiting the format converter, a merge sends one request for all files', async () => {
+    const { store, router, rec, wrapper } = await setup('/editor/video/format');
+    await router.push('/editor/video/merge');
+    await flushPromises();
+    store.commit('editor/UPDATE_FILES', clips);
+    await press(wrapper);
+    expect(requests(rec)).toHaveLength(1);
+    expect(requests(rec)[0]).toMatchObject({ action: 'merge-videos', input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'] });
+  });
+
+  it('writes addTask to the console, empties the editor and then shows the task list', async () => {
+    const { store, router, wrapper } = await setup('/editor/video/crop');
+    await press(wrapper);
+    expect(console.log).toHaveBeenCalledWith('addTask', expect.anything(), expect.objectContaining({ action: 'process-video', title: 'crop-video-title' }));
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(router.currentRoute.value.path).toBe('/task');
+  });
+
+  it('a refused request is not reported on the page; the editor still empties and the task list shows', async () => {
+    const { store, router, wrapper } = await setup('/editor/video/crop');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The recorder refuses every channel it has no answer for.
+    const refusing = recordingClient();
+    const w2 = mount(Action, {
+      global: { plugins: [store, router, ElementPlus], provide: { [TASK_API as symbol]: new TaskApi(refusing.client) } },
+    });
+    wrapper.unmount();
+    await press(w2);
+    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add']);
+    expect(router.currentRoute.value.path).toBe('/task');
+    expect(store.state.editor.files).toEqual([]);
+    expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('default options', () => {
+  it('loading a clip.mov sets codec libx264 and container mov; a file without extension gets mp4', async () => {
+    const { store } = await setup('/editor/video/trim', [file('/v/clip.mov', 3, 'e'.repeat(32))]);
+    expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mov' });
+    store.commit('editor/UPDATE_FILES', [{ ...file('/v/clip', 3, 'f'.repeat(32)), ext: '' }]);
+    await flushPromises();
+    expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mp4' });
+  });
+
+  it('a panel\'s options stay until the file list changes, also inside a record; then the defaults come back', async () => {
+    const { store } = await setup('/editor/video/merge');
+    await setParams(store, { options: { width: 640, height: 360 }, operations: [{ type: 'crop', width: 1, height: 1, x: 0, y: 0 }] });
+    await flushPromises();
+    expect(store.state.editor.params.options).toEqual({ width: 640, height: 360 });
+    store.commit('editor/UPDATE_FILES', [clips[2]!, clips[0]!, clips[1]!]);
+    await flushPromises();
+    expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mkv' });
+    expect(store.state.editor.params.operations).toHaveLength(1);
+    await setParams(store, { options: { codec: 'libx265' } });
+    // A change inside a record counts as a change of the list.
+    (store.state.editor.files[0] as { duration: number }).duration = 31;
+    await flushPromises();
+    expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mkv' });
+  });
+
+  it('with no files nothing is written', async () => {
+    const { store } = await setup('/editor/video/trim', []);
+    expect(store.state.editor.params).toEqual({});
+  });
+});

@@ -1,0 +1,300 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
+import ElementPlus from 'element-plus';
+import Task from '../../../src/renderer/editor/task/Task.vue';
+import { FILE_API, TASK_API } from '../../../src/renderer/editor/injection';
+import { FileApi } from '../../../src/renderer/api/file-api';
+import { TaskApi } from '../../../src/renderer/api/task-api';
+import type { TaskRecord } from '../../../src/shared/channels/task';
+import { getLocaleManager } from '../../../src/renderer/utils/locale';
+import { recordingClient } from '../api/recorder';
+import { memoryRouter } from './editor-harness';
+
+function task(id: number, over: Partial<TaskRecord> = {}): TaskRecord {
+  return {
+    id,
+    thumbnail: '',
+    name: 'Video Trim',
+    input_path: [`/home/u/clips/in${id}.mov`],
+    output_path: `/home/u/Videos/lumaro/[Video Trim]20240305_09150${id}in${id}.mp4`,
+    status: 'pending',
+    service: 'FfmpegService',
+    action: 'process-video',
+    params: { options: { codec: 'libx264', container: 'mp4' } },
+    created_at: 1_700_000_000_000 + id,
+    started_at: null,
+    completed_at: null,
+    progress: 0,
+    duration: 65,
+    result: null,
+    type: 'video',
+    ...over,
+  };
+}
+
+/** A queue the page talks to through the recorder: list, delete and clear work on `rows`. */
+function queue(initial: TaskRecord[]) {
+  const rows = [...initial];
+  const rec = recordingClient({
+    'task:list': (_filter, page, size) => structuredClone(rows.slice(((page as number) - 1) * (size as number), (page as number) * (size as number))),
+    'task:delete': (id) => void rows.splice(rows.findIndex((r) => r.id === id), 1),
+    'task:clear': () => void rows.splice(0),
+    'file:show_in_folder': () => undefined,
+  });
+  return { rows, rec };
+}
+
+const Other = defineComponent({ render: () => h('p', 'another page') });
+
+async function mountPage(initial: TaskRecord[]) {
+  const q = queue(initial);
+  const router = memoryRouter();
+  await router.push('/task');
+  const shown = ref(true);
+  const Host = defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(Task) : h(Other)]) });
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      plugins: [router, ElementPlus],
+      provide: { [TASK_API as symbol]: new TaskApi(q.rec.client), [FILE_API as symbol]: new FileApi(q.rec.client) },
+    },
+  });
+  await flushPromises();
+  const event = async (...args: unknown[]) => {
+    q.rec.push('command', ...args);
+    await flushPromises();
+  };
+  const toggle = async () => {
+    shown.value = !shown.value;
+    await flushPromises();
+  };
+  return { ...q, wrapper, event, toggle };
+}
+
+const boxes = (w: VueWrapper) => w.findAll('[data-testid="task-box"]');
+function bar(w: VueWrapper, index = 0) {
+  const box = boxes(w)[index]!;
+  const el = box.get('[role="progressbar"]');
+  return {
+    value: Number(el.attributes('aria-valuenow')),
+    width: box.get('.el-progress-bar__inner').attributes('style'),
+    classes: el.classes(),
+    text: box.get('.el-progress__text').text(),
+    mark: box.find('.el-progress__text svg').exists(),
+  };
+}
+const listCalls = (rec: ReturnType<typeof recordingClient>) => rec.invoked.filter(([c]) => c === 'task:list');
+const changes = (rec: ReturnType<typeof recordingClient>) => rec.invoked.filter(([c]) => c === 'task:delete' || c === 'task:clear');
+
+/** Answers the confirmation box the page opened, as a person would. */
+const answered = new WeakSet<Element>();
+async function answer(button: 'OK' | 'Cancel') {
+  // A closed box may linger while its leave transition runs; take the newest one.
+  const fresh = () => [...document.querySelectorAll('.el-message-box')].find((b) => !answered.has(b));
+  for (let i = 0; i < 50 && !fresh(); i++) await new Promise((r) => setTimeout(r, 10));
+  const box = fresh();
+  if (box) answered.add(box);
+  expect(box, 'a confirmation box').not.toBeNull();
+  const buttons = [...box!.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')];
+  const target = buttons.find((b) => b.textContent?.trim() === button);
+  expect(target, `the ${button} button`).toBeDefined();
+  const message = box!.querySelector('.el-message-box__message')?.textContent?.trim();
+  target!.click();
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 20));
+  await flushPromises();
+  return message;
+}
+
+let mounted: VueWrapper | undefined;
+beforeEach(async () => {
+  await getLocaleManager().changeLanguage('en-US');
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('the task list page', () => {
+  it('loads the 20 newest on mount and again each time it is shown, but once for the first show', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => task(25 - i));
+    const p = await mountPage(all);
+    mounted = p.wrapper;
+    expect(listCalls(p.rec)).toEqual([['task:list', {}, 1, 20]]);
+    expect(boxes(p.wrapper)).toHaveLength(20);
+    expect(boxes(p.wrapper)[0]!.get('[data-testid="task-input-name"]').text()).toBe('in25.mov');
+    await p.toggle();
+    await p.toggle();
+    expect(listCalls(p.rec)).toHaveLength(2);
+  });
+
+  it.each([
+    ['Linux', '/home/u/clips/clip.mov', '/home/u/Videos/lumaro/[Video Trim]20240305_091502clip.mp4'],
+    ['Windows', 'C:\\v\\clip.mov', 'C:\\Users\\u\\Videos\\lumaro\\[Video Trim]20240305_091502clip.mp4'],
+  ])('shows names, times and formats from %s paths', async (_os, input, output) => {
+    const p = await mountPage([task(1, { input_path: [input, '/other/b.mkv'], output_path: output, duration: 3725.4 })]);
+    mounted = p.wrapper;
+    const box = boxes(p.wrapper)[0]!;
+    expect(box.get('[data-testid="task-input-name"]').text()).toBe('clip.mov');
+    expect(box.get('[data-testid="task-output-name"]').text()).toBe('[Video Trim]20240305_091502clip.mp4');
+    const lines = box.findAll('.task-box__line').map((l) => l.text());
+    expect(lines).toEqual(['Duration : 1:02:05', 'Format : mov', 'Duration : 1:02:05', 'Format : mp4']);
+  });
+
+  it('a progress text of 42.50 shows 42.5 percent; the number 100 shows a full bar', async () => {
+    const p = await mountPage([task(2, { status: 'running' }), task(1, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.event('task:progress', 2, '42.50');
+    expect(bar(p.wrapper, 0)).toMatchObject({ value: 42.5, text: '42.5%', mark: false });
+    expect(bar(p.wrapper, 0).width).toContain('width: 42.5%');
+    await p.event('task:progress', '1', 100);
+    expect(bar(p.wrapper, 1)).toMatchObject({ value: 100, mark: false });
+  });
+
+  it.each([
+    ['a completed task without any progress event: full bar with the success mark', 'completed', [], 100, 'is-success', true],
+    ['a failed task at its last percentage, with the failure mark', 'running', [['task:progress', 7, '37.20'], ['task:failED', 7, { message: 'boom' }]], 37.2, 'is-exception', true],
+    ['a failed task without progress: failure style at 0', 'failed', [], 0, 'is-exception', true],
+    ['a pending task: empty plain bar', 'pending', [], 0, null, false],
+    ['a started task: plain bar at its progress', 'pending', [['task:start', 7], ['task:progress', 7, '12.00']], 12, null, false],
+  ])('%s', async (_name, status, events, value, style, mark) => {
+    const p = await mountPage([task(7, { status: status as TaskRecord['status'] })]);
+    mounted = p.wrapper;
+    for (const e of events as unknown[][]) await p.event(...e);
+    const b = bar(p.wrapper);
+    expect(b.value).toBe(value);
+    expect(b.mark).toBe(mark);
+    for (const s of ['is-success', 'is-exception']) expect(b.classes.includes(s)).toBe(s === style);
+    if (!mark) expect(b.text).toBe(`${value}%`);
+  });
+
+  it('completes with the success mark when the completed event arrives', async () => {
+    const p = await mountPage([task(3, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.event('task:progress', 3, '99.10');
+    expect(bar(p.wrapper)).toMatchObject({ value: 99.1, mark: false });
+    await p.event('task:completed', '3');
+    expect(bar(p.wrapper)).toMatchObject({ value: 100, mark: true });
+    expect(boxes(p.wrapper)[0]!.attributes('data-status')).toBe('completed');
+  });
+
+  it('records progress of a task not in the list, ignores its status events and other commands, and keeps progress across reloads', async () => {
+    const p = await mountPage([task(1, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.event('task:progress', 9, '55.00');
+    await p.event('task:completed', 9);
+    await p.event('application:show', 1);
+    await p.event('task:failED', undefined, {});
+    expect(boxes(p.wrapper)).toHaveLength(1);
+    expect(bar(p.wrapper).value).toBe(0);
+    // The task turns up in the list after it was reported; it was pending then.
+    p.rows.unshift(task(9, { status: 'running' }));
+    await p.toggle();
+    await p.toggle();
+    expect(boxes(p.wrapper)).toHaveLength(2);
+    expect(bar(p.wrapper, 0)).toMatchObject({ value: 55, mark: false });
+  });
+
+  it('goes on recording while another page is shown', async () => {
+    const p = await mountPage([task(4, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.toggle();
+    await p.event('task:progress', 4, '80.00');
+    p.rows[0]!.status = 'failed';
+    await p.toggle();
+    expect(bar(p.wrapper)).toMatchObject({ value: 80, mark: true });
+    expect(bar(p.wrapper).classes).toContain('is-exception');
+  });
+
+  it('subscribes once for the life of the page, also when the view is created again', async () => {
+    const p = await mountPage([task(4, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.event('task:progress', 4, '30.00');
+    const api = new TaskApi(p.rec.client);
+    const again = () =>
+      mount(Task, { global: { plugins: [memoryRouter(), ElementPlus], provide: { [TASK_API as symbol]: api, [FILE_API as symbol]: new FileApi(p.rec.client) } } });
+    const first = again();
+    first.unmount();
+    const second = again();
+    await flushPromises();
+    // The first mount's own access object, and one more for `api`.
+    expect(p.rec.listeners.get('command')).toHaveLength(2);
+    await p.event('task:progress', 4, '61.00');
+    expect(second.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('61');
+    second.unmount();
+  });
+
+  it('shows the thumbnail through the media URL, and the music icon for "" and for a picture that cannot be shown', async () => {
+    const p = await mountPage([task(2, { thumbnail: '/tmp/video-processor/a b.jpg' }), task(1, { thumbnail: '' })]);
+    mounted = p.wrapper;
+    const [withPicture, audio] = boxes(p.wrapper);
+    expect(withPicture!.get('img').attributes('src')).toBe('/media?path=%2Ftmp%2Fvideo-processor%2Fa%20b.jpg');
+    expect(audio!.find('img').exists()).toBe(false);
+    expect(audio!.find('[data-testid="task-thumb-music"] svg').exists()).toBe(true);
+    await withPicture!.get('img').trigger('error');
+    expect(withPicture!.find('img').exists()).toBe(false);
+    expect(withPicture!.find('[data-testid="task-thumb-music"]').exists()).toBe(true);
+  });
+
+  it('the folder icon shows the output in the file manager', async () => {
+    const p = await mountPage([task(5)]);
+    mounted = p.wrapper;
+    await boxes(p.wrapper)[0]!.get('button[aria-label="Show Task In Folder"]').trigger('click');
+    await flushPromises();
+    expect(p.rec.invoked.filter(([c]) => c === 'file:show_in_folder')).toEqual([['file:show_in_folder', task(5).output_path]]);
+  });
+
+  it('delete asks first: Cancel sends nothing and keeps the list, OK deletes that task and reloads', async () => {
+    const p = await mountPage([task(3), task(2), task(1)]);
+    mounted = p.wrapper;
+    await boxes(p.wrapper)[1]!.get('button[aria-label="Delete Task"]').trigger('click');
+    expect(await answer('Cancel')).toBe('Are you sure you want to delete this task?');
+    expect(changes(p.rec)).toEqual([]);
+    expect(listCalls(p.rec)).toHaveLength(1);
+    expect(boxes(p.wrapper)).toHaveLength(3);
+
+    await boxes(p.wrapper)[1]!.get('button[aria-label="Delete Task"]').trigger('click');
+    await answer('OK');
+    expect(changes(p.rec)).toEqual([['task:delete', 2]]);
+    expect(listCalls(p.rec)).toHaveLength(2);
+    expect(boxes(p.wrapper).map((b) => b.get('[data-testid="task-input-name"]').text())).toEqual(['in3.mov', 'in1.mov']);
+  });
+
+  it('clear asks first: Cancel sends nothing, OK clears and shows the empty page', async () => {
+    const p = await mountPage([task(2), task(1)]);
+    mounted = p.wrapper;
+    const clear = () => p.wrapper.findAll('button').find((b) => b.text() === 'Clear Tasks')!;
+    await clear().trigger('click');
+    expect(await answer('Cancel')).toBe('Are you sure you want to clear all tasks?');
+    expect(changes(p.rec)).toEqual([]);
+    expect(boxes(p.wrapper)).toHaveLength(2);
+    await clear().trigger('click');
+    await answer('OK');
+    expect(changes(p.rec)).toEqual([['task:clear']]);
+    expect(boxes(p.wrapper)).toHaveLength(0);
+    expect(p.wrapper.find('[data-testid="task-empty-illustration"]').exists()).toBe(true);
+  });
+
+  it('with no tasks shows only the breadcrumb and the illustration, 500 px wide', async () => {
+    const p = await mountPage([]);
+    mounted = p.wrapper;
+    const page = p.wrapper.get('.task-page');
+    expect(page.element.children).toHaveLength(2);
+    expect(page.get('.el-breadcrumb').text().replace(/\s+/g, '')).toBe('HomeTasks');
+    expect(page.get('[data-testid="task-empty-illustration"]').attributes('width')).toBe('500');
+    expect(p.wrapper.findAll('button')).toHaveLength(0);
+  });
+
+  it('speaks Simplified Chinese when the language changes', async () => {
+    const p = await mountPage([task(1, { status: 'completed' })]);
+    mounted = p.wrapper;
+    await getLocaleManager().changeLanguage('zh-CN');
+    await nextTick();
+    expect(p.wrapper.text()).toContain('清空任务');
+    expect(boxes(p.wrapper)[0]!.findAll('.task-box__line').map((l) => l.text())).toEqual(['时长 : 01:05', '格式 : mov', '时长 : 01:05', '格式 : mp4']);
+  });
+});
