@@ -64,14 +64,14 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
 
   it('"/editor/audio/trim" opens the audio kit list and "/task" closes both and marks Tasks', async () => {
     const p = await freshPage();
-    await p.evaluate(() => (location.hash = '#/editor/audio/trim'));
+    await p.evaluate("location.hash = '#/editor/audio/trim'");
     await expect.poll(() => openKits(p).allTextContents()).toEqual(['Audio Toolkits']);
     await expect.poll(() => p.locator('.zx-aside__kit').allTextContents()).toEqual(AUDIO_TITLES);
     await p.locator('.zx-aside a', { hasText: 'Tasks' }).click();
     await p.waitForURL(/#\/task$/);
     await expect.poll(() => openKits(p).count()).toBe(0);
     expect(await p.locator('.zx-aside__kit').count()).toBe(0);
-    const tasks = await p.locator('.zx-aside a', { hasText: 'Tasks' }).evaluate((el) => getComputedStyle(el).color);
+    const tasks = await p.locator('.zx-aside a', { hasText: 'Tasks' }).evaluate((el: any) => (globalThis as any).getComputedStyle(el).color);
     expect(tasks).toBe('rgb(255, 255, 255)');
   });
 
@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
 
   it('the download-side routes say they are not in this edition instead of showing nothing', async () => {
     const p = await freshPage();
-    await p.evaluate(() => (location.hash = '#/preference'));
+    await p.evaluate("location.hash = '#/preference'");
     await p.getByText('Sorry, this feature is under development...').waitFor();
     await p.getByRole('button', { name: 'Home' }).click();
     await p.waitForURL(/#\/$/);
