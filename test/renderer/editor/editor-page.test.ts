@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive } from 'vue';
+import { defineComponent, h, KeepAlive, type DefineComponent } from 'vue';
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
 import { createStore } from 'vuex';
 import Action from '../../../src/renderer/editor/Action.vue';
@@ -91,7 +91,7 @@ describe('the editor page', () => {
   it('with files the settings show the action panel given the type, and the second step is active', async () => {
     const { w } = await setup('/editor/audio/volume', [FILE]);
     expect(w.find('.editor__settings').isVisible()).toBe(true);
-    expect(w.findComponent(panels.volume!).props('type')).toBe('audio');
+    expect(w.findComponent(panels.volume as DefineComponent<{ type?: string }>).props('type')).toBe('audio');
     expect(w.findComponent(Action).props()).toEqual({ type: 'audio', action: 'volume' });
     expect(w.findAll('.el-step__title.is-finish').map((s) => s.text())).toEqual(['Params Setting']);
     expect(w.findAll('.el-step__title.is-success').map((s) => s.text())).toEqual(['Choose Files']);
