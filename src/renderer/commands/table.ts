@@ -1,5 +1,6 @@
 /** The page's command table: what each command the main process sends does here. */
 import type { Router } from 'vue-router';
+import { navigate } from '../router/navigate';
 import { toUploadList } from '../utils/links';
 import { addTaskByType, addTaskSilently, type AddTaskContext, type FormSource } from './add-task';
 import type { CommandRegistry } from './registry';
@@ -18,9 +19,8 @@ export interface CommandContext {
   torrentDelayMs?: number;
 }
 
-/** A refused navigation (such as to the route already shown) is only logged. */
 function go(router: CommandContext['router'], path: string): void {
-  router.push(path).catch((err: unknown) => console.log('[Lumaro] navigation refused:', err));
+  void navigate(router, path);
 }
 
 /** Base64 text (optionally a data: URL) as bytes. */
