@@ -21,7 +21,7 @@ describe('launching the window browser', () => {
 
   it.each([
     ['as a user, owning the pipe', { ...base, asRoot: false, pipe: true }, ['--remote-debugging-pipe', '--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--window-size=1024,768', `--app=${base.url}`]],
-    ['as root', { ...base, asRoot: true, pipe: true }, ['--remote-debugging-pipe', '--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--no-sandbox', '--window-size=1024,768', `--app=${base.url}`]],
+    ['as root', { ...base, asRoot: true, pipe: true }, ['--remote-debugging-pipe', '--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--no-sandbox', '--test-type', '--window-size=1024,768', `--app=${base.url}`]],
     ['handing a placed window to the running browser', { ...base, bounds: { width: 640.4, height: 480, x: 10, y: 20 }, asRoot: false, pipe: false }, ['--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--window-size=640,480', '--window-position=10,20', `--app=${base.url}`]],
   ])('%s', (_case, options, args) => {
     expect(browserArgs(options)).toEqual(args);

@@ -67,7 +67,8 @@ export function browserArgs(options: LaunchOptions): string[] {
     ...(options.pipe ? ['--remote-debugging-pipe'] : []),
     `--user-data-dir=${options.profileDir}`,
     ...QUIET_FLAGS,
-    ...(options.asRoot ? ['--no-sandbox'] : []),
+    // Without the sandbox the browser shows an infobar over the page; --test-type only hides that bar.
+    ...(options.asRoot ? ['--no-sandbox', '--test-type'] : []),
     `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
     ...(bounds.x !== undefined && bounds.y !== undefined ? [`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`] : []),
     `--app=${options.url}`,

@@ -1,0 +1,44 @@
+/** The page's one command registry, its table, and the "command" channel feeding it. */
+import { ElMessage } from 'element-plus';
+import type { Router } from 'vue-router';
+import { api, platformClient, type ChannelClient } from '../api';
+import { changeLanguageByLocale, t } from '../i18n';
+import { CommandRegistry } from './registry';
+import { registerCommands, type CommandContext } from './table';
+
+export { CommandRegistry } from './registry';
+export * from './add-task';
+export { commandTable, registerCommands, type CommandContext } from './table';
+
+/** The address whose system proxy a new download uses. */
+export const PROXY_LOOKUP_URL = 'https://www.lumaro.app';
+
+export const commands = new CommandRegistry();
+
+/** Runs every command the main process sends through the registry. */
+export function listenForCommands(registry: CommandRegistry, ipc: ChannelClient): void {
+  ipc.on('command', (name: string, ...args: unknown[]) => {
+    try {
+      const result = registry.execute(name, ...args);
+      if (result instanceof Promise) result.catch((err) => console.error(`[Lumaro] command ${name} failed:`, err));
+    } catch (err) {
+      console.error(`[Lumaro] command ${name} failed:`, err);
+    }
+  });
+}
+
+export function setupCommands(router: Router, store: CommandContext['store'], ipc: ChannelClient = platformClient): CommandRegistry {
+  registerCommands(commands, {
+    router,
+    store,
+    notify: { error: (message) => ElMessage.error(message), info: (message) => ElMessage.info(message) },
+    translate: (key) => t(key),
+    changeLanguageByLocale,
+    lookupProxy: (url) => ipc.invoke('get-system-proxy', url) as Promise<string>,
+    proxyLookupUrl: PROXY_LOOKUP_URL,
+  });
+  api.useCommands(commands);
+  api.onContextMenuAction();
+  listenForCommands(commands, ipc);
+  return commands;
+}

@@ -1,0 +1,22 @@
+import type { MediaType } from '../editor/catalogue';
+
+export type Expand = MediaType | null;
+
+/** The kit list a route opens: its `type` parameter, none without one. */
+export function expandForRoute(params: Record<string, unknown>): Expand {
+  const type = params.type;
+  return type === 'video' || type === 'audio' ? type : null;
+}
+
+/** A header click: the open kit closes, another opens. */
+export function toggleExpand(expand: Expand, name: MediaType): Expand {
+  return expand === name ? null : name;
+}
+
+export const CURRENT_STYLE = { color: '#fff', backgroundColor: 'var(--el-color-primary)' } as const;
+export const IDLE_STYLE = { color: '#606266' } as const;
+
+/** An entry is current when the route's path equals its path exactly. */
+export function menuStyle(currentPath: string, path: string): Record<string, string> {
+  return currentPath === path ? { ...CURRENT_STYLE } : { ...IDLE_STYLE };
+}

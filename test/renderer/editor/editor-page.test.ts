@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, KeepAlive, type DefineComponent } from 'vue';
+import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
+import { createStore } from 'vuex';
+import Action from '../../../src/renderer/editor/Action.vue';
+import Editor from '../../../src/renderer/editor/Editor.vue';
+import EditorFileList from '../../../src/renderer/editor/intake/EditorFileList.vue';
+import EditorPreview from '../../../src/renderer/editor/intake/EditorPreview.vue';
+import { panels } from '../../../src/renderer/editor/panels';
+import { i18nPlugin } from '../../../src/renderer/i18n';
+import { createEditorModule, type EditorFile } from '../../../src/renderer/store/modules/editor';
+
+const QUESTION = 'Leaving the page will clear the current settings. Are you sure you want to leave?';
+
+const FILE: EditorFile = {
+  path: '/videos/clip.mp4',
+  id: '0123456789abcdef0123456789abcdef',
+  ext: 'mp4',
+  name: 'clip.mp4',
+} as EditorFile;
+
+const unused = async () => {
+  throw new Error('not used here');
+};
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+/** The editor inside a kept-alive router view, as the frame shows it. */
+async function setup(path: string, files: EditorFile[] = []) {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const store = createStore<any>({
+    modules: { editor: createEditorModule({ metadata: unused, md5: unused, thumbnail: unused }) },
+  });
+  if (files.length) store.commit('editor/UPDATE_FILES', files);
+  const Page = (name: string) => defineComponent({ name, render: () => h('div', { class: `page-${name}` }) });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Page('home') },
+      { path: '/editor/:type/:action', component: Editor },
+      { path: '/task', component: Page('task') },
+    ],
+  });
+  await router.push(path);
+  await router.isReady();
+  const Frame = defineComponent({
+    render: () => h(RouterView, null, { default: ({ Component }: { Component: unknown }) => h(KeepAlive, null, [Component ? h(Component as never) : null]) }),
+  });
+  const w = mount(Frame, { global: { plugins: [store, router, ElementPlus, i18nPlugin] }, attachTo: document.body });
+  await flushPromises();
+  return { w, store, router };
+}
+
+const crumbs = (w: ReturnType<typeof mount>) => w.findAll('.el-breadcrumb__inner').map((c) => c.text());
+const messageBox = () => document.querySelector('.el-message-box');
+
+async function answer(which: 'ok' | 'cancel') {
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')];
+  const button = which === 'ok' ? buttons.find((b) => b.classList.contains('el-button--primary')) : buttons.find((b) => !b.classList.contains('el-button--primary'));
+  button!.click();
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 50));
+  await flushPromises();
+}
+
+describe('the editor page', () => {
+  it('shows the breadcrumb of the open tool, the preview, and no settings without files', async () => {
+    const { w } = await setup('/editor/video/trim');
+    expect(crumbs(w)).toEqual(['Video Toolkits', 'Video Trim']);
+    expect(w.findComponent(EditorPreview).props()).toEqual({ type: 'video', action: 'trim' });
+    expect(w.find('.editor__settings').isVisible()).toBe(false);
+    expect(w.findAll('.el-step__title.is-finish').map((s) => s.text())).toEqual(['Choose Files']);
+  });
+
+  it('a route without a catalogue entry has an empty second item and still shows the preview; "format" shows the file list', async () => {
+    const { w, router } = await setup('/editor/video/unknown');
+    expect(crumbs(w)).toEqual(['Video Toolkits', '']);
+    expect(w.findComponent(EditorPreview).props()).toEqual({ type: 'video', action: 'unknown' });
+    await router.push('/editor/audio/format');
+    await flushPromises();
+    expect(w.findComponent(EditorFileList).props()).toEqual({ type: 'audio', action: 'format' });
+    expect(w.findComponent(EditorPreview).exists()).toBe(false);
+  });
+
+  it('with files the settings show the action panel given the type, and the second step is active', async () => {
+    const { w } = await setup('/editor/audio/volume', [FILE]);
+    expect(w.find('.editor__settings').isVisible()).toBe(true);
+    expect(w.findComponent(panels.volume as DefineComponent<{ type?: string }>).props('type')).toBe('audio');
+    expect(w.findComponent(Action).props()).toEqual({ type: 'audio', action: 'volume' });
+    expect(w.findAll('.el-step__title.is-finish').map((s) => s.text())).toEqual(['Params Setting']);
+    expect(w.findAll('.el-step__title.is-success').map((s) => s.text())).toEqual(['Choose Files']);
+  });
+
+  it('changing tools, going home or opening the task list with no files asks nothing', async () => {
+    const { router } = await setup('/editor/video/trim');
+    for (const path of ['/editor/video/crop', '/', '/task', '/editor/audio/trim']) {
+      await router.push(path);
+      await flushPromises();
+      expect(messageBox()).toBeNull();
+    }
+  });
+
+  it('with files, another tool shows its panel at once and asks; OK empties the editor and stays', async () => {
+    const { w, router, store } = await setup('/editor/video/trim', [FILE]);
+    await router.push('/editor/video/crop');
+    await flushPromises();
+    expect(crumbs(w)).toEqual(['Video Toolkits', 'Crop Video']);
+    expect(w.findComponent(panels.crop!).exists()).toBe(true);
+    expect(messageBox()?.textContent).toContain(QUESTION);
+    await answer('ok');
+    expect(store.state.editor.files).toEqual([]);
+    expect(router.currentRoute.value.path).toBe('/editor/video/crop');
+    expect(w.find('.editor__settings').isVisible()).toBe(false);
+  });
+
+  it('with files, Cancel goes back to the previous tool with its files and asks nothing further', async () => {
+    const { w, router, store } = await setup('/editor/video/trim', [FILE]);
+    await router.push('/editor/video/crop');
+    await flushPromises();
+    await answer('cancel');
+    expect(router.currentRoute.value.path).toBe('/editor/video/trim');
+    expect(store.state.editor.files).toHaveLength(1);
+    expect(crumbs(w)).toEqual(['Video Toolkits', 'Video Trim']);
+    expect(document.querySelectorAll('.el-message-box')).toHaveLength(1);
+  });
+
+  it('leaving for the home page through the breadcrumb asks while the page is hidden', async () => {
+    const { w, router, store } = await setup('/editor/video/trim', [FILE]);
+    await w.findAll('.el-breadcrumb__inner')[0]!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(messageBox()?.textContent).toContain(QUESTION);
+    await answer('ok');
+    expect(store.state.editor.files).toEqual([]);
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+});

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import elZhCn from 'element-plus/es/locale/lang/zh-cn';
+import { changeLanguage, currentLanguage, elementLocale } from '../../../src/renderer/i18n';
+import Main from '../../../src/renderer/layout/Main.vue';
+import TitleBar from '../../../src/renderer/layout/TitleBar.vue';
+import { version } from '../../../package.json';
+import { frameSetup } from './frame-support';
+
+afterEach(async () => {
+  await changeLanguage('en-US');
+  document.body.innerHTML = '';
+});
+
+async function openMore(w: ReturnType<typeof mount>) {
+  await w.find('[data-control="more"]').trigger('click');
+  return w.find('.zx-more');
+}
+
+const entryTexts = (w: ReturnType<typeof mount>) => w.findAll('.zx-more:not(.zx-more__sub) > .zx-more__item > .zx-more__label').map((e) => e.text());
+
+describe('the title bar "more" menu', () => {
+  it('lists Language, Help, Support and About, and a click outside closes it without doing anything else', async () => {
+    const { store, ipc, win, global } = await frameSetup();
+    const w = mount(TitleBar, { global });
+    expect(w.find('.zx-more').exists()).toBe(false);
+    expect((await openMore(w)).exists()).toBe(true);
+    expect(entryTexts(w)).toEqual(['Language', 'Help', 'Support', 'About']);
+
+    await w.find('[data-layer="more"]').trigger('click');
+    expect(w.find('.zx-more').exists()).toBe(false);
+    expect(w.find('[data-layer="more"]').exists()).toBe(false);
+    expect(store.state.preference).toMatchObject({ visibleTitleBarMore: false, dialog: null });
+    expect(ipc.sent).toEqual([]);
+    expect(win.calls).toEqual([]);
+    expect(currentLanguage.value).not.toBe('zh-CN');
+  });
+
+  it('the more button toggles the menu', async () => {
+    const { store, global } = await frameSetup();
+    const w = mount(TitleBar, { global });
+    await openMore(w);
+    await w.find('[data-control="more"]').trigger('click');
+    expect(store.state.preference.visibleTitleBarMore).toBe(false);
+  });
+
+  it('choosing a language changes the texts and the widget kit locale at once, keeps the menu open and saves nothing', async () => {
+    const { store, ipc, global } = await frameSetup();
+    const w = mount(TitleBar, { global });
+    await openMore(w);
+    await w.find('.zx-more__language').trigger('mouseenter');
+    const labels = w.findAll('.zx-more__sub .zx-more__item');
+    expect(labels.map((l) => l.text())).toEqual(['English', '简体中文', '繁體中文']);
+    await labels[1]!.trigger('click');
+    await flushPromises();
+    expect(currentLanguage.value).toBe('zh-CN');
+    expect(elementLocale.value).toBe(elZhCn);
+    expect(entryTexts(w)).toEqual(['语言', '帮助', '支持', '关于']);
+    expect(store.state.preference.visibleTitleBarMore).toBe(true);
+    expect(ipc.sent).toEqual([]);
+    expect(store.state.preference.config.locale).toBeUndefined();
+  });
+
+  it('handleLocaleChange maps a locale onto a language first; one it cannot map changes nothing', async () => {
+    const { global } = await frameSetup();
+    const w = mount(TitleBar, { global });
+    const vm = w.vm as unknown as { handleLocaleChange(locale: string): Promise<unknown> };
+    await vm.handleLocaleChange('zh-HK');
+    expect(currentLanguage.value).toBe('zh-TW');
+    await vm.handleLocaleChange('ja');
+    expect(currentLanguage.value).toBe('zh-TW');
+    await vm.handleLocaleChange('en-GB');
+    expect(currentLanguage.value).toBe('en-US');
+  });
+
+  it('Support asks the main process to write a mail and closes the menu', async () => {
+    const { store, ipc, global } = await frameSetup();
+    const w = mount(TitleBar, { global });
+    await openMore(w);
+    await w.findAll('.zx-more > .zx-more__item')[2]!.trigger('click');
+    expect(ipc.sent).toEqual([['command', 'application:open-external', 'mailto:support@lumaro.app']]);
+    expect(store.state.preference.visibleTitleBarMore).toBe(false);
+  });
+
+  it('the window controls reach the page window; maximise twice restores and shows the maximise icon again', async () => {
+    const { win, global } = await frameSetup();
+    const w = mount(TitleBar, { global });
+    const vm = w.vm as unknown as { isMaximized: boolean };
+    await w.find('[data-control="maximize"]').trigger('click');
+    await flushPromises();
+    expect(vm.isMaximized).toBe(true);
+    await w.find('[data-control="maximize"]').trigger('click');
+    await flushPromises();
+    expect(vm.isMaximized).toBe(false);
+    await w.find('[data-control="minimize"]').trigger('click');
+    await w.find('[data-control="close"]').trigger('click');
+    await flushPromises();
+    expect(win.calls).toEqual(['maximize', 'unmaximize', 'minimize', 'close']);
+  });
+
+  it('back goes one step back in the history', async () => {
+    const { router, global } = await frameSetup('/');
+    await router.push('/task');
+    const w = mount(TitleBar, { global });
+    await w.find('[data-control="back"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+});
+
+describe('the About dialog', () => {
+  it('opens from the menu with the version, closes with its close button, and About again toggles it', async () => {
+    const { store, global } = await frameSetup();
+    const w = mount(Main, { global, attachTo: document.body });
+    await openMore(w);
+    await w.findAll('.zx-more > .zx-more__item')[3]!.trigger('click');
+    await flushPromises();
+    expect(store.state.preference).toMatchObject({ dialog: 'about', visibleTitleBarMore: false });
+    const dialog = document.querySelector('.zx-about');
+    expect(dialog?.textContent).toContain('Lumaro');
+    expect(dialog?.textContent).toContain(`Version: ${version}`);
+    expect(dialog?.textContent).toContain('Trim, convert and polish');
+
+    (document.querySelector('.zx-about .el-dialog__headerbtn') as HTMLElement).click();
+    await flushPromises();
+    expect(store.state.preference.dialog).toBeNull();
+
+    const bar = w.findComponent(TitleBar).vm as unknown as { handleAbout(): void };
+    bar.handleAbout();
+    await flushPromises();
+    expect(store.state.preference.dialog).toBe('about');
+    bar.handleAbout();
+    await flushPromises();
+    expect(store.state.preference.dialog).toBeNull();
+    expect(w.findComponent({ name: 'zx-about' }).exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('the application menu\'s About raises the about panel flag, which opens the same dialog', async () => {
+    const { store, global } = await frameSetup();
+    const w = mount(Main, { global, attachTo: document.body });
+    await store.dispatch('app/showAboutPanel');
+    await flushPromises();
+    expect(store.state.preference.dialog).toBe('about');
+    expect(store.state.app.aboutPanelVisible).toBe(false);
+    w.unmount();
+  });
+});
