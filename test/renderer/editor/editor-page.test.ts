@@ -92,7 +92,7 @@ describe('the editor page', () => {
     const { w } = await setup('/editor/audio/volume', [FILE]);
     expect(w.find('.editor__settings').isVisible()).toBe(true);
     expect(w.findComponent(panels.volume as DefineComponent<{ type?: string }>).props('type')).toBe('audio');
-    expect(w.findComponent(Action).props()).toEqual({ type: 'audio', action: 'volume' });
+    expect(w.findComponent(Action).props()).toEqual({ type: 'audio' });
     expect(w.findAll('.el-step__title.is-finish').map((s) => s.text())).toEqual(['Params Setting']);
     expect(w.findAll('.el-step__title.is-success').map((s) => s.text())).toEqual(['Choose Files']);
   });
