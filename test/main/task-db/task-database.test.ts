@@ -101,12 +101,12 @@ describe('the task database on disk', () => {
     expect(db.table('tasks').where('id', id).get()).toMatchObject({ name: 'task 1', progress: 0, input_path: '["/in/1.mp4"]' });
   });
 
-  it('refuses a status outside the four, logging the error and answering null', () => {
+  it('refuses a status outside the four, logging the error and throwing it', () => {
     const spy = vi.spyOn(logger, 'log');
-    expect(db.table('tasks').insert(row(1, { status: 'paused' }))).toBeNull();
-    expect(db.table('tasks').insert(row(2, { colour: 'red' }))).toBeNull();
-    expect(db.table('tasks').insert({ ...row(3), name: undefined })).toBeNull();
-    expect(db.table('tasks').insert(row(4, { duration: true }))).toBeNull();
+    expect(() => db.table('tasks').insert(row(1, { status: 'paused' }))).toThrow(/CHECK constraint/);
+    expect(() => db.table('tasks').insert(row(2, { colour: 'red' }))).toThrow(/no column named colour/);
+    expect(() => db.table('tasks').insert({ ...row(3), name: undefined })).toThrow(/NOT NULL/);
+    expect(() => db.table('tasks').insert(row(4, { duration: true }))).toThrow();
     const lines = spy.mock.calls.filter(([level, text]) => level === 'error' && String(text).startsWith('Error in insert:'));
     expect(lines).toHaveLength(4);
     expect(String(lines[0]![1])).toMatch(/CHECK constraint/);
