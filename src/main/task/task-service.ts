@@ -56,7 +56,9 @@ function decodeJson<T>(text: unknown, fallback: T): T {
 
 function checkPageNumber(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw new TypeError(`The task list ${what} must be a whole number of 1 or more, got ${JSON.stringify(value) ?? String(value)}`);
+    throw new TypeError(
+      `The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`,
+    );
   }
   return value;
 }

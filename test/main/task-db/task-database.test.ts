@@ -151,9 +151,10 @@ describe('the task database on disk', () => {
       { name: 'task 22' },
     ]);
     expect(handleSqlite(db, 'get', 'tasks', { ...defaults, where: { id: 5 } })).toMatchObject({ name: 'task 5' });
-    expect(handleSqlite(db, 'drop', 'tasks', defaults)).toBeUndefined();
-    expect(() => handleSqlite(db, 'select', 'sqlite_master; --', defaults)).toThrow(/Invalid table name/);
-    expect(() => handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { 'id OR 1': 1 } })).toThrow(/Invalid column name/);
+    expect(() => handleSqlite(db, 'drop', 'tasks', defaults)).toThrow(/Unknown sqlite operation "drop"/);
+    expect(() => handleSqlite(db, 'select', 'sqlite_master; --', defaults)).toThrow(/Unknown table/);
+    expect(() => handleSqlite(db, 'select', 'sqlite_master', defaults)).toThrow(/Unknown table/);
+    expect(() => handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { 'id OR 1': 1 } })).toThrow(/is not a column of tasks/);
     expect(handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { type: 'audio' } })).toMatchObject({ changes: 12 });
   });
 });
