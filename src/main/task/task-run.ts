@@ -20,7 +20,8 @@ export interface TaskRunOptions {
 
 function describeSpan(ms: number): string {
   if (ms >= 60_000 && ms % 60_000 === 0) return `${ms / 60_000} minute${ms === 60_000 ? '' : 's'}`;
-  return `${Math.round(ms / 100) / 10} seconds`;
+  const seconds = Math.round(ms / 100) / 10;
+  return `${seconds} second${seconds === 1 ? '' : 's'}`;
 }
 
 /**

@@ -40,11 +40,13 @@ describe('task outcomes on real FFmpeg', () => {
   let service: TaskService;
   const rows = () => db.table('tasks').orderBy('id').select<TaskRow>();
   const outputs = () => readdirSync(join(dir.path, 'Videos', 'lumaro')).sort();
+  const make = (stallTimeoutMs?: number) =>
+    new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path), stallTimeoutMs });
 
   beforeEach(() => {
     dir = tempFolder();
     db = new TaskDatabase({ userDataPath: dir.path });
-    service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path), stallTimeoutMs: 1000 });
+    service = make();
   });
   afterEach(() => {
     service.stopAll();
@@ -123,6 +125,8 @@ describe('task outcomes on real FFmpeg', () => {
     execFileSync('mkfifo', [fifo]);
     const writer = createWriteStream(fifo);
     writer.write(execFileSync(ffmpegPath, ['-v', 'error', '-i', clip, '-t', '1', '-c', 'copy', '-f', 'mpegts', '-']));
+    // A watchdog of one second instead of minutes; the busy first service would add nothing more.
+    service = make(1000);
     const events = recordEvents(service);
     const started = Date.now();
     try {
@@ -135,7 +139,7 @@ describe('task outcomes on real FFmpeg', () => {
     expect(took).toBeGreaterThanOrEqual(1000);
     expect(took).toBeLessThan(10_000);
     const failure = events.find((e) => e[0] === 'task:failED')!;
-    expect((failure[2] as Error).message).toMatch(/^stalled: FFmpeg made no progress for 1 seconds?, so the run was stopped$/);
+    expect((failure[2] as Error).message).toMatch(/^stalled: FFmpeg made no progress for 1 second, so the run was stopped$/);
     expect(rows()[1]).toMatchObject({ status: 'failed', output_path: target.replace('done.mp4', 'done (2).mp4') });
     expect(JSON.parse(rows()[1]!.result!).error).toMatch(/^stalled/);
     expect(events.some((e) => e[0] === 'task:completed')).toBe(false);
