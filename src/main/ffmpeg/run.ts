@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { FfmpegError, FfmpegNotFoundError, ffmpegReason } from './errors';
 import { log } from '../log-text';
@@ -101,6 +101,23 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   ) {
     super();
     this.commandLine = formatCommandLine(executable, args);
+  }
+
+  /**
+   * Processor time the running program has used so far, in clock ticks, where
+   * the system tells (Linux); undefined elsewhere or when it is not running.
+   */
+  cpuTicks(): number | undefined {
+    const pid = this.child?.pid;
+    if (pid === undefined || this.child?.exitCode !== null || process.platform !== 'linux') return undefined;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime: fields 14 and 15 of the line, 12 and 13 after the name.
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Kills the program (at once, SIGKILL); the run then fails. A command stopped before `run` never starts. */

@@ -41,6 +41,7 @@ export class TaskRun {
   private furthest = -Infinity;
   private last = -1;
   private stallTimer: NodeJS.Timeout | undefined;
+  private cpuAtArm: number | undefined;
 
   constructor(readonly options: TaskRunOptions) {}
 
@@ -106,11 +107,28 @@ export class TaskRun {
     if (this.stallTimer) clearTimeout(this.stallTimer);
     const ms = this.options.stallTimeoutMs;
     if (!(ms > 0) || !Number.isFinite(ms)) return;
-    this.stallTimer = setTimeout(
-      () => this.stop(`stalled: FFmpeg made no progress for ${describeSpan(ms)}, so the run was stopped`),
-      ms,
-    );
+    this.cpuAtArm = this.current?.cpuTicks();
+    this.stallTimer = setTimeout(() => this.onStallTimer(ms), ms);
     this.stallTimer.unref();
+  }
+
+  /**
+   * No later output time for the whole span. FFmpeg that is busy all the
+   * same (decoding up to a trim start far into a long file writes nothing
+   * for minutes) is given another span; one that sits idle, waiting on an
+   * input that never comes, is stopped.
+   */
+  private onStallTimer(ms: number): void {
+    if (this.ended) return;
+    // Armed before the program started, all of its time falls in the span.
+    const before = this.cpuAtArm ?? 0;
+    const now = this.current?.cpuTicks();
+    // Clock ticks are 1/100 s on Linux: busy for at least a tenth of the span.
+    if (now !== undefined && now - before >= ms / 100) {
+      this.armStallTimer();
+      return;
+    }
+    this.stop(`stalled: FFmpeg made no progress for ${describeSpan(ms)}, so the run was stopped`);
   }
 
   /** Kills the run's programs; the first reason given is the one kept. */
