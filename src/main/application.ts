@@ -307,6 +307,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     });
     this.ffmpegIpc = ffmpegIpc;
     this.taskIpc = taskIpc;
+    // Rows an abrupt stop left "running" end as interrupted; pending ones start.
+    taskIpc?.taskService.resume();
     this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
   }
 
@@ -352,9 +354,14 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     if (this.platform === 'darwin') this.touchBarManager?.setup(page, win);
   }
 
-  /** Power-save blocker off, then the tray removed; a failing step is logged and the other still runs. */
+  /** Power-save blocker off, the tray removed, running tasks stopped; a failing step is logged and the others still run. */
   stop(): Promise<void> {
-    const steps = [() => this.energyManager?.stopPowerSaveBlocker(), () => this.trayManager?.destroy()];
+    const steps = [
+      () => this.energyManager?.stopPowerSaveBlocker(),
+      () => this.trayManager?.destroy(),
+      // Running FFmpeg children stop and their rows end as interrupted rather than "running" for ever.
+      () => this.taskIpc?.taskService.stopAll(),
+    ];
     const warn = (err: unknown) => logger.warn(`[Lumaro] stop error: ${err instanceof Error ? err.message : String(err)}`);
     const runs = steps.map((step) => {
       try {

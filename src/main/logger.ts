@@ -1,8 +1,11 @@
 import winston from 'winston';
+import { redactForLog, redactText } from './redact';
 
 /**
  * The main process's one logging facility (levels error … silly). Start-up
- * adds the "main.log" file transport and sets its level.
+ * adds the "main.log" file transport and sets its level. Every line, for
+ * every transport, passes the secret masking here, so no call site needs to
+ * remember it.
  */
 export const logger = winston.createLogger({
   levels: winston.config.npm.levels,
@@ -12,8 +15,8 @@ export const logger = winston.createLogger({
     // No format.splat(): it empties the value list when a call passes more than one.
     winston.format.printf(({ timestamp, level, message, ...rest }) => {
       const extra = (rest[Symbol.for('splat') as unknown as string] as unknown[] | undefined) ?? [];
-      const tail = extra.map((v) => (typeof v === 'string' ? v : safeJson(v))).join(' ');
-      return `[${timestamp}] [${level}] ${String(message)}${tail ? ` ${tail}` : ''}`;
+      const tail = extra.map((v) => (typeof v === 'string' ? v : safeJson(redactForLog(v)))).join(' ');
+      return redactText(`[${timestamp}] [${level}] ${String(message)}${tail ? ` ${tail}` : ''}`);
     }),
   ),
   transports: [

@@ -21,3 +21,20 @@ export function redactForLog(value: unknown, depth = 0): unknown {
   }
   return value;
 }
+
+const URL_CREDENTIALS_ANYWHERE = /\b([a-z][a-z0-9+.-]*:\/\/)[^/\s@"'<>]+@/gi;
+const SECRET_NAME = '[^"\\s]*(?:secret|passwd|password|token|authorization|cookie|api[-_]?key)';
+const JSON_SECRET = new RegExp(`("${SECRET_NAME}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)+"`, 'gi');
+const OPTION_SECRET = /(--?[\w-]*(?:secret|passwd|password|token)[=:])(?!\*\*\*)[^\s"',]+/gi;
+
+/**
+ * The same masking for text that already holds values: JSON members named
+ * like secrets, "--rpc-secret=…" options and credentials in URLs anywhere
+ * in the text.
+ */
+export function redactText(text: string): string {
+  return text
+    .replace(URL_CREDENTIALS_ANYWHERE, `$1${MASK}@`)
+    .replace(JSON_SECRET, `$1"${MASK}"`)
+    .replace(OPTION_SECRET, `$1${MASK}`);
+}

@@ -164,7 +164,7 @@ describe('file digests', () => {
 
 describe('/media', () => {
   it('answers a Range request with exactly the asked bytes, 404 for a missing file, 403 for a folder', async () => {
-    const file = join(dir, 'clip #1 %20 ?.bin');
+    const file = join(dir, 'clip #1 %20 ?.mp4');
     const data = Buffer.alloc(4096, 0);
     for (let i = 0; i < data.length; i++) data[i] = i % 251;
     writeFileSync(file, data);
@@ -175,8 +175,8 @@ describe('/media', () => {
     expect(part.body).toEqual(data.subarray(100, 300));
     const missing = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'nope.mp4'))}`, headers });
     expect(missing.status).toBe(404);
-    mkdirSync(join(dir, 'folder'), { recursive: true });
-    const folder = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'folder'))}`, headers });
+    mkdirSync(join(dir, 'folder.mp4'), { recursive: true });
+    const folder = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'folder.mp4'))}`, headers });
     expect(folder.status).toBe(403);
   });
 });

@@ -34,7 +34,7 @@ export class Store<T extends object = StoreContent> {
   constructor(options: StoreOptions<T>) {
     this.name = options.name;
     this.path = join(options.cwd, `${options.name}.json`);
-    const fromFile = this.read();
+    const fromFile = this.checkTypes(this.read(), options.defaults as StoreContent);
     const withDefaults: StoreContent = { ...structuredClone(options.defaults as StoreContent), ...fromFile };
     this.content = withDefaults;
     if (!isDeepStrictEqual(withDefaults, fromFile)) {
@@ -169,6 +169,32 @@ export class Store<T extends object = StoreContent> {
     return parsed as StoreContent;
   }
 
+  /**
+   * A value whose kind (text, number, true/false, list, record) differs from
+   * its default's is replaced by the default, with a warning naming the key;
+   * a number or true/false written as text is read as what it says. Keys
+   * without a default, or with null as default, are taken as they are.
+   */
+  private checkTypes(content: StoreContent, defaults: StoreContent): StoreContent {
+    const out: StoreContent = { ...content };
+    for (const [key, fallback] of Object.entries(defaults)) {
+      if (!Object.hasOwn(content, key) || fallback === null || fallback === undefined) continue;
+      const value = content[key];
+      const want = kindOf(fallback);
+      if (kindOf(value) === want) continue;
+      const read = fromText(value, want);
+      if (read !== undefined) {
+        out[key] = read;
+        continue;
+      }
+      out[key] = structuredClone(fallback);
+      logger.warn(
+        `[Lumaro] the ${this.name} store ${this.path} holds ${JSON.stringify(value)} for "${key}", which must be ${want === 'array' ? 'a list' : want === 'object' ? 'a record' : `a ${want}`}; using the default ${JSON.stringify(fallback)}`,
+      );
+    }
+    return out;
+  }
+
   /** Keeps an unreadable file under a new name so that starting from defaults loses nothing. */
   private setAside(reason: string): StoreContent {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
@@ -187,4 +213,19 @@ export class Store<T extends object = StoreContent> {
     }
     return {};
   }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** "8080" for a number, "true" for a boolean; undefined when the text says nothing of the kind. */
+function fromText(value: unknown, want: string): unknown {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (want === 'number' && text !== '' && Number.isFinite(Number(text))) return Number(text);
+  if (want === 'boolean' && (text === 'true' || text === 'false')) return text === 'true';
+  return undefined;
 }

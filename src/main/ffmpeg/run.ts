@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync } from 'node:fs';
-import { basename, isAbsolute } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { FfmpegError, FfmpegNotFoundError, ffmpegReason } from './errors';
 import { log } from '../log-text';
 import { LineSplitter, parseDurationLine, parseStatusLine, type FfmpegStatus } from './progress';
@@ -29,6 +30,50 @@ export interface FfmpegCommandOptions {
   startLevel?: 'info' | 'debug';
 }
 
+/**
+ * Called with every command that starts inside `runScope.run(watcher, …)`,
+ * before its program is spawned: the task queue watches the runs of one task
+ * this way (status lines, stopping) without the media service passing it on.
+ */
+export type RunWatcher = (command: FfmpegCommand) => void;
+export const runScope = new AsyncLocalStorage<RunWatcher>();
+
+// Children still running, killed when this process exits in an orderly way;
+// the death signal below covers an abrupt end on Linux.
+const live = new Set<ChildProcess>();
+let exitHookSet = false;
+function track(child: ChildProcess): void {
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.once('exit', () => {
+      for (const c of live) c.kill('SIGKILL');
+    });
+  }
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+}
+
+let setprivPath: string | null | undefined;
+function findSetpriv(): string | null {
+  if (setprivPath !== undefined) return setprivPath;
+  setprivPath = null;
+  if (process.platform !== 'linux') return setprivPath;
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/bin']) {
+    if (dir && existsSync(join(dir, 'setpriv'))) return (setprivPath = join(dir, 'setpriv'));
+  }
+  return setprivPath;
+}
+
+/**
+ * The program and arguments to spawn. On Linux, util-linux's setpriv asks the
+ * kernel to kill FFmpeg when this process dies, even by SIGKILL, so that no
+ * orphan keeps writing; it then runs FFmpeg in its own place (same pid).
+ */
+export function spawnCommand(executable: string, args: readonly string[]): [string, string[]] {
+  const setpriv = isAbsolute(executable) ? findSetpriv() : null;
+  return setpriv ? [setpriv, ['--pdeathsig', 'KILL', '--', executable, ...args]] : [executable, [...args]];
+}
+
 export interface FfmpegCommandEvents {
   start: [commandLine: string];
   progress: [status: FfmpegStatus];
@@ -44,6 +89,10 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   readonly commandLine: string;
   /** The first input's duration as FFmpeg read it while opening the input. */
   inputDuration: number | undefined;
+  /** Every input's duration, in input order, as FFmpeg read them. */
+  readonly inputDurations: number[] = [];
+  private child: ChildProcess | null = null;
+  private stopped = false;
 
   constructor(
     readonly executable: string,
@@ -54,12 +103,37 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
     this.commandLine = formatCommandLine(executable, args);
   }
 
+  /**
+   * Processor time the running program has used so far, in clock ticks, where
+   * the system tells (Linux); undefined elsewhere or when it is not running.
+   */
+  cpuTicks(): number | undefined {
+    const pid = this.child?.pid;
+    if (pid === undefined || this.child?.exitCode !== null || process.platform !== 'linux') return undefined;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime: fields 14 and 15 of the line, 12 and 13 after the name.
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Kills the program (at once, SIGKILL); the run then fails. A command stopped before `run` never starts. */
+  stop(): void {
+    this.stopped = true;
+    this.child?.kill('SIGKILL');
+  }
+
   run(): Promise<RunResult> {
+    runScope.getStore()?.(this);
     const name = basename(this.executable).replace(/\.exe$/i, '') || 'FFmpeg';
     const tool = /probe/i.test(name) ? 'FFprobe' : 'FFmpeg';
     if (isAbsolute(this.executable) && !existsSync(this.executable)) {
       return Promise.reject(new FfmpegNotFoundError(this.executable, `${tool} not found at ${this.executable}`));
     }
+    if (this.stopped) return Promise.reject(new Error(`${tool} was stopped before it started`));
     return new Promise((resolve, reject) => {
       const tail: string[] = [];
       const stdout: Buffer[] = [];
@@ -70,14 +144,21 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
           this.emit('progress', status);
           return;
         }
-        if (this.inputDuration === undefined) this.inputDuration = parseDurationLine(line);
+        const duration = parseDurationLine(line);
+        if (duration !== undefined) {
+          this.inputDurations.push(duration);
+          if (this.inputDuration === undefined) this.inputDuration = duration;
+        }
         tail.push(line.length > LINE_CHARS ? line.slice(0, LINE_CHARS) : line);
         if (tail.length > TAIL_LINES) tail.shift();
       };
-      const child = spawn(this.executable, this.args, {
+      const [program, programArgs] = spawnCommand(this.executable, this.args);
+      const child = spawn(program, programArgs, {
         stdio: ['ignore', this.options.captureStdout ? 'pipe' : 'ignore', 'pipe'],
         windowsHide: true,
       });
+      this.child = child;
+      if (child.pid !== undefined) track(child);
       let settled = false;
       child.once('error', (err: NodeJS.ErrnoException) => {
         if (settled) return;
@@ -101,6 +182,19 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
         splitter.flush().forEach(onLine);
         if (code === 0) {
           resolve({ stdout: Buffer.concat(stdout).toString('utf8'), stderrTail: tail });
+          return;
+        }
+        // The wrapper could not run the program: the same case as a failed spawn.
+        const wrapperFailure = program !== this.executable ? tail.find((l) => /^setpriv: failed to execute/.test(l)) : undefined;
+        if (wrapperFailure) {
+          const cause = wrapperFailure.slice(wrapperFailure.lastIndexOf(': ') + 2);
+          const missing = /no such file/i.test(cause);
+          reject(
+            new FfmpegNotFoundError(
+              this.executable,
+              missing ? `${tool} not found at ${this.executable}` : `${tool} could not be started from ${this.executable}: ${cause}`,
+            ),
+          );
           return;
         }
         const reason = ffmpegReason(tail) || `${tool} exited with code ${code ?? signal}`;

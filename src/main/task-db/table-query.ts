@@ -156,14 +156,14 @@ export class TableQuery {
     return this.db.prepare(sql).get(...values) as T | undefined;
   }
 
-  /** The new row id, or null when the database refused the record. */
-  insert(record: RowRecord): number | null {
+  /** The new row id. Throws when the database refuses the record, after logging it; nothing is stored then. */
+  insert(record: RowRecord): number {
     try {
       const { sql, values } = this.insertStatement(record);
       return Number(this.db.prepare(sql).run(...values).lastInsertRowid);
     } catch (err) {
       log('error', 'Error in insert:', err);
-      return null;
+      throw err;
     }
   }
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { defaultPaths } from '../../platform/main/paths';
+import { logger } from '../logger';
 import { TableQuery } from './table-query';
 
 /** The database file below a user-data folder: "lumaro", "database", "lumaro.db". */
@@ -35,24 +36,86 @@ const CREATE_TASKS = `CREATE TABLE IF NOT EXISTS tasks (
   type TEXT
 )`;
 
+/** SQLite's answers for a file that is not a sound database. */
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+
+class DamagedDatabase extends Error {}
+
 /**
  * The one connection to the task database, opened at start and kept for the
  * life of the process. Opening creates the folders, the file and the tables
- * when missing; an existing table is left as it is.
+ * when missing; an existing table is left as it is. A file that is not a
+ * sound database (or a folder in its place) is kept aside as
+ * "lumaro.db.unreadable-<time>" and a new one is made; when even that
+ * fails, the tasks of this run live in memory. Opening never throws.
  */
 export class TaskDatabase {
   readonly file: string;
+  /** Where a damaged file was kept, when one was. */
+  readonly setAsidePath: string | undefined;
   private readonly db: Database.Database;
 
   constructor(options: TaskDatabaseOptions = {}) {
     this.file = options.file ?? taskDatabasePath(options.userDataPath ?? defaultPaths().userData);
-    mkdirSync(dirname(this.file), { recursive: true });
-    this.db = new Database(this.file);
-    this.initDatabase();
+    let aside: string | undefined;
+    let db: Database.Database;
+    try {
+      db = this.open();
+    } catch (err) {
+      const reason = (err as Error).message;
+      if (err instanceof DamagedDatabase || DAMAGED.has((err as { code?: string }).code ?? '')) {
+        aside = this.setAside(reason);
+      }
+      try {
+        db = aside ? this.open() : this.inMemory(reason);
+      } catch (again) {
+        db = this.inMemory((again as Error).message);
+      }
+    }
+    this.db = db;
+    this.setAsidePath = aside;
   }
 
-  initDatabase(): void {
-    this.db.exec(CREATE_TASKS);
+  private open(): Database.Database {
+    mkdirSync(dirname(this.file), { recursive: true });
+    if (existsSync(this.file) && statSync(this.file).isDirectory()) throw new DamagedDatabase('it is a folder, not a file');
+    const db = new Database(this.file);
+    try {
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new DamagedDatabase(`quick_check: ${String(check)}`);
+      this.initDatabase(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return db;
+  }
+
+  /** Moves the file (and its journal) to "<file>.unreadable-<time>"; returns that path, or undefined when it cannot be moved. */
+  private setAside(reason: string): string | undefined {
+    const aside = `${this.file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      renameSync(this.file, aside);
+      for (const suffix of ['-journal', '-wal', '-shm']) {
+        if (existsSync(this.file + suffix)) renameSync(this.file + suffix, aside + suffix);
+      }
+    } catch (err) {
+      logger.error(`[Lumaro] the task database ${this.file} cannot be read (${reason}) nor moved to ${aside}: ${(err as Error).message}`);
+      return undefined;
+    }
+    logger.warn(`[Lumaro] the task database ${this.file} cannot be read (${reason}); kept it as ${aside} and started a new one at ${this.file}`);
+    return aside;
+  }
+
+  private inMemory(reason: string): Database.Database {
+    logger.error(`[Lumaro] cannot open the task database ${this.file} (${reason}); tasks of this run are kept in memory only`);
+    const db = new Database(':memory:');
+    this.initDatabase(db);
+    return db;
+  }
+
+  initDatabase(db: Database.Database = this.db): void {
+    db.exec(CREATE_TASKS);
   }
 
   table(name: string): TableQuery {

@@ -33,3 +33,37 @@ export function computeOutputPath(request: TaskRequest, outputDir: string, date:
   const name = String(request.name ?? '').replace(/[/\\\0]/g, '_');
   return join(outputDir, `[${name}]${timeStamp(date)}${base}`);
 }
+
+function splitName(path: string): { folder: string; stem: string; ext: string } {
+  const name = basename(path);
+  const folder = path.slice(0, path.length - name.length);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? { folder, stem: name.slice(0, dot), ext: name.slice(dot) } : { folder, stem: name, ext: '' };
+}
+
+/**
+ * The path itself when free, else the first of "name (2).ext", "name (3).ext"…
+ * that `taken` lets through.
+ */
+export function uniqueOutputPath(path: string, taken: (candidate: string) => boolean): string {
+  if (!taken(path)) return path;
+  const { folder, stem, ext } = splitName(path);
+  for (let n = 2; ; n++) {
+    const candidate = `${folder}${stem} (${n})${ext}`;
+    if (!taken(candidate)) return candidate;
+  }
+}
+
+/**
+ * Where FFmpeg writes a task's output until it has ended well: beside the
+ * final name, with the same extension (FFmpeg picks the format by it) and a
+ * marker with the task id. A name without extension gets a marker without a
+ * dot, so that a container extension added later still replaces nothing of
+ * the final name.
+ */
+export function partPath(outputPath: string, taskId: number): string {
+  const { folder, stem, ext } = splitName(outputPath);
+  if (ext) return `${folder}${stem}.lumaro-part-${taskId}${ext}`;
+  // ".name" reads as an extension to the container rule, so the marker goes first.
+  return stem.startsWith('.') ? `${folder}lumaro-part-${taskId}${stem}` : `${folder}${stem}-lumaro-part-${taskId}`;
+}

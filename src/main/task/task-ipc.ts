@@ -1,4 +1,6 @@
+import { sqliteParsers } from '../../shared/channels/sqlite';
 import { TASK_EVENTS, taskParsers, type TaskEventArgs } from '../../shared/channels/task';
+import { handleSqlite } from '../task-db/sqlite-channel';
 import type { IpcHandlerHost } from '../ffmpeg/ipc';
 import { log } from '../log-text';
 import type { TaskService } from './task-service';
@@ -7,7 +9,7 @@ import type { TaskService } from './task-service';
 export type SendCommand = (command: string, ...args: unknown[]) => void;
 
 /**
- * The task channels, and the task events passed on unchanged as commands
+ * The task channels and the "sqlite" table channel, and the task events passed on unchanged as commands
  * (event name first) through the Application's `sendCommand`.
  */
 export class TaskIpc {
@@ -38,6 +40,11 @@ export class TaskIpc {
       taskParsers['task:clear'](args);
       taskService.clear();
     });
+    // The page's generic table access works on the same database.
+    ipcMain.handle('sqlite', (_event, ...args) => {
+      const [operation, table, options] = sqliteParsers.sqlite(args);
+      return handleSqlite(taskService.db, operation, table, options);
+    });
 
     for (const name of Object.values(TASK_EVENTS)) {
       const forward = (...args: unknown[]) => sendCommand(name, ...args);
@@ -47,7 +54,7 @@ export class TaskIpc {
   }
 
   dispose(): void {
-    for (const channel of ['xtask:add', 'task:list', 'task:delete', 'task:clear']) this.ipcMain.removeHandler(channel);
+    for (const channel of ['xtask:add', 'task:list', 'task:delete', 'task:clear', 'sqlite']) this.ipcMain.removeHandler(channel);
     for (const [name, forward] of this.forwarders) this.taskService.off(name, forward as never);
   }
 }

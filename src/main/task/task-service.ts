@@ -1,26 +1,23 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { ProgressValue } from '../../shared/channels/ffmpeg';
+import { existsSync, linkSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { TaskParams } from '../../shared/channels/ffmpeg';
 import type { TaskEventArgs, TaskFilter, TaskRecord, TaskRequest, TaskStatus } from '../../shared/channels/task';
 import { defaultPaths } from '../../platform/main/paths';
 import { log } from '../log-text';
+import { ensureFileExtension } from '../ffmpeg/args';
+import { runScope } from '../ffmpeg/run';
 import { FfmpegService, type ServiceCall } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import type { TaskDatabase } from '../task-db/task-database';
-import { computeOutputPath } from './output-path';
+import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
+import { TaskRun } from './task-run';
 
 /** A service that carries out one task; a fresh one is made for every task. */
 export interface TaskRunner {
   executeTask(call: ServiceCall): Promise<unknown>;
 }
 export type ServiceFactory = () => TaskRunner;
-
-/** Ends one started run, each at most once and only the first of the two. */
-interface TaskRun {
-  complete(): void;
-  fail(reason: unknown): void;
-}
 
 /** A `tasks` row as stored: lists and objects still JSON text. */
 export interface TaskRow extends Omit<TaskRecord, 'input_path' | 'params'> {
@@ -36,7 +33,17 @@ export interface TaskServiceOptions {
   ffmpegService?: FfmpegServiceOptions | FfmpegService;
   /** Replaces the service map, e.g. for tests. */
   services?: Record<string, ServiceFactory>;
+  /** How long a run may go without a status line with a later time before it is stopped; 5 minutes by default. */
+  stallTimeoutMs?: number;
 }
+
+/** The members of a request that become columns; anything else a page sends is left out. */
+const REQUEST_MEMBERS = ['name', 'input_path', 'duration', 'service', 'action', 'params', 'thumbnail', 'type', 'output_path'] as const;
+/** Actions whose media service gives the output the container's extension. */
+const CONTAINER_NAMES_OUTPUT = new Set(['process-video', 'merge-videos', 'merge-audios']);
+
+export const INTERRUPTED_AT_START = 'interrupted: Lumaro stopped while this task was running';
+export const INTERRUPTED_AT_QUIT = 'interrupted: Lumaro quit while this task was running';
 
 function decodeJson<T>(text: unknown, fallback: T): T {
   if (typeof text !== 'string' || text === '') return fallback;
@@ -47,18 +54,39 @@ function decodeJson<T>(text: unknown, fallback: T): T {
   }
 }
 
+function checkPageNumber(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new TypeError(
+      `The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`,
+    );
+  }
+  return value;
+}
+
+function removePart(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true });
+  } catch (err) {
+    log('warn', '[Lumaro] cannot remove the unfinished output', path, err);
+  }
+}
+
 /**
  * Stores task requests and runs them, at most `maxConcurrent` at once, oldest
  * first. Raises "task:start", "task:progress", "task:completed" and
- * "task:failED"; each task completes or fails at most once.
+ * "task:failED"; each task completes or fails at most once, and completes
+ * only when its service has ended well and its output is in place.
  */
 export class TaskService extends EventEmitter<TaskEventArgs> {
   readonly maxConcurrent = 3;
   runningCount = 0;
   readonly SERVICESMAP: Record<string, ServiceFactory>;
   readonly outputDir: string;
-  private readonly db: TaskDatabase;
+  readonly db: TaskDatabase;
+  private readonly stallTimeoutMs: number;
+  private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
+  private stopping = false;
 
   constructor(options: TaskServiceOptions) {
     super();
@@ -67,19 +95,74 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
     const given = options.ffmpegService;
     const ffmpegOptions = given instanceof FfmpegService ? given.options : (given ?? {});
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
+    this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
     mkdirSync(this.outputDir, { recursive: true });
   }
 
-  /** Stores the request as a pending task and pokes the queue. Fails only when its output path cannot be named. */
+  /**
+   * Start-up: rows still "running" belong to a run of the application that
+   * ended without ending them; they fail as interrupted (their unfinished
+   * files go), and the pending ones start.
+   */
+  resume(): void {
+    const stale = this.db.table('tasks').where('status', 'running').select<TaskRow>();
+    for (const row of stale) {
+      if (row.output_path) removePart(partPath(row.output_path, row.id));
+      this.updateTaskStatus(row.id, 'failed', { error: INTERRUPTED_AT_START });
+    }
+    if (stale.length) log('warn', '[Lumaro] tasks interrupted by an earlier stop:', stale.map((row) => row.id));
+    this.pokeQueue();
+  }
+
+  /** Quit: every running task is stopped and fails as interrupted; nothing starts after this. */
+  stopAll(reason: string = INTERRUPTED_AT_QUIT): void {
+    this.stopping = true;
+    for (const run of [...this.active]) {
+      run.stop(reason);
+      this.endRun(run, 'failed', new Error(reason));
+    }
+  }
+
+  /**
+   * Stores the request as a pending task and pokes the queue. Fails, storing
+   * nothing, when its output path cannot be named or the database refuses it.
+   */
   async addTask(request: TaskRequest): Promise<void> {
     log('info', 'add-task', request, Array.isArray(request.input_path) ? 'array' : typeof request.input_path);
+    const given = request as unknown as Record<string, unknown>;
+    const ignored = Object.keys(given).filter((key) => !(REQUEST_MEMBERS as readonly string[]).includes(key));
+    if (ignored.length) log('warn', '[Lumaro] a task request had members that are not task fields; ignored:', ignored);
+    const record: Record<string, unknown> = {};
+    for (const key of REQUEST_MEMBERS) if (given[key] !== undefined) record[key] = given[key];
+
     // Strictly increasing, so that tasks added in the same millisecond still run in the order they came.
     const now = Math.max(Date.now(), this.lastCreatedAt + 1);
+    let output: string;
+    if (request.output_path) {
+      const container = request.params?.options?.container;
+      output =
+        container !== undefined && container !== null && CONTAINER_NAMES_OUTPUT.has(request.action)
+          ? ensureFileExtension(request.output_path, String(container))
+          : request.output_path;
+    } else {
+      output = computeOutputPath(request, this.outputDir, new Date(now));
+    }
+    record.output_path = uniqueOutputPath(output, (path) => existsSync(path) || this.pathHeld(path));
+    record.created_at = now;
+    record.status = 'pending';
+    try {
+      this.db.table('tasks').insert(record);
+    } catch (err) {
+      throw new Error(`The task could not be stored: ${(err as Error).message}`);
+    }
     this.lastCreatedAt = now;
-    const record: Record<string, unknown> = { ...request, created_at: now, status: 'pending' };
-    if (!request.output_path) record.output_path = computeOutputPath(request, this.outputDir, new Date(now));
-    this.db.table('tasks').insert(record);
     this.pokeQueue();
+  }
+
+  /** Whether another task's row names this output. */
+  private pathHeld(path: string, exceptId?: number): boolean {
+    const row = this.db.table('tasks').where('output_path', path).get<TaskRow>();
+    return row !== undefined && row.id !== exceptId;
   }
 
   private pokeQueue(): void {
@@ -91,19 +174,18 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
   }
 
   processQueue(): void {
-    if (this.runningCount >= this.maxConcurrent) return;
+    if (this.stopping || this.runningCount >= this.maxConcurrent) return;
     // Read and mark back to back: nothing else runs in between, so no task starts twice.
     const task = this.getNextPendingTask();
     if (!task) return;
-    this.runningCount++;
-    const run = this.startRun(task.id);
+    const run = this.startRun(task);
     try {
       this.updateTaskStatus(task.id, 'running');
       this.emit('task:start', task.id);
       this.executeTask(task, run);
     } catch (err) {
       log('error', 'Task failed:', err);
-      run.fail(err);
+      this.endRun(run, 'failed', err);
       return;
     }
     this.processQueue();
@@ -113,9 +195,9 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
     return this.db.table('tasks').where('status', 'pending').orderBy('created_at', 'ASC').get<TaskRow>();
   }
 
-  updateTaskStatus(id: number, status: TaskStatus, result: unknown = null): void {
+  updateTaskStatus(id: number, status: TaskStatus, result: unknown = null, extra: Record<string, unknown> = {}): void {
     const now = Date.now();
-    const data: Record<string, unknown> = { status };
+    const data: Record<string, unknown> = { status, ...extra };
     if (status === 'running') data.started_at = now;
     if (status === 'completed' || status === 'failed') {
       data.completed_at = now;
@@ -124,70 +206,140 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
     this.db.table('tasks').where('id', id).update(data);
   }
 
-  /** Hands the task to a fresh service object and returns once it is launched. */
-  executeTask(task: TaskRow, run: TaskRun = this.startRun(task.id)): void {
+  /**
+   * Hands the task to a fresh service object and returns once it is launched.
+   * The service writes to a temporary name beside the output; the output
+   * gets its final name only after the service has ended well.
+   */
+  executeTask(task: TaskRow, run: TaskRun = this.startRun(task)): void {
     const factory = Object.hasOwn(this.SERVICESMAP, task.service ?? '') ? this.SERVICESMAP[task.service!] : undefined;
     if (!factory) throw new Error(`Unknown service: ${task.service}`);
     const inputPath = JSON.parse(task.input_path) as string[];
     log('info', 'task execute', task);
+    removePart(run.options.part);
     const call: ServiceCall = {
       action: task.action ?? '',
-      params: { params: task.params, inputPath, outputPath: task.output_path, duration: task.duration ?? 0 },
+      params: { params: task.params, inputPath, outputPath: run.options.part, duration: task.duration ?? 0 },
       taskId: task.id,
-      progress: (value) => this.onProgress(task.id, value, run),
+      progress: (value) => {
+        log('info', 'precent', value);
+        run.fromService(value);
+      },
     };
-    factory()
-      .executeTask(call)
+    runScope
+      .run(run.watch, () => factory().executeTask(call))
       .then(
-        // An action that ends without ever reporting 100 must still free its slot.
-        () => run.complete(),
-        (err) => run.fail(err),
+        (result) => this.finishRun(run, result),
+        (err) => this.endRun(run, 'failed', err),
       );
   }
 
+  private startRun(task: TaskRow): TaskRun {
+    this.runningCount++;
+    const run = new TaskRun({
+      id: task.id,
+      action: task.action,
+      params: decodeJson<TaskParams | null>(task.params, null),
+      duration: task.duration,
+      output: task.output_path,
+      part: partPath(task.output_path ?? '', task.id),
+      stallTimeoutMs: this.stallTimeoutMs,
+      emitProgress: (value) => this.emit('task:progress', task.id, value),
+    });
+    this.active.add(run);
+    return run;
+  }
+
+  /** The service ended well: the output takes its final name, then the task completes. */
+  private finishRun(run: TaskRun, result: unknown): void {
+    if (run.ended) return;
+    if (run.stopReason) return this.endRun(run, 'failed', new Error(run.stopReason));
+    let output: string;
+    try {
+      output = this.placeOutput(run, result);
+    } catch (err) {
+      return this.endRun(run, 'failed', err);
+    }
+    this.endRun(run, 'completed', null, output);
+  }
+
   /**
-   * The end of one started run, kept with the run rather than by task id: a
-   * later row may carry the id of a row deleted earlier (a request may name
-   * its id), and its run must still end and free its slot.
+   * Moves the finished output from its temporary name to the final one, never
+   * over an existing file: when the name was taken meanwhile, the next free
+   * " (n)" name is used. Returns the name it got.
    */
-  private startRun(id: number): TaskRun {
-    let ended = false;
-    const end = (settle: () => void) => {
-      if (ended) return;
-      ended = true;
-      this.runningCount--;
+  private placeOutput(run: TaskRun, result: unknown): string {
+    let source = run.options.part;
+    let wanted = run.options.output;
+    if (!existsSync(source) && typeof result === 'string' && basename(result).includes(`lumaro-part-${run.id}`) && existsSync(result)) {
+      // The service gave the file another extension than the row's.
+      source = result;
+      const dot = basename(result).lastIndexOf('.');
+      if (dot > 0) wanted = ensureFileExtension(wanted, basename(result).slice(dot + 1));
+    }
+    if (!existsSync(source)) throw new Error(`The task ended without writing its output ${wanted}`);
+    const taken = (path: string) => existsSync(path) || this.pathHeld(path, run.id);
+    if (statSync(source).isDirectory()) {
+      const target = uniqueOutputPath(wanted, taken);
+      renameSync(source, target);
+      return target;
+    }
+    for (;;) {
+      const target = uniqueOutputPath(wanted, taken);
       try {
-        settle();
-      } finally {
-        this.pokeQueue();
+        // A hard link fails when the name exists, so nothing is ever replaced.
+        linkSync(source, target);
+        unlinkSync(source);
+        return target;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') continue;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'EMLINK') throw err;
+        // Folders on file systems without hard links.
+        if (existsSync(target)) continue;
+        renameSync(source, target);
+        return target;
       }
-    };
-    return {
-      complete: () =>
-        end(() => {
-          this.updateTaskStatus(id, 'completed', null);
-          this.emit('task:completed', id);
-        }),
-      fail: (reason) =>
-        end(() => {
-          const error = reason instanceof Error ? reason : new Error(String(reason));
-          this.updateTaskStatus(id, 'failed', { error: error.message });
-          this.emit('task:failED', id, error);
-        }),
-    };
+    }
   }
 
-  private onProgress(id: number, value: ProgressValue, run: TaskRun): void {
-    log('info', 'precent', value);
-    this.emit('task:progress', id, value);
-    if (Number(value) >= 100) run.complete();
+  /**
+   * Ends one started run, at most once: the row, the event, the freed slot.
+   * Kept with the run rather than by task id: a row may be deleted while its
+   * run goes on, and that run must still end and free its slot.
+   */
+  private endRun(run: TaskRun, status: 'completed' | 'failed', reason: unknown, output?: string): void {
+    if (run.ended) return;
+    run.finish();
+    this.active.delete(run);
+    this.runningCount--;
+    try {
+      if (status === 'completed') {
+        const extra = output && output !== run.options.output ? { output_path: output } : {};
+        this.updateTaskStatus(run.id, 'completed', null, extra);
+        this.emit('task:progress', run.id, 100);
+        this.emit('task:completed', run.id);
+      } else {
+        removePart(run.options.part);
+        const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
+        this.updateTaskStatus(run.id, 'failed', { error: error.message });
+        this.emit('task:failED', run.id, error);
+      }
+    } finally {
+      this.pokeQueue();
+    }
   }
 
-  /** One page of tasks, newest first. */
+  /** One page of tasks, newest first. Page and size are whole numbers of 1 or more. */
   getTasks(filter: TaskFilter = {}, page = 1, size = 20): TaskRecord[] {
+    checkPageNumber(page, 'page');
+    checkPageNumber(size, 'page size');
+    const skip = (page - 1) * size;
+    // Past every row SQLite could hold: nothing to list.
+    if (!Number.isSafeInteger(skip)) return [];
     const query = this.db.table('tasks');
     for (const [column, value] of Object.entries(filter)) query.where(column, value);
-    const rows = query.orderBy('id', 'DESC').limit((page - 1) * size, size).select<TaskRow>();
+    const rows = query.orderBy('id', 'DESC').limit(skip, size).select<TaskRow>();
     const tasks = rows.map(
       (row): TaskRecord => ({
         ...row,

@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { decodeFrame, encodeFrame, MAX_FRAME_BYTES, type Frame } from '../codec';
 import { IpcMain } from './ipc';
 import { platformLog } from './log';
+import { mediaType } from './media-types';
 import { BrowserWindow } from './window';
 import type { WebContents } from './web-contents';
 
@@ -19,7 +20,8 @@ const HARD_FRAME_BYTES = 4 * MAX_FRAME_BYTES;
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
-export type PlatformHandler = (sender: WebContents, payload: unknown) => unknown;
+/** `signal` aborts when the asking page's connection goes away. */
+export type PlatformHandler = (sender: WebContents, payload: unknown, signal: AbortSignal) => unknown;
 
 export interface ServerOptions {
   ipc: IpcMain;
@@ -209,8 +211,14 @@ export class BridgeServer {
 
   private async media(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'Method not allowed');
+    // A page of another origin (another port of this host counts as the same
+    // site, and gets the cookie) must not even learn which files exist.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return this.plain(res, 403, 'Cross-site request');
     const file = new URL(req.url ?? '/', this.origin).searchParams.get('path');
     if (!file) return this.plain(res, 400, 'Missing path');
+    const type = mediaType(basename(file));
+    if (!type) return this.plain(res, 415, 'Not an audio, video or image file');
     let stat: Stats;
     try {
       stat = await fsp.stat(file);
@@ -218,6 +226,9 @@ export class BridgeServer {
       return this.plain(res, 404, 'Not found');
     }
     if (!stat.isFile()) return this.plain(res, 403, 'Not a file');
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     // Serve by folder and encoded name so that no character of the path is read as URL syntax.
     send(req, `/${encodeURIComponent(basename(file))}`, {
       root: dirname(file),
@@ -291,6 +302,8 @@ export class BridgeServer {
   }
 
   private accept(ws: WebSocket): void {
+    const gone = new AbortController();
+    ws.once('close', () => gone.abort(new Error('the page went away')));
     let contents: WebContents | null = null;
     let win: BrowserWindow | null = null;
     const reply = (id: unknown, ok: boolean, valueOrMessage: unknown) => {
@@ -354,7 +367,7 @@ export class BridgeServer {
         if (frame.kind === 'invoke') reply(frame.id, false, 'say hello first');
         return;
       }
-      this.handleFrame(frame, win, contents, reply);
+      this.handleFrame(frame, win, contents, reply, gone.signal);
     };
 
     ws.on('close', () => {
@@ -385,6 +398,7 @@ export class BridgeServer {
     win: BrowserWindow,
     contents: WebContents,
     reply: (id: unknown, ok: boolean, value: unknown) => void,
+    signal: AbortSignal,
   ): void {
     switch (frame.kind) {
       case 'ready':
@@ -420,7 +434,7 @@ export class BridgeServer {
         }
         const channel = frame.channel;
         const run = channel.startsWith('$platform:')
-          ? this.runPlatform(channel.slice('$platform:'.length), contents, frame.args[0])
+          ? this.runPlatform(channel.slice('$platform:'.length), contents, frame.args[0], signal)
           : this.options.ipc.dispatchInvoke(contents, channel, frame.args);
         run.then(
           (value) => reply(frame.id, true, value),
@@ -436,7 +450,7 @@ export class BridgeServer {
       case 'window': {
         if (typeof frame.id !== 'number' || typeof frame.op !== 'string') return;
         const op = `window.${frame.op}`;
-        this.runPlatform(op, contents, frame.payload).then(
+        this.runPlatform(op, contents, frame.payload, signal).then(
           (value) => reply(frame.id, true, value),
           (err: unknown) => reply(frame.id, false, err instanceof Error ? err.message : String(err)),
         );
@@ -447,10 +461,10 @@ export class BridgeServer {
     }
   }
 
-  private async runPlatform(op: string, contents: WebContents, payload: unknown): Promise<unknown> {
+  private async runPlatform(op: string, contents: WebContents, payload: unknown, signal: AbortSignal): Promise<unknown> {
     const handler = this.platformHandlers.get(op);
     if (!handler) throw new Error(`Unknown platform call '${op}'`);
-    return handler(contents, payload);
+    return handler(contents, payload, signal);
   }
 }
 

@@ -101,12 +101,12 @@ describe('the task database on disk', () => {
     expect(db.table('tasks').where('id', id).get()).toMatchObject({ name: 'task 1', progress: 0, input_path: '["/in/1.mp4"]' });
   });
 
-  it('refuses a status outside the four, logging the error and answering null', () => {
+  it('refuses a status outside the four, logging the error and throwing it', () => {
     const spy = vi.spyOn(logger, 'log');
-    expect(db.table('tasks').insert(row(1, { status: 'paused' }))).toBeNull();
-    expect(db.table('tasks').insert(row(2, { colour: 'red' }))).toBeNull();
-    expect(db.table('tasks').insert({ ...row(3), name: undefined })).toBeNull();
-    expect(db.table('tasks').insert(row(4, { duration: true }))).toBeNull();
+    expect(() => db.table('tasks').insert(row(1, { status: 'paused' }))).toThrow(/CHECK constraint/);
+    expect(() => db.table('tasks').insert(row(2, { colour: 'red' }))).toThrow(/no column named colour/);
+    expect(() => db.table('tasks').insert({ ...row(3), name: undefined })).toThrow(/NOT NULL/);
+    expect(() => db.table('tasks').insert(row(4, { duration: true }))).toThrow();
     const lines = spy.mock.calls.filter(([level, text]) => level === 'error' && String(text).startsWith('Error in insert:'));
     expect(lines).toHaveLength(4);
     expect(String(lines[0]![1])).toMatch(/CHECK constraint/);
@@ -151,9 +151,10 @@ describe('the task database on disk', () => {
       { name: 'task 22' },
     ]);
     expect(handleSqlite(db, 'get', 'tasks', { ...defaults, where: { id: 5 } })).toMatchObject({ name: 'task 5' });
-    expect(handleSqlite(db, 'drop', 'tasks', defaults)).toBeUndefined();
-    expect(() => handleSqlite(db, 'select', 'sqlite_master; --', defaults)).toThrow(/Invalid table name/);
-    expect(() => handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { 'id OR 1': 1 } })).toThrow(/Invalid column name/);
+    expect(() => handleSqlite(db, 'drop', 'tasks', defaults)).toThrow(/Unknown sqlite operation "drop"/);
+    expect(() => handleSqlite(db, 'select', 'sqlite_master; --', defaults)).toThrow(/Unknown table/);
+    expect(() => handleSqlite(db, 'select', 'sqlite_master', defaults)).toThrow(/Unknown table/);
+    expect(() => handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { 'id OR 1': 1 } })).toThrow(/is not a column of tasks/);
     expect(handleSqlite(db, 'delete', 'tasks', { ...defaults, where: { type: 'audio' } })).toMatchObject({ changes: 12 });
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computeOutputPath } from '../../../src/main/task/output-path';
@@ -107,38 +107,38 @@ describe('the task queue on real FFmpeg', () => {
     expect(service.runningCount).toBe(0);
   });
 
-  it('progress reaching 100.00 before FFmpeg ends completes the task once', async () => {
+  it('status-line progress stays below 100; 100 and "completed" come once, after FFmpeg has ended', async () => {
     const events = recordEvents(service);
-    const finished = new Promise<void>((resolve) => service.on('task:progress', (_id, value) => value === 100 && resolve()));
-    // At half speed the output outlasts the measured duration, so "100.00" arrives well before the end.
+    // At half speed the output outlasts the input: measured against the input, "100.00" would come half-way.
     await service.addTask(videoTask(clip, { params: { operations: [{ type: 'speed', speed: 0.5 }], options: {} } }));
     await settled(service, [1]);
-    const completedAt = events.findIndex((e) => e[0] === 'task:completed');
-    expect(events[completedAt - 1]).toEqual(['task:progress', 1, '100.00']);
-    expect(events.some((e) => e[0] === 'task:progress' && e[2] === 100)).toBe(false);
-    expect(service.runningCount).toBe(0);
-
-    // FFmpeg is still writing; its final 100 must not complete the task again.
-    await finished;
+    const values = events.filter((e) => e[0] === 'task:progress').map((e) => e[2]);
+    expect(values.at(-1)).toBe(100);
+    expect(values.slice(0, -1).every((v) => Number(v) < 100)).toBe(true);
+    // Measured against the 4 s output, the status lines get well past the half.
+    expect(Math.max(...values.slice(0, -1).map(Number))).toBeGreaterThan(75);
     expect(events.filter((e) => e[0] === 'task:completed')).toHaveLength(1);
+    expect(events.at(-1)).toEqual(['task:completed', 1]);
     expect(service.runningCount).toBe(0);
     expect(Number((await probe(rows()[0]!.output_path)).format.duration)).toBeCloseTo(4, 0);
   });
 
-  it('pending rows of an earlier run wait for the next add, then run first', async () => {
-    const earlier = videoTask(clip, { name: 'earlier', output_path: join(dir.path, 'earlier.mp4'), status: 'pending', created_at: 1 });
-    db.table('tasks').insert({ ...earlier });
+  it('at start-up, rows left running fail as interrupted and pending ones start without an add', async () => {
+    const earlier = videoTask(clip, { name: 'earlier', output_path: join(dir.path, 'earlier.mp4') });
+    db.table('tasks').insert({ ...earlier, input_path: [clip], status: 'pending', created_at: 1 });
+    db.table('tasks').insert({ ...earlier, name: 'cut off', output_path: join(dir.path, 'cut.mp4'), status: 'running', created_at: 0 });
+    // What the killed run left half-written.
+    writeFileSync(join(dir.path, 'cut.lumaro-part-2.mp4'), 'half');
     db.close();
     db = new TaskDatabase({ userDataPath: dir.path });
     service = make();
     const events = recordEvents(service);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(events).toEqual([]);
-    expect(rows()[0]!.status).toBe('pending');
-
-    await service.addTask(videoTask(clip, { name: 'new' }));
-    expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2]);
-    await settled(service, [1, 2]);
+    service.resume();
+    expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1]);
+    await settled(service, [1]);
+    expect(rows().map((r) => [r.name, r.status])).toEqual([['earlier', 'completed'], ['cut off', 'failed']]);
+    expect(JSON.parse(rows()[1]!.result!).error).toMatch(/^interrupted/);
+    expect(existsSync(join(dir.path, 'cut.lumaro-part-2.mp4'))).toBe(false);
     expect(existsSync(join(dir.path, 'earlier.mp4'))).toBe(true);
   });
 
@@ -155,25 +155,18 @@ describe('the task queue on real FFmpeg', () => {
     expect(service.runningCount).toBe(0);
   });
 
-  it('refused requests store nothing: no options to name the output, or a member that is no column', async () => {
+  it('refuses what cannot be stored with a clear reason, and ignores members that are not task fields', async () => {
     await expect(service.addTask({ ...videoTask(clip), params: { operations: [] } })).rejects.toThrow(/params.options/);
-    const events = recordEvents(service);
-    await service.addTask(videoTask(clip, { colour: 'red' }));
+    await expect(service.addTask({ ...videoTask(clip), name: undefined } as never)).rejects.toThrow(
+      /^The task could not be stored: NOT NULL constraint failed: tasks.name/,
+    );
     expect(rows()).toEqual([]);
-    expect(events).toEqual([]);
-  });
 
-  it('a request naming the id of a task run and deleted earlier still ends and frees its slot', async () => {
-    for (let round = 0; round < 4; round++) {
-      await service.addTask(videoTask(clip, round === 0 ? {} : { id: 1 }));
-      await settled(service, [1]);
-      expect(rows().map((r) => [r.id, r.status])).toEqual([[1, 'completed']]);
-      service.delete(1);
-    }
-    expect(service.runningCount).toBe(0);
-    await service.addTask(videoTask(clip));
-    await settled(service, [2]);
-    expect(rows().map((r) => [r.id, r.status])).toEqual([[2, 'completed']]);
+    // Neither an unknown member nor one that names a column the service owns reaches the table.
+    await service.addTask(videoTask(clip, { colour: 'red', 'name) VALUES (1); --': 1, id: 40, status: 'completed', result: 'x' }));
+    expect(rows().map((r) => [r.id, r.name])).toEqual([[1, 'Video Trim']]);
+    await settled(service, [1]);
+    expect(rows()[0]).toMatchObject({ status: 'completed', result: null });
   });
 
   it('a deleted running task keeps running; its events still come and no row changes', async () => {

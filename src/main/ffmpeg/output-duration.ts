@@ -1,0 +1,61 @@
+/**
+ * How long a task's output will be, in seconds, so that progress is measured
+ * against what FFmpeg writes rather than what it reads: a speed of 0.5 writes
+ * twice the input's time, a trim writes only its range, a join the sum.
+ * Pure: nothing here runs FFmpeg.
+ */
+import type { TaskParams } from '../../shared/channels/ffmpeg';
+
+export interface DurationRequest {
+  action: string | null | undefined;
+  params: TaskParams | null | undefined;
+  /** The request's own total of the inputs' durations (what the page measured), in seconds. */
+  duration?: number | null;
+}
+
+function finite(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function positive(value: unknown): number | undefined {
+  const n = finite(value);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+/**
+ * The output's duration, or undefined when it cannot be told (no duration at
+ * all, a single frame). `measured` holds the inputs' durations as FFmpeg read
+ * them; they win over the request's, which a page may send shortened.
+ */
+export function outputDuration(request: DurationRequest, measured: readonly number[] = []): number | undefined {
+  const inputs = measured.filter((d) => Number.isFinite(d) && d > 0);
+  const join = request.action === 'merge-videos' || request.action === 'merge-audios';
+  const base = inputs.length ? (join ? inputs.reduce((a, b) => a + b, 0) : inputs[0]!) : positive(request.duration);
+  if (base === undefined) return undefined;
+  const operations = Array.isArray(request.params?.operations) ? request.params!.operations : [];
+  const options = (request.params?.options ?? {}) as Record<string, unknown>;
+
+  switch (request.action) {
+    case 'process-video': {
+      // Speed filters stretch the time line; output -ss/-to then cut it, in output time.
+      let length = base;
+      for (const op of operations) if (op?.type === 'speed' && positive(op.speed)) length /= op.speed;
+      let cut: { start: number; end: number | undefined } | undefined;
+      // FFmpeg keeps the last -ss/-to it is given.
+      for (const op of operations) if (op?.type === 'trim') cut = { start: Math.max(0, finite(op.start) ?? 0), end: positive(op.end) };
+      if (!cut) return length;
+      const stop = cut.end !== undefined ? Math.min(cut.end, length) : length;
+      return positive(stop - cut.start);
+    }
+    case 'capture-frames': {
+      const time = finite(options.time);
+      if (time !== undefined && time !== 0) return undefined;
+      const ss = Math.max(0, finite(options.ss) ?? 0);
+      const to = finite(options.to);
+      const stop = to !== undefined ? Math.min(to, base) : base;
+      return positive(stop - ss);
+    }
+    default:
+      return base;
+  }
+}

@@ -1,0 +1,146 @@
+import type { ProgressValue, TaskParams } from '../../shared/channels/ffmpeg';
+import type { FfmpegCommand } from '../ffmpeg/run';
+import { outputDuration } from '../ffmpeg/output-duration';
+import type { FfmpegStatus } from '../ffmpeg/progress';
+
+/** Progress from status lines stops here: 100 belongs to the successful exit. */
+export const RUNNING_CEILING = 99.99;
+
+export interface TaskRunOptions {
+  id: number;
+  action: string | null;
+  params: TaskParams | null;
+  duration: number | null;
+  /** The final output path and the temporary one FFmpeg writes to. */
+  output: string;
+  part: string;
+  stallTimeoutMs: number;
+  emitProgress(value: ProgressValue): void;
+}
+
+function describeSpan(ms: number): string {
+  if (ms >= 60_000 && ms % 60_000 === 0) return `${ms / 60_000} minute${ms === 60_000 ? '' : 's'}`;
+  const seconds = Math.round(ms / 100) / 10;
+  return `${seconds} second${seconds === 1 ? '' : 's'}`;
+}
+
+/**
+ * One started task: watches the FFmpeg commands its service runs (status
+ * lines and the stall timer), turns their output time into progress against
+ * the output's own duration, and can stop them. How the run ends is up to
+ * the task service; `ended` is set once it has.
+ */
+export class TaskRun {
+  ended = false;
+  /** Why the run was stopped, when it was; this reason then replaces FFmpeg's. */
+  stopReason: string | undefined;
+  private readonly commands = new Set<FfmpegCommand>();
+  private current: FfmpegCommand | null = null;
+  private base: number | undefined;
+  private baseKnown = false;
+  private furthest = -Infinity;
+  private last = -1;
+  private stallTimer: NodeJS.Timeout | undefined;
+  private cpuAtArm: number | undefined;
+
+  constructor(readonly options: TaskRunOptions) {}
+
+  get id(): number {
+    return this.options.id;
+  }
+
+  /** Handed to `runScope`: sees every command of this run before it starts. */
+  readonly watch = (command: FfmpegCommand): void => {
+    if (this.ended || this.stopReason) {
+      command.stop();
+      return;
+    }
+    this.commands.add(command);
+    this.current = command;
+    this.baseKnown = false;
+    this.furthest = -Infinity;
+    this.armStallTimer();
+    command.on('progress', (status) => this.onStatus(command, status));
+  };
+
+  /** The output's duration, once FFmpeg has said how long its inputs are. */
+  private outputBase(): number | undefined {
+    if (!this.baseKnown && this.current) {
+      this.base = outputDuration(this.options, this.current.inputDurations);
+      this.baseKnown = true;
+    }
+    return this.base;
+  }
+
+  private onStatus(command: FfmpegCommand, status: FfmpegStatus): void {
+    if (command !== this.current || this.ended) return;
+    if (status.seconds === undefined || status.seconds <= this.furthest) return;
+    this.furthest = status.seconds;
+    this.armStallTimer();
+    const base = this.outputBase();
+    if (base === undefined) return;
+    const share = Math.min(RUNNING_CEILING, (Math.max(0, status.seconds) / base) * 100);
+    // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
+    this.report(Math.trunc(share * 100 + 1e-6) / 100);
+  }
+
+  /**
+   * A value the service computed itself. Used only when the run cannot be
+   * measured here; a value of 100 or more never passes, since only the exit
+   * tells that the output is whole.
+   */
+  fromService(value: ProgressValue): void {
+    if (this.ended) return;
+    if (this.current && this.outputBase() !== undefined) return;
+    const n = Number(value);
+    if (!Number.isFinite(n) || n >= 100) return;
+    this.report(n, value);
+  }
+
+  private report(n: number, given?: ProgressValue): void {
+    if (n <= this.last) return;
+    this.last = n;
+    this.options.emitProgress(given ?? n.toFixed(2));
+  }
+
+  private armStallTimer(): void {
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    const ms = this.options.stallTimeoutMs;
+    if (!(ms > 0) || !Number.isFinite(ms)) return;
+    this.cpuAtArm = this.current?.cpuTicks();
+    this.stallTimer = setTimeout(() => this.onStallTimer(ms), ms);
+    this.stallTimer.unref();
+  }
+
+  /**
+   * No later output time for the whole span. FFmpeg that is busy all the
+   * same (decoding up to a trim start far into a long file writes nothing
+   * for minutes) is given another span; one that sits idle, waiting on an
+   * input that never comes, is stopped.
+   */
+  private onStallTimer(ms: number): void {
+    if (this.ended) return;
+    // Armed before the program started, all of its time falls in the span.
+    const before = this.cpuAtArm ?? 0;
+    const now = this.current?.cpuTicks();
+    // Clock ticks are 1/100 s on Linux: busy for at least a tenth of the span.
+    if (now !== undefined && now - before >= ms / 100) {
+      this.armStallTimer();
+      return;
+    }
+    this.stop(`stalled: FFmpeg made no progress for ${describeSpan(ms)}, so the run was stopped`);
+  }
+
+  /** Kills the run's programs; the first reason given is the one kept. */
+  stop(reason: string): void {
+    this.stopReason ??= reason;
+    for (const command of this.commands) command.stop();
+  }
+
+  /** Called once the run has ended, either way. */
+  finish(): void {
+    this.ended = true;
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+}

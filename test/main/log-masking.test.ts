@@ -1,0 +1,74 @@
+// Secrets reach the log through many call sites; the logger's own format
+// masks them all, for every transport. Driven through the channels that log.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import winston from 'winston';
+import { afterAll, describe, expect, it } from 'vitest';
+import { app, IpcMain } from '../../src/platform/main';
+import { WebContents } from '../../src/platform/main/web-contents';
+import { Application } from '../../src/main/application';
+import { logger } from '../../src/main/logger';
+
+const dir = mkdtempSync(join(tmpdir(), 'lumaro-mask-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const SECRET = 'hunter2-very-secret';
+const PASSWORD = 's3cr3t-pw';
+const PROXY = `http://bob:${PASSWORD}@proxy.lan:3128`;
+
+describe('secrets in every log line', () => {
+  it('a saved preference with the engine secret and a proxy with credentials never reach a log in clear', async () => {
+    const lines: string[] = [];
+    const sink = new winston.transports.Stream({
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      }),
+    });
+    const file = join(dir, 'main.log');
+    const fileTransport = new winston.transports.File({ filename: file, level: 'silly' });
+    app.setPath('userData', join(dir, 'user data'));
+    app.on('window-all-closed', () => undefined);
+    await app.whenReady();
+    const ipcMain = new IpcMain();
+    const application = new Application({ environment: { portableDir: '', isDev: false, isMas: false }, ipcMain });
+    await application.initialized;
+    logger.add(sink);
+    logger.add(fileTransport);
+    const flushed = new Promise((resolve) => fileTransport.on('logged', resolve));
+    try {
+      const page = new WebContents();
+      ipcMain.dispatchSend(page, 'command', [
+        'application:save-preference',
+        {
+          user: { proxy: { mode: 2, enable: true, server: PROXY, bypass: '', scope: ['download'] } },
+          system: { 'rpc-secret': SECRET, 'all-proxy': PROXY },
+        },
+      ]);
+      // Other call sites: text built before the logger saw it, and an option on a command line.
+      logger.info(`[Lumaro] engine options {"rpc-secret":"${SECRET}"} --rpc-secret=${SECRET}`);
+      await flushed;
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      logger.remove(sink);
+      logger.remove(fileTransport);
+    }
+    const text = lines.join('');
+    expect(text).toContain('[Lumaro] ipc receive command application:save-preference');
+    expect(text).toContain('[Lumaro] detected proxy value change event:');
+    expect(text).toContain('http://***@proxy.lan:3128');
+    expect(text).toContain('"rpc-secret":"***"');
+    for (const leaked of [SECRET, PASSWORD]) {
+      expect(lines.filter((line) => line.includes(leaked))).toEqual([]);
+      expect(readFileSync(file, 'utf8')).not.toContain(leaked);
+    }
+    expect(readFileSync(file, 'utf8')).toContain('[Lumaro] ipc receive command');
+    // Masked only in the log: the setting itself is whole.
+    expect(application.configManager.getSystemConfig('rpc-secret')).toBe(SECRET);
+    expect(application.configManager.getUserConfig('proxy')).toMatchObject({ server: PROXY });
+  });
+});

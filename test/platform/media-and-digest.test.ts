@@ -1,0 +1,114 @@
+// What the bridge hands out of the local disk: media only, never as a page,
+// never to another site; and digests that end.
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserWindow } from '../../src/platform/main/window';
+import { fileMd5 } from '../../src/platform/main/app';
+import { rawRequest, startBridge, TestPage, type Harness } from './bridge-helpers';
+
+let dir: string;
+let h: Harness;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumaro-media-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+  h = await startBridge(dir);
+  h.server.registerPlatformHandler('md5', (_sender, payload, signal) => fileMd5(String(payload), signal));
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const media = (path: string, headers: Record<string, string> = {}) =>
+  rawRequest(h.port, { path: `/media?path=${encodeURIComponent(path)}`, headers: { Host: `127.0.0.1:${h.port}`, Cookie: h.cookie, ...headers } });
+
+describe('/media', () => {
+  it.each([
+    ['clip.mp4', 'video/mp4'],
+    ['song.flac', 'audio/flac'],
+    ['voice.M4A', 'audio/mp4'],
+    ['thumb-1.jpg', 'image/jpeg'],
+    ['frame_0001.png', 'image/png'],
+    ['sticker.webp', 'image/webp'],
+  ])('serves %s as %s, sandboxed and never sniffed', async (name, type) => {
+    writeFileSync(join(dir, name), 'bytes of media');
+    const res = await media(join(dir, name), { 'Sec-Fetch-Site': 'same-origin' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toMatch(/^sandbox(;|$)/);
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.body.toString()).toBe('bytes of media');
+  });
+
+  it.each(['page.html', 'page.HTM', 'image.svg', 'script.js', 'notes.txt', 'no-extension', 'clip.mp4.html'])(
+    'refuses %s, which is no audio, video or image file',
+    async (name) => {
+      writeFileSync(join(dir, name), '<script>parent.postMessage(document.cookie, "*")</script>');
+      const res = await media(join(dir, name));
+      expect(res.status).toBe(415);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body.toString()).not.toContain('<script>');
+    },
+  );
+
+  it('refuses requests another site or another port of this host makes, without saying whether the file exists', async () => {
+    writeFileSync(join(dir, 'private.mp4'), 'mine');
+    for (const site of ['cross-site', 'same-site']) {
+      for (const path of [join(dir, 'private.mp4'), join(dir, 'absent.mp4')]) {
+        const res = await media(path, { 'Sec-Fetch-Site': site });
+        expect(res.status).toBe(403);
+        expect(res.body.toString()).toBe('Cross-site request');
+      }
+    }
+    expect((await media(join(dir, 'private.mp4'), { 'Sec-Fetch-Site': 'none' })).status).toBe(200);
+  });
+});
+
+/** Whether this process holds the file open. */
+function holdsOpen(file: string): boolean {
+  return readdirSync('/proc/self/fd').some((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe('digests through the bridge', () => {
+  it('refuses a device, a pipe or a folder at once', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = await TestPage.open(h, win);
+    const fifo = join(dir, 'pipe.mp4');
+    execFileSync('mkfifo', [fifo]);
+    const cases: Array<[number, string]> = [[1, '/dev/zero'], [2, fifo], [3, dir]];
+    const started = Date.now();
+    for (const [id, path] of cases) {
+      const reply = await page.invoke(id, '$platform:md5', path);
+      expect(reply).toMatchObject({ ok: false, error: { message: expect.stringMatching(/not a regular file/) } });
+    }
+    expect(Date.now() - started).toBeLessThan(1000);
+    page.ws.close();
+  });
+
+  it('stops reading when the asking page goes away', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = await TestPage.open(h, win);
+    // Sparse: huge to read, nothing on the disk.
+    const big = join(dir, 'huge.bin');
+    closeSync(openSync(big, 'w'));
+    execFileSync('truncate', ['-s', '64G', big]);
+    page.post({ kind: 'invoke', id: 7, channel: '$platform:md5', args: [big] });
+    const deadline = Date.now() + 3000;
+    while (!holdsOpen(big) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(holdsOpen(big)).toBe(true);
+    page.ws.close();
+    const gone = Date.now() + 3000;
+    while (holdsOpen(big) && Date.now() < gone) await new Promise((r) => setTimeout(r, 20));
+    expect(holdsOpen(big)).toBe(false);
+  });
+});
