@@ -373,6 +373,8 @@ export function buildExtractAudioArgs(inputPath: string, outputPath: string, opt
   return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', checkOutputPath(outputPath)];
 }
 
+const NO_AAC = new Set(['mpg', 'mpeg', 'vob', 'webm', 'ogv', 'ogg']);
+
 /** The target video bit rate in kbit/s as FFmpeg takes it ("900k"); refused when missing or below 1000 bit/s. */
 export function compressBitrate(options: CompressVideoOptions): string {
   const bitrate = options.bitrate;
@@ -398,6 +400,8 @@ export function buildCompressVideoArgs(
   const kbits = compressBitrate(options);
   const out = checkOutputPath(outputPath);
   const extension = extensionOf(out);
+  // These containers cannot hold AAC; their own audio encoder takes the bit rate instead.
+  const aac = !NO_AAC.has(extension);
   const encoder = videoEncoderFor(undefined, extension);
   const video = source?.video;
   const even = video && needsEvenSize(encoder) && (isOdd(video.width) || isOdd(video.height));
@@ -410,8 +414,7 @@ export function buildCompressVideoArgs(
     kbits,
     '-preset',
     'medium',
-    '-c:a',
-    'aac',
+    ...(aac ? ['-c:a', 'aac'] : []),
     '-b:a',
     '128k',
     ...(even ? ['-filter:v', EVEN_CROP] : []),
