@@ -3,264 +3,33 @@
  * service, in the exact order the actions fix. Nothing here touches the disk.
  */
 import { createHash } from 'node:crypto';
-import { basename, join } from 'node:path';
-import type {
-  CaptureFramesOptions,
-  CompressVideoOptions,
-  ExtractAudioOptions,
-  MergeVideosOptions,
-  Operation,
-  ProcessVideoOptions,
-} from '../../shared/channels/ffmpeg';
+import { join } from 'node:path';
+import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
+import {
+  checkOutputPath,
+  ensureFileExtension,
+  escapeImagePattern,
+  extensionOf,
+  formatNumber,
+  isSet,
+  optionNumber,
+} from './command-text';
 import { OperationError } from './errors';
 import { checkNamePart } from './guards';
-import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
-import { EVEN_CROP, evenDown, hasPicture, hasSound, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
+import { EVEN_CROP, evenDown, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
 import type { MediaSource } from './source';
 
-/** The shortest decimal text that reads back to the same number, never in exponent form. */
-export function formatNumber(n: number): string {
-  if (Object.is(n, -0)) return '0';
-  const text = String(n);
-  if (!/e/i.test(text)) return text;
-  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-}
-
-function optionNumber(value: unknown, action: string, member: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new OperationError(`The "${action}" option ${member} must be a finite number, got ${JSON.stringify(value) ?? 'missing'}`);
-  }
-  return value;
-}
-
-/** Set means present and not null; 0 counts as set. */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/**
- * A container name from the page becomes a file extension: only letters and
- * digits, so that it cannot add folders or a second name to the output path.
- */
-export function checkExtension(extension: unknown): string {
-  const text = String(extension);
-  if (!/^[A-Za-z0-9]{1,16}$/.test(text)) throw new Error(`Invalid container: ${JSON.stringify(extension)}`);
-  return text;
-}
-
-/**
- * The path with the final extension of its last component (from the last dot
- * on) replaced; a name without a dot is returned unchanged.
- */
-export function ensureFileExtension(path: string, extension: string): string {
-  checkExtension(extension);
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return path;
-  return path.slice(0, path.length - name.length) + name.slice(0, dot) + '.' + extension;
-}
-
-/**
- * First level of filter-graph escaping: inside an option value, ":" ends the
- * value and "\\", "'" are escapes; "=" would read as a key and surrounding
- * whitespace would be trimmed.
- */
-export function escapeFilterOption(value: string): string {
-  return value.replace(/[\\':=\s]/g, (c) => `\\${c}`);
-}
-
-/**
- * Second level: the whole option text quoted for the graph, where "[", "]",
- * ",", ";" and escapes are special. A quote cannot appear inside quotes, so
- * it closes them, stands escaped, and they reopen.
- */
-export function quoteFilterGraph(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
-/** An image file path as a `movie` source value in a filter graph. */
-export function escapeFilterPath(path: string, platform: NodeJS.Platform = process.platform): string {
-  // On Windows both separators work and "/" needs no escaping; elsewhere a backslash is part of the name.
-  const plain = platform === 'win32' ? path.replace(/\\/g, '/') : path;
-  return quoteFilterGraph(escapeFilterOption(plain));
-}
-
-/**
- * The output path is the last argument, where FFmpeg reads anything that
- * starts with "-" as an option: "-version" would end the run "successfully"
- * without writing a file.
- */
-export function checkOutputPath(path: string): string {
-  if (typeof path !== 'string' || path === '' || path.startsWith('-')) {
-    throw new OperationError(`Invalid output path ${JSON.stringify(path)}: it must name a file, not an option`);
-  }
-  return path;
-}
-
-/** The image2 muxer reads "%" as a pattern; "%%" is a literal one. */
-export function escapeImagePattern(path: string): string {
-  return path.replace(/%/g, '%%');
-}
-
-export interface ProcessVideoInput {
-  inputPath: string;
-  outputPath: string;
-  /** Seconds; the base of progress. */
-  duration: number;
-  operations?: unknown;
-  options?: ProcessVideoOptions;
-  /** Turns a watermark's `path` into the escaped text for the graph. */
-  watermarkPath?: (path: string) => string;
-  /**
-   * What the input holds, when it was probed. Without it the command is
-   * built for a picture with sound, as the page describes it.
-   */
-  source?: MediaSource;
-}
-
-export interface ProcessVideoPlan {
-  args: string[];
-  outputPath: string;
-  /** The duration progress is measured against (shortened by a trim). */
-  duration: number;
-  operations: Operation[];
-}
-
-/** The picture size after one filter step; undefined once it cannot be told from the numbers. */
-type Size = { width: number; height: number } | undefined;
-
-/**
- * Makes the filtered picture's size even for an encoder that needs it, with
- * the least change: the numbers of a last crop or scale are rounded down,
- * otherwise the odd column and line are dropped at the end.
- */
-function evenPicture(filters: string[], size: Size, last: { index: number; kind: 'crop' | 'scale'; x?: number; y?: number } | undefined): void {
-  if (size && !isOdd(size.width) && !isOdd(size.height)) return;
-  const n = formatNumber;
-  if (size && last) {
-    const w = n(evenDown(size.width));
-    const h = n(evenDown(size.height));
-    filters[last.index] = last.kind === 'scale' ? `scale=${w}:${h}` : `crop=${w}:${h}:${n(last.x!)}:${n(last.y!)}`;
-    return;
-  }
-  filters.push(EVEN_CROP);
-}
-
-export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPlan {
-  const options = input.options ?? {};
-  const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
-  const operations = optimizeOperations(validateOperations(input.operations));
-  const { source } = input;
-  const picture = hasPicture(source);
-  const sound = hasSound(source);
-  // An audio file gets no picture edits and no video encoder; a cover picture is left out.
-  const watermarks = picture ? operations.filter(isWatermark) : [];
-  const videoFilters: string[] = [];
-  const audioFilters: string[] = [];
-  const outputOptions = ['-v', 'verbose'];
-  let duration = input.duration;
-  const n = formatNumber;
-  let size: Size = source?.video && { width: source.video.width, height: source.video.height };
-  let lastShape: Parameters<typeof evenPicture>[2];
-
-  for (const op of operations) {
-    switch (op.type) {
-      case 'rotate': {
-        const filter = getRotateFilter(op.angle);
-        if (filter) videoFilters.push(filter);
-        if (size && normaliseAngle(op.angle) % 180 === 90) size = { width: size.height, height: size.width };
-        break;
-      }
-      case 'flip':
-        videoFilters.push(op.value === 'h' ? 'hflip' : 'vflip');
-        break;
-      case 'crop':
-        lastShape = { index: videoFilters.length, kind: 'crop', x: op.x, y: op.y };
-        videoFilters.push(`crop=${n(op.width)}:${n(op.height)}:${n(op.x)}:${n(op.y)}`);
-        size = op.width > 0 && op.height > 0 ? { width: op.width, height: op.height } : undefined;
-        break;
-      case 'scale':
-        lastShape = { index: videoFilters.length, kind: 'scale' };
-        videoFilters.push(`scale=${n(op.width)}:${n(op.height)}`);
-        size = op.width > 0 && op.height > 0 ? { width: op.width, height: op.height } : undefined;
-        break;
-      case 'trim':
-        outputOptions.push('-ss', n(op.start));
-        if (op.end) {
-          outputOptions.push('-to', n(op.end));
-          duration = op.end - op.start;
-        } else {
-          duration = input.duration - op.start;
-        }
-        break;
-      case 'speed':
-        videoFilters.push(`setpts=${n(1 / op.speed)}*PTS`);
-        audioFilters.push(atempoSteps(op.speed).map((step) => `atempo=${n(step)}`).join(','));
-        break;
-      case 'volume':
-        if (op.value !== 1) audioFilters.push(`volume=${n(op.value)}`);
-        break;
-      case 'fade': {
-        const frames = op.duration || 30;
-        const start = op.startFade ?? 0;
-        videoFilters.push(`fade=in:0:${n(frames)},fade=out:${n(start)}:${n(frames)}`);
-        break;
-      }
-    }
-  }
-
-  const hasScale = operations.some((op) => op.type === 'scale');
-  if (options.width && options.height && !hasScale) {
-    const w = optionNumber(options.width, 'process-video', 'width');
-    const h = optionNumber(options.height, 'process-video', 'height');
-    lastShape = { index: videoFilters.length, kind: 'scale' };
-    videoFilters.push(`scale=${n(w)}:${n(h)}`);
-    size = w > 0 && h > 0 ? { width: w, height: h } : undefined;
-  }
-
-  const outputPath = checkOutputPath(
-    options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
-  );
-  const extension = extensionOf(outputPath);
-  const encoder = videoEncoderFor(options.codec, extension);
-  // Only a probed picture is changed: without one nothing is known to be odd.
-  const pixelFormat = source?.video ? playerPixelFormat(encoder, extension, [source.video.pixelFormat]) : undefined;
-  if (source?.video && needsEvenSize(encoder)) evenPicture(videoFilters, size, lastShape);
-
-  let graph = '';
-  if (watermarks.length) {
-    const chains: string[] = [];
-    let label = '[0:v]';
-    watermarks.forEach((wm, k) => {
-      const w = wm.width ? n(wm.width) : 'iw';
-      const h = wm.height ? n(wm.height) : 'ih';
-      const x = wm.x ? n(wm.x) : '10';
-      const y = wm.y ? n(wm.y) : '10';
-      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}[wm${k}]`);
-      const last = k === watermarks.length - 1;
-      let chain = `${label}[wm${k}]overlay=${x}:${y}${last ? '' : `[out${k}]`}`;
-      if (last && videoFilters.length) chain += `,${videoFilters.join(',')}`;
-      chains.push(chain);
-      label = `[out${k}]`;
-    });
-    graph = chains.join(';');
-  }
-
-  const args = [
-    '-i',
-    input.inputPath,
-    '-y',
-    ...(graph ? ['-filter_complex', graph] : []),
-    ...(sound && audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
-    ...(picture && options.codec ? ['-vcodec', options.codec] : []),
-    ...(picture && !graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
-    ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
-    ...(picture ? [] : ['-vn']),
-    ...outputOptions,
-    outputPath,
-  ];
-  return { args, outputPath, duration, operations };
-}
+export {
+  checkExtension,
+  checkOutputPath,
+  ensureFileExtension,
+  escapeFilterOption,
+  escapeFilterPath,
+  escapeImagePattern,
+  formatNumber,
+  quoteFilterGraph,
+} from './command-text';
+export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './process-args';
 
 /** Sample rate and layout of a silent track that joins without resampling the others. */
 function silenceFor(sources: Array<MediaSource | undefined>): string {
@@ -337,11 +106,6 @@ export function buildMergeVideosArgs(
 
 const AUDIO_ENCODERS: Record<string, string> = { mp3: 'libmp3lame', aac: 'aac', flac: 'flac', wav: 'pcm_s16le' };
 
-function extensionOf(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 export function buildMergeAudiosArgs(
   inputPaths: string[],
