@@ -64,7 +64,7 @@ export function buildMergeVideosArgs(
 
   const rates = inputPaths.map((_, i) => sources[i]?.video?.frameRate);
   // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
-  const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r !== rates[0]);
+  const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
   const first = sources[0]?.video;
   const fps = mixed ? `,fps=${first?.frameRateText ?? (first?.frameRate ? formatNumber(first.frameRate) : '30')}` : '';
   const chains = inputPaths.map(

@@ -44,6 +44,15 @@ export function checkInputPath(path: unknown, what = 'The input path', platform:
   return checkPathLength(path, what, platform);
 }
 
+/**
+ * A file to write. Relative names are refused as well: "pipe:1" or
+ * "http://…" would send the output somewhere that is not a file.
+ */
+export function checkOutputFile(path: string, what = 'The output path', platform: NodeJS.Platform = process.platform): string {
+  if (!isAbsolute(path)) throw new OperationError(`${what} must be an absolute file path, not ${show(path)}, which FFmpeg could read as a protocol`);
+  return checkPathLength(path, what, platform);
+}
+
 /** A part of a file name (a prefix, an extension): no folder separators, no "..". */
 export function checkNamePart(value: string, what: string): string {
   if (/[/\\\0]/.test(value) || value.includes('..') || value === '.') {

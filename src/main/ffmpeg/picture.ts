@@ -34,10 +34,13 @@ export function needsEvenSize(encoder: string | undefined): boolean {
   return !!encoder && /^(?:libx264|libx265|h264_\w+|hevc_\w+)$/.test(encoder);
 }
 
-/** "yuv420p" when the output is H.264 or H.265 in an MP4-family file and the picture is not already in it. */
+// 8-bit 4:2:0; the full-range form of cameras plays everywhere too.
+const PLAYER_FORMATS = new Set(['yuv420p', 'yuvj420p']);
+
+/** "yuv420p" when the output is H.264 or H.265 in an MP4-family file and the picture is not already 8-bit 4:2:0. */
 export function playerPixelFormat(encoder: string | undefined, extension: string, pixelFormats: Array<string | undefined>): string | undefined {
   if (!needsEvenSize(encoder) || !PLAYER_CONTAINERS.has(extension)) return undefined;
-  return pixelFormats.some((f) => f !== undefined && f !== 'yuv420p') ? 'yuv420p' : undefined;
+  return pixelFormats.some((f) => f !== undefined && !PLAYER_FORMATS.has(f)) ? 'yuv420p' : undefined;
 }
 
 /** The largest even number not above `n`, and at least 2. */

@@ -2,9 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
-import { buildProbeArgs, buildProcessVideoArgs, ensureFileExtension, escapeFilterPath } from './args';
+import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
 import { OperationError } from './errors';
-import { checkCommandSize, checkInputPath, checkPathLength } from './guards';
+import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
 import { getRotateFilter, optimizeOperations } from './operations';
 import { developmentEngineDir, ffmpegPaths } from './paths';
@@ -84,8 +84,9 @@ export class FfmpegPipeline {
     return paths.map((p, i) => checkInputPath(p, paths.length > 1 ? `Input path ${i + 1}` : 'The input path'));
   }
 
+  /** The output file (or capture folder), after the check that it is not an option. */
   protected checkOutput(path: string): string {
-    return typeof path === 'string' ? checkPathLength(path, 'The output path') : path;
+    return checkOutputFile(checkOutputPath(path));
   }
 
   protected ffmpeg(args: string[], startLabel?: string): FfmpegCommand {

@@ -108,6 +108,8 @@ describe('odd picture sizes for encoders that need even ones', () => {
     ['the options size is rounded', [], { width: 853, height: 480 }, av(1280, 720), 'scale=852:480', undefined],
     ['a rotation of an odd picture', [{ type: 'rotate', angle: 90 }], {}, av(721, 404), 'transpose=1,crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', undefined],
     ['4:4:4 in MP4 becomes 4:2:0', [], {}, av(640, 480, 'yuv444p'), undefined, 'yuv420p'],
+    ['10-bit 4:2:0 in MP4 becomes 8-bit', [], {}, av(640, 480, 'yuv420p10le'), undefined, 'yuv420p'],
+    ['a camera’s full-range 4:2:0 stays as it is', [], {}, av(640, 480, 'yuvj420p'), undefined, undefined],
     ['an odd 4:2:2 picture', [], {}, av(321, 240, 'yuv422p'), 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', 'yuv420p'],
   ])('%s', (_name, operations, options, source, filter, pixelFormat) => {
     const { args } = build(operations, { codec: 'libx264', ...options }, source);
@@ -171,6 +173,9 @@ describe('joins of clips from different sources', () => {
     expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [av(320, 240), b]).args, '-filter_complex')).toBe(
       `${chain(0, ',fps=25/1')};${chain(1, ',fps=25/1')};[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa]`,
     );
+    const close = av(640, 360);
+    close.video!.frameRate = 25.004;
+    expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [av(320, 240), close]).args, '-filter_complex')).not.toContain('fps=');
     const noRate: MediaSource = { video: { width: 320, height: 240 }, audio: {}, duration: 1 };
     expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [noRate, b]).args, '-filter_complex')).toContain(',fps=30,');
   });

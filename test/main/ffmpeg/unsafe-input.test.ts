@@ -53,6 +53,12 @@ describe.concurrent('paths FFmpeg would read as options or protocols', () => {
     expect(existsSync(output)).toBe(false);
   });
 
+  it.each(['pipe:1', 'http://127.0.0.1:9/up.mp4', 'out.mp4'])('the output %j is refused as well', async (output) => {
+    const err = (await service.processVideoWithOperations(clip, output, 1, []).catch((e: unknown) => e)) as Error;
+    expect(err).toBeInstanceOf(OperationError);
+    expect(err.message).toBe(`The output path must be an absolute file path, not "${output}", which FFmpeg could read as a protocol`);
+  });
+
   it('a thumbnail and a watermark picture must be absolute too', async () => {
     await expect(service.generateThumbnail('-report')).rejects.toThrow(/must be an absolute file path/);
     await expect(
