@@ -2,227 +2,93 @@
  * Pure argument builders: every FFmpeg and FFprobe command line of the media
  * service, in the exact order the actions fix. Nothing here touches the disk.
  */
-import { basename, join } from 'node:path';
-import type {
-  CaptureFramesOptions,
-  CompressVideoOptions,
-  ExtractAudioOptions,
-  MergeVideosOptions,
-  Operation,
-  ProcessVideoOptions,
-} from '../../shared/channels/ffmpeg';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
+import {
+  checkOutputPath,
+  ensureFileExtension,
+  escapeImagePattern,
+  extensionOf,
+  formatNumber,
+  isSet,
+  optionNumber,
+} from './command-text';
 import { OperationError } from './errors';
-import { getRotateFilter, isWatermark, optimizeOperations, validateOperations } from './operations';
+import { checkNamePart } from './guards';
+import { EVEN_CROP, evenDown, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
+import type { MediaSource } from './source';
 
-/** The shortest decimal text that reads back to the same number, never in exponent form. */
-export function formatNumber(n: number): string {
-  if (Object.is(n, -0)) return '0';
-  const text = String(n);
-  if (!/e/i.test(text)) return text;
-  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-}
+export {
+  checkExtension,
+  checkOutputPath,
+  ensureFileExtension,
+  escapeFilterOption,
+  escapeFilterPath,
+  escapeImagePattern,
+  formatNumber,
+  quoteFilterGraph,
+} from './command-text';
+export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './process-args';
 
-function optionNumber(value: unknown, action: string, member: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new OperationError(`The "${action}" option ${member} must be a finite number, got ${JSON.stringify(value) ?? 'missing'}`);
-  }
-  return value;
-}
-
-/** Set means present and not null; 0 counts as set. */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/**
- * The path with the final extension of its last component (from the last dot
- * on) replaced; a name without a dot is returned unchanged.
- */
-/**
- * A container name from the page becomes a file extension: only letters and
- * digits, so that it cannot add folders or a second name to the output path.
- */
-export function checkExtension(extension: unknown): string {
-  const text = String(extension);
-  if (!/^[A-Za-z0-9]{1,16}$/.test(text)) throw new Error(`Invalid container: ${JSON.stringify(extension)}`);
-  return text;
-}
-
-export function ensureFileExtension(path: string, extension: string): string {
-  checkExtension(extension);
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return path;
-  return path.slice(0, path.length - name.length) + name.slice(0, dot) + '.' + extension;
+/** Sample rate and layout of a silent track that joins without resampling the others. */
+function silenceFor(sources: Array<MediaSource | undefined>): string {
+  const sound = sources.find((s) => s?.audio)?.audio;
+  const layout = sound?.channelLayout ?? (sound?.channels === 1 ? 'mono' : 'stereo');
+  return `anullsrc=channel_layout=${layout}:sample_rate=${formatNumber(sound?.sampleRate ?? 44100)}`;
 }
 
 /**
- * First level of filter-graph escaping: inside an option value, ":" ends the
- * value and "\\", "'" are escapes; "=" would read as a key and surrounding
- * whitespace would be trimmed.
+ * Joins videos fitted into one size. With the inputs probed (`sources`, in
+ * input order) it also brings them to one frame rate when theirs differ (the
+ * first input's, or 30), gives an input without sound a silent track of its
+ * length, and makes the size even for an encoder that needs it.
  */
-export function escapeFilterOption(value: string): string {
-  return value.replace(/[\\':=\s]/g, (c) => `\\${c}`);
-}
-
-/**
- * Second level: the whole option text quoted for the graph, where "[", "]",
- * ",", ";" and escapes are special. A quote cannot appear inside quotes, so
- * it closes them, stands escaped, and they reopen.
- */
-export function quoteFilterGraph(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
-/** An image file path as a `movie` source value in a filter graph. */
-export function escapeFilterPath(path: string, platform: NodeJS.Platform = process.platform): string {
-  // On Windows both separators work and "/" needs no escaping; elsewhere a backslash is part of the name.
-  const plain = platform === 'win32' ? path.replace(/\\/g, '/') : path;
-  return quoteFilterGraph(escapeFilterOption(plain));
-}
-
-/**
- * The output path is the last argument, where FFmpeg reads anything that
- * starts with "-" as an option: "-version" would end the run "successfully"
- * without writing a file.
- */
-export function checkOutputPath(path: string): string {
-  if (typeof path !== 'string' || path === '' || path.startsWith('-')) {
-    throw new OperationError(`Invalid output path ${JSON.stringify(path)}: it must name a file, not an option`);
-  }
-  return path;
-}
-
-/** The image2 muxer reads "%" as a pattern; "%%" is a literal one. */
-export function escapeImagePattern(path: string): string {
-  return path.replace(/%/g, '%%');
-}
-
-export interface ProcessVideoInput {
-  inputPath: string;
-  outputPath: string;
-  /** Seconds; the base of progress. */
-  duration: number;
-  operations?: unknown;
-  options?: ProcessVideoOptions;
-  /** Turns a watermark's `path` into the escaped text for the graph. */
-  watermarkPath?: (path: string) => string;
-}
-
-export interface ProcessVideoPlan {
-  args: string[];
-  outputPath: string;
-  /** The duration progress is measured against (shortened by a trim). */
-  duration: number;
-  operations: Operation[];
-}
-
-export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPlan {
-  const options = input.options ?? {};
-  const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
-  const operations = optimizeOperations(validateOperations(input.operations));
-  const watermarks = operations.filter(isWatermark);
-  const videoFilters: string[] = [];
-  const audioFilters: string[] = [];
-  const outputOptions = ['-v', 'verbose'];
-  let duration = input.duration;
-  const n = formatNumber;
-
-  for (const op of operations) {
-    switch (op.type) {
-      case 'rotate': {
-        const filter = getRotateFilter(op.angle);
-        if (filter) videoFilters.push(filter);
-        break;
-      }
-      case 'flip':
-        videoFilters.push(op.value === 'h' ? 'hflip' : 'vflip');
-        break;
-      case 'crop':
-        videoFilters.push(`crop=${n(op.width)}:${n(op.height)}:${n(op.x)}:${n(op.y)}`);
-        break;
-      case 'scale':
-        videoFilters.push(`scale=${n(op.width)}:${n(op.height)}`);
-        break;
-      case 'trim':
-        outputOptions.push('-ss', n(op.start));
-        if (op.end) {
-          outputOptions.push('-to', n(op.end));
-          duration = op.end - op.start;
-        } else {
-          duration = input.duration - op.start;
-        }
-        break;
-      case 'speed':
-        videoFilters.push(`setpts=${n(1 / op.speed)}*PTS`);
-        audioFilters.push(`atempo=${n(op.speed)}`);
-        break;
-      case 'fade': {
-        const frames = op.duration || 30;
-        const start = op.startFade ?? 0;
-        videoFilters.push(`fade=in:0:${n(frames)},fade=out:${n(start)}:${n(frames)}`);
-        break;
-      }
-    }
-  }
-
-  const hasScale = operations.some((op) => op.type === 'scale');
-  if (options.width && options.height && !hasScale) {
-    const w = optionNumber(options.width, 'process-video', 'width');
-    const h = optionNumber(options.height, 'process-video', 'height');
-    videoFilters.push(`scale=${n(w)}:${n(h)}`);
-  }
-
-  let graph = '';
-  if (watermarks.length) {
-    const chains: string[] = [];
-    let label = '[0:v]';
-    watermarks.forEach((wm, k) => {
-      const w = wm.width ? n(wm.width) : 'iw';
-      const h = wm.height ? n(wm.height) : 'ih';
-      const x = wm.x ? n(wm.x) : '10';
-      const y = wm.y ? n(wm.y) : '10';
-      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}[wm${k}]`);
-      const last = k === watermarks.length - 1;
-      let chain = `${label}[wm${k}]overlay=${x}:${y}${last ? '' : `[out${k}]`}`;
-      if (last && videoFilters.length) chain += `,${videoFilters.join(',')}`;
-      chains.push(chain);
-      label = `[out${k}]`;
-    });
-    graph = chains.join(';');
-  }
-
-  const outputPath = checkOutputPath(
-    options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
-  );
-  const args = [
-    '-i',
-    input.inputPath,
-    '-y',
-    ...(graph ? ['-filter_complex', graph] : []),
-    ...(audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
-    ...(options.codec ? ['-vcodec', options.codec] : []),
-    ...(!graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
-    ...outputOptions,
-    outputPath,
-  ];
-  return { args, outputPath, duration, operations };
-}
-
 export function buildMergeVideosArgs(
   inputPaths: string[],
   outputPath: string,
   options: MergeVideosOptions = {},
+  sources: Array<MediaSource | undefined> = [],
 ): { args: string[]; outputPath: string } {
-  const w = formatNumber(isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920);
-  const h = formatNumber(isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080);
+  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const extension = extensionOf(out);
+  const encoder = videoEncoderFor(options.codec, extension);
+  let width = isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920;
+  let height = isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080;
+  if (needsEvenSize(encoder)) {
+    if (isOdd(width)) width = evenDown(width);
+    if (isOdd(height)) height = evenDown(height);
+  }
+  const w = formatNumber(width);
+  const h = formatNumber(height);
+
+  const rates = inputPaths.map((_, i) => sources[i]?.video?.frameRate);
+  // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
+  const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
+  const first = sources[0]?.video;
+  const fps = mixed ? `,fps=${first?.frameRateText ?? (first?.frameRate ? formatNumber(first.frameRate) : '30')}` : '';
   const chains = inputPaths.map(
     (_, i) =>
-      `[${i}:v]scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1,setpts=PTS-STARTPTS[v${i}]`,
+      `[${i}:v]scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS[v${i}]`,
   );
-  const labels = inputPaths.map((_, i) => `[v${i}][${i}:a]`).join('');
-  const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=1:a=1[outv][outa]`].join(';');
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+
+  const silent = inputPaths.map((_, i) => sources[i] !== undefined && !sources[i]!.audio);
+  const withSound = silent.some((s) => !s);
+  const audioLabels = inputPaths.map((_, i) => {
+    const length = sources[i]?.duration;
+    if (!silent[i] || !withSound || !length) return `[${i}:a]`;
+    chains.push(`${silenceFor(sources)},atrim=duration=${formatNumber(length)}[a${i}]`);
+    return `[a${i}]`;
+  });
+  const concat = withSound
+    ? `${inputPaths.map((_, i) => `[v${i}]${audioLabels[i]}`).join('')}concat=n=${inputPaths.length}:v=1:a=1[outv][outa]`
+    : `${inputPaths.map((_, i) => `[v${i}]`).join('')}concat=n=${inputPaths.length}:v=1:a=0[outv]`;
+  const graph = [...chains, concat].join(';');
+  const pixelFormat = playerPixelFormat(
+    encoder,
+    extension,
+    sources.map((s) => s?.video?.pixelFormat),
+  );
   const args = [
     ...inputPaths.flatMap((p) => ['-i', p]),
     '-y',
@@ -231,8 +97,8 @@ export function buildMergeVideosArgs(
     ...(options.codec ? ['-vcodec', options.codec] : []),
     '-map',
     '[outv]',
-    '-map',
-    '[outa]',
+    ...(withSound ? ['-map', '[outa]'] : []),
+    ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
     out,
   ];
   return { args, outputPath: out };
@@ -240,11 +106,6 @@ export function buildMergeVideosArgs(
 
 const AUDIO_ENCODERS: Record<string, string> = { mp3: 'libmp3lame', aac: 'aac', flac: 'flac', wav: 'pcm_s16le' };
 
-function extensionOf(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 export function buildMergeAudiosArgs(
   inputPaths: string[],
@@ -252,9 +113,10 @@ export function buildMergeAudiosArgs(
   options: { container?: string } = {},
 ): { args: string[]; outputPath: string } {
   const graph = `${inputPaths.map((_, k) => `[${k}:a]`).join('')}concat=n=${inputPaths.length}:v=0:a=1[outa]`;
-  // The encoder follows the path as given; the container, if any, renames it afterwards.
-  const encoder = AUDIO_ENCODERS[extensionOf(outputPath)];
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  // From the name the file will have, so that the encoder fits the container.
+  const extension = extensionOf(out);
+  const encoder = Object.hasOwn(AUDIO_ENCODERS, extension) ? AUDIO_ENCODERS[extension] : undefined;
   const args = [
     ...inputPaths.flatMap((p) => ['-i', p]),
     '-y',
@@ -275,9 +137,54 @@ export function buildExtractAudioArgs(inputPath: string, outputPath: string, opt
   return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', checkOutputPath(outputPath)];
 }
 
-export function buildCompressVideoArgs(inputPath: string, outputPath: string, options: CompressVideoOptions = {}): string[] {
-  const kbits = `${Math.floor(Number(options.bitrate) / 1000)}k`;
-  return ['-i', inputPath, '-y', '-b:v', kbits, '-preset', 'medium', '-c:a', 'aac', '-b:a', '128k', checkOutputPath(outputPath)];
+const NO_AAC = new Set(['mpg', 'mpeg', 'vob', 'webm', 'ogv', 'ogg']);
+
+/** The target video bit rate in kbit/s as FFmpeg takes it ("900k"); refused when missing or below 1000 bit/s. */
+export function compressBitrate(options: CompressVideoOptions): string {
+  const bitrate = options.bitrate;
+  if (typeof bitrate !== 'number' || !Number.isFinite(bitrate) || bitrate < 1000) {
+    throw new OperationError(
+      `Compressing needs a target video bit rate of at least 1000 bits per second (options.bitrate), got ${JSON.stringify(bitrate) ?? 'none'}`,
+    );
+  }
+  return `${Math.floor(bitrate / 1000)}k`;
+}
+
+/**
+ * Re-encodes at the target bit rate with the container's encoder. A probed
+ * picture of odd size loses its last column or line where that encoder needs
+ * even sizes.
+ */
+export function buildCompressVideoArgs(
+  inputPath: string,
+  outputPath: string,
+  options: CompressVideoOptions = {},
+  source?: MediaSource,
+): string[] {
+  const kbits = compressBitrate(options);
+  const out = checkOutputPath(outputPath);
+  const extension = extensionOf(out);
+  // These containers cannot hold AAC; their own audio encoder takes the bit rate instead.
+  const aac = !NO_AAC.has(extension);
+  const encoder = videoEncoderFor(undefined, extension);
+  const video = source?.video;
+  const even = video && needsEvenSize(encoder) && (isOdd(video.width) || isOdd(video.height));
+  const pixelFormat = video ? playerPixelFormat(encoder, extension, [video.pixelFormat]) : undefined;
+  return [
+    '-i',
+    inputPath,
+    '-y',
+    '-b:v',
+    kbits,
+    '-preset',
+    'medium',
+    ...(aac ? ['-c:a', 'aac'] : []),
+    '-b:a',
+    '128k',
+    ...(even ? ['-filter:v', EVEN_CROP] : []),
+    ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    out,
+  ];
 }
 
 export interface ExportFramesPlan {
@@ -292,8 +199,8 @@ export interface ExportFramesPlan {
 
 export function buildExportFramesArgs(inputPath: string, folder: string, options: CaptureFramesOptions = {}): ExportFramesPlan {
   checkOutputPath(folder);
-  const format = options.format || 'png';
-  const prefix = options.prefix || 'frame';
+  const format = checkNamePart(String(options.format || 'png'), 'The capture format');
+  const prefix = checkNamePart(String(options.prefix || 'frame'), 'The capture prefix');
   const num = (member: keyof CaptureFramesOptions) =>
     isSet(options[member]) ? optionNumber(options[member], 'capture-frames', member) : undefined;
   const time = num('time');
@@ -330,11 +237,13 @@ export function buildExportFramesArgs(inputPath: string, folder: string, options
   };
 }
 
-/** "thumb-" + the input's name without extension + "-" + the time stamp + ".jpg". */
+/**
+ * "thumb-" + a digest of the full path and the time stamp + ".jpg": named by
+ * what it shows, so that same-named files in two folders never share one.
+ */
 export function thumbnailFileName(inputPath: string, timestamp: number): string {
-  const name = basename(inputPath);
-  const dot = name.lastIndexOf('.');
-  return `thumb-${dot < 0 ? name : name.slice(0, dot)}-${formatNumber(timestamp)}.jpg`;
+  const digest = createHash('sha256').update(`${formatNumber(timestamp)}\0${inputPath}`).digest('hex');
+  return `thumb-${digest.slice(0, 32)}.jpg`;
 }
 
 /** One frame at the time stamp, 320 pixels wide, the height kept in proportion and rounded down to even. */

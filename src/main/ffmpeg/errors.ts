@@ -44,10 +44,14 @@ export class OperationError extends Error {
   }
 }
 
-const MEANINGFUL =
-  /\b(?:error|invalid|no such|not found|failed|failure|unable|cannot|can't|could not|couldn't|unknown|unrecognized|out of range|not supported|unsupported|does not|permission denied|too large|too small|must be|no space|refused|not allowed|mismatch|impossible|is a directory|not a directory|read-only|too long|not permitted)\b/i;
+// Words of a failure, in the lines FFmpeg writes about an encoder, filter, stream or file.
+const FAILURE =
+  /\b(?:error|errors|invalid|no such|not found|failed|failure|unable|cannot|can't|could not|couldn't|unknown|unrecognized|out of range|not supported|unsupported|does not|do not|permission denied|too large|too small|too big|must be|no space|refused|not allowed|mismatch|impossible|is a directory|not a directory|read-only|too long|not permitted|not divisible|matches no streams|smaller than|larger than|exceeds|aborting|incorrect|non positive|incompatible|nothing was written|no streams|not contain)\b/i;
 // The version banner FFmpeg writes first says nothing about a failure.
 const BANNER = /^(?:(?:ffmpeg|ffprobe) version |built with |configuration: |lib[a-z]+\s+\d+\.\s*\d+\.\s*\d+ \/\s*\d+\.\s*\d+\.\s*\d+$)/i;
+// What FFmpeg opened and how it goes on: stream lists, metadata, mapping, statistics.
+const INFORMATION =
+  /^(?:Input #|Output #|Stream mapping:|Press \[q\]|Duration:|Metadata:|Side data:|Chapters?:|Program \d|Stream #\d+:\d+.*: (?:Video|Audio|Subtitle|Data|Attachment): |video:\S+ audio:|\[AVIOContext\] Statistics|\[\w+\] Statistics:|Successfully opened|Last message repeated|Guessed Channel Layout)/;
 // Closing remarks that say only that something went wrong before.
 const GENERIC = /^(?:Conversion failed!|Exiting normally.*|Error opening (?:input|output) files?: .*|Error while filtering.*)$/i;
 
@@ -55,18 +59,33 @@ function tidy(line: string): string {
   return line.replace(/ @ 0x[0-9a-f]+\]/i, ']').trim();
 }
 
+/** Indented lines belong to the stream lists and metadata blocks; the rest is matched by its start. */
+function informational(raw: string, line: string): boolean {
+  return /^\s/.test(raw) || BANNER.test(line) || INFORMATION.test(line);
+}
+
+/** An "Error …" line, or one whose text (after a "[component]" prefix) tells of a failure. */
+function failure(line: string): boolean {
+  const text = line.replace(/^\[[^\]]*\]\s*/, '');
+  return /^Error\b/i.test(text) || FAILURE.test(text);
+}
+
 /**
- * FFmpeg's own reason from the end of its log, not the whole log. Errors
- * cascade (a bad value, then the filter that refused it, then the graph), so
- * the first lines of the final burst of error lines name the cause.
+ * FFmpeg's own reason from the end of its log, not the whole log: its error
+ * lines in order, without the banner, stream lists and metadata ("handler_name",
+ * "vendor_id"). Errors cascade (a bad value, then the filter that refused it,
+ * then the graph), so the first lines of the final burst name the cause.
  */
 export function ffmpegReason(lines: string[], max = 3, gap = 4): string {
-  const tidied = lines.map(tidy).filter((line) => line && !BANNER.test(line));
+  const kept = lines
+    .map((raw) => ({ raw, line: tidy(raw) }))
+    .filter(({ raw, line }) => line && !informational(raw, line))
+    .map(({ line }) => line);
   const burst: string[] = [];
   let quiet = 0;
-  for (let i = tidied.length - 1; i >= 0 && quiet <= gap; i--) {
-    const line = tidied[i]!;
-    if (MEANINGFUL.test(line)) {
+  for (let i = kept.length - 1; i >= 0 && quiet <= gap; i--) {
+    const line = kept[i]!;
+    if (failure(line)) {
       burst.unshift(line);
       quiet = 0;
     } else if (burst.length) {
@@ -76,5 +95,5 @@ export function ffmpegReason(lines: string[], max = 3, gap = 4): string {
   const unique = [...new Set(burst)];
   const specific = unique.filter((line) => !GENERIC.test(line));
   const chosen = (specific.length ? specific : unique).slice(0, max);
-  return chosen.length ? chosen.join('\n') : tidied.slice(-max).join('\n');
+  return chosen.length ? chosen.join('\n') : kept.slice(-max).join('\n');
 }

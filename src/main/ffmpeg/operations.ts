@@ -61,6 +61,9 @@ export function validateOperations(operations: unknown): Operation[] {
       case 'speed':
         if (finite(op, 'speed') <= 0) throw new OperationError(`The "speed" operation's speed must be above 0, got ${describe(op.speed)}`);
         break;
+      case 'volume':
+        if (finite(op, 'value') < 0) throw new OperationError(`The "volume" operation's value must not be below 0, got ${describe(op.value)}`);
+        break;
       case 'fade':
         optionalFinite(op, 'duration');
         optionalFinite(op, 'startFade');
@@ -83,8 +86,8 @@ export function normaliseAngle(angle: number): number {
 
 /**
  * One rotation (the sum of all), the flips left after equal pairs cancel,
- * then crops and scales, watermarks and fades, then everything else, each
- * group in list order.
+ * then crops and scales, watermarks and fades, then everything else (trim,
+ * speed, volume), each group in list order.
  */
 export function optimizeOperations(operations: Operation[]): Operation[] {
   let angle = 0;
@@ -138,4 +141,25 @@ export function getRotateFilter(angle: number): string {
 
 export function isWatermark(op: Operation): op is WatermarkOperation {
   return op.type === 'watermark';
+}
+
+/**
+ * FFmpeg's atempo takes 0.5 to 2 in older builds (100 in newer ones), so a
+ * factor outside that range becomes a chain of steps whose product is the
+ * factor: 0.25 is 0.5 twice, 3 is 2 then 1.5.
+ */
+export function atempoSteps(speed: number): number[] {
+  const steps: number[] = [];
+  let rest = speed;
+  while (rest < 0.5) {
+    steps.push(0.5);
+    rest /= 0.5;
+  }
+  while (rest > 2) {
+    steps.push(2);
+    rest /= 2;
+  }
+  // Float division leaves 1.0000000000000002 where the steps already make the factor.
+  if (Math.abs(rest - 1) > 1e-12 || steps.length === 0) steps.push(rest);
+  return steps;
 }

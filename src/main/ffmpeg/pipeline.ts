@@ -2,11 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
-import { buildProcessVideoArgs, ensureFileExtension, escapeFilterPath } from './args';
+import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
+import { OperationError } from './errors';
+import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
 import { getRotateFilter, optimizeOperations } from './operations';
 import { developmentEngineDir, ffmpegPaths } from './paths';
 import { FfmpegCommand } from './run';
+import { describeSource, type MediaSource, type ProbeResult } from './source';
 
 export type ProgressCallback = (progress: ProgressValue) => void;
 
@@ -69,12 +72,54 @@ export class FfmpegPipeline {
       const base64 = path.trim().replace(/^data:[^,]*?;base64,/i, '');
       file = join(this.tempDir, `watermark-${++watermarkSequence}.png`);
       writeFileSync(file, Buffer.from(base64, 'base64'));
+    } else {
+      // The movie source reads protocols too ("http://…"), so only a local file by its full path.
+      checkInputPath(path, 'The watermark image path');
     }
     return escapeFilterPath(file, this.platform);
   }
 
+  /** Every input path of a run, checked before anything is built from it. */
+  protected checkInputs(paths: readonly unknown[]): string[] {
+    return paths.map((p, i) => checkInputPath(p, paths.length > 1 ? `Input path ${i + 1}` : 'The input path'));
+  }
+
+  /** The output file (or capture folder), after the check that it is not an option. */
+  protected checkOutput(path: string): string {
+    return checkOutputFile(checkOutputPath(path));
+  }
+
   protected ffmpeg(args: string[], startLabel?: string): FfmpegCommand {
+    checkCommandSize(args);
     return new FfmpegCommand(this.ffmpegPath, args, { startLabel });
+  }
+
+  /** FFprobe's description of a file, JSON as it gives it. */
+  protected async probe(path: string): Promise<ProbeResult> {
+    checkInputPath(path, 'The media file path');
+    const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(path), {
+      captureStdout: true,
+      startLabel: 'FFprobe command line:',
+      startLevel: 'debug',
+    }).run();
+    try {
+      return JSON.parse(stdout) as ProbeResult;
+    } catch {
+      throw new OperationError(`FFprobe gave no readable description of ${path}`);
+    }
+  }
+
+  /**
+   * What an input holds, for building its command. A file FFprobe cannot read
+   * gives undefined: FFmpeg then runs and reports its own reason.
+   */
+  protected async inspect(path: string): Promise<MediaSource | undefined> {
+    try {
+      return describeSource(await this.probe(path));
+    } catch (err) {
+      log('warn', 'ffprobe inspect failed:', path, err instanceof Error ? err.message : err);
+      return undefined;
+    }
   }
 
   /**
@@ -109,13 +154,15 @@ export class FfmpegPipeline {
     options: ProcessVideoOptions = {},
   ): Promise<string> {
     log('info', 'processVideoWithOperations', operations, options);
+    const [input] = this.checkInputs([inputPath]);
     const plan = buildProcessVideoArgs({
-      inputPath,
-      outputPath,
+      inputPath: input!,
+      outputPath: this.checkOutput(outputPath),
       duration: duration ?? 0,
       operations,
       options,
       watermarkPath: (p) => this.getWatermarkPath(p),
+      source: await this.inspect(input!),
     });
     const command = this.ffmpeg(plan.args);
     if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);

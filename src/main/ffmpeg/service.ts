@@ -12,18 +12,17 @@ import type {
 } from '../../shared/channels/ffmpeg';
 import {
   buildCompressVideoArgs,
+  compressBitrate,
   buildExportFramesArgs,
   buildExtractAudioArgs,
   buildMergeAudiosArgs,
   buildMergeVideosArgs,
-  buildProbeArgs,
   buildThumbnailArgs,
   thumbnailFileName,
 } from './args';
 import { OperationError } from './errors';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback } from './pipeline';
-import { FfmpegCommand } from './run';
 
 export const ACTION = {
   GET_META: 'get-metadata',
@@ -78,11 +77,6 @@ function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-interface ProbeResult {
-  streams?: Array<{ codec_type?: string; codec_name?: string; width?: number; height?: number }>;
-  format?: { duration?: string; format_name?: string; bit_rate?: string };
-}
-
 /**
  * The media service: every action of a task, and the quick metadata and
  * thumbnail calls of the editor. Each action runs one child process.
@@ -132,12 +126,7 @@ export class FfmpegService extends FfmpegPipeline {
 
   async getVideoMetadata(videoPath: string): Promise<VideoMetadata> {
     if (typeof videoPath !== 'string' || !videoPath) throw new OperationError('A media file path is needed');
-    const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(videoPath), {
-      captureStdout: true,
-      startLabel: 'FFprobe command line:',
-      startLevel: 'debug',
-    }).run();
-    const probe = JSON.parse(stdout) as ProbeResult;
+    const probe = await this.probe(videoPath);
     log('info', 'ffprobe metadata', probe);
     const video = probe.streams?.find((s) => s.codec_type === 'video');
     const codec = video?.codec_name;
@@ -156,6 +145,7 @@ export class FfmpegService extends FfmpegPipeline {
     if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) {
       throw new OperationError(`The thumbnail time stamp must be a finite number, got ${JSON.stringify(timestamp)}`);
     }
+    this.checkInputs([videoPath]);
     const file = join(this.tempDir, thumbnailFileName(videoPath, timestamp));
     // Written under a name of its own and then moved over the shared one, so
     // that a run without a frame never passes off a same-named file's picture.
@@ -178,7 +168,10 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
   ): Promise<string> {
     log('info', '[compressVideo] inputPath:', inputPath, 'outputPath:', outputPath, 'options:', options);
-    const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options));
+    this.checkInputs([inputPath]);
+    this.checkOutput(outputPath);
+    compressBitrate(options);
+    const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options, await this.inspect(inputPath)));
     this.progressTracking(command, options.duration, progressCallback);
     try {
       await command.run();
@@ -199,7 +192,13 @@ export class FfmpegService extends FfmpegPipeline {
     options: MergeVideosOptions = {},
   ): Promise<string> {
     if (!Array.isArray(inputPaths) || inputPaths.length === 0) throw new Error('No input videos provided');
-    const plan = buildMergeVideosArgs(inputPaths, outputPath, options);
+    this.checkInputs(inputPaths);
+    this.checkOutput(outputPath);
+    const sources = await Promise.all(inputPaths.map((p) => this.inspect(p)));
+    sources.forEach((source, i) => {
+      if (source && !source.video) throw new OperationError(`${inputPaths[i]} has no video stream to join`);
+    });
+    const plan = buildMergeVideosArgs(inputPaths, outputPath, options, sources);
     const command = this.ffmpeg(plan.args);
     let last = 0;
     command.on('progress', (status) => {
@@ -225,6 +224,8 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
   ): Promise<string> {
     if (!Array.isArray(inputPaths) || inputPaths.length < 2) throw new Error('请至少提供两个音频文件进行合并');
+    this.checkInputs(inputPaths);
+    this.checkOutput(outputPath);
     const plan = buildMergeAudiosArgs(inputPaths, outputPath, options);
     const command = this.ffmpeg(plan.args, '[mergeAudios] command:');
     this.progressTracking(command, duration, progressCallback);
@@ -247,6 +248,10 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
   ): Promise<string> {
     log('info', 'extractAudio', inputPath, outputPath, options);
+    this.checkInputs([inputPath]);
+    this.checkOutput(outputPath);
+    const source = await this.inspect(inputPath);
+    if (source && !source.audio) throw new OperationError(`${inputPath} has no audio stream to extract`);
     const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options), '[extractAudio] command:');
     this.progressTracking(command, duration, progressCallback);
     try {
@@ -270,6 +275,8 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
   ): Promise<string | string[]> {
     log('info', 'exportFrames', inputPath, folder, options);
+    this.checkInputs([inputPath]);
+    this.checkOutput(folder);
     const plan = buildExportFramesArgs(inputPath, folder, options);
     mkdirSync(folder, { recursive: true });
     const command = this.ffmpeg(plan.args);

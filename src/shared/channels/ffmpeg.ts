@@ -11,6 +11,8 @@ export interface ScaleOperation { type: 'scale'; width: number; height: number }
 /** Seconds from the start of the input; `end` 0 or missing means to the end. */
 export interface TrimOperation { type: 'trim'; start: number; end?: number }
 export interface SpeedOperation { type: 'speed'; speed: number }
+/** A loudness factor for the sound track: 1 unchanged, 0.5 half the amplitude (about -6 dB). */
+export interface VolumeOperation { type: 'volume'; value: number }
 /** Frames: `duration` of each fade (default 30), `startFade` the first frame of the fade-out (default 0). */
 export interface FadeOperation { type: 'fade'; duration?: number; startFade?: number }
 /** `path` is an image file or a Base64 data URL; position and size in source pixels. */
@@ -30,6 +32,7 @@ export type Operation =
   | ScaleOperation
   | TrimOperation
   | SpeedOperation
+  | VolumeOperation
   | FadeOperation
   | WatermarkOperation;
 

@@ -149,11 +149,15 @@ describe('command lines of the actions', () => {
     expect(buildThumbnailArgs('/v/100% real.mp4', '/t/thumb-100% real-0.jpg', 0).at(-1)).toBe('/t/thumb-100%% real-0.jpg');
   });
 
-  it('join audio: the encoder follows the given extension, the container renames afterwards', () => {
+  it('join audio: the encoder follows the extension the file will have', () => {
     expect(buildMergeAudiosArgs(['a', 'b'], '/o/x.WAV').args).toContain('pcm_s16le');
     const renamed = buildMergeAudiosArgs(['a', 'b'], '/o/x.ogg', { container: 'flac' });
-    expect(renamed.args).not.toContain('-acodec');
+    expect(renamed.args.slice(-4)).toEqual(['flac', '-map', '[outa]', '/o/x.flac']);
     expect(renamed.outputPath).toBe('/o/x.flac');
+    const mp3 = buildMergeAudiosArgs(['a', 'b'], '/o/x.wav', { container: 'mp3' });
+    expect(mp3.args).toContain('libmp3lame');
+    expect(mp3.args).not.toContain('pcm_s16le');
+    expect(buildMergeAudiosArgs(['a', 'b'], '/o/x.wav', { container: 'ogg' }).args).not.toContain('-acodec');
   });
 
   it.each([
@@ -165,11 +169,18 @@ describe('command lines of the actions', () => {
     expect(buildExtractAudioArgs('in', 'out', options).slice(3, -1)).toEqual(tail);
   });
 
-  it('thumbnail: name, seek before the input, even height', () => {
-    expect(thumbnailFileName('/x/clip.mp4', 0)).toBe('thumb-clip-0.jpg');
-    expect(thumbnailFileName('/x/clip', 2.5)).toBe('thumb-clip-2.5.jpg');
-    expect(buildThumbnailArgs('/x/clip.mp4', '/t/thumb-clip-0.jpg', 0)).toEqual([
-      '-ss', '0', '-i', '/x/clip.mp4', '-y', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '/t/thumb-clip-0.jpg',
+  it('thumbnail: named by a digest of the full path and time, seek before the input, even height', () => {
+    expect(thumbnailFileName('/x/clip.mp4', 0)).toMatch(/^thumb-[0-9a-f]{32}\.jpg$/);
+    expect(thumbnailFileName('/x/clip.mp4', 0)).toBe(thumbnailFileName('/x/clip.mp4', 0));
+    const names = new Set([
+      thumbnailFileName('/x/clip.mp4', 0),
+      thumbnailFileName('/y/clip.mp4', 0),
+      thumbnailFileName('/x/clip.mp4', 2.5),
+      thumbnailFileName('/x/clip.mov', 0),
+    ]);
+    expect(names.size).toBe(4);
+    expect(buildThumbnailArgs('/x/clip.mp4', '/t/thumb-1.jpg', 0)).toEqual([
+      '-ss', '0', '-i', '/x/clip.mp4', '-y', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '/t/thumb-1.jpg',
     ]);
   });
 });

@@ -55,7 +55,7 @@ export function makeBroken(file: string): string {
 }
 
 export interface Probe {
-  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string; sample_rate?: string }>;
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string; sample_rate?: string; duration?: string; pix_fmt?: string; channels?: number }>;
   format: { duration: string; format_name: string };
 }
 

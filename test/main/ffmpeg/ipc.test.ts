@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thumbnailFileName } from '../../../src/main/ffmpeg/args';
 import { FfmpegIpc } from '../../../src/main/ffmpeg/ipc';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import { IpcMain } from '../../../src/platform/main/ipc';
@@ -30,7 +31,7 @@ describe.concurrent('"ffmpeg:process"', () => {
     const meta = await ipcMain.dispatchInvoke(page, 'ffmpeg:process', [{ action: 'get-metadata', params: { videoPath: clip }, taskId: '1712' }]);
     expect(meta).toMatchObject({ width: 320, height: 240, codec: 'h264', encoderName: 'libx264' });
     const thumb = await ipcMain.dispatchInvoke(page, 'ffmpeg:process', [{ action: 'get-thumbnail', params: { videoPath: clip }, taskId: '1713' }]);
-    expect(thumb).toBe(join(dir.path, 'video-processor', 'thumb-clip-0.jpg'));
+    expect(thumb).toBe(join(dir.path, 'video-processor', thumbnailFileName(clip, 0)));
     expect(page.sent).toEqual([]);
   });
 

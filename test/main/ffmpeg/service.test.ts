@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegError, FfmpegNotFoundError, OperationError } from '../../../src/main/ffmpeg/errors';
+import { thumbnailFileName } from '../../../src/main/ffmpeg/args';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import type { ProgressValue } from '../../../src/shared/channels/ffmpeg';
 import {
@@ -81,19 +82,19 @@ describe.concurrent('metadata and thumbnails', () => {
   it('writes a 320-wide JPEG with an even height into the temporary folder', async () => {
     const odd = await makeVideo(join(dir.path, 'odd.mp4'), 330, 250, 1);
     const [a, b] = await Promise.all([service.generateThumbnail(media.large, 1), service.generateThumbnail(odd)]);
-    expect(a).toBe(join(dir.path, 'video-processor', 'thumb-large-1.jpg'));
-    expect(b).toBe(join(dir.path, 'video-processor', 'thumb-odd-0.jpg'));
+    expect(a).toBe(join(dir.path, 'video-processor', thumbnailFileName(media.large, 1)));
+    expect(b).toBe(join(dir.path, 'video-processor', thumbnailFileName(odd, 0)));
     expect(videoStream(await probe(a))).toMatchObject({ codec_name: 'mjpeg', width: 320, height: 180 });
     expect(videoStream(await probe(b))).toMatchObject({ width: 320, height: 242 });
   });
 
-  it('a second file of the same name overwrites the first thumbnail', async () => {
+  it('a second file of the same name in another folder gets a thumbnail of its own', async () => {
     mkdirSync(join(dir.path, 'other'), { recursive: true });
     const twin = await makeVideo(join(dir.path, 'other', 'small.mp4'), 480, 270, 1);
     const first = await service.generateThumbnail(media.small);
-    expect(videoStream(await probe(first))!.height).toBe(240);
     const second = await service.generateThumbnail(twin);
-    expect(second).toBe(first);
+    expect(second).not.toBe(first);
+    expect(videoStream(await probe(first))!.height).toBe(240);
     expect(videoStream(await probe(second))!.height).toBe(180);
   });
 
@@ -160,13 +161,11 @@ describe.concurrent('the operation pipeline', () => {
     expect(err.message).not.toMatch(/^lib|version/m);
   });
 
-  it('speed 0.25 fails with FFmpeg’s own reason about the tempo', async () => {
-    const err = await service.processVideoWithOperations(media.small, out('slow.mp4'), 2, [{ type: 'speed', speed: 0.25 }]).catch((e) => e);
-    expect(err).toBeInstanceOf(FfmpegError);
-    expect(err.message).toMatch(/tempo/);
-    expect(err.message.split('\n').length).toBeLessThanOrEqual(3);
-    expect(err.exitCode).not.toBe(0);
-    expect(err.commandLine).toContain('atempo=0.25');
+  it('speed 0.25 chains two tempo steps and makes the clip four times as long', async () => {
+    const result = await service.processVideoWithOperations(media.small, out('slow.mp4'), 2, [{ type: 'speed', speed: 0.25 }]);
+    const p = await probe(result);
+    expect(Number(p.format.duration)).toBeCloseTo(8, 0);
+    expect(audioStream(p)).toBeDefined();
   });
 
   it.each([
@@ -253,9 +252,15 @@ describe.concurrent('the other actions', () => {
     expect(videoStream(await probe(result))).toMatchObject({ width: 1920, height: 1080 });
   });
 
+  it('joins an input without audio, which gets a silent track of its length', async () => {
+    const result = await service.mergeVideos([media.small, media.silent], out('with-silent.mp4'), 3, undefined, { width: 320, height: 240 });
+    const p = await probe(result);
+    expect(Number(p.format.duration)).toBeCloseTo(3, 0);
+    expect(Number(audioStream(p)!.duration)).toBeCloseTo(3, 0);
+  });
+
   it.each([
     ['no inputs', () => service.mergeVideos([], out('x.mp4'), 0), /^No input videos provided$/],
-    ['an input without audio', () => service.mergeVideos([media.small, media.silent], out('x.mp4'), 3), /.+/],
     ['one audio file', () => service.mergeAudios([media.mp3], out('x.mp3'), 2), /^请至少提供两个音频文件进行合并$/],
   ])('refuses to join %s', async (_name, run, message) => {
     await expect(run()).rejects.toThrow(message);
@@ -287,7 +292,10 @@ describe.concurrent('the other actions', () => {
     const result = await service.compressVideo(media.large, out('small.mp4'), { bitrate: 100_000, duration: 2 }, progress.callback);
     expect(statSync(result).size).toBeLessThan(statSync(media.large).size);
     expectGrowingThen100(progress.values);
-    await expect(service.compressVideo(media.large, out('nobitrate.mp4'), {})).rejects.toThrow(/NaNk/);
+    await expect(service.compressVideo(media.large, out('nobitrate.mp4'), {})).rejects.toThrow(
+      'Compressing needs a target video bit rate of at least 1000 bits per second (options.bitrate), got none',
+    );
+    expect(existsSync(out('nobitrate.mp4'))).toBe(false);
   });
 
   it('captures a numbered series and reports frame-based numbers', async () => {

@@ -1,0 +1,65 @@
+/**
+ * Picture rules of the encoders: which one FFmpeg will use for an output,
+ * which need even sizes, and the pixel format players expect.
+ */
+import type { MediaSource } from './source';
+
+// FFmpeg's own choice when no encoder is named, for the containers the tools write.
+const DEFAULT_VIDEO_ENCODERS: Record<string, string> = {
+  mp4: 'libx264',
+  m4v: 'libx264',
+  mov: 'libx264',
+  mkv: 'libx264',
+  '3gp': 'libx264',
+  '3g2': 'libx264',
+  webm: 'libvpx-vp9',
+  avi: 'mpeg4',
+  mpg: 'mpeg1video',
+  mpeg: 'mpeg1video',
+  ts: 'mpeg2video',
+  ogv: 'libtheora',
+  flv: 'flv',
+};
+
+// Players of these files expect 8-bit 4:2:0 from H.264 and H.265.
+const PLAYER_CONTAINERS = new Set(['mp4', 'm4v', 'mov', '3gp', '3g2']);
+
+/** The video encoder that will write the output: the one named, else the container's default. */
+export function videoEncoderFor(codec: string | undefined, extension: string): string | undefined {
+  return codec || (Object.hasOwn(DEFAULT_VIDEO_ENCODERS, extension) ? DEFAULT_VIDEO_ENCODERS[extension] : undefined);
+}
+
+/** H.264 and H.265 encoders refuse 4:2:0 and 4:2:2 pictures of odd width or height. */
+export function needsEvenSize(encoder: string | undefined): boolean {
+  return !!encoder && /^(?:libx264|libx265|h264_\w+|hevc_\w+)$/.test(encoder);
+}
+
+// 8-bit 4:2:0; the full-range form of cameras plays everywhere too.
+const PLAYER_FORMATS = new Set(['yuv420p', 'yuvj420p']);
+
+/** "yuv420p" when the output is H.264 or H.265 in an MP4-family file and the picture is not already 8-bit 4:2:0. */
+export function playerPixelFormat(encoder: string | undefined, extension: string, pixelFormats: Array<string | undefined>): string | undefined {
+  if (!needsEvenSize(encoder) || !PLAYER_CONTAINERS.has(extension)) return undefined;
+  return pixelFormats.some((f) => f !== undefined && !PLAYER_FORMATS.has(f)) ? 'yuv420p' : undefined;
+}
+
+/** The largest even number not above `n`, and at least 2. */
+export function evenDown(n: number): number {
+  return Math.max(2, Math.floor(n / 2) * 2);
+}
+
+export function isOdd(n: number): boolean {
+  return Math.abs(Math.trunc(n)) % 2 === 1 || !Number.isInteger(n);
+}
+
+/** Drops the last column and line of a picture of odd size, whatever its size is by then. */
+export const EVEN_CROP = 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0';
+
+/** An input has a moving picture when FFprobe found one, or when nothing is known about it. */
+export function hasPicture(source: MediaSource | undefined): boolean {
+  return !source || !!source.video;
+}
+
+export function hasSound(source: MediaSource | undefined): boolean {
+  return !source || !!source.audio;
+}

@@ -1,0 +1,169 @@
+/**
+ * The "process-video" command: the normalised operation list as video and
+ * audio filters, a watermark graph and output options, in the fixed order.
+ */
+import type { Operation, ProcessVideoOptions } from '../../shared/channels/ffmpeg';
+import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from './command-text';
+import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
+import { EVEN_CROP, evenDown, hasPicture, hasSound, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
+import type { MediaSource } from './source';
+
+export interface ProcessVideoInput {
+  inputPath: string;
+  outputPath: string;
+  /** Seconds; the base of progress. */
+  duration: number;
+  operations?: unknown;
+  options?: ProcessVideoOptions;
+  /** Turns a watermark's `path` into the escaped text for the graph. */
+  watermarkPath?: (path: string) => string;
+  /**
+   * What the input holds, when it was probed. Without it the command is
+   * built for a picture with sound, as the page describes it.
+   */
+  source?: MediaSource;
+}
+
+export interface ProcessVideoPlan {
+  args: string[];
+  outputPath: string;
+  /** The duration progress is measured against (shortened by a trim). */
+  duration: number;
+  operations: Operation[];
+}
+
+/** The picture size after one filter step; undefined once it cannot be told from the numbers. */
+type Size = { width: number; height: number } | undefined;
+
+/**
+ * Makes the filtered picture's size even for an encoder that needs it, with
+ * the least change: the numbers of a last crop or scale are rounded down,
+ * otherwise the odd column and line are dropped at the end.
+ */
+function evenPicture(filters: string[], size: Size, last: { index: number; kind: 'crop' | 'scale'; x?: number; y?: number } | undefined): void {
+  if (size && !isOdd(size.width) && !isOdd(size.height)) return;
+  const n = formatNumber;
+  if (size && last) {
+    const w = n(evenDown(size.width));
+    const h = n(evenDown(size.height));
+    filters[last.index] = last.kind === 'scale' ? `scale=${w}:${h}` : `crop=${w}:${h}:${n(last.x!)}:${n(last.y!)}`;
+    return;
+  }
+  filters.push(EVEN_CROP);
+}
+
+export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPlan {
+  const options = input.options ?? {};
+  const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
+  const operations = optimizeOperations(validateOperations(input.operations));
+  const { source } = input;
+  const picture = hasPicture(source);
+  const sound = hasSound(source);
+  // An audio file gets no picture edits and no video encoder; a cover picture is left out.
+  const watermarks = picture ? operations.filter(isWatermark) : [];
+  const videoFilters: string[] = [];
+  const audioFilters: string[] = [];
+  const outputOptions = ['-v', 'verbose'];
+  let duration = input.duration;
+  const n = formatNumber;
+  let size: Size = source?.video && { width: source.video.width, height: source.video.height };
+  let lastShape: Parameters<typeof evenPicture>[2];
+
+  for (const op of operations) {
+    switch (op.type) {
+      case 'rotate': {
+        const filter = getRotateFilter(op.angle);
+        if (filter) videoFilters.push(filter);
+        if (size && normaliseAngle(op.angle) % 180 === 90) size = { width: size.height, height: size.width };
+        break;
+      }
+      case 'flip':
+        videoFilters.push(op.value === 'h' ? 'hflip' : 'vflip');
+        break;
+      case 'crop':
+        lastShape = { index: videoFilters.length, kind: 'crop', x: op.x, y: op.y };
+        videoFilters.push(`crop=${n(op.width)}:${n(op.height)}:${n(op.x)}:${n(op.y)}`);
+        size = op.width > 0 && op.height > 0 ? { width: op.width, height: op.height } : undefined;
+        break;
+      case 'scale':
+        lastShape = { index: videoFilters.length, kind: 'scale' };
+        videoFilters.push(`scale=${n(op.width)}:${n(op.height)}`);
+        size = op.width > 0 && op.height > 0 ? { width: op.width, height: op.height } : undefined;
+        break;
+      case 'trim':
+        outputOptions.push('-ss', n(op.start));
+        if (op.end) {
+          outputOptions.push('-to', n(op.end));
+          duration = op.end - op.start;
+        } else {
+          duration = input.duration - op.start;
+        }
+        break;
+      case 'speed':
+        videoFilters.push(`setpts=${n(1 / op.speed)}*PTS`);
+        audioFilters.push(atempoSteps(op.speed).map((step) => `atempo=${n(step)}`).join(','));
+        break;
+      case 'volume':
+        if (op.value !== 1) audioFilters.push(`volume=${n(op.value)}`);
+        break;
+      case 'fade': {
+        const frames = op.duration || 30;
+        const start = op.startFade ?? 0;
+        videoFilters.push(`fade=in:0:${n(frames)},fade=out:${n(start)}:${n(frames)}`);
+        break;
+      }
+    }
+  }
+
+  const hasScale = operations.some((op) => op.type === 'scale');
+  if (options.width && options.height && !hasScale) {
+    const w = optionNumber(options.width, 'process-video', 'width');
+    const h = optionNumber(options.height, 'process-video', 'height');
+    lastShape = { index: videoFilters.length, kind: 'scale' };
+    videoFilters.push(`scale=${n(w)}:${n(h)}`);
+    size = w > 0 && h > 0 ? { width: w, height: h } : undefined;
+  }
+
+  const outputPath = checkOutputPath(
+    options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
+  );
+  const extension = extensionOf(outputPath);
+  const encoder = videoEncoderFor(options.codec, extension);
+  // Only a probed picture is changed: without one nothing is known to be odd.
+  const pixelFormat = source?.video ? playerPixelFormat(encoder, extension, [source.video.pixelFormat]) : undefined;
+  if (source?.video && needsEvenSize(encoder)) evenPicture(videoFilters, size, lastShape);
+
+  let graph = '';
+  if (watermarks.length) {
+    const chains: string[] = [];
+    let label = '[0:v]';
+    watermarks.forEach((wm, k) => {
+      const w = wm.width ? n(wm.width) : 'iw';
+      const h = wm.height ? n(wm.height) : 'ih';
+      const x = wm.x ? n(wm.x) : '10';
+      const y = wm.y ? n(wm.y) : '10';
+      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}[wm${k}]`);
+      const last = k === watermarks.length - 1;
+      let chain = `${label}[wm${k}]overlay=${x}:${y}${last ? '' : `[out${k}]`}`;
+      if (last && videoFilters.length) chain += `,${videoFilters.join(',')}`;
+      chains.push(chain);
+      label = `[out${k}]`;
+    });
+    graph = chains.join(';');
+  }
+
+  const args = [
+    '-i',
+    input.inputPath,
+    '-y',
+    ...(graph ? ['-filter_complex', graph] : []),
+    ...(sound && audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
+    ...(picture && options.codec ? ['-vcodec', options.codec] : []),
+    ...(picture && !graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
+    ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    ...(picture ? [] : ['-vn']),
+    ...outputOptions,
+    outputPath,
+  ];
+  return { args, outputPath, duration, operations };
+}

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildCompressVideoArgs,
+  buildExportFramesArgs,
+  buildMergeVideosArgs,
+  buildProcessVideoArgs,
+  escapeFilterPath,
+} from '../../../src/main/ffmpeg/args';
+import { OperationError } from '../../../src/main/ffmpeg/errors';
+import { atempoSteps } from '../../../src/main/ffmpeg/operations';
+import { describeSource, type MediaSource } from '../../../src/main/ffmpeg/source';
+
+const plain = (p: string) => escapeFilterPath(p, 'linux');
+const build = (operations: unknown[], options = {}, source?: MediaSource, output = '/o/out.mp4') =>
+  buildProcessVideoArgs({ inputPath: '/i/in.mp4', outputPath: output, duration: 10, operations, options, source, watermarkPath: plain });
+const after = (args: string[], flag: string) => (args.includes(flag) ? args[args.indexOf(flag) + 1] : undefined);
+
+const av = (width: number, height: number, pixelFormat = 'yuv420p'): MediaSource => ({
+  video: { width, height, pixelFormat, frameRate: 25, frameRateText: '25/1' },
+  audio: { sampleRate: 44100, channelLayout: 'stereo', channels: 2 },
+  duration: 1,
+});
+const audioOnly: MediaSource = { audio: { sampleRate: 11025, channelLayout: 'mono', channels: 1 }, duration: 1 };
+
+describe('volume and speed in the audio filters', () => {
+  it.each([
+    ['volume 0.5', [{ type: 'volume', value: 0.5 }], 'volume=0.5'],
+    ['volume 1 adds nothing', [{ type: 'volume', value: 1 }], undefined],
+    ['volume 0 mutes', [{ type: 'volume', value: 0 }], 'volume=0'],
+    ['speed then volume, in list order', [{ type: 'speed', speed: 2 }, { type: 'volume', value: 1.5 }], 'atempo=2,volume=1.5'],
+    ['speed 0.25 in two steps', [{ type: 'speed', speed: 0.25 }], 'atempo=0.5,atempo=0.5'],
+  ])('%s', (_name, operations, filter) => {
+    expect(after(build(operations).args, '-filter:a')).toBe(filter);
+  });
+
+  it('every offered speed but 0.25 keeps its one atempo and its argument list', () => {
+    for (const speed of [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]) {
+      expect(build([{ type: 'speed', speed }]).args).toEqual([
+        '-i', '/i/in.mp4', '-y', '-filter:a', `atempo=${speed}`, '-filter:v', `setpts=${1 / speed}*PTS`, '-v', 'verbose', '/o/out.mp4',
+      ]);
+    }
+  });
+
+  it.each([
+    [0.25, [0.5, 0.5]],
+    [0.3, [0.5, 0.6]],
+    [0.1, [0.5, 0.5, 0.5, 0.8]],
+    [3, [2, 1.5]],
+    [8, [2, 2, 2]],
+    [1, [1]],
+  ])('speed %d is the tempo steps %j, each within 0.5 to 2', (speed, steps) => {
+    const got = atempoSteps(speed);
+    expect(got.map((s) => Math.round(s * 1e9) / 1e9)).toEqual(steps);
+    expect(got.reduce((a, b) => a * b)).toBeCloseTo(speed, 12);
+  });
+
+  it.each([
+    [{ type: 'volume', value: -1 }, /"volume" operation's value must not be below 0/],
+    [{ type: 'volume', value: '2,atempo=9' }, /"volume" operation's value must be a finite number/],
+    [{ type: 'volume' }, /"volume" operation's value must be a finite number, got missing/],
+  ])('%j is refused', (op, message) => {
+    expect(() => build([op])).toThrow(message);
+  });
+});
+
+describe('a file without a picture', () => {
+  it('gets its audio edits, no video filter or encoder, and leaves a cover picture out', () => {
+    const { args } = build(
+      [{ type: 'trim', start: 1, end: 3 }, { type: 'speed', speed: 2 }, { type: 'volume', value: 0.5 }, { type: 'rotate', angle: 90 },
+        { type: 'watermark', path: '/w.png' }],
+      { codec: 'libx264', container: 'ogg', width: 640, height: 360 },
+      audioOnly,
+      '/o/song.wav',
+    );
+    expect(args).toEqual(['-i', '/i/in.mp4', '-y', '-filter:a', 'atempo=2,volume=0.5', '-vn', '-v', 'verbose', '-ss', '1', '-to', '3', '/o/song.ogg']);
+  });
+
+  it('a cover picture is not a moving picture, a rotation tag turns the size', () => {
+    const cover = describeSource({
+      streams: [
+        { codec_type: 'audio', sample_rate: '44100', channels: 2, channel_layout: 'stereo' },
+        { codec_type: 'video', width: 300, height: 300, disposition: { attached_pic: 1 } },
+      ],
+      format: { duration: '3.5' },
+    });
+    expect(cover).toEqual({ audio: { sampleRate: 44100, channelLayout: 'stereo', channels: 2 }, duration: 3.5 });
+    const phone = describeSource({
+      streams: [{ codec_type: 'video', width: 1920, height: 1080, pix_fmt: 'yuv420p', avg_frame_rate: '30000/1001', side_data_list: [{ rotation: -90 }] }],
+    });
+    expect(phone.video).toEqual({ width: 1080, height: 1920, pixelFormat: 'yuv420p', frameRate: 30000 / 1001, frameRateText: '30000/1001' });
+    expect(phone.audio).toBeUndefined();
+  });
+
+  it('a video without sound gets no audio filter', () => {
+    const silent: MediaSource = { video: av(320, 240).video };
+    expect(build([{ type: 'speed', speed: 2 }], {}, silent).args).toEqual([
+      '-i', '/i/in.mp4', '-y', '-filter:v', 'setpts=0.5*PTS', '-v', 'verbose', '/o/out.mp4',
+    ]);
+  });
+});
+
+describe('odd picture sizes for encoders that need even ones', () => {
+  it.each([
+    ['nothing changes an even 4:2:0 picture', [], {}, av(1280, 720), undefined, undefined],
+    ['the odd line is dropped at the end', [{ type: 'flip', value: 'h' }], {}, av(720, 405), 'hflip,crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', undefined],
+    ['a crop of odd size is made one smaller', [{ type: 'crop', width: 201, height: 151, x: 3, y: 5 }], {}, av(720, 405), 'crop=200:150:3:5', undefined],
+    ['an odd scale is rounded', [{ type: 'scale', width: 641, height: 361 }], {}, av(1280, 720), 'scale=640:360', undefined],
+    ['the options size is rounded', [], { width: 853, height: 480 }, av(1280, 720), 'scale=852:480', undefined],
+    ['a rotation of an odd picture', [{ type: 'rotate', angle: 90 }], {}, av(721, 404), 'transpose=1,crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', undefined],
+    ['4:4:4 in MP4 becomes 4:2:0', [], {}, av(640, 480, 'yuv444p'), undefined, 'yuv420p'],
+    ['10-bit 4:2:0 in MP4 becomes 8-bit', [], {}, av(640, 480, 'yuv420p10le'), undefined, 'yuv420p'],
+    ['a camera’s full-range 4:2:0 stays as it is', [], {}, av(640, 480, 'yuvj420p'), undefined, undefined],
+    ['an odd 4:2:2 picture', [], {}, av(321, 240, 'yuv422p'), 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', 'yuv420p'],
+  ])('%s', (_name, operations, options, source, filter, pixelFormat) => {
+    const { args } = build(operations, { codec: 'libx264', ...options }, source);
+    expect(after(args, '-filter:v')).toBe(filter);
+    expect(after(args, '-pix_fmt')).toBe(pixelFormat);
+    // The pixel format rides with the video options, before the output options.
+    if (pixelFormat) expect(args.indexOf('-pix_fmt')).toBeLessThan(args.indexOf('-v'));
+  });
+
+  it.each([
+    ['VP9 keeps odd sizes', { codec: 'libvpx-vp9' }, '/o/out.mp4'],
+    ['MPEG-4 Part 2 by default in AVI keeps odd sizes', {}, '/o/out.avi'],
+    ['H.264 in Matroska keeps 4:4:4', { codec: 'libx264' }, '/o/out.mkv'],
+  ])('%s', (_name, options, output) => {
+    const { args } = build([], options, av(721, 405, 'yuv444p'), output);
+    expect(args).not.toContain('-pix_fmt');
+    if (output.endsWith('.mkv')) expect(after(args, '-filter:v')).toBe('crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0');
+    else expect(args).not.toContain('-filter:v');
+  });
+
+  it('the container default of MP4 is H.264, so an odd picture is evened without a codec named', () => {
+    expect(after(build([], {}, av(720, 405)).args, '-filter:v')).toBe('crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0');
+  });
+
+  it('the watermark graph carries the even crop after the overlay', () => {
+    const { args } = build([{ type: 'watermark', path: '/w.png' }], { codec: 'libx264' }, av(720, 405));
+    expect(after(args, '-filter_complex')).toBe("movie='/w.png',scale=iw:ih[wm0];[0:v][wm0]overlay=10:10,crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0");
+  });
+
+  it('compress drops the odd line and asks for 4:2:0 only where needed', () => {
+    expect(buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', { bitrate: 900_000 }, av(1280, 720))).toEqual(
+      '-i /i/a.mp4 -y -b:v 900k -preset medium -c:a aac -b:a 128k /o/a.mp4'.split(' '),
+    );
+    expect(buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', { bitrate: 900_000 }, av(720, 405, 'yuv444p'))).toEqual([
+      ...'-i /i/a.mp4 -y -b:v 900k -preset medium -c:a aac -b:a 128k'.split(' '),
+      '-filter:v', 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', '-pix_fmt', 'yuv420p', '/o/a.mp4',
+    ]);
+    // An MPEG program stream cannot hold AAC; its own encoder takes the bit rate.
+    expect(buildCompressVideoArgs('/i/a.mpg', '/o/a.mpg', { bitrate: 900_000 })).toEqual('-i /i/a.mpg -y -b:v 900k -preset medium -b:a 128k /o/a.mpg'.split(' '));
+  });
+
+  it.each([[{}], [{ bitrate: 0 }], [{ bitrate: 'fast' }], [{ bitrate: NaN }]])('compress with %j is refused before any "NaNk"', (options) => {
+    expect(() => buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', options as never)).toThrow(OperationError);
+    expect(() => buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', options as never)).toThrow(/^Compressing needs a target video bit rate/);
+  });
+});
+
+describe('joins of clips from different sources', () => {
+  const chain = (i: number, extra = '', size = '1920:1080') =>
+    `[${i}:v]scale=${size}:force_original_aspect_ratio=decrease,pad=${size}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${extra},setpts=PTS-STARTPTS[v${i}]`;
+
+  it('clips of one frame rate keep the graph as it was', () => {
+    const { args } = buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [av(320, 240), av(640, 360)]);
+    expect(after(args, '-filter_complex')).toBe(`${chain(0)};${chain(1)};[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa]`);
+  });
+
+  it('25 and 30 fps are brought to the first clip’s rate', () => {
+    const b = av(640, 360);
+    b.video!.frameRate = 30;
+    b.video!.frameRateText = '30/1';
+    expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [av(320, 240), b]).args, '-filter_complex')).toBe(
+      `${chain(0, ',fps=25/1')};${chain(1, ',fps=25/1')};[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa]`,
+    );
+    const close = av(640, 360);
+    close.video!.frameRate = 25.004;
+    expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [av(320, 240), close]).args, '-filter_complex')).not.toContain('fps=');
+    const noRate: MediaSource = { video: { width: 320, height: 240 }, audio: {}, duration: 1 };
+    expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [noRate, b]).args, '-filter_complex')).toContain(',fps=30,');
+  });
+
+  it('a clip without sound gets a silent track of its length in the first sound’s format', () => {
+    const silent: MediaSource = { video: av(320, 240).video, duration: 2.5 };
+    const mono = av(320, 240);
+    mono.audio = { sampleRate: 48000, channelLayout: 'mono', channels: 1 };
+    const { args } = buildMergeVideosArgs(['/a.mp4', '/b.mp4', '/c.mp4'], '/o.mp4', {}, [silent, mono, av(320, 240)]);
+    expect(after(args, '-filter_complex')).toBe(
+      `${chain(0)};${chain(1)};${chain(2)};anullsrc=channel_layout=mono:sample_rate=48000,atrim=duration=2.5[a0];` +
+        '[v0][a0][v1][1:a][v2][2:a]concat=n=3:v=1:a=1[outv][outa]',
+    );
+    expect(args.slice(-5)).toEqual(['-map', '[outv]', '-map', '[outa]', '/o.mp4']);
+  });
+
+  it('clips that all lack sound join as picture only', () => {
+    const silent: MediaSource = { video: av(320, 240).video, duration: 1 };
+    const { args } = buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [silent, silent]);
+    expect(after(args, '-filter_complex')).toBe(`${chain(0)};${chain(1)};[v0][v1]concat=n=2:v=1:a=0[outv]`);
+    expect(args.slice(-3)).toEqual(['-map', '[outv]', '/o.mp4']);
+  });
+
+  it('an odd target size is rounded for H.264, and 4:4:4 inputs become 4:2:0 in MP4', () => {
+    const { args } = buildMergeVideosArgs(['/a.mp4'], '/o.mp4', { width: 641, height: 361 }, [av(320, 240, 'yuv444p')]);
+    expect(after(args, '-filter_complex')).toBe(`${chain(0, '', '640:360')};[v0][0:a]concat=n=1:v=1:a=1[outv][outa]`);
+    expect(args.slice(-3)).toEqual(['-pix_fmt', 'yuv420p', '/o.mp4']);
+    expect(after(buildMergeVideosArgs(['/a.mp4'], '/o.webm', { width: 641, height: 361 }).args, '-filter_complex')).toContain('scale=641:361');
+  });
+});
+
+describe('capture names', () => {
+  it.each([
+    [{ prefix: '../../escaped-' }, /capture prefix must be part of a file name/],
+    [{ prefix: 'a/b' }, /capture prefix/],
+    [{ prefix: 'a\\b' }, /capture prefix/],
+    [{ prefix: '..' }, /capture prefix/],
+    [{ format: 'png/../../x' }, /capture format must be part of a file name/],
+  ])('%j is refused', (options, message) => {
+    expect(() => buildExportFramesArgs('/i/in.mp4', '/F', options)).toThrow(message);
+  });
+
+  it('a prefix with dots inside a name is fine', () => {
+    expect(buildExportFramesArgs('/i/in.mp4', '/F', { prefix: 'v1.2-shot', time: 1 }).output).toBe('/F/v1.2-shot.png');
+  });
+});
