@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, openBrowser, root } from './support/app';
+
+// happy-dom cannot measure text, so the watermark text pictures are drawn here, on the browser's own canvas.
+describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      entryPoints: [join(root, 'src/renderer/editor/panels/text-png.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: 'textPng',
+      target: 'es2022',
+    });
+    browser = await openBrowser();
+    page = await browser.newPage();
+    await page.setContent('<!doctype html><title>text</title>');
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** A text whose width in the font, rounded up, is exactly `target` px in this browser. */
+  async function textOfWidth(font: string, target: number): Promise<string> {
+    const found = await page.evaluate(
+      ({ font, target }) => {
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = font;
+        for (const base of ['Logo', 'Lumaro', 'Hi', 'Mark', 'ABC']) {
+          for (const pad of ['i', 'l', '.', 'j', 't', 'r', 'f']) {
+            for (let k = 0; k < 30; k++) {
+              const text = base + pad.repeat(k);
+              if (Math.ceil(ctx.measureText(text).width) === target) return text;
+            }
+          }
+        }
+        return null;
+      },
+      { font, target },
+    );
+    if (!found) throw new Error(`no text measures ${target} px in ${font} here`);
+    return found;
+  }
+
+  /** Draws a line through createTextPng and reads the picture back pixel by pixel. */
+  function draw(text: string, style: Record<string, unknown>, probes: Array<[number, number]>) {
+    return page.evaluate(
+      async ({ text, style, probes }) => {
+        const api = (window as unknown as { textPng: typeof import('../src/renderer/editor/panels/text-png') }).textPng;
+        const png = api.createTextPng(3, text, style as never);
+        const img = new Image();
+        img.src = png.raw.path;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const pixels = probes.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+        return { png, natural: [img.naturalWidth, img.naturalHeight], pixels };
+      },
+      { text, style, probes },
+    );
+  }
+
+  const base = { fontFamily: 'Arial', fontSize: 40, color: '#ff0000', bold: false, italic: false, underline: false };
+
+  it('a 40 px line measuring 100 px gives 120 × 68, transparent around the text', async () => {
+    const text = await textOfWidth('normal normal 40px Arial', 100);
+    const { png, natural, pixels } = await draw(text, base, [
+      [0, 0],
+      [119, 67],
+      [60, 58],
+    ]);
+    expect(png).toMatchObject({ id: '3', referer: 'text', raw: { width: 120, height: 68 } });
+    expect(png.raw.path).toMatch(/^data:image\/png;base64,/);
+    expect(natural).toEqual([120, 68]);
+    for (const p of pixels) expect(p[3]).toBe(0);
+  });
+
+  it('underlined, it gives 120 × 74 with a 2 px line in its colour from (10, 58) to (110, 58)', async () => {
+    const text = await textOfWidth('normal normal 40px Arial', 100);
+    const { png, pixels } = await draw(text, { ...base, underline: true }, [
+      [11, 57],
+      [11, 58],
+      [60, 58],
+      [108, 57],
+      [108, 58],
+      [7, 58],
+      [112, 58],
+      [60, 55],
+      [60, 60],
+    ]);
+    expect(png.raw).toMatchObject({ width: 120, height: 74 });
+    const [a, b, c, d, e, left, right, above, below] = pixels;
+    for (const p of [a, b, c, d, e]) expect(p).toEqual([255, 0, 0, 255]);
+    for (const p of [left, right, above, below]) expect(p![3]).toBe(0);
+  });
+
+  it.each([
+    { font: 'normal bold 50px Georgia', style: { fontFamily: 'Georgia', fontSize: '50', bold: true }, height: 80 },
+    { font: 'italic normal 24px Courier New', style: { fontFamily: 'Courier New', fontSize: 24, italic: true }, height: 49 },
+  ])('$font: width is the measured width rounded up plus 20, height $height', async ({ font, style, height }) => {
+    const text = 'Lumaro 2026';
+    const measured = await page.evaluate(
+      ({ font, text }) => {
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = font;
+        return Math.ceil(ctx.measureText(text).width);
+      },
+      { font, text },
+    );
+    const { png } = await draw(text, { ...base, ...style }, []);
+    expect(png.raw).toMatchObject({ width: measured + 20, height });
+  });
+});
