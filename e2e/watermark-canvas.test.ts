@@ -27,46 +27,60 @@ describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
     await browser?.close();
   });
 
+  // The browser-side steps are text: this test's own type checks know no DOM.
+  const measureScript = `(font, text) => {
+    const ctx = document.createElement('canvas').getContext('2d');
+    ctx.font = font;
+    return Math.ceil(ctx.measureText(text).width);
+  }`;
+
+  /** Calls the function source in the page with the arguments. */
+  const run = <T>(source: string, args: unknown[]): Promise<T> => page.evaluate(`(${source})(${JSON.stringify(args)})`) as Promise<T>;
+
   /** A text whose width in the font, rounded up, is exactly `target` px in this browser. */
   async function textOfWidth(font: string, target: number): Promise<string> {
-    const found = await page.evaluate(
-      ({ font, target }) => {
-        const ctx = document.createElement('canvas').getContext('2d')!;
-        ctx.font = font;
-        for (const base of ['Logo', 'Lumaro', 'Hi', 'Mark', 'ABC']) {
-          for (const pad of ['i', 'l', '.', 'j', 't', 'r', 'f']) {
+    const found = await run<string | null>(
+      `([font, target]) => {
+        const measure = ${measureScript};
+        for (const base of ['Logo', 'Lumaro', 'Hi', 'Mark', 'ABC'])
+          for (const pad of ['i', 'l', '.', 'j', 't', 'r', 'f'])
             for (let k = 0; k < 30; k++) {
               const text = base + pad.repeat(k);
-              if (Math.ceil(ctx.measureText(text).width) === target) return text;
+              if (measure(font, text) === target) return text;
             }
-          }
-        }
         return null;
-      },
-      { font, target },
+      }`,
+      [font, target],
     );
     if (!found) throw new Error(`no text measures ${target} px in ${font} here`);
     return found;
   }
 
+  const measured = (font: string, text: string) => run<number>(`([f, t]) => (${measureScript})(f, t)`, [font, text]);
+
+  interface Drawn {
+    png: { id: string; referer: string; raw: { path: string; width: number; height: number } };
+    natural: [number, number];
+    pixels: number[][];
+  }
+
   /** Draws a line through createTextPng and reads the picture back pixel by pixel. */
-  function draw(text: string, style: Record<string, unknown>, probes: Array<[number, number]>) {
-    return page.evaluate(
-      async ({ text, style, probes }) => {
-        const api = (window as unknown as { textPng: typeof import('../src/renderer/editor/panels/text-png') }).textPng;
-        const png = api.createTextPng(3, text, style as never);
+  function draw(text: string, style: Record<string, unknown>, probes: Array<[number, number]>): Promise<Drawn> {
+    return run<Drawn>(
+      `async ([text, style, probes]) => {
+        const png = window.textPng.createTextPng(3, text, style);
         const img = new Image();
         img.src = png.raw.path;
         await img.decode();
         const canvas = document.createElement('canvas');
         canvas.width = img.naturalWidth;
         canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext('2d')!;
+        const ctx = canvas.getContext('2d');
         ctx.drawImage(img, 0, 0);
         const pixels = probes.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
         return { png, natural: [img.naturalWidth, img.naturalHeight], pixels };
-      },
-      { text, style, probes },
+      }`,
+      [text, style, probes],
     );
   }
 
@@ -109,15 +123,8 @@ describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
     { font: 'italic normal 24px Courier New', style: { fontFamily: 'Courier New', fontSize: 24, italic: true }, height: 49 },
   ])('$font: width is the measured width rounded up plus 20, height $height', async ({ font, style, height }) => {
     const text = 'Lumaro 2026';
-    const measured = await page.evaluate(
-      ({ font, text }) => {
-        const ctx = document.createElement('canvas').getContext('2d')!;
-        ctx.font = font;
-        return Math.ceil(ctx.measureText(text).width);
-      },
-      { font, text },
-    );
+    const width = await measured(font, text);
     const { png } = await draw(text, { ...base, ...style }, []);
-    expect(png.raw).toMatchObject({ width: measured + 20, height });
+    expect(png.raw).toMatchObject({ width: width + 20, height });
   });
 });

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import type { Component } from 'vue';
-import { createEditorModule, type EditorFile, type EditorParams, type EditorServices } from '../../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorParams, type EditorServices, type EditorState } from '../../../../src/renderer/store/modules/editor';
 import { fileApiKey, textRendererKey } from '../../../../src/renderer/editor/panels/use-panel';
 import type { FileApi } from '../../../../src/renderer/api';
 import type { TextRenderer } from '../../../../src/renderer/editor/panels/water-lines';
@@ -46,7 +46,8 @@ export function mountPanel(panel: Component, options: MountOptions = {}) {
     thumbnail: async (path) => `/tmp/thumb-${path}.jpg`,
     ...options.services,
   };
-  const store = createStore({ modules: { editor: createEditorModule(services) } });
+  // The module is typed for any root state; its state sits under "editor".
+  const store = createStore({ modules: { editor: createEditorModule(services) } }) as unknown as Store<{ editor: EditorState }>;
   store.commit('editor/UPDATE_FILES', options.files ?? [clip('clip.mp4')]);
   store.commit('editor/UPDATE_PARAMS', options.params ?? {});
   store.commit('editor/UPDATE_SCREENSHOTS', options.screenShots ?? {});
