@@ -3,6 +3,8 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, openBrowser, root } from './support/app';
+import { FfmpegService } from '../src/main/ffmpeg/service';
+import { ffmpegPath, ffprobePath, makeVideo, pixel, tempFolder } from '../test/main/ffmpeg/fixtures';
 
 // happy-dom cannot measure text, so the watermark text pictures are drawn here, on the browser's own canvas.
 describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
@@ -126,5 +128,51 @@ describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
     const width = await measured(font, text);
     const { png } = await draw(text, { ...base, ...style }, []);
     expect(png.raw).toMatchObject({ width: width + 20, height });
+  });
+
+  it('a text line drawn here becomes a watermark the media service overlays where the preview put it', async () => {
+    const dir = tempFolder('lumaro-text-mark-');
+    try {
+      const clip = await makeVideo(join(dir.path, 'clip.mp4'), 320, 240, 1, { audio: false, pattern: 'color=c=black' });
+      const { png } = await draw('HIM', { ...base, fontSize: 80, bold: true }, []);
+      const entry = { type: 'watermark', referer: 'text', id: png.id, raw: png.raw, path: png.raw.path, x: 100, y: 60, width: png.raw.width, height: png.raw.height };
+      const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
+      const out = (await service.executeTask({
+        action: 'process-video',
+        taskId: 1,
+        params: { params: JSON.stringify({ operations: [entry], options: { codec: 'libx264', container: 'mp4' } }), inputPath: [clip], outputPath: join(dir.path, 'out.mp4'), duration: 1 },
+      })) as string;
+      // A point well inside a stroke of the drawn text must come out red on the black clip.
+      const [sx, sy] = await run<[number, number]>(
+        `async ([src]) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const ctx = c.getContext('2d');
+          ctx.drawImage(img, 0, 0);
+          const d = ctx.getImageData(0, 0, c.width, c.height).data;
+          const solid = (x, y) => d[(y * c.width + x) * 4 + 3] === 255;
+          for (let y = 3; y < c.height - 3; y++)
+            for (let x = 3; x < c.width - 3; x++) {
+              let ok = true;
+              for (let dy = -3; dy <= 3 && ok; dy++) for (let dx = -3; dx <= 3 && ok; dx++) ok = solid(x + dx, y + dy);
+              if (ok) return [x, y];
+            }
+          return [-1, -1];
+        }`,
+        [png.raw.path],
+      );
+      expect(sx).toBeGreaterThanOrEqual(0);
+      const [r, g] = await pixel(out, 100 + sx, 60 + sy);
+      expect(r).toBeGreaterThan(150);
+      expect(g).toBeLessThan(80);
+      expect(await pixel(out, 5, 5)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+      expect(Math.max(...(await pixel(out, 5, 5)))).toBeLessThan(40);
+    } finally {
+      dir.remove();
+    }
   });
 });
