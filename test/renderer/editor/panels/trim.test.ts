@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import Trim from '../../../../src/renderer/editor/panels/Trim.vue';
+import { clip, mountPanel, setLanguage, settle } from './mount';
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+/** Types into a number field as a person does: the text, then leaving the field. */
+async function typeField(w: VueWrapper, field: string, value: number) {
+  const input = w.find(`[data-field="${field}"] input`);
+  await input.setValue(String(value));
+  await input.trigger('change');
+  await settle();
+}
+
+function shown(w: VueWrapper, block: 'start' | 'end') {
+  return ['h', 'm', 's'].map((u) => (w.find(`[data-field="${block}-${u}"] input`).element as HTMLInputElement).value).join(':');
+}
+
+describe('trim panel', () => {
+  beforeEach(() => setLanguage('zh-CN'));
+
+  it.each([
+    { name: 'end before start', start: [0, 2, 0], end: [0, 1, 0], msg: '结束时间不能小于开始时间', entry: { start: 120, end: 60 } },
+    { name: 'end after the file', start: [0, 0, 0], end: [0, 2, 0], msg: '结束时间不能超过视频时长', entry: { start: 0, end: 120 } },
+    { name: 'end at the last second', start: [0, 0, 0], end: [0, 1, 30], msg: '', entry: { start: 0, end: 90 } },
+  ])('$name: shows "$msg" and still writes the range as entered', async ({ start, end, msg, entry }) => {
+    const m = mountPanel(Trim, { files: [clip('a.mp4', { duration: 90 })] });
+    wrapper = m.wrapper;
+    const units = ['h', 'm', 's'];
+    for (const [i, u] of units.entries()) await typeField(wrapper, `end-${u}`, end[i]!);
+    for (const [i, u] of units.entries()) await typeField(wrapper, `start-${u}`, start[i]!);
+    expect(wrapper.find('[role="alert"]').exists() ? wrapper.find('[role="alert"]').text() : '').toBe(msg);
+    expect(m.ops()).toEqual([{ type: 'trim', ...entry }]);
+  });
+
+  it('shows the slider range rounded down, keeps its fractions, and writes whole seconds once a field changes', async () => {
+    const m = mountPanel(Trim, { params: { operations: [{ type: 'crop', x: 1 }, { type: 'trim', start: 12.34, end: 45.67 }] } });
+    wrapper = m.wrapper;
+    await settle();
+    expect(shown(wrapper, 'start')).toBe('0:0:12');
+    expect(shown(wrapper, 'end')).toBe('0:0:45');
+    expect(m.ops()[1]).toEqual({ type: 'trim', start: 12.34, end: 45.67 });
+
+    await typeField(wrapper, 'end-s', 50);
+    expect(m.ops()).toEqual([{ type: 'crop', x: 1 }, { type: 'trim', start: 12, end: 50 }]);
+  });
+
+  it('follows a new trim entry from the preview', async () => {
+    const m = mountPanel(Trim);
+    wrapper = m.wrapper;
+    await m.store.dispatch('editor/updateParams', { operations: [{ type: 'trim', start: 3725.9, end: 7200 }] });
+    await settle();
+    expect(shown(wrapper, 'start')).toBe('1:2:5');
+    expect(shown(wrapper, 'end')).toBe('2:0:0');
+  });
+
+  it('keeps the hours field at 59 at most', async () => {
+    const m = mountPanel(Trim);
+    wrapper = m.wrapper;
+    await typeField(wrapper, 'end-h', 75);
+    expect(shown(wrapper, 'end')).toBe('59:0:0');
+    expect(m.ops()).toEqual([{ type: 'trim', start: 0, end: 59 * 3600 }]);
+  });
+
+  it('shows its message in English too', async () => {
+    await setLanguage('en-US');
+    const m = mountPanel(Trim, { files: [clip('a.mp4', { duration: 30 })] });
+    wrapper = m.wrapper;
+    await typeField(wrapper, 'end-m', 1);
+    expect(wrapper.find('[role="alert"]').text()).toBe('The end time cannot exceed the video duration');
+  });
+});
