@@ -2,7 +2,7 @@
 import { computed, inject, ref, type InjectionKey } from 'vue';
 import { useStore } from 'vuex';
 import { fileApi as pageFileApi, type FileApi } from '../../api';
-import { getLocaleManager } from '../../utils/locale';
+import { t, type Translate } from '../../i18n';
 import type { EditorFile, EditorParams } from '../../store/modules/editor';
 import { replaceOrAppend, type Operation } from '../operations';
 import { createTextPng } from './text-png';
@@ -11,18 +11,9 @@ import type { TextRenderer } from './water-lines';
 /** Lets a test or another host hand the panels its own `FileApi`. */
 export const fileApiKey: InjectionKey<FileApi> = Symbol('panels.fileApi');
 
-const i18n = getLocaleManager().getI18n();
-const language = ref(i18n.language);
-i18n.on('languageChanged', (lng) => {
-  language.value = lng;
-});
-
 /** `t` that re-renders a template when the language changes. */
-export function useText() {
-  return (key: string, values?: Record<string, unknown>): string => {
-    void language.value;
-    return i18n.t(key, values ?? {}) as string;
-  };
+export function useText(): Translate {
+  return t;
 }
 
 export function useFileApi(): FileApi {
