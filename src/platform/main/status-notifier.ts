@@ -154,7 +154,8 @@ class MenuInterface extends BusInterface {
   Event(id: number, eventId: string, _data: Variant, _timestamp: number): void {
     if (eventId !== 'clicked') return;
     const item = this.items().find((i) => i.key === id);
-    if (item) activateMenuItem(item);
+    // After the reply: an item may end the bus connection (quit) or the process.
+    if (item) setImmediate(() => activateMenuItem(item));
   }
 
   EventGroup(events: Array<[number, string, Variant, number]>): number[] {
