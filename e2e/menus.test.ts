@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import vue from '@vitejs/plugin-vue';
+import { build as viteBuild } from 'vite';
+import { createLocaleManager } from '../src/main/locale-manager';
+import { linuxTemplate, keymap } from '../src/main/menus';
+import { invertKeymap, prepareTemplate } from '../src/main/routing';
 import { hasDbusDaemon, startDbusSession, type DbusSession } from '../test/fixtures/dbus-session';
+import { startHost, type PlatformHost } from '../test/fixtures/platform-host-client';
 import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
 
 const exited = (child: ChildProcess, ms: number) =>
@@ -44,6 +50,65 @@ describe.skipIf(!chromiumPath)('the application menu\'s shortcuts in the real br
   it('Ctrl+Q is the quit role\'s shortcut: the application ends', async () => {
     await page.keyboard.press('Control+KeyQ');
     expect(await exited(app.child, 10_000)).toBe(0);
+  });
+});
+
+describe.skipIf(!chromiumPath)('the application menu bar, drawn in the page from the main process\'s menu', () => {
+  let host: PlatformHost;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const out = join(mkdtempSync(join(tmpdir(), 'lumaro-menubar-')), 'renderer');
+    await viteBuild({
+      configFile: false,
+      root: join(root, 'test', 'platform', 'page', 'menubar-harness'),
+      base: './',
+      plugins: [vue()],
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
+    });
+    host = await startHost({ pageRoot: out });
+    const locales = createLocaleManager();
+    await locales.changeLanguageByLocale('en-US');
+    // The Linux menu as the menu manager prepares it; the host reports each chosen item by id.
+    const template = prepareTemplate(linuxTemplate, { keystrokesByCommand: invertKeymap(keymap), i18n: locales.getI18n(), sendCommandToAll: () => undefined, platform: 'linux' });
+    await host.call('app-menu', { template: JSON.parse(JSON.stringify(template)) });
+    browser = await openBrowser();
+    page = await openPage(browser, host.url);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  const bar = () => page.getByRole('menubar', { name: 'Application menu' });
+
+  it('shows the five menus; an item chosen with the mouse runs in the main process', async () => {
+    await expect.poll(() => bar().getByRole('menuitem').allInnerTexts()).toEqual(['File', 'Task', 'Edit', 'Window', 'Help']);
+    await bar().getByRole('menuitem', { name: 'Task' }).click();
+    const item = page.getByRole('menu').getByRole('menuitem', { name: /New Task/ }).first();
+    await expect.poll(() => item.innerText()).toMatch(/New Task\s+Ctrl\+N/);
+    await page.screenshot({ path: join(tmpdir(), 'lumaro-menubar-task.png') });
+    await item.click();
+    expect(await host.waitEvent((e) => e.event === 'click')).toMatchObject({ event: 'click', id: 'task.new-task' });
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('moves to the next menu on hover while one is open, and follows the main process\'s enabled states', async () => {
+    await bar().getByRole('menuitem', { name: 'File' }).click();
+    await expect.poll(() => page.getByRole('menu').getByRole('menuitem').allInnerTexts()).toEqual([
+      'About Lumaro',
+      'Preferences...\nCtrl+,',
+      'Check for Updates...',
+      'Show Lumaro',
+      'Quit Lumaro\nCtrl+Q',
+    ]);
+    await bar().getByRole('menuitem', { name: 'Help' }).hover();
+    await expect.poll(() => page.getByRole('menu').getByRole('menuitem').first().innerText()).toBe('Lumaro Website');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
   });
 });
 
