@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { app, BrowserWindow, IpcMain, Menu, Tray } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
 
+// A session bus of the machine must not take part: the tray here is the state model.
+delete process.env.DBUS_SESSION_BUS_ADDRESS;
+
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-menus-app-'));
 const staticDir = join(__dirname, '..', '..', '..', 'static');
 let n = 0;

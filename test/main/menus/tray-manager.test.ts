@@ -4,6 +4,9 @@ import { Menu, nativeImage, Tray, type NativeImage } from '../../../src/platform
 import type { MenuPlatform } from '../../../src/main/menu-manager';
 import { TrayManager, trayImageNames, type TrayManagerOptions } from '../../../src/main/tray-manager';
 
+// A session bus of the machine must not take part: the tray here is the state model.
+delete process.env.DBUS_SESSION_BUS_ADDRESS;
+
 const staticDir = resolve(__dirname, '..', '..', '..', 'static');
 const managers: TrayManager[] = [];
 afterEach(() => {
