@@ -104,4 +104,18 @@ describe.skipIf(!hasDbusDaemon())('the tray on a private session bus', () => {
     tray.destroy();
     expect(tray.isDisplayed()).toBe(false);
   });
+
+  it('is no longer shown when the session bus itself goes away', async () => {
+    const own = await startDbusSession();
+    await own.startWatcher();
+    process.env.DBUS_SESSION_BUS_ADDRESS = own.address;
+    try {
+      const tray = makeTray();
+      await expect.poll(() => tray.isDisplayed(), { timeout: 5000 }).toBe(true);
+      await own.stop();
+      await expect.poll(() => tray.isDisplayed(), { timeout: 5000 }).toBe(false);
+    } finally {
+      process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
+    }
+  });
 });

@@ -230,6 +230,8 @@ export class StatusNotifier {
       const bus = sessionBus({ busAddress: address });
       this.bus = bus;
       (bus as unknown as EventEmitter).on('error', (err: Error) => this.fail(err));
+      // The bus object does not pass on the end of its connection (the session's bus went away).
+      (bus as unknown as { _connection?: EventEmitter })._connection?.on('end', () => this.fail(new Error('the session bus closed the connection')));
       await bus.requestName(this.name, 0);
       if (this.stopped) return;
       bus.export(ITEM_PATH, this.item);
