@@ -161,7 +161,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Initialisation order ─────────────────────────────────────────────
-  // Menus, theme, tray, touch bar, dock, start at login, power-save blocker,
+  // Theme (before the tray), dock, start at login, power-save blocker,
   // protocols, updates, the downloader bridge and analytics take their places
   // in this order as they land.
 
