@@ -83,6 +83,20 @@ describe('closing the main window', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it('a window taken down without a close request (a reload of the platform, a test) does not end the application', async () => {
+    const { win, exit } = await start('linux');
+    win.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('with run mode 3 the close ends the application even where a tray could be shown', async () => {
+    const { application, win, exit } = await start('linux', { 'run-mode': 3 });
+    expect(application.trayManager!.isDisplayed!()).toBe(false);
+    win.close();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+  });
+
   it('on macOS the dock brings it back, so the close hides it', async () => {
     const { application, win, exit } = await start('darwin');
     expect(application.canHideOnClose()).toBe(true);
