@@ -58,4 +58,17 @@ describe('the application menu bar', () => {
     await flushPromises();
     expect(calls).toHaveLength(1);
   });
+
+  it('F10 moves the keyboard to the first menu, and the arrow keys along the bar', async () => {
+    const { bridge } = fakeBridge();
+    setApplicationMenu({ frame: true, items: [...menus, item(3, 'Help', { type: 'submenu', submenu: [item(31, 'Manual')] })] });
+    const wrapper = mount(AppMenuBar, { props: { bridge, language: 'en-US' }, attachTo: document.body });
+    dispatchEvent(new KeyboardEvent('keydown', { key: 'F10' }));
+    expect(document.activeElement?.textContent?.trim()).toBe('File');
+    await wrapper.findAll('[role=menuitem]')[0]!.trigger('keydown', { key: 'ArrowLeft' });
+    expect(document.activeElement?.textContent?.trim()).toBe('Help');
+    await wrapper.findAll('[role=menuitem]')[2]!.trigger('keydown', { key: 'ArrowDown' });
+    expect(hostState.popup?.request.items.map((i) => i.label)).toEqual(['Manual']);
+    wrapper.unmount();
+  });
 });
