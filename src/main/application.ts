@@ -5,8 +5,11 @@ import {
   dialog as platformDialog,
   ipcMain as platformIpcMain,
   Menu as PlatformMenu,
+  nativeImage as platformNativeImage,
   session as platformSession,
   shell as platformShell,
+  TouchBar as PlatformTouchBar,
+  Tray as PlatformTray,
   type IpcMain,
 } from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
@@ -42,6 +45,10 @@ import { FileIpc, type OpenDialog, type Shell } from './file-ipc';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { getLogPath, setupLogger } from './logging';
+import { MenuManager, type MenuPlatform } from './menu-manager';
+import { watchUserKey } from './core/config-watches';
+import { TouchBarManager, type TouchBarPlatform } from './touch-bar-manager';
+import { TrayManager, type TrayPlatform } from './tray-manager';
 import {
   handleCommands,
   handleContextMenu,
@@ -64,7 +71,7 @@ export interface ApplicationOptions {
   ipcMain?: IpcMain;
   platform?: NodeJS.Platform;
   arch?: string;
-  environment?: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
+  environment?: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'> & { staticDir?: string };
   /** The translation facility made at start-up; the Application makes its own without one. */
   localeManager?: LocaleManagerContract;
   /** The platform's open-file dialog. */
@@ -87,6 +94,12 @@ export interface ApplicationOptions {
   analytics?: AnalyticsSettings;
   /** The analytics client's machine id and HTTP client; the system's by default. */
   analyticsClient?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
+  /** The platform's application menu. */
+  appMenu?: MenuPlatform;
+  /** The platform's tray icon, images and menus. */
+  tray?: TrayPlatform;
+  /** The platform's touch bar (macOS). */
+  touchBar?: TouchBarPlatform;
 }
 
 export interface ShowPageOptions {
@@ -134,7 +147,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private readonly arch: string;
   private readonly app: AppPlatform;
   private readonly ipcMain: IpcMain;
-  private readonly environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'>;
+  private readonly environment: NonNullable<ApplicationOptions['environment']>;
   private readonly options: ApplicationOptions;
   private readonly dialog: NonNullable<ApplicationOptions['dialog']>;
   private readonly shell: NonNullable<ApplicationOptions['shell']>;
@@ -161,7 +174,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Initialisation order ─────────────────────────────────────────────
-  // Menus, theme, tray, touch bar, dock, start at login, power-save blocker,
+  // Theme (before the tray), dock, start at login, power-save blocker,
   // protocols and updates take their places in this order as they land.
 
   private async init(): Promise<void> {
@@ -169,7 +182,10 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.initConfigManager();
     this.setupLogger();
     await this.initLocaleManager();
+    this.setupApplicationMenu();
     this.initWindowManager();
+    this.initTrayManager();
+    this.initTouchBarManager();
     this.handleCommands();
     this.handleContextMenu();
     this.handleYtdlp();
@@ -230,8 +246,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       openExternal: (url) => this.openExternal(url),
       isDev: this.environment.isDev,
       platform: this.platform,
+      closeToHide: () => this.canHideOnClose(),
     });
     this.windowManager = windowManager;
+    // With nothing left on screen to bring a hidden window back, closing it ends the application.
+    windowManager.on('all-windows-closed', () => {
+      if (!windowManager.willQuit) void this.quit();
+    });
     const store = (notice: WindowNotice) => this.storeWindowState(notice);
     windowManager.on('window-resized', store);
     windowManager.on('window-moved', store);
@@ -240,6 +261,65 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     windowManager.on('leave-full-screen', () => {
       if (this.configManager.getUserConfig('run-mode') === APP_RUN_MODE.TRAY) this.dockManager?.hide();
     });
+  }
+
+  private setupApplicationMenu(): void {
+    const menuManager = new MenuManager({
+      platform: this.platform,
+      i18n: this.i18n!,
+      sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
+      Menu: this.options.appMenu ?? (PlatformMenu as unknown as MenuPlatform),
+    });
+    this.menuManager = menuManager;
+    menuManager.setup(this.locale);
+  }
+
+  private initTrayManager(): void {
+    const trayManager = new TrayManager({
+      theme: this.configManager.getUserConfig('tray-theme'),
+      systemTheme: this.themeManager?.getSystemTheme(),
+      speedometer: this.configManager.getUserConfig('tray-speedometer'),
+      runMode: this.configManager.getUserConfig('run-mode'),
+      platform: this.platform,
+      staticDir: this.staticDir(),
+      tray: this.options.tray ?? {
+        Tray: PlatformTray,
+        createImageFromPath: (path) => platformNativeImage.createFromPath(path),
+        createImageFromBuffer: (bytes, options) => platformNativeImage.createFromBuffer(bytes, options),
+        Menu: PlatformMenu as unknown as MenuPlatform,
+      },
+      i18n: this.i18n!,
+      sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
+      toggleMainWindow: () => this.toggle('index'),
+    });
+    this.trayManager = trayManager;
+    watchUserKey(this, 'tray-speedometer', (enabled) => trayManager.handleSpeedometerEnableChange(!!enabled));
+    const focused = ({ focused }: { focused: boolean }) => this.sendCommandToAll('application:update-tray-focused', { focused });
+    trayManager.on('mouse-down', focused);
+    trayManager.on('mouse-up', focused);
+    trayManager.on('drop-files', (files: string[]) => {
+      if (files?.[0]) void this.handleFile(files[0]);
+    });
+    trayManager.on('drop-text', (text: string) => this.handleProtocol(text));
+  }
+
+  private initTouchBarManager(): void {
+    if (this.platform !== 'darwin') return;
+    this.touchBarManager = new TouchBarManager({
+      TouchBar: this.options.touchBar ?? (PlatformTouchBar as unknown as TouchBarPlatform),
+      createImage: (path) => platformNativeImage.createFromPath(path),
+      staticDir: this.staticDir(),
+      sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
+    });
+  }
+
+  /** A closed window may only hide while something on screen can bring it back: the dock, or a tray icon that is really shown. */
+  canHideOnClose(): boolean {
+    return this.platform === 'darwin' || !!this.trayManager?.isDisplayed?.();
+  }
+
+  private staticDir(): string {
+    return this.environment.staticDir ?? runtimeEnvironment()?.staticDir ?? '';
   }
 
   private handleCommands(): void {

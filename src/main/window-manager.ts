@@ -75,6 +75,8 @@ export interface WindowManagerOptions {
   platform?: NodeJS.Platform;
   /** Holds the Linux window icon. */
   staticDir?: string;
+  /** Whether a close of a close-to-hide page may hide it now; when not, it closes for good. */
+  closeToHide?: () => boolean;
 }
 
 export interface WindowNotice {
@@ -145,7 +147,8 @@ function isBounds(value: unknown): value is Bounds {
  * blur, full-screen notices and debounced size and position notices.
  *
  * Events: "window-resized", "window-moved", "window-closed" (with
- * `{ page, bounds }`), "enter-full-screen", "leave-full-screen" (with the window).
+ * `{ page, bounds }`), "enter-full-screen", "leave-full-screen" (with the window),
+ * "all-windows-closed" (a close that could not hide left no window open).
  */
 export class WindowManager extends EventEmitter {
   readonly userConfig: WindowUserConfig;
@@ -159,6 +162,7 @@ export class WindowManager extends EventEmitter {
   private readonly isDev: boolean;
   private readonly platform: NodeJS.Platform;
   private readonly staticDir: string;
+  private readonly closeToHide: () => boolean;
   /** Re-raises a blur of any of our windows; the hide-on-blur handler listens here. */
   private readonly blurNotices = new EventEmitter();
   private readonly blurHandler = (event: unknown, win: ManagedWindow) => this.onWindowBlur(event, win);
@@ -174,6 +178,7 @@ export class WindowManager extends EventEmitter {
     this.isDev = options.isDev ?? environment?.isDev ?? false;
     this.platform = options.platform ?? process.platform;
     this.staticDir = options.staticDir ?? environment?.staticDir ?? '';
+    this.closeToHide = options.closeToHide ?? (() => true);
 
     this.app.on('before-quit', () => this.setWillQuit(true));
     // The application lives on with no window; it ends only through quit.
@@ -350,8 +355,12 @@ export class WindowManager extends EventEmitter {
   }
 
   private bindClose(page: string, win: ManagedWindow, bindCloseToHide: boolean): void {
+    // A close that would have hidden, had anything been on screen to bring the window back.
+    let closedByRequest = false;
     win.on('close', (event: { preventDefault(): void }) => {
-      if (bindCloseToHide && !this.willQuit) {
+      const hideable = bindCloseToHide && !this.willQuit;
+      if (hideable && !this.closeToHide()) closedByRequest = true;
+      if (hideable && !closedByRequest) {
         event.preventDefault();
         if (win.isFullScreen()) {
           win.once('leave-full-screen', () => win.hide());
@@ -364,6 +373,7 @@ export class WindowManager extends EventEmitter {
     });
     win.once('closed', () => {
       if (this.windows[page] === win) this.removeWindow(page);
+      if (closedByRequest && this.openWindows().length === 0) this.emit('all-windows-closed');
     });
   }
 }

@@ -9,10 +9,12 @@
  *                 "menu.popup"         PopupRequest        → PopupAnswer
  *                 "menu.close"         (id 0, no answer)
  *                 "menu.accelerators"  (id 0) AcceleratorTable
+ *                 "menu.application"   (id 0) ApplicationMenuModel
  *                 "window.progress"    (id 0) { progress }
  *   page → main   "fs.list" ListRequest → FolderListing, "fs.stat" StatRequest → PathInfo,
  *                 "fs.places" → Place[], "menu.accelerators" → AcceleratorTable,
- *                 "menu.trigger" { key } → boolean, "window.open" { url, frameName, features }
+ *                 "menu.trigger" { key } → boolean, "window.open" { url, frameName, features },
+ *                 "menu.application" → ApplicationMenuModel, "menu.activate" { key } → boolean
  */
 import type { KeyCombo } from './accelerator';
 
@@ -110,6 +112,12 @@ export interface PageAccelerator {
 
 export interface AcceleratorTable {
   items: PageAccelerator[];
+}
+
+/** The application menu for a window's menu bar; `frame` false means the window has none. */
+export interface ApplicationMenuModel {
+  frame: boolean;
+  items: PageMenuItem[];
 }
 
 export interface FolderEntry {

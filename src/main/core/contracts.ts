@@ -94,6 +94,8 @@ export interface TrayManagerContract extends EventEmitter {
   updateMenuStates(visibility: MenuStateTable, enabled: MenuStateTable, checked: MenuStateTable): void;
   updateMenuItemEnabledState(id: string, flag: boolean): void;
   destroy(): unknown;
+  /** True while a tray icon is really on screen. */
+  isDisplayed?(): boolean;
 }
 
 export interface ThemeManagerContract extends EventEmitter {

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { acceleratorLabel, parseAccelerator } from '../accelerator';
-import type { AcceleratorTable, MenuItemType, PageAccelerator, PageMenuItem, PopupAnswer, PopupRequest } from '../host-protocol';
+import type { AcceleratorTable, ApplicationMenuModel, MenuItemType, PageAccelerator, PageMenuItem, PopupAnswer, PopupRequest } from '../host-protocol';
 import { app } from './app';
 import { platformLog } from './log';
 import { isPageRole, normalizeRole, roleAccelerator, roleDefaults } from './menu-roles';
@@ -299,6 +299,15 @@ export function applicationAccelerators(menu: Menu | null = Menu.getApplicationM
   return out;
 }
 
+/**
+ * The application menu as a window's page draws it in its menu bar. Only a
+ * window with a frame has a menu bar, as on a desktop where a frameless
+ * window draws its own title bar and no menu.
+ */
+export function applicationMenuModel(win: BrowserWindow | null, menu: Menu | null = Menu.getApplicationMenu()): ApplicationMenuModel {
+  return { frame: win?.options.frame !== false, items: menu ? pageItems(menu.items) : [] };
+}
+
 let pushScheduled = false;
 
 // Menus change in bursts (a rebuild, a table of states); the pages hear once.
@@ -309,14 +318,26 @@ notify = () => {
     pushScheduled = false;
     const payload = { items: applicationAccelerators() };
     for (const win of BrowserWindow.getAllWindows()) {
-      if (win.webContents.isConnected()) win.webContents.post({ kind: 'host', id: 0, op: 'menu.accelerators', payload });
+      if (!win.webContents.isConnected()) continue;
+      win.webContents.post({ kind: 'host', id: 0, op: 'menu.accelerators', payload });
+      win.webContents.post({ kind: 'host', id: 0, op: 'menu.application', payload: applicationMenuModel(win) });
     }
   });
 };
 
-/** The pages' calls about the application menu ("menu.accelerators", "menu.trigger"). */
+/** The pages' calls about the application menu ("menu.accelerators", "menu.trigger", "menu.application", "menu.activate"). */
 export const menuPlatformHandlers: Record<string, PlatformHandler> = {
   'menu.accelerators': (): AcceleratorTable => ({ items: applicationAccelerators() }),
+  'menu.application': (sender: WebContents): ApplicationMenuModel => applicationMenuModel(BrowserWindow.fromWebContents(sender)),
+  'menu.activate': (sender: WebContents, payload) => {
+    const key = (payload as { key?: unknown } | null)?.key;
+    const menu = Menu.getApplicationMenu();
+    const item = typeof key === 'number' && menu ? menu.allItems().find((i) => i.key === key) : undefined;
+    // Only what the menu bar could show: a visible, enabled item under visible, enabled menus.
+    if (!item || !reachable(item)) return false;
+    activate(item, BrowserWindow.fromWebContents(sender) ?? undefined, false);
+    return true;
+  },
   'menu.trigger': (sender: WebContents, payload) => {
     const key = (payload as { key?: unknown } | null)?.key;
     const menu = Menu.getApplicationMenu();
@@ -329,3 +350,14 @@ export const menuPlatformHandlers: Record<string, PlatformHandler> = {
 };
 
 for (const [op, handler] of Object.entries(menuPlatformHandlers)) app.registerPlatformHandler(op, handler);
+
+/** Platform-internal: runs an item chosen outside a page (a tray menu drawn by the desktop). */
+export function activateMenuItem(item: MenuItem): void {
+  activate(item, BrowserWindow.getFocusedWindow() ?? undefined, false);
+}
+
+function reachable(item: MenuItem): boolean {
+  if (!item.visible || !item.enabled) return false;
+  const parent = Menu.getApplicationMenu()?.allItems().find((i) => i.submenu === item.menu);
+  return parent ? reachable(parent) : item.menu === Menu.getApplicationMenu();
+}

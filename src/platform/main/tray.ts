@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { platformLog } from './log';
 import type { Menu } from './menu';
 import { nativeImage, type NativeImage } from './native-image';
+import { StatusNotifier } from './status-notifier';
 import { BrowserWindow } from './window';
 import type { Rectangle } from './window';
 
@@ -12,11 +13,12 @@ function toImage(image: TrayImage): NativeImage {
 }
 
 /**
- * The notification-area icon, kept as a state model: no desktop tray is
- * reachable from here, so the image, tooltip and menu are recorded for
- * whoever draws them, and the events ("click", "right-click",
- * "double-click", "mouse-down", "mouse-up", "drop-files", "drop-text") are
- * raised by that drawer (or a test) with `emit`.
+ * The notification-area icon. Its image, tooltip and menu are always kept
+ * as a state model, and the events ("click", "right-click", "double-click",
+ * "mouse-down", "mouse-up", "drop-files", "drop-text") are raised by
+ * whoever draws it (or a test) with `emit`. On Linux with a session bus it
+ * is also a StatusNotifierItem, which the desktop's notification area
+ * shows when it has one (`isDisplayed`).
  */
 export class Tray extends EventEmitter {
   private static readonly live = new Set<Tray>();
@@ -27,11 +29,24 @@ export class Tray extends EventEmitter {
   contextMenu: Menu | null = null;
   private ignoreDoubleClicks = false;
   private destroyed = false;
+  private readonly notifier: StatusNotifier | null;
 
   constructor(image: TrayImage, readonly guid?: string) {
     super();
     this.image = toImage(image);
     Tray.live.add(this);
+    const bus = process.env.DBUS_SESSION_BUS_ADDRESS;
+    this.notifier = process.platform === 'linux' && bus ? new StatusNotifier(this, bus) : null;
+  }
+
+  /** True while a notification area really shows the icon; a state model alone never is. */
+  isDisplayed(): boolean {
+    return !this.destroyed && !!this.notifier?.displayed;
+  }
+
+  /** Platform-internal: the bus name the icon is registered under, when it is on the session bus. */
+  busName(): string | null {
+    return this.notifier?.name ?? null;
   }
 
   /** Platform-internal: the trays that exist now. */
@@ -40,7 +55,9 @@ export class Tray extends EventEmitter {
   }
 
   setImage(image: TrayImage): void {
-    if (this.guard('setImage')) this.image = toImage(image);
+    if (!this.guard('setImage')) return;
+    this.image = toImage(image);
+    this.notifier?.refreshIcon();
   }
 
   setPressedImage(image: TrayImage): void {
@@ -48,7 +65,9 @@ export class Tray extends EventEmitter {
   }
 
   setToolTip(text: string): void {
-    if (this.guard('setToolTip')) this.toolTip = String(text);
+    if (!this.guard('setToolTip')) return;
+    this.toolTip = String(text);
+    this.notifier?.refreshToolTip();
   }
 
   setTitle(title: string): void {
@@ -60,7 +79,9 @@ export class Tray extends EventEmitter {
   }
 
   setContextMenu(menu: Menu | null): void {
-    if (this.guard('setContextMenu')) this.contextMenu = menu;
+    if (!this.guard('setContextMenu')) return;
+    this.contextMenu = menu;
+    this.notifier?.refreshMenu();
   }
 
   /** Single clicks are reported at once when double clicks are ignored. */
@@ -99,6 +120,7 @@ export class Tray extends EventEmitter {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.notifier?.stop();
     this.contextMenu = null;
     Tray.live.delete(this);
     this.removeAllListeners();

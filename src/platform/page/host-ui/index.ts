@@ -4,12 +4,12 @@
  * application menu's keyboard accelerators. The main process drives it.
  */
 import { h, render, type App, type Plugin } from 'vue';
-import type { AcceleratorTable, ErrorBoxRequest, MessageBoxRequest, OpenDialogRequest, PopupRequest } from '../../host-protocol';
+import type { AcceleratorTable, ApplicationMenuModel, ErrorBoxRequest, MessageBoxRequest, OpenDialogRequest, PopupRequest } from '../../host-protocol';
 import type { BridgeClient } from '../client';
 import { bridge as defaultBridge } from '../index';
 import { bridgeFs, type HostFs } from './fs';
 import HostRoot from './HostRoot.vue';
-import { catchNewWindows, installAccelerators, trackPointer } from './keys';
+import { catchNewWindows, installAccelerators, installApplicationMenu, trackPointer } from './keys';
 import {
   closePopup,
   dropAll,
@@ -19,6 +19,7 @@ import {
   openMessageBox,
   openPopup,
   setAccelerators,
+  setApplicationMenu,
 } from './state';
 import { textsFor } from './texts';
 
@@ -36,6 +37,7 @@ export function serveHostRequests(bridge: BridgeClient): void {
   bridge.handleHost('menu.popup', (request: PopupRequest) => openPopup(request));
   bridge.handleHost('menu.close', () => closePopup());
   bridge.handleHost('menu.accelerators', (table: AcceleratorTable) => setAccelerators(table));
+  bridge.handleHost('menu.application', (model: ApplicationMenuModel) => setApplicationMenu(model));
   bridge.handleHost('window.progress', (payload: { progress?: unknown }) => {
     hostState.progress = typeof payload?.progress === 'number' ? payload.progress : -1;
   });
@@ -51,6 +53,7 @@ export function createHostUi(options: HostUiOptions = {}): Plugin {
       const bridge = options.bridge ?? defaultBridge;
       serveHostRequests(bridge);
       installAccelerators(bridge);
+      installApplicationMenu(bridge);
       trackPointer();
       catchNewWindows(bridge);
       const container = document.createElement('div');
@@ -65,4 +68,7 @@ export function createHostUi(options: HostUiOptions = {}): Plugin {
 }
 
 export const hostUi: Plugin = createHostUi();
+
+/** The application menu bar, for the layout to place under its title bar; it draws nothing in a frameless window. */
+export { default as AppMenuBar } from './AppMenuBar.vue';
 export default hostUi;

@@ -1,7 +1,7 @@
 import { matchesCombo } from '../../accelerator';
-import type { AcceleratorTable } from '../../host-protocol';
+import type { AcceleratorTable, ApplicationMenuModel } from '../../host-protocol';
 import type { BridgeClient } from '../client';
-import { hostState, isBusy, notePointer, setAccelerators } from './state';
+import { hostState, isBusy, notePointer, setAccelerators, setApplicationMenu } from './state';
 
 /** Runs the application menu's items from the keyboard, as a desktop menu bar would. */
 export function installAccelerators(bridge: BridgeClient): void {
@@ -28,6 +28,20 @@ export function installAccelerators(bridge: BridgeClient): void {
     },
     true,
   );
+}
+
+/** Keeps the menu bar's model: asked for on every connection, pushed by the main process on every change. */
+export function installApplicationMenu(bridge: BridgeClient): void {
+  const pull = () => {
+    bridge
+      .platform<ApplicationMenuModel>('menu.application')
+      .then(setApplicationMenu)
+      .catch(() => undefined);
+  };
+  pull();
+  bridge.onState((state) => {
+    if (state === 'connected') pull();
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from 'vue';
 import type {
   AcceleratorTable,
+  ApplicationMenuModel,
   ErrorBoxRequest,
   MessageBoxAnswer,
   MessageBoxRequest,
@@ -31,6 +32,8 @@ export const hostState = reactive({
   /** Below 0: no bar; 0–1: that fraction; above 1: busy without a known end. */
   progress: -1,
   accelerators: shallowReactive([]) as PageAccelerator[],
+  /** What the menu bar draws; null until the main process has said. */
+  appMenu: null as ApplicationMenuModel | null,
 });
 
 let nextId = 1;
@@ -89,6 +92,10 @@ export function closePopup(key: number | null = null): void {
   if (!popup) return;
   hostState.popup = null;
   popup.answer({ key });
+}
+
+export function setApplicationMenu(model: ApplicationMenuModel | null | undefined): void {
+  hostState.appMenu = model && Array.isArray(model.items) ? { frame: model.frame !== false, items: model.items } : null;
 }
 
 export function setAccelerators(table: AcceleratorTable | null | undefined): void {

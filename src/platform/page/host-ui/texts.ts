@@ -31,6 +31,7 @@ const en = {
   pathMissing: '{path} does not exist',
   pathNotFolder: '{path} is not a folder',
   selected: '{count} selected',
+  menuBar: 'Application menu',
   error: 'Error',
 };
 
@@ -65,6 +66,7 @@ const zhCN: Texts = {
   pathMissing: '{path} 不存在',
   pathNotFolder: '{path} 不是文件夹',
   selected: '已选择 {count} 项',
+  menuBar: '应用程序菜单',
   error: '错误',
 };
 
@@ -97,6 +99,7 @@ const zhTW: Texts = {
   pathMissing: '{path} 不存在',
   pathNotFolder: '{path} 不是資料夾',
   selected: '已選擇 {count} 項',
+  menuBar: '應用程式選單',
   error: '錯誤',
 };
 

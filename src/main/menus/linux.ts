@@ -1,0 +1,5 @@
+import type { CommandItem } from '../routing';
+import { editMenu, fileMenu, helpMenu, taskMenu, windowMenu } from './shared-items';
+
+/** The Linux application menu: no recent-tasks entry. */
+export const linuxTemplate: readonly CommandItem[] = [fileMenu(), taskMenu(false), editMenu(), windowMenu(), helpMenu()];

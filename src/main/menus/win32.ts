@@ -1,0 +1,5 @@
+import type { CommandItem } from '../routing';
+import { editMenu, fileMenu, helpMenu, taskMenu, windowMenu } from './shared-items';
+
+/** The Windows application menu. */
+export const win32Template: readonly CommandItem[] = [fileMenu(), taskMenu(true), editMenu(), windowMenu(), helpMenu()];
