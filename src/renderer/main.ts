@@ -9,10 +9,13 @@ import { setupCommands } from './commands';
 import { changeLanguageByLocale, i18nPlugin } from './i18n';
 import { router } from './router';
 import { store, syncRoute } from './store';
+import { startTrayWorker } from '../tray-worker/start';
 
 async function boot(): Promise<void> {
   // The secret must leave the address bar before the router reads the hash.
   await connect();
+  // Ready for the tray speed readout, which draws in this page.
+  startTrayWorker();
   const app = createApp(App);
   app.use(store).use(router).use(ElementPlus).use(i18nPlugin);
   app.use(hostUi);

@@ -7,6 +7,9 @@ afterEach(() => {
   for (const win of BrowserWindow.getAllWindows()) win.destroy();
 });
 
+
+/** No page goes away during these calls. */
+const idle = new AbortController().signal;
 describe('the application menu for the page\'s menu bar', () => {
   const clicks: string[] = [];
   const install = () => {
@@ -23,18 +26,18 @@ describe('the application menu for the page\'s menu bar', () => {
     install();
     const framed = new BrowserWindow({ show: false });
     const frameless = new BrowserWindow({ show: false, frame: false });
-    const model = menuPlatformHandlers['menu.application']!(framed.webContents, null) as { frame: boolean; items: Array<{ label: string; submenu?: Array<{ label: string }> }> };
+    const model = menuPlatformHandlers['menu.application']!(framed.webContents, null, idle) as { frame: boolean; items: Array<{ label: string; submenu?: Array<{ label: string }> }> };
     expect([model.frame, model.items.map((i) => i.label), model.items[0]!.submenu!.map((i) => i.label)]).toEqual([true, ['File', 'Task'], ['About', 'Off']]);
-    expect((menuPlatformHandlers['menu.application']!(frameless.webContents, null) as { frame: boolean }).frame).toBe(false);
+    expect((menuPlatformHandlers['menu.application']!(frameless.webContents, null, idle) as { frame: boolean }).frame).toBe(false);
   });
 
   it('runs an item the bar could show, and refuses hidden, disabled and unknown ones', () => {
     const menu = install();
     const win = new BrowserWindow({ show: false });
-    const activate = (id: string) => menuPlatformHandlers['menu.activate']!(win.webContents, { key: menu.getMenuItemById(id)!.key });
+    const activate = (id: string) => menuPlatformHandlers['menu.activate']!(win.webContents, { key: menu.getMenuItemById(id)!.key }, idle);
     expect(['about', 'hidden', 'off', 'new'].map(activate)).toEqual([true, false, false, false]);
-    expect(menuPlatformHandlers['menu.activate']!(win.webContents, { key: -1 })).toBe(false);
-    expect(menuPlatformHandlers['menu.activate']!(win.webContents, 'nonsense')).toBe(false);
+    expect(menuPlatformHandlers['menu.activate']!(win.webContents, { key: -1 }, idle)).toBe(false);
+    expect(menuPlatformHandlers['menu.activate']!(win.webContents, 'nonsense', idle)).toBe(false);
     expect(clicks).toEqual(['about']);
   });
 });
