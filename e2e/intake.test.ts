@@ -89,6 +89,11 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(timeText, { timeout: 10_000 }).toMatch(/^00:0[1-6] \/ 00:06$/);
     await page.getByRole('button', { name: 'Pause' }).click();
+    // Seeking by the bar: half way along it is the third second.
+    const bar = (await page.getByRole('progressbar').boundingBox())!;
+    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await expect.poll(timeText).toBe('00:03 / 00:06');
+    expect(await page.locator('video[data-player="player1"]').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(3, 1);
 
     const layer = (await page.locator('.crop-layer').boundingBox())!;
     const sx = 640 / layer.width;
