@@ -24,6 +24,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
   let folder: string;
   let clip: string;
   let tone: string;
+  let second: string;
 
   beforeAll(async () => {
     execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
@@ -38,6 +39,11 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
     ]);
     execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
+    second = join(folder, 'second.mp4');
+    execFileSync(ffmpegPath, [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=3',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', second,
+    ]);
     app = await launchApp();
     browser = await openBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
@@ -144,6 +150,38 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const end = Number(await handles.nth(1).getAttribute('aria-valuenow'));
     expect(end).toBeGreaterThan(2.5);
     await expect.poll(() => entry('trim')).toEqual({ type: 'trim', start: 0, end });
+    await closeFiles();
+  });
+
+  it('two chosen clips play as one time line: a seek into the second one plays it from there', async () => {
+    await open('#/editor/video/merge');
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByLabel('Folder or file path');
+    await field.fill(folder);
+    await field.press('Enter');
+    await dialog.getByRole('option').filter({ hasText: 'clip.mp4' }).click();
+    await dialog.getByRole('option').filter({ hasText: 'second.mp4' }).click({ modifiers: ['Control'] });
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(timeText, { timeout: 20_000 }).toBe('00:00 / 00:09');
+
+    const bar = (await page.getByRole('progressbar').boundingBox())!;
+    const seekTo = (share: number) => page.mouse.click(bar.x + bar.width * share, bar.y + bar.height / 2);
+    const visible = page.locator('video:visible');
+    await seekTo(0.8);
+    // 7.2 s on the line is 1.2 s into the second clip, which now shows and plays.
+    await expect.poll(() => visible.getAttribute('data-player')).toBe('player2');
+    expect(decodeURIComponent((await visible.getAttribute('src')) ?? '')).toContain('second.mp4');
+    expect(await visible.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1.1);
+    await expect.poll(timeText).toMatch(/^00:0[7-9] \/ 00:09$/);
+    await seekTo(0.1);
+    await expect.poll(() => visible.getAttribute('data-player')).toBe('player1');
+    expect(await visible.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.8);
+    // Playing on past the end of the first clip goes on with the second.
+    await seekTo(0.64);
+    await expect.poll(() => visible.getAttribute('data-player'), { timeout: 10_000 }).toBe('player2');
+    await expect.poll(() => visible.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await expect.poll(timeText).toMatch(/^00:0[6-9] \/ 00:09$/);
     await closeFiles();
   });
 
