@@ -17,6 +17,9 @@ interface Crop {
   height: number;
 }
 
+// Runs in the page: the media element's own clock.
+const currentTime = (v: unknown) => (v as { currentTime: number }).currentTime;
+
 describe.skipIf(!chromiumPath)('editor intake and preview', () => {
   let app: RunningApp;
   let browser: Browser;
@@ -57,7 +60,8 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
   });
 
   // Read only: a copy of the editor parameters the page keeps.
-  const params = () => page.evaluate(() => (window as unknown as { __lumaroEditorParams: { operations?: Array<Record<string, unknown>> } }).__lumaroEditorParams);
+  type Params = { operations?: Array<Record<string, unknown>> };
+  const params = () => page.evaluate(() => (globalThis as unknown as { __lumaroEditorParams: Params }).__lumaroEditorParams);
   const entry = async (type: string) => (await params()).operations?.find((op) => op.type === type);
   const timeText = () => page.locator('.time-text').innerText();
 
@@ -66,7 +70,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const close = page.getByRole('button', { name: 'Close the files' });
     if (await close.count()) await close.click();
     await page.evaluate((hash) => {
-      location.hash = hash;
+      (globalThis as unknown as { location: { hash: string } }).location.hash = hash;
     }, route);
     await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
   }
@@ -99,7 +103,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const bar = (await page.getByRole('progressbar').boundingBox())!;
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await expect.poll(timeText).toBe('00:03 / 00:06');
-    expect(await page.locator('video[data-player="player1"]').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(3, 1);
+    expect(await page.locator('video[data-player="player1"]').evaluate(currentTime)).toBeCloseTo(3, 1);
 
     const layer = (await page.locator('.crop-layer').boundingBox())!;
     const sx = 640 / layer.width;
@@ -172,15 +176,15 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     // 7.2 s on the line is 1.2 s into the second clip, which now shows and plays.
     await expect.poll(() => visible.getAttribute('data-player')).toBe('player2');
     expect(decodeURIComponent((await visible.getAttribute('src')) ?? '')).toContain('second.mp4');
-    expect(await visible.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1.1);
+    expect(await visible.evaluate(currentTime)).toBeGreaterThan(1.1);
     await expect.poll(timeText).toMatch(/^00:0[7-9] \/ 00:09$/);
     await seekTo(0.1);
     await expect.poll(() => visible.getAttribute('data-player')).toBe('player1');
-    expect(await visible.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.8);
+    expect(await visible.evaluate(currentTime)).toBeGreaterThan(0.8);
     // Playing on past the end of the first clip goes on with the second.
     await seekTo(0.64);
     await expect.poll(() => visible.getAttribute('data-player'), { timeout: 10_000 }).toBe('player2');
-    await expect.poll(() => visible.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await expect.poll(() => visible.evaluate(currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     await expect.poll(timeText).toMatch(/^00:0[6-9] \/ 00:09$/);
     await closeFiles();
   });
@@ -191,7 +195,8 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const transfer = await page.evaluateHandle(
       ({ bytes, name, type }) => {
         const data = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
-        const dt = new DataTransfer();
+        const page = globalThis as unknown as { DataTransfer: new () => { items: { add(file: File): void } } };
+        const dt = new page.DataTransfer();
         dt.items.add(new File([data], name, { type }));
         return dt;
       },

@@ -8,7 +8,7 @@ import { createStore } from 'vuex';
 import EditorPreview from '../../../src/renderer/editor/intake/EditorPreview.vue';
 import EditorFileList from '../../../src/renderer/editor/intake/EditorFileList.vue';
 import { intakeServicesKey, type IntakeServices } from '../../../src/renderer/editor/intake/use-intake';
-import { createEditorModule, type EditorServices } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
 
@@ -36,7 +36,7 @@ function setup(options: { component?: typeof EditorPreview; type?: string; actio
     upload: async (file) => (uploads.push(file), `/tmp/video-processor/1-${file.name}`),
     ...options.intake,
   };
-  const store = createStore({ modules: { editor: createEditorModule(editor) as never } });
+  const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule(editor) as never } });
   const wrapper = mount(options.component ?? EditorPreview, {
     props: { type: options.type ?? 'video', action: options.action ?? 'crop' },
     attachTo: document.body,
@@ -74,7 +74,7 @@ describe('the preview view', () => {
     expect(wrapper.find('[data-drop-zone]').exists()).toBe(false);
     describing.resolve(meta);
     await flushPromises();
-    expect(store.state.editor.files.map((f: { name: string }) => f.name)).toEqual(['a.mp4']);
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4']);
     expect(wrapper.find('video[data-player="player1"]').exists()).toBe(true);
     expect(wrapper.text()).toContain('00:00 / 01:05');
     expect(wrapper.find('[aria-label="关闭文件"]').exists()).toBe(true);
@@ -140,7 +140,7 @@ describe('the preview view', () => {
     drop(wrapper.get('[data-drop-zone]').element, [first, new File(['x'], 'other.mp3', { type: 'audio/mpeg' })]);
     await flushPromises();
     expect(uploads).toEqual([first]);
-    expect(store.state.editor.files.map((f: { path: string }) => f.path)).toEqual(['/tmp/video-processor/1-tone.mp3']);
+    expect(store.state.editor.files.map((f) => f.path)).toEqual(['/tmp/video-processor/1-tone.mp3']);
     expect(toasts()).toEqual([]);
   });
 
@@ -182,6 +182,6 @@ describe('the file list view', () => {
     expect(boxes[0]!.get('img').attributes('src')).toBe(`/media?path=${encodeURIComponent('/tmp/a.mp4.jpg')}`);
     await boxes[0]!.get('[aria-label="移除此文件"]').trigger('click');
     expect(wrapper.findAll('.file-box')).toHaveLength(1);
-    expect(store.state.editor.files.map((f: { name: string }) => f.name)).toEqual(['b.mov']);
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['b.mov']);
   });
 });

@@ -148,6 +148,8 @@ describe('editor state operations', () => {
 });
 
 /** What the node-side harness offers. */
+const nodeFs = 'node:fs/promises';
+
 interface MainSide {
   client: ChannelClient;
   dir: string;
@@ -158,6 +160,12 @@ interface MainSide {
 describe('describing real files through the real main process', () => {
   let main: MainSide;
   const harness = '../../support/main-side';
+  // This file is type-checked as page code; the files it makes come from Node's own module.
+  const files = () => import(/* @vite-ignore */ nodeFs) as Promise<{
+    copyFile(from: string, to: string): Promise<void>;
+    writeFile(path: string, text: string): Promise<void>;
+    mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
+  }>;
   beforeAll(async () => {
     const { startMainSide } = (await import(/* @vite-ignore */ harness)) as { startMainSide(): Promise<MainSide> };
     main = await startMainSide();
@@ -179,7 +187,7 @@ describe('describing real files through the real main process', () => {
   }
 
   it('two files of equal content get the same id and share one thumbnail', async () => {
-    const { copyFile } = await import('node:fs/promises');
+    const { copyFile } = await files();
     const a = await main.makeVideo('same-a.mp4', 1);
     const b = `${main.dir}/same-b.mp4`;
     await copyFile(a, b);
@@ -202,7 +210,7 @@ describe('describing real files through the real main process', () => {
     ['a folder', 'folder', 'folder'],
     ['a missing file', 'missing.mp4', 'missing'],
   ])('%s fails the choice with a reason a person can act on', async (_name, entry, failure) => {
-    const { mkdir, writeFile } = await import('node:fs/promises');
+    const { mkdir, writeFile } = await files();
     await writeFile(`${main.dir}/notes.txt`, 'not a video\n');
     await mkdir(`${main.dir}/folder`, { recursive: true });
     const store = storeWith(realServices());
