@@ -28,6 +28,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
   let clip: string;
   let tone: string;
   let second: string;
+  const refused: string[] = [];
 
   beforeAll(async () => {
     execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
@@ -51,6 +52,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     browser = await openBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
     page = await context.newPage();
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await page.goto(app.url);
     await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
   });
@@ -238,5 +242,34 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
       '文件选择失败: notes.mp4 is not a video or audio file that can be read',
     );
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
+  });
+
+  it('the page refused nothing the players needed, and takes media and pictures only from its own origin and data: URLs', async () => {
+    expect(refused).toEqual([]);
+    const outcome = await page.evaluate(async () => {
+      const doc = (globalThis as unknown as { document: any }).document;
+      const violations: string[] = [];
+      doc.addEventListener('securitypolicyviolation', (e: { effectiveDirective: string; blockedURI: string }) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      const load = (tag: string, src: string) =>
+        new Promise<string>((resolve) => {
+          const el = doc.createElement(tag);
+          el.onload = el.onloadeddata = () => resolve('loaded');
+          el.onerror = () => resolve('refused');
+          el.src = src;
+          if (tag === 'video') el.load();
+          setTimeout(() => resolve('timeout'), 3000);
+        });
+      const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+      const results = {
+        dataPicture: await load('img', pixel),
+        otherOriginPicture: await load('img', 'http://localhost:9/p.png'),
+        otherOriginMedia: await load('video', 'http://localhost:9/clip.mp4'),
+        blobPicture: await load('img', (globalThis as unknown as { URL: { createObjectURL(b: unknown): string } }).URL.createObjectURL(new Blob(['x'], { type: 'image/png' }))),
+      };
+      await new Promise((r) => setTimeout(r, 200));
+      return { results, violations };
+    });
+    expect(outcome.results).toEqual({ dataPicture: 'loaded', otherOriginPicture: 'refused', otherOriginMedia: 'refused', blobPicture: 'refused' });
+    expect(outcome.violations.map((v) => v.split(' ')[0]).sort()).toEqual(['img-src', 'img-src', 'media-src']);
   });
 });
