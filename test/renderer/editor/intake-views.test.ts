@@ -90,6 +90,18 @@ describe('the preview view', () => {
     expect(wrapper.find('audio[data-player="player1"]').exists()).toBe(true);
   });
 
+  it('a second press while the dialog is open opens no second dialog', async () => {
+    const answer = deferred<{ canceled: boolean; filePaths: string[] }>();
+    let opened = 0;
+    const { wrapper, store } = setup({ intake: { selectVideoFile: () => (opened++, answer.promise) } });
+    await wrapper.get('button').trigger('click');
+    await wrapper.get('button').trigger('click');
+    expect(opened).toBe(1);
+    answer.resolve({ canceled: false, filePaths: ['/v/a.mp4'] });
+    await flushPromises();
+    expect(store.state.editor.files).toHaveLength(1);
+  });
+
   it('cancelling the dialog changes nothing and shows nothing', async () => {
     const { wrapper, store } = setup({ intake: { selectVideoFile: async () => ({ canceled: true, filePaths: [] }) } });
     await wrapper.get('button').trigger('click');

@@ -54,11 +54,19 @@ export function useIntake(type: () => string) {
     }
   }
 
+  // One dialog at a time: a second press while it is open does nothing.
+  let choosing = false;
   async function chooseFiles(): Promise<void> {
-    const properties = ['openFile', 'multiSelections'];
-    const reply = type() === 'audio' ? await services.selectAudioFile(properties) : await services.selectVideoFile(properties);
-    if (!reply.filePaths?.length) return;
-    await takeIn(async () => reply.filePaths);
+    if (choosing) return;
+    choosing = true;
+    try {
+      const properties = ['openFile', 'multiSelections'];
+      const reply = type() === 'audio' ? await services.selectAudioFile(properties) : await services.selectVideoFile(properties);
+      if (!reply.filePaths?.length) return;
+      await takeIn(async () => reply.filePaths);
+    } finally {
+      choosing = false;
+    }
   }
 
   async function dropFiles(list: FileList | readonly File[] | null | undefined): Promise<void> {
