@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileMd5 } from '../../src/platform/main/app';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { FfmpegIpc, FfmpegService } from '../../src/main/ffmpeg';
 import { FileIpc } from '../../src/main/file-ipc';
@@ -26,6 +27,8 @@ export interface DialogOptions {
 export async function startMainSide() {
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-page-api-'));
   const h = await startBridge(dir);
+  // The page's streamed digest of a local file, as the platform registers it.
+  h.server.registerPlatformHandler('md5', (_sender, path) => fileMd5(String(path ?? '')));
   const win = new BrowserWindow({ show: false });
   const page = await TestPage.open(h, win);
 

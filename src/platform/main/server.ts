@@ -161,8 +161,10 @@ export class BridgeServer {
       "default-src 'self'",
       `script-src ${script}`,
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      "media-src 'self' blob:",
+      // Thumbnails and watermark pictures come from /media, text watermarks as data: URLs.
+      "img-src 'self' data:",
+      // The players and the spectrum's audio graph read only /media of this origin.
+      "media-src 'self'",
       "font-src 'self' data:",
       `connect-src 'self' ${ws}`,
       "worker-src 'self' blob:",

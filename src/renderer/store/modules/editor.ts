@@ -3,6 +3,7 @@ import type { VideoMetadata } from '../../../shared/channels/ffmpeg';
 import { fileMd5 } from '../../../platform/page';
 import { ffmpegApi } from '../../api';
 import { baseName, extName, type Operation } from '../../editor/operations';
+import { IntakeError, intakeError } from '../../editor/intake/intake-errors';
 import type { MediaType } from '../../editor/catalogue';
 
 /** One file the editor holds: its metadata as the main process gave it, plus identity and names. */
@@ -39,13 +40,22 @@ export const platformEditorServices: EditorServices = {
   thumbnail: (path) => ffmpegApi.getVideoThumbnail(path),
 };
 
-/** Strictly one path after another; any failure fails the whole list. */
+/**
+ * Strictly one path after another; any failure fails the whole list with an
+ * `IntakeError` that names the file and says why in words a person can act on.
+ */
 export async function describeFiles(paths: readonly string[], services: EditorServices): Promise<EditorFile[]> {
   const records: EditorFile[] = [];
   for (const path of paths) {
-    const meta = await services.metadata(path);
-    const id = await services.md5(path);
-    records.push({ ...meta, path, id, ext: extName(path), name: baseName(path) });
+    try {
+      const meta = await services.metadata(path);
+      // FFprobe also reads a picture or a playlist; nothing here can play one.
+      if (!(typeof meta?.duration === 'number' && meta.duration > 0)) throw new IntakeError('no-duration', baseName(path));
+      const id = await services.md5(path);
+      records.push({ ...meta, path, id, ext: extName(path), name: baseName(path) });
+    } catch (err) {
+      throw intakeError(err, path);
+    }
   }
   return records;
 }
@@ -90,7 +100,7 @@ export function createEditorModule(services: EditorServices = platformEditorServ
         const shots = { ...state.screenShots };
         for (const [i, file] of state.files.entries()) {
           if (shots[file.id]) {
-            console.log('Screenshot for index ', i, ' already exists, skipping.');
+            console.log(`Screenshot for index ${i} already exists, skipping.`);
             continue;
           }
           shots[file.id] = await services.thumbnail(file.path);

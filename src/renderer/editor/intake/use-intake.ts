@@ -1,0 +1,84 @@
+/**
+ * Taking files in: the open-file dialog, a dropped file, the loading view
+ * while they are described, and the error toasts.
+ */
+import { computed, inject, ref, type InjectionKey } from 'vue';
+import { useStore } from 'vuex';
+import { ElMessage } from 'element-plus';
+import { uploadFile } from '@platform/page';
+import { fileApi } from '../../api';
+import type { FileSelectResult } from '../../../shared/channels/file';
+import type { EditorFile } from '../../store/modules/editor';
+import { useTranslate } from '../use-translate';
+import { checkDroppedFile } from './drop-rules';
+import { intakeReason } from './intake-errors';
+
+/** What intake needs from the platform; tests provide their own under `intakeServicesKey`. */
+export interface IntakeServices {
+  selectVideoFile(properties: string[]): Promise<FileSelectResult>;
+  selectAudioFile(properties: string[]): Promise<FileSelectResult>;
+  /** Stores a dropped file where the main process can read it; yields its path. */
+  upload(file: File): Promise<string>;
+}
+
+export const intakeServicesKey: InjectionKey<IntakeServices> = Symbol('intake-services');
+
+const platformServices: IntakeServices = {
+  selectVideoFile: (properties) => fileApi.selectVideoFile(properties),
+  selectAudioFile: (properties) => fileApi.selectAudioFile(properties),
+  upload: (file) => uploadFile(file),
+};
+
+// Toasts sit 200 px below the top of the window, clear of the title bar and steps.
+const TOAST_OFFSET = 200;
+
+export function useIntake(type: () => string) {
+  const store = useStore();
+  const services = inject(intakeServicesKey, platformServices);
+  const { t } = useTranslate();
+  const loading = ref(false);
+  const files = computed<EditorFile[]>(() => store.state.editor.files);
+
+  const showError = (message: string) => ElMessage.error({ message, offset: TOAST_OFFSET });
+  const failed = (err: unknown) => showError(`文件选择失败: ${intakeReason(err, t)}`);
+
+  async function takeIn(paths: () => Promise<string[]>): Promise<void> {
+    loading.value = true;
+    try {
+      const filepaths = await paths();
+      await store.dispatch('editor/setFiles', { filepaths, type: type() });
+    } catch (err) {
+      failed(err);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  // One dialog at a time: a second press while it is open does nothing.
+  let choosing = false;
+  async function chooseFiles(): Promise<void> {
+    if (choosing) return;
+    choosing = true;
+    try {
+      const properties = ['openFile', 'multiSelections'];
+      const reply = type() === 'audio' ? await services.selectAudioFile(properties) : await services.selectVideoFile(properties);
+      if (!reply.filePaths?.length) return;
+      await takeIn(async () => reply.filePaths);
+    } finally {
+      choosing = false;
+    }
+  }
+
+  async function dropFiles(list: FileList | readonly File[] | null | undefined): Promise<void> {
+    const file = list?.[0];
+    if (!file) return;
+    const verdict = checkDroppedFile(file, type());
+    if (!verdict.ok) {
+      showError(verdict.text ?? t(verdict.key));
+      return;
+    }
+    await takeIn(async () => [await services.upload(file)]);
+  }
+
+  return { loading, files, chooseFiles, dropFiles, t };
+}

@@ -1,0 +1,158 @@
+/**
+ * What both players share: the time line state, the progress loop on display
+ * frames, seeking with the mouse (with page-level listeners while the player
+ * exists), play and pause, and the trim range.
+ */
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
+import { useStore } from 'vuex';
+import type { EditorFile, EditorParams } from '../../store/modules/editor';
+import { replaceOrAppend } from '../operations';
+import { durationBefore, hoverTimeAt, initialTrimRange, progressPercent, totalDuration } from './timeline';
+
+export type PlayerName = 'player1' | 'player2';
+
+export interface PlayerCoreOptions {
+  /** The element on show, or null before it exists. */
+  visible(): HTMLMediaElement | null;
+  /** Where the progress bar is on the page. */
+  barRect(): DOMRect | null | undefined;
+  /** Goes to a time on the combined time line. */
+  seekTo(t: number): void;
+}
+
+export function usePlayerCore(options: PlayerCoreOptions) {
+  const store = useStore();
+  const files = computed<EditorFile[]>(() => store.state.editor.files);
+  const params = computed<EditorParams>(() => store.state.editor.params);
+
+  const currentPlayer = ref<PlayerName>('player1');
+  const currentVideoIndex = ref(0);
+  const process = ref(0);
+  const duration = ref(0);
+  const dragging = ref(false);
+  const hoverTime = ref(0);
+  const isPlaying = ref(false);
+  const timeRange = ref<[number, number]>([0, 10]);
+  const percent = computed(() => progressPercent(process.value, duration.value));
+
+  let loop = 0;
+  const tick = () => {
+    const el = options.visible();
+    if (el && !dragging.value) {
+      process.value = durationBefore(files.value, currentVideoIndex.value) + el.currentTime;
+      isPlaying.value = !el.paused && !el.ended;
+    }
+    loop = requestAnimationFrame(tick);
+  };
+  /** One loop per player: starting it again replaces the running one. */
+  function startLoop(): void {
+    stopLoop();
+    loop = requestAnimationFrame(tick);
+  }
+  function stopLoop(): void {
+    if (loop) cancelAnimationFrame(loop);
+    loop = 0;
+  }
+
+  function hoverAt(clientX: number): void {
+    const rect = options.barRect();
+    if (rect) hoverTime.value = hoverTimeAt(clientX, rect.left, rect.width, duration.value);
+  }
+  function barDown(e: MouseEvent): void {
+    dragging.value = true;
+    hoverAt(e.clientX);
+  }
+  function barMove(e: MouseEvent): void {
+    if (!dragging.value) hoverAt(e.clientX);
+  }
+  const pageMove = (e: MouseEvent) => {
+    if (dragging.value) hoverAt(e.clientX);
+  };
+  const pageUp = () => {
+    if (!dragging.value) return;
+    dragging.value = false;
+    options.seekTo(hoverTime.value);
+  };
+  onMounted(() => {
+    document.addEventListener('mousemove', pageMove);
+    document.addEventListener('mouseup', pageUp);
+  });
+  onBeforeUnmount(() => {
+    stopLoop();
+    document.removeEventListener('mousemove', pageMove);
+    document.removeEventListener('mouseup', pageUp);
+  });
+
+  function togglePlay(): void {
+    const el = options.visible();
+    if (!el) return;
+    if (el.paused) {
+      isPlaying.value = true;
+      el.play().catch(() => {
+        isPlaying.value = false;
+      });
+    } else {
+      el.pause();
+      isPlaying.value = false;
+    }
+  }
+
+  function updateOperations(operations: EditorParams['operations']): Promise<unknown> {
+    return store.dispatch('editor/updateParams', { operations });
+  }
+  function writeTrim([start, end]: [number, number]): Promise<unknown> {
+    return updateOperations(replaceOrAppend(params.value.operations, { type: 'trim', start, end }));
+  }
+  /** The trim tool starts on the first third of the line. */
+  function startTrim(total: number): void {
+    const range = initialTrimRange(total);
+    timeRange.value = range;
+    void writeTrim(range);
+  }
+
+  return {
+    store,
+    files,
+    params,
+    currentPlayer,
+    currentVideoIndex,
+    process,
+    duration,
+    dragging,
+    hoverTime,
+    isPlaying,
+    timeRange,
+    percent,
+    startLoop,
+    stopLoop,
+    barDown,
+    barMove,
+    togglePlay,
+    updateOperations,
+    writeTrim,
+    startTrim,
+    totalOf: (list: EditorFile[]) => totalDuration(list),
+    clean: () => store.dispatch('editor/clean'),
+  };
+}
+
+export type PlayerCore = ReturnType<typeof usePlayerCore>;
+
+/** Sets a source and settles when the element has its first frame; a newer load of the same element wins. */
+export function loadFirstFrame(el: HTMLMediaElement, src: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const token = `${Date.now()}-${Math.random()}`;
+    el.dataset.load = token;
+    const done = (ok: boolean) => {
+      el.removeEventListener('loadeddata', onLoaded);
+      el.removeEventListener('error', onError);
+      resolve(ok && el.dataset.load === token);
+    };
+    const onLoaded = () => done(true);
+    const onError = () => done(false);
+    el.addEventListener('loadeddata', onLoaded);
+    el.addEventListener('error', onError);
+    el.src = src;
+    el.load();
+  });
+}

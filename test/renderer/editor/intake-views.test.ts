@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+// The intake views with the real editor store module, in Simplified Chinese,
+// with the dialog, upload and describing services of the test's own.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createStore } from 'vuex';
+import EditorPreview from '../../../src/renderer/editor/intake/EditorPreview.vue';
+import EditorFileList from '../../../src/renderer/editor/intake/EditorFileList.vue';
+import { intakeServicesKey, type IntakeServices } from '../../../src/renderer/editor/intake/use-intake';
+import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { getLocaleManager } from '../../../src/renderer/utils/locale';
+import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
+
+const meta: VideoMetadata = { duration: 65, width: 320, height: 240, codec: 'h264', encoderName: 'libx264', format: 'mp4', bitrate: 1 };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setup(options: { component?: typeof EditorPreview; type?: string; action?: string; editor?: Partial<EditorServices>; intake?: Partial<IntakeServices> } = {}) {
+  const dialogs: string[][] = [];
+  const uploads: File[] = [];
+  const editor: EditorServices = {
+    metadata: async () => meta,
+    md5: async (path) => (path.includes('b') ? 'b'.repeat(32) : 'a'.repeat(32)),
+    thumbnail: async (path) => `/tmp/${path.split('/').pop()}.jpg`,
+    ...options.editor,
+  };
+  const intake: IntakeServices = {
+    selectVideoFile: async (properties) => (dialogs.push(['video', ...properties]), { canceled: false, filePaths: ['/v/a.mp4'] }),
+    selectAudioFile: async (properties) => (dialogs.push(['audio', ...properties]), { canceled: false, filePaths: ['/v/a.mp3'] }),
+    upload: async (file) => (uploads.push(file), `/tmp/video-processor/1-${file.name}`),
+    ...options.intake,
+  };
+  const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule(editor) as never } });
+  const wrapper = mount(options.component ?? EditorPreview, {
+    props: { type: options.type ?? 'video', action: options.action ?? 'crop' },
+    attachTo: document.body,
+    global: { plugins: [store, ElementPlus], provide: { [intakeServicesKey as symbol]: intake } },
+  });
+  return { wrapper, store, dialogs, uploads };
+}
+
+function drop(target: Element, files: File[]): void {
+  const event = new Event('drop', { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'dataTransfer', { value: { files } });
+  target.dispatchEvent(event);
+}
+
+const toasts = () => [...document.querySelectorAll('.el-message')].map((el) => el.textContent?.trim());
+
+beforeAll(async () => {
+  await getLocaleManager().changeLanguage('zh-CN');
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the preview view', () => {
+  it('shows the drop zone, then the loading view while files are described, then the player', async () => {
+    const describing = deferred<VideoMetadata>();
+    const { wrapper, store, dialogs } = setup({ editor: { metadata: () => describing.promise } });
+    expect(wrapper.text()).toContain('添加文件');
+    expect(wrapper.text()).toContain('将视频文件拖到此处');
+    expect(wrapper.find('svg.inbox-illustration').attributes('width')).toBe('250');
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(dialogs).toEqual([['video', 'openFile', 'multiSelections']]);
+    expect(wrapper.text()).toContain('正在解析文件，请稍候…');
+    expect(wrapper.find('[data-drop-zone]').exists()).toBe(false);
+    describing.resolve(meta);
+    await flushPromises();
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4']);
+    expect(wrapper.find('video[data-player="player1"]').exists()).toBe(true);
+    expect(wrapper.text()).toContain('00:00 / 01:05');
+    expect(wrapper.find('[aria-label="关闭文件"]').exists()).toBe(true);
+  });
+
+  it('an audio editor opens the audio dialog and shows the spectrum player', async () => {
+    const { wrapper, dialogs } = setup({ type: 'audio', action: 'trim' });
+    expect(wrapper.text()).toContain('将音频文件拖到此处');
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(dialogs).toEqual([['audio', 'openFile', 'multiSelections']]);
+    expect(wrapper.find('[data-spectrum]').exists()).toBe(true);
+    expect(wrapper.find('audio[data-player="player1"]').exists()).toBe(true);
+  });
+
+  it('a second press while the dialog is open opens no second dialog', async () => {
+    const answer = deferred<{ canceled: boolean; filePaths: string[] }>();
+    let opened = 0;
+    const { wrapper, store } = setup({ intake: { selectVideoFile: () => (opened++, answer.promise) } });
+    await wrapper.get('button').trigger('click');
+    await wrapper.get('button').trigger('click');
+    expect(opened).toBe(1);
+    answer.resolve({ canceled: false, filePaths: ['/v/a.mp4'] });
+    await flushPromises();
+    expect(store.state.editor.files).toHaveLength(1);
+  });
+
+  it('cancelling the dialog changes nothing and shows nothing', async () => {
+    const { wrapper, store } = setup({ intake: { selectVideoFile: async () => ({ canceled: true, filePaths: [] }) } });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(store.state.editor.files).toEqual([]);
+    expect(wrapper.find('[data-drop-zone]').exists()).toBe(true);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a file that cannot be described leaves the drop zone and says why, 200 px down', async () => {
+    const { wrapper, store } = setup({
+      editor: { metadata: async (p) => { throw new Error(`${p}: Invalid data found when processing input`); } },
+      intake: { selectVideoFile: async () => ({ canceled: false, filePaths: ['/home/u/notes.txt'] }) },
+    });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(store.state.editor.files).toEqual([]);
+    expect(wrapper.find('[data-drop-zone]').exists()).toBe(true);
+    expect(toasts()).toEqual(['文件选择失败: notes.txt 不是可读取的视频或音频文件']);
+    expect((document.querySelector('.el-message') as HTMLElement).style.top).toBe('200px');
+  });
+
+  it.each([
+    ['a picture in a video editor', 'video', new File(['x'], 'p.png', { type: 'image/png' }), '请选择有效的视频文件'],
+    ['a video in an audio editor', 'audio', new File(['x'], 'v.mp4', { type: 'video/mp4' }), '请选择有效的音频文件'],
+  ])('dropping %s is refused with a message', async (_name, type, file, message) => {
+    const { wrapper, store, uploads } = setup({ type });
+    drop(wrapper.get('[data-drop-zone]').element, [file]);
+    await flushPromises();
+    expect(toasts()).toEqual([message]);
+    expect(uploads).toEqual([]);
+    expect(store.state.editor.files).toEqual([]);
+  });
+
+  it('a file too large to drop is refused before it is sent', async () => {
+    const { wrapper, uploads } = setup();
+    const big = new File(['x'], 'big.mp4', { type: 'video/mp4' });
+    Object.defineProperty(big, 'size', { value: 150 * 1024 * 1024 });
+    drop(wrapper.get('[data-drop-zone]').element, [big]);
+    await flushPromises();
+    expect(toasts()).toEqual(['视频文件大小不能超过100MB']);
+    expect(uploads).toEqual([]);
+  });
+
+  it('a dropped file is sent up, then taken in by the path it got; only the first one counts', async () => {
+    const { wrapper, store, uploads } = setup({ type: 'audio', action: 'volume' });
+    const first = new File(['tone'], 'tone.mp3', { type: 'audio/mpeg' });
+    drop(wrapper.get('[data-drop-zone]').element, [first, new File(['x'], 'other.mp3', { type: 'audio/mpeg' })]);
+    await flushPromises();
+    expect(uploads).toEqual([first]);
+    expect(store.state.editor.files.map((f) => f.path)).toEqual(['/tmp/video-processor/1-tone.mp3']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a failed upload says why', async () => {
+    const { wrapper, store } = setup({ intake: { upload: async () => { throw new Error('Could not take v.mp4: Upload aborted'); } } });
+    drop(wrapper.get('[data-drop-zone]').element, [new File(['x'], 'v.mp4', { type: 'video/mp4' })]);
+    await flushPromises();
+    expect(toasts()).toEqual(['文件选择失败: Could not take v.mp4: Upload aborted']);
+    expect(store.state.editor.files).toEqual([]);
+  });
+
+  it('closing the player empties the editor and shows the drop zone again', async () => {
+    const { wrapper, store } = setup();
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    await wrapper.get('[aria-label="关闭文件"]').trigger('click');
+    await flushPromises();
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(wrapper.find('[data-drop-zone]').exists()).toBe(true);
+  });
+});
+
+describe('the file list view', () => {
+  it('shows one box per file with its thumbnail, name, time text and extension; the close mark removes it', async () => {
+    const { wrapper, store } = setup({
+      component: EditorFileList,
+      action: 'format',
+      intake: { selectVideoFile: async () => ({ canceled: false, filePaths: ['/v/a.mp4', 'C:\\v\\b.mov'] }) },
+    });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(2));
+    await flushPromises();
+    const boxes = wrapper.findAll('.file-box');
+    expect(boxes.map((b) => b.text())).toEqual([
+      '名称 : a.mp4时长 : 01:05格式 : mp4',
+      '名称 : b.mov时长 : 01:05格式 : mov',
+    ]);
+    expect(boxes[0]!.get('img').attributes('src')).toBe(`/media?path=${encodeURIComponent('/tmp/a.mp4.jpg')}`);
+    await boxes[0]!.get('[aria-label="移除此文件"]').trigger('click');
+    expect(wrapper.findAll('.file-box')).toHaveLength(1);
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['b.mov']);
+  });
+});

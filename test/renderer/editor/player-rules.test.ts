@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { cropBoxFromEntry, cropEntryFromBox, displayToVideo, roundHalfUp, videoToDisplay } from '../../../src/renderer/editor/player/geometry';
+import { fittedPicture } from '../../../src/renderer/editor/player/picture';
+import { formatTime, hoverTimeAt, initialTrimRange, progressPercent, seekTarget, totalDuration } from '../../../src/renderer/editor/player/timeline';
+import { optimizeVideoTransforms, turnsSideways } from '../../../src/renderer/editor/player/transforms';
+import { boxForEntry, followWatermarks, placeWatermark } from '../../../src/renderer/editor/player/watermarks';
+import type { Operation } from '../../../src/renderer/editor/operations';
+
+const three = [{ duration: 10 }, { duration: 20 }, { duration: 30 }];
+
+describe('the combined time line', () => {
+  it('is as long as all files together', () => {
+    expect(totalDuration(three)).toBe(60);
+    expect(totalDuration([{ duration: 5 }, { duration: Number.NaN }])).toBe(5);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [10, 0, 10], // the end of a file belongs to that file
+    [10.5, 1, 0.5],
+    [30, 1, 20],
+    [45, 2, 15],
+    [60, 2, 30],
+    [61, 0, 0], // past the end: back to the start
+  ])('seeking to %s s plays file %i at %s s', (t, index, offset) => {
+    const target = seekTarget(three, t);
+    expect(target.index).toBe(index);
+    expect(target.offset).toBeCloseTo(offset, 9);
+  });
+
+  it.each([
+    [75.9, '01:15'],
+    [3725, '01:02:05'],
+    [10, '00:10'],
+    [60, '01:00'],
+    [0, '00:00'],
+    [Number.NaN, '00:00'],
+    ['12', '00:00'],
+  ])('formatTime(%s) is %s', (t, text) => {
+    expect(formatTime(t)).toBe(text);
+  });
+
+  it('reads the time under the pointer, kept on the bar', () => {
+    expect(hoverTimeAt(150, 100, 200, 60)).toBe(15);
+    expect(hoverTimeAt(50, 100, 200, 60)).toBe(0);
+    expect(hoverTimeAt(400, 100, 200, 60)).toBe(60);
+    expect(hoverTimeAt(150, 100, 0, 60)).toBe(0);
+  });
+
+  it('fills the bar by share and starts the trim range on the first third', () => {
+    expect(progressPercent(15, 60)).toBe(25);
+    expect(progressPercent(15, 0)).toBe(0);
+    expect(initialTrimRange(90)).toEqual([0, 30]);
+  });
+});
+
+describe('display and video pixels', () => {
+  const first = { width: 1920, height: 1080 };
+  const shown = { w: 640, h: 360 };
+
+  it('a box dragged to 10, 20 of 320 × 180 writes x 30, y 60, width 960, height 540', () => {
+    const s = displayToVideo(first, shown);
+    expect(cropEntryFromBox({ x: 10, y: 20, width: 320, height: 180 }, s)).toEqual({ type: 'crop', x: 30, y: 60, width: 960, height: 540 });
+  });
+
+  it('a crop entry of 30, 60, 960 × 540 shows a box at 10, 20 of 320 × 180', () => {
+    expect(cropBoxFromEntry({ type: 'crop', x: 30, y: 60, width: 960, height: 540 }, videoToDisplay(first, shown))).toEqual({
+      x: 10,
+      y: 20,
+      width: 320,
+      height: 180,
+    });
+    expect(cropBoxFromEntry({ type: 'crop', x: 30 }, videoToDisplay(first, shown))).toEqual({ x: 10, y: 0, width: 0, height: 0 });
+  });
+
+  it('the whole shown picture writes the picture\'s own size, up to the display ratio', () => {
+    const odd = { w: 782.2222, h: 440 };
+    const entry = cropEntryFromBox({ x: 0, y: 0, width: odd.w, height: odd.h }, displayToVideo(first, odd));
+    expect(entry).toEqual({ type: 'crop', x: 0, y: 0, width: 1920, height: 1080 });
+  });
+
+  it.each([
+    [2.5, 3],
+    [2.49, 2],
+    [-2.5, -2],
+    [7, 7],
+  ])('rounds %s to %s, halves upwards', (n, r) => {
+    expect(roundHalfUp(n)).toBe(r);
+  });
+
+  it('writes nothing out of range while the picture has no size yet', () => {
+    expect(displayToVideo(first, { w: 0, h: 400 })).toEqual({ x: 1, y: 2.7 });
+    expect(videoToDisplay({}, shown)).toEqual({ x: 1, y: 1 });
+  });
+
+  it('finds where a fitted picture lies inside its element', () => {
+    expect(fittedPicture(800, 360, 1920, 1080)).toEqual({ left: 80, top: 0, w: 640, h: 360 });
+    expect(fittedPicture(640, 640, 1920, 1080)).toEqual({ left: 0, top: 140, w: 640, h: 360 });
+    expect(fittedPicture(640, 360, 0, 0)).toEqual({ left: 0, top: 0, w: 640, h: 360 });
+  });
+});
+
+describe('the picture\'s transform', () => {
+  const rotate = (angle: number): Operation => ({ type: 'rotate', angle });
+  const flip = (value: string): Operation => ({ type: 'flip', value });
+
+  it.each<[string, Operation[], string]>([
+    ['nothing', [], ''],
+    ['two quarter turns and a horizontal flip', [rotate(90), rotate(90), flip('h')], 'rotate(180deg) scaleX(-1)'],
+    ['a turn back', [rotate(-90)], 'rotate(270deg)'],
+    ['90 and 180', [rotate(90), rotate(180)], 'rotate(270deg)'],
+    ['a full turn and two vertical flips', [rotate(180), rotate(180), flip('v'), flip('v')], ''],
+    ['both flips', [flip('v'), flip('h')], 'scaleX(-1) scaleY(-1)'],
+    ['other entries only', [{ type: 'crop', x: 1 }, { type: 'trim', start: 0 }], ''],
+  ])('%s gives "%s"', (_name, ops, text) => {
+    expect(optimizeVideoTransforms(ops)).toBe(text);
+  });
+
+  it('a quarter turn puts the picture on its side', () => {
+    expect(turnsSideways('rotate(270deg) scaleX(-1)')).toBe(true);
+    expect(turnsSideways('rotate(90deg)')).toBe(true);
+    expect(turnsSideways('rotate(180deg)')).toBe(false);
+  });
+});
+
+describe('watermark boxes', () => {
+  const s = displayToVideo({ width: 1920, height: 1080 }, { w: 640, h: 360 });
+  const logo: Operation = { type: 'watermark', id: 7, path: 'data:image/png;base64,AAA', raw: { path: '/pics/logo.png', width: 64, height: 32 }, x: 30, y: 60, width: 300, height: 150 };
+
+  it('a drag to 100.5, 50 writes x 301.5 and y 150 without rounding, and leaves the list it was given alone', () => {
+    const list: Operation[] = [{ type: 'crop', x: 0, y: 0, width: 10, height: 10 }, logo];
+    const box = { id: 7, path: '/pics/logo.png', width: 100, height: 50 };
+    const out = placeWatermark(list, box, 100.5, 50, s)!;
+    expect(out[1]).toMatchObject({ x: 301.5, y: 150, width: 300, height: 150 });
+    expect(out[0]).toEqual(list[0]);
+    expect(list[1]).toBe(logo);
+    expect(logo.x).toBe(30);
+  });
+
+  it('finds the entry by picture path or by id, and changes nothing without one', () => {
+    const byId = placeWatermark([logo], { id: 7, path: '/elsewhere.png', width: 10, height: 10 }, 1, 1, s);
+    expect(byId?.[0]).toMatchObject({ x: 3, y: 3 });
+    expect(placeWatermark([logo], { id: -1, path: '/elsewhere.png', width: 10, height: 10 }, 1, 1, s)).toBeNull();
+    expect(placeWatermark([{ type: 'watermark', path: '/p.png' }], { id: -1, path: '/other.png', width: 1, height: 1 }, 1, 1, s)).toBeNull();
+  });
+
+  it('places a box per entry in display pixels, with defaults for what is missing', () => {
+    const m = displayToVideo({ width: 1920, height: 1080 }, { w: 640, h: 360 });
+    expect(boxForEntry(logo, m)).toEqual({ id: 7, x: 10, y: 20, width: 100, height: 50, path: '/pics/logo.png' });
+    expect(boxForEntry({ type: 'watermark', path: '/p.png' }, m)).toEqual({ id: -1, x: 200 / 3, y: 100 / 3, width: 100 / 3, height: 100 / 3, path: '/p.png' });
+  });
+
+  it('keeps a box whose picture is unchanged, makes new ones, and drops the ones left over', () => {
+    const m = { x: 3, y: 3 };
+    const moved = { id: 7, x: 5, y: 5, width: 40, height: 40, path: '/pics/logo.png' };
+    const other: Operation = { type: 'watermark', path: '/pics/b.png' };
+    const boxes = followWatermarks([moved, { ...moved, path: '/old.png' }, { ...moved, path: '/gone.png' }], [logo, { type: 'trim' }, other], m);
+    expect(boxes).toHaveLength(2);
+    expect(boxes[0]).toBe(moved);
+    expect(boxes[1]).toMatchObject({ path: '/pics/b.png', x: 200 / 3 });
+    expect(followWatermarks(boxes, [], m)).toEqual([]);
+  });
+});

@@ -1,0 +1,223 @@
+// The "editor" store module with describing services of the test's own, then
+// against the real main process's metadata, digest and thumbnail handlers.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createStore, type Store } from 'vuex';
+import { createEditorModule, type EditorFile, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { baseName, extName, replaceOrAppend, type Operation } from '../../../src/renderer/editor/operations';
+import { IntakeError } from '../../../src/renderer/editor/intake/intake-errors';
+import { FfmpegApi } from '../../../src/renderer/api/ffmpeg-api';
+import type { ChannelClient } from '../../../src/renderer/api/client';
+import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
+
+type Root = { editor: EditorState };
+
+function storeWith(services: EditorServices): Store<Root> {
+  return createStore<Root>({ strict: true, modules: { editor: createEditorModule(services) as never } });
+}
+
+const meta = (duration = 2): VideoMetadata => ({ duration, width: 320, height: 240, codec: 'h264', encoderName: 'libx264', format: 'mp4', bitrate: 1000 });
+
+function fakeServices(overrides: Partial<EditorServices> = {}) {
+  const calls: string[] = [];
+  const services: EditorServices = {
+    metadata: async (path) => (calls.push(`meta ${path}`), meta()),
+    md5: async (path) => (calls.push(`md5 ${path}`), `md5-of-${baseName(path)}`.padEnd(32, '0')),
+    thumbnail: async (path) => (calls.push(`thumb ${path}`), `/tmp/thumb-${baseName(path)}.jpg`),
+    ...overrides,
+  };
+  return { services, calls };
+}
+
+const file = (name: string): EditorFile => ({ ...meta(), path: `/v/${name}`, id: name.padEnd(32, '0'), ext: extName(name), name });
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the replace-or-append rule', () => {
+  const trim = { type: 'trim', start: 0, end: 3 };
+  const crop = { type: 'crop', x: 1, y: 2, width: 3, height: 4 };
+  it.each<[string, Operation[] | undefined, Operation, Operation[]]>([
+    ['a missing list counts as empty', undefined, trim, [trim]],
+    ['a new kind is appended', [crop], trim, [crop, trim]],
+    ['the first entry of the kind is replaced in place', [crop, { type: 'trim', start: 9 }, { type: 'trim', start: 8 }], trim, [crop, trim, { type: 'trim', start: 8 }]],
+    ['rotations are kinds like any other here', [{ type: 'rotate', angle: 90 }], { type: 'rotate', angle: 180 }, [{ type: 'rotate', angle: 180 }]],
+  ])('%s', (_name, list, entry, expected) => {
+    const before = JSON.stringify(list);
+    expect(replaceOrAppend(list, entry)).toEqual(expected);
+    expect(JSON.stringify(list)).toBe(before);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['C:\\clips\\a.mp4', 'mp4', 'a.mp4'],
+    ['/home/u/a.mp4', 'mp4', 'a.mp4'],
+    ['/home/u/my.clip.MOV', 'MOV', 'my.clip.MOV'],
+    ['D:\\mixed/dir\\b.mkv', 'mkv', 'b.mkv'],
+    ['noext', 'noext', 'noext'],
+  ])('%s has ext %s and name %s', (path, ext, name) => {
+    expect(extName(path)).toBe(ext);
+    expect(baseName(path)).toBe(name);
+  });
+});
+
+describe('editor state operations', () => {
+  it('updateParams merges shallowly: operations replace the list whole and keep the options, and the reverse', async () => {
+    const store = storeWith(fakeServices().services);
+    await store.dispatch('editor/updateParams', { operations: [{ type: 'trim', start: 0, end: 1 }], options: { codec: 'libx264', container: 'mp4' } });
+    await store.dispatch('editor/updateParams', { operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }] });
+    expect(store.state.editor.params).toEqual({ operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }], options: { codec: 'libx264', container: 'mp4' } });
+    await store.dispatch('editor/updateParams', { options: { container: 'mkv' } });
+    expect(store.state.editor.params).toEqual({ operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }], options: { container: 'mkv' } });
+  });
+
+  it.each([-1, 2, 0.5, Number.NaN])('removeFile(%s) warns "Index out of bounds:" and keeps the list', async (index) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = storeWith(fakeServices().services);
+    await store.dispatch('editor/updateFiles', [file('a.mp4'), file('b.mp4')]);
+    await store.dispatch('editor/removeFile', index);
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'b.mp4']);
+    expect(warn).toHaveBeenCalledWith('Index out of bounds:', index);
+  });
+
+  it('removeFile takes out the one entry at a valid index', async () => {
+    const store = storeWith(fakeServices().services);
+    await store.dispatch('editor/updateFiles', [file('a.mp4'), file('b.mp4'), file('c.mp4')]);
+    await store.dispatch('editor/removeFile', 1);
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'c.mp4']);
+  });
+
+  it('clean empties files, thumbnails and parameters', async () => {
+    const store = storeWith(fakeServices().services);
+    await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'video' });
+    await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(1));
+    await store.dispatch('editor/updateParams', { operations: [{ type: 'trim', start: 0 }] });
+    await store.dispatch('editor/clean');
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+  });
+
+  it('setFiles describes the paths one after another, in order, then starts the thumbnails', async () => {
+    const { services, calls } = fakeServices();
+    const store = storeWith(services);
+    await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4', 'C:\\v\\b.mov'], type: 'video' });
+    expect(store.state.editor.files).toEqual([
+      { ...meta(), path: '/v/a.mp4', id: 'md5-of-a.mp4'.padEnd(32, '0'), ext: 'mp4', name: 'a.mp4' },
+      { ...meta(), path: 'C:\\v\\b.mov', id: 'md5-of-b.mov'.padEnd(32, '0'), ext: 'mov', name: 'b.mov' },
+    ]);
+    await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(2));
+    expect(calls).toEqual(['meta /v/a.mp4', 'md5 /v/a.mp4', 'meta C:\\v\\b.mov', 'md5 C:\\v\\b.mov', 'thumb /v/a.mp4', 'thumb C:\\v\\b.mov']);
+  });
+
+  it('an audio editor fetches no thumbnails; appending to a video merge fetches them only for the new files', async () => {
+    const { services, calls } = fakeServices();
+    const store = storeWith(services);
+    await store.dispatch('editor/setFiles', { filepaths: ['/a/x.mp3'], type: 'audio' });
+    await store.dispatch('editor/clean');
+    await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'video' });
+    await vi.waitFor(() => expect(calls).toContain('thumb /v/a.mp4'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch('editor/appendFiles', { filepaths: ['/v/b.mp4'], type: 'video' });
+    await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(2));
+    expect(calls.filter((c) => c.startsWith('thumb'))).toEqual(['thumb /v/a.mp4', 'thumb /v/b.mp4']);
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'b.mp4']);
+    expect(log).toHaveBeenCalledWith('Screenshot for index 0 already exists, skipping.');
+  });
+
+  it.each<[string, Partial<EditorServices>, string, RegExp]>([
+    ['FFprobe cannot read the second file', { metadata: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`); return meta(); } }, 'not-media', /^b\.mp4: not-media$/],
+    ['the second path is a folder', { metadata: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`${p}: Is a directory`); return meta(); } }, 'folder', /^b\.mp4/],
+    ['the digest cannot read it', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`); return 'f'.repeat(32); } }, 'unreadable', /^b\.mp4/],
+    ['it has no playing time', { metadata: async (p) => (p.endsWith('b.mp4') ? { ...meta(0), duration: 0 } : meta()) }, 'no-duration', /^b\.mp4/],
+  ])('when %s, the choice fails with a readable reason and the editor stays as it was', async (_name, overrides, failure, message) => {
+    const store = storeWith(fakeServices(overrides).services);
+    await store.dispatch('editor/updateFiles', [file('kept.mp4')]);
+    const before = JSON.stringify(store.state.editor);
+    const err = await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4', '/v/b.mp4'], type: 'video' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(IntakeError);
+    expect((err as IntakeError).failure).toBe(failure);
+    expect((err as IntakeError).message).toMatch(message);
+    expect(JSON.stringify(store.state.editor)).toBe(before);
+  });
+
+  it('a failing thumbnail keeps the files and leaves the thumbnails as they were', async () => {
+    const store = storeWith(fakeServices({ thumbnail: async () => { throw new Error('no frame'); } }).services);
+    await expect(store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'audio' })).resolves.toBeUndefined();
+    await expect(store.dispatch('editor/setScreenShots')).rejects.toThrow('no frame');
+    expect(store.state.editor.files).toHaveLength(1);
+    expect(store.state.editor.screenShots).toEqual({});
+  });
+});
+
+/** What the node-side harness offers. */
+const nodeFs = 'node:fs/promises';
+
+interface MainSide {
+  client: ChannelClient;
+  dir: string;
+  makeVideo(name: string, seconds?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+describe('describing real files through the real main process', () => {
+  let main: MainSide;
+  const harness = '../../support/main-side';
+  // This file is type-checked as page code; the files it makes come from Node's own module.
+  const files = () => import(/* @vite-ignore */ nodeFs) as Promise<{
+    copyFile(from: string, to: string): Promise<void>;
+    writeFile(path: string, text: string): Promise<void>;
+    mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
+  }>;
+  beforeAll(async () => {
+    const { startMainSide } = (await import(/* @vite-ignore */ harness)) as { startMainSide(): Promise<MainSide> };
+    main = await startMainSide();
+  });
+  afterAll(() => main?.close());
+
+  function realServices(): EditorServices & { thumbnails: string[] } {
+    const media = new FfmpegApi(main.client);
+    const thumbnails: string[] = [];
+    return {
+      thumbnails,
+      metadata: (path) => media.getVideoMetadata(path),
+      md5: (path) => main.client.invoke('$platform:md5', path) as Promise<string>,
+      thumbnail: async (path) => {
+        thumbnails.push(path);
+        return media.getVideoThumbnail(path);
+      },
+    };
+  }
+
+  it('two files of equal content get the same id and share one thumbnail', async () => {
+    const { copyFile } = await files();
+    const a = await main.makeVideo('same-a.mp4', 1);
+    const b = `${main.dir}/same-b.mp4`;
+    await copyFile(a, b);
+    const services = realServices();
+    const store = storeWith(services);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch('editor/setFiles', { filepaths: [a, b], type: 'video' });
+    const [first, second] = store.state.editor.files;
+    expect(first).toMatchObject({ path: a, name: 'same-a.mp4', ext: 'mp4', width: 160, height: 120, codec: 'h264' });
+    expect(first!.duration).toBeGreaterThan(0.9);
+    expect(first!.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(second!.id).toBe(first!.id);
+    await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toEqual([first!.id]));
+    expect(services.thumbnails).toEqual([a]);
+    expect(store.state.editor.screenShots[first!.id]).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['a text file', 'notes.txt', 'not-media'],
+    ['a folder', 'folder', 'folder'],
+    ['a missing file', 'missing.mp4', 'missing'],
+  ])('%s fails the choice with a reason a person can act on', async (_name, entry, failure) => {
+    const { mkdir, writeFile } = await files();
+    await writeFile(`${main.dir}/notes.txt`, 'not a video\n');
+    await mkdir(`${main.dir}/folder`, { recursive: true });
+    const store = storeWith(realServices());
+    const err = (await store.dispatch('editor/setFiles', { filepaths: [`${main.dir}/${entry}`], type: 'video' }).catch((e: unknown) => e)) as IntakeError;
+    expect(err).toBeInstanceOf(IntakeError);
+    expect(err.failure).toBe(failure);
+    expect(err.fileName).toBe(entry);
+    expect(store.state.editor.files).toEqual([]);
+  });
+});
