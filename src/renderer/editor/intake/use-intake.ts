@@ -9,7 +9,7 @@ import { uploadFile } from '@platform/page';
 import { fileApi } from '../../api';
 import type { FileSelectResult } from '../../../shared/channels/file';
 import type { EditorFile } from '../../store/modules/editor';
-import { useTranslate } from '../use-translate';
+import { useTranslate } from '../translate';
 import { checkDroppedFile } from './drop-rules';
 import { intakeReason } from './intake-errors';
 
