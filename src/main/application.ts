@@ -1,10 +1,14 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
+import { join, resolve } from 'node:path';
 import {
   app as platformApp,
+  AppUpdater,
   dialog as platformDialog,
   ipcMain as platformIpcMain,
   Menu as PlatformMenu,
+  nativeTheme as platformNativeTheme,
+  powerSaveBlocker as platformPowerSaveBlocker,
   session as platformSession,
   shell as platformShell,
   type IpcMain,
@@ -56,6 +60,12 @@ import type { TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
 import { redactForLog } from './redact';
+import { AutoLaunchManager, type LoginItemPort } from './auto-launch-manager';
+import { DockManager, type DockPort } from './dock-manager';
+import { EnergyManager, type PowerSaveBlockerPort } from './energy-manager';
+import { ProtocolManager, type ProtocolRegistry } from './protocol-manager';
+import { ThemeManager, type NativeThemePort } from './theme-manager';
+import { UpdateManager, type UpdateDialogs, type UpdaterPort } from './update-manager';
 
 export interface ApplicationOptions {
   app?: AppPlatform;
@@ -87,6 +97,14 @@ export interface ApplicationOptions {
   analytics?: AnalyticsSettings;
   /** The analytics client's machine id and HTTP client; the system's by default. */
   analyticsClient?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
+  /** The system appearance and theme source; the platform's by default. */
+  nativeTheme?: NativeThemePort;
+  /** The platform's by default. */
+  powerSaveBlocker?: PowerSaveBlockerPort;
+  /** The update client; by default one reading "app-update.yml" at the install root. */
+  updater?: UpdaterPort;
+  /** The boxes of the update flow; the platform's dialogs by default. */
+  messageBoxes?: UpdateDialogs;
 }
 
 export interface ShowPageOptions {
@@ -94,6 +112,8 @@ export interface ShowPageOptions {
 }
 
 const SESSION_REMOVE_DELAY_MS = 3000;
+const AUTO_CHECK_INTERVAL_MS = 604_800_000;
+const CHECK_ITEM = 'app.check-for-updates';
 
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
@@ -161,8 +181,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Initialisation order ─────────────────────────────────────────────
-  // Menus, theme, tray, touch bar, dock, start at login, power-save blocker,
-  // protocols and updates take their places in this order as they land.
+  // Menus, tray and touch bar take their places in this order as they land.
 
   private async init(): Promise<void> {
     this.initContext();
@@ -170,6 +189,12 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.setupLogger();
     await this.initLocaleManager();
     this.initWindowManager();
+    this.initThemeManager();
+    this.initDockManager();
+    this.initAutoLaunchManager();
+    this.initEnergyManager();
+    this.initProtocolManager();
+    this.initUpdaterManager();
     this.handleCommands();
     this.handleContextMenu();
     this.handleYtdlp();
@@ -240,6 +265,113 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     windowManager.on('leave-full-screen', () => {
       if (this.configManager.getUserConfig('run-mode') === APP_RUN_MODE.TRAY) this.dockManager?.hide();
     });
+  }
+
+  private initThemeManager(): void {
+    const themeManager = new ThemeManager(this.options.nativeTheme ?? platformNativeTheme);
+    this.themeManager = themeManager;
+    themeManager.on('system-theme-change', (theme: string) => {
+      this.trayManager?.handleSystemThemeChange(theme);
+      this.sendCommandToAll('application:update-system-theme', { theme });
+    });
+  }
+
+  private initDockManager(): void {
+    this.dockManager = new DockManager({
+      runMode: this.configManager.getUserConfig('run-mode'),
+      dock: this.app.dock as DockPort | undefined,
+      platform: this.platform,
+    });
+  }
+
+  private initAutoLaunchManager(): void {
+    const app = this.app;
+    const loginItems: LoginItemPort = {
+      getLoginItemSettings: (options) => app.getLoginItemSettings?.(options) ?? { openAtLogin: false },
+      setLoginItemSettings: (settings) => app.setLoginItemSettings?.(settings),
+    };
+    this.autoLaunchManager = new AutoLaunchManager(loginItems);
+  }
+
+  private initEnergyManager(): void {
+    this.energyManager = new EnergyManager(this.options.powerSaveBlocker ?? platformPowerSaveBlocker);
+  }
+
+  private initProtocolManager(): void {
+    const app = this.app;
+    const registry: ProtocolRegistry = {
+      isDefaultProtocolClient: (scheme) => app.isDefaultProtocolClient?.(scheme) ?? false,
+      setAsDefaultProtocolClient: (scheme) => app.setAsDefaultProtocolClient?.(scheme) ?? false,
+      removeAsDefaultProtocolClient: (scheme) => app.removeAsDefaultProtocolClient?.(scheme) ?? false,
+    };
+    this.protocolManager = new ProtocolManager({
+      protocols: this.configManager.getUserConfig('protocols') ?? {},
+      registry,
+      isDev: this.environment.isDev,
+      isMas: this.environment.isMas,
+      sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
+    });
+  }
+
+  private initUpdaterManager(): void {
+    if (this.environment.isMas) return;
+    const lastCheck = Number(this.configManager.getUserConfig('last-check-update-time')) || 0;
+    const autoCheck = !!this.configManager.getUserConfig('auto-check-update') && Date.now() - lastCheck > AUTO_CHECK_INTERVAL_MS;
+    this.updateManager = new UpdateManager({
+      autoCheck,
+      proxy: this.configManager.getUserConfig('proxy'),
+      updater: this.options.updater ?? this.createUpdater(),
+      dialog: this.options.messageBoxes ?? platformDialog,
+      i18n: this.i18n ?? { t: (key) => key },
+    });
+    this.handleUpdaterEvents();
+  }
+
+  /** The install root is two folders above the main script's; a development run never installs over its checkout. */
+  private createUpdater(): AppUpdater {
+    const root = resolve(this.app.getAppPath(), '..', '..');
+    const dev = this.environment.isDev;
+    return new AppUpdater({
+      currentVersion: () => this.app.getVersion?.() ?? '0.0.0',
+      configPath: dev ? join(root, 'app-update.yml') : join(root, 'resources', 'app-update.yml'),
+      cacheDir: join(this.app.getPath('userData'), 'updates'),
+      appDir: dev ? null : root,
+      relaunch: () => {
+        this.app.relaunch();
+        this.app.exit(0);
+      },
+      platform: this.platform,
+      arch: this.arch,
+    });
+  }
+
+  private handleUpdaterEvents(): void {
+    const updates = this.updateManager;
+    if (!updates) return;
+    const checkItem = (enabled: boolean) => {
+      this.menuManager?.updateMenuItemEnabledState(CHECK_ITEM, enabled);
+      this.trayManager?.updateMenuItemEnabledState(CHECK_ITEM, enabled);
+    };
+    const progressBar = (value: number) => this.getWindow('index')?.setProgressBar(value);
+    updates.on('checking', () => {
+      checkItem(false);
+      this.configManager.setUserConfig('last-check-update-time', Date.now());
+    });
+    updates.on('download-progress', (progress: { percent?: number }) => progressBar((Number(progress?.percent) || 0) / 100));
+    updates.on('update-not-available', () => checkItem(true));
+    updates.on('update-downloaded', () => {
+      checkItem(true);
+      progressBar(1);
+    });
+    updates.on('update-cancelled', () => {
+      checkItem(true);
+      progressBar(-1);
+    });
+    updates.on('will-updated', () => {
+      this.windowManager?.setWillQuit(true);
+      void this.stopAllSettled();
+    });
+    updates.on('update-error', () => checkItem(true));
   }
 
   private handleCommands(): void {
