@@ -45,12 +45,13 @@ function manager(options: Partial<ConstructorParameters<typeof ProtocolManager>[
 }
 
 describe('opening a link', () => {
-  const hostCases = Object.entries(ZX_HOST_COMMANDS).flatMap(([host, command]) => [
+  type Case = [link: string, expected: unknown[][]];
+  const hostCases = Object.entries(ZX_HOST_COMMANDS).flatMap(([host, command]): Case[] => [
     [`lumaro://${host}`, [[command, {}]]],
     [`zx://${host}`, [[command, {}]]],
   ]);
 
-  it.each([
+  it.each<Case>([
     ...hostCases,
     ['lumaro://preferences', [['application:preferences', {}]]],
     ['LUMARO://Preferences/', [['application:preferences', {}]]],
@@ -72,7 +73,7 @@ describe('opening a link', () => {
     ['', []],
   ])('%s', (link, expected) => {
     const { protocolManager, sent } = manager();
-    protocolManager.handle(link as string);
+    protocolManager.handle(link);
     expect(sent).toEqual(expected);
   });
 
