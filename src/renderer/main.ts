@@ -6,10 +6,12 @@ import { hostUi } from '@platform/page/host-ui';
 import App from './App.vue';
 import { router } from './router';
 import { store } from './store';
+import { setupTheme } from './theme';
 
 async function boot(): Promise<void> {
   // The secret must leave the address bar before the router reads the hash.
   await connect();
+  await setupTheme();
   const app = createApp(App);
   app.use(store).use(router).use(ElementPlus);
   app.use(hostUi);
