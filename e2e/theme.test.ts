@@ -14,11 +14,10 @@ function homeWithTheme(theme: string): string {
   return home;
 }
 
-async function look(page: Page) {
-  return page.evaluate(() => ({
-    dark: document.documentElement.classList.contains('dark'),
-    background: getComputedStyle(document.body).backgroundColor,
-  }));
+async function look(page: Page): Promise<{ dark: boolean; background: string }> {
+  return page.evaluate(
+    "({ dark: document.documentElement.classList.contains('dark'), background: getComputedStyle(document.body).backgroundColor })",
+  );
 }
 
 const DARK = { dark: true, background: 'rgb(20, 20, 20)' };
