@@ -20,7 +20,7 @@ export interface ThemeClient {
 export interface ThemeTarget {
   root: HTMLElement;
   /** `matchMedia('(prefers-color-scheme: dark)')`. */
-  media: Pick<MediaQueryList, 'matches' | 'addEventListener'>;
+  media: { readonly matches: boolean; addEventListener(type: 'change', listener: () => void): void };
 }
 
 /** "light" and "dark" hold; anything else follows the system. */
