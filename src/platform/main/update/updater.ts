@@ -94,7 +94,7 @@ export class AppUpdater extends EventEmitter {
     try {
       const config = await readUpdateConfig(this.updateConfigPath);
       const feedUrl = resolveInFeed(config.url, channelFileName(config.channel, this.platform, this.arch));
-      this.logger?.info(`[Lumaro] update feed: ${feedUrl.href}`);
+      this.logger?.info(`[Lumaro] update feed: ${feedUrl.origin}${feedUrl.pathname}`);
       const info = parseFeed(await readText(await get(feedUrl, this.requestOptions())));
       const current = this.options.currentVersion();
       if (!isNewer(info.version, current)) {
@@ -135,12 +135,13 @@ export class AppUpdater extends EventEmitter {
       let transferred = 0;
       let lastReport = 0;
       let delta = 0;
-      const report = (force: boolean) => {
+      const report = (done: boolean) => {
         const now = Date.now();
-        if (!force && now - lastReport < PROGRESS_INTERVAL_MS) return;
+        if (!done && now - lastReport < PROGRESS_INTERVAL_MS) return;
         lastReport = now;
         const progress: ProgressInfo = {
-          percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
+          // Without a length the bar stays empty until the end.
+          percent: done ? 100 : total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
           transferred,
           total,
           bytesPerSecond: Math.round(transferred / Math.max((now - started) / 1000, 0.001)),
