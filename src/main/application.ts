@@ -20,6 +20,7 @@ import type { WindowBounds } from './config/defaults';
 import { runtimeEnvironment, type RuntimeEnvironment } from './config/environment';
 import { configDirectory, engineDirectory, portableDirectory } from './config/paths';
 import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
+import { handleUpdaterEvents } from './core/update-reactions';
 import { watchPreferences, type WatchHost } from './core/config-watches';
 import type {
   AppPlatform,
@@ -113,7 +114,6 @@ export interface ShowPageOptions {
 
 const SESSION_REMOVE_DELAY_MS = 3000;
 const AUTO_CHECK_INTERVAL_MS = 604_800_000;
-const CHECK_ITEM = 'app.check-for-updates';
 
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
@@ -324,7 +324,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       dialog: this.options.messageBoxes ?? platformDialog,
       i18n: this.i18n ?? { t: (key) => key },
     });
-    this.handleUpdaterEvents();
+    handleUpdaterEvents(this, this.updateManager);
   }
 
   /** The install root is two folders above the main script's; a development run never installs over its checkout. */
@@ -343,35 +343,6 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       platform: this.platform,
       arch: this.arch,
     });
-  }
-
-  private handleUpdaterEvents(): void {
-    const updates = this.updateManager;
-    if (!updates) return;
-    const checkItem = (enabled: boolean) => {
-      this.menuManager?.updateMenuItemEnabledState(CHECK_ITEM, enabled);
-      this.trayManager?.updateMenuItemEnabledState(CHECK_ITEM, enabled);
-    };
-    const progressBar = (value: number) => this.getWindow('index')?.setProgressBar(value);
-    updates.on('checking', () => {
-      checkItem(false);
-      this.configManager.setUserConfig('last-check-update-time', Date.now());
-    });
-    updates.on('download-progress', (progress: { percent?: number }) => progressBar((Number(progress?.percent) || 0) / 100));
-    updates.on('update-not-available', () => checkItem(true));
-    updates.on('update-downloaded', () => {
-      checkItem(true);
-      progressBar(1);
-    });
-    updates.on('update-cancelled', () => {
-      checkItem(true);
-      progressBar(-1);
-    });
-    updates.on('will-updated', () => {
-      this.windowManager?.setWillQuit(true);
-      void this.stopAllSettled();
-    });
-    updates.on('update-error', () => checkItem(true));
   }
 
   private handleCommands(): void {
