@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export default defineConfig({
   plugins: [vue()],
@@ -18,5 +20,10 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Link-scheme and login-item registration write desktop entries; keep them out of the real home.
+    env: {
+      XDG_DATA_HOME: join(tmpdir(), 'lumaro-test-xdg', 'data'),
+      XDG_CONFIG_HOME: join(tmpdir(), 'lumaro-test-xdg', 'config'),
+    },
   },
 });

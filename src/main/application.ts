@@ -1,11 +1,15 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
+import { join, resolve } from 'node:path';
 import {
   app as platformApp,
+  AppUpdater,
   dialog as platformDialog,
   ipcMain as platformIpcMain,
   Menu as PlatformMenu,
   nativeImage as platformNativeImage,
+  nativeTheme as platformNativeTheme,
+  powerSaveBlocker as platformPowerSaveBlocker,
   session as platformSession,
   shell as platformShell,
   TouchBar as PlatformTouchBar,
@@ -19,6 +23,7 @@ import type { WindowBounds } from './config/defaults';
 import { runtimeEnvironment, type RuntimeEnvironment } from './config/environment';
 import { configDirectory, engineDirectory, portableDirectory } from './config/paths';
 import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
+import { handleUpdaterEvents } from './core/update-reactions';
 import { watchPreferences, type WatchHost } from './core/config-watches';
 import type {
   AppPlatform,
@@ -63,6 +68,12 @@ import type { TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
 import { redactForLog } from './redact';
+import { AutoLaunchManager, type LoginItemPort } from './auto-launch-manager';
+import { DockManager, type DockPort } from './dock-manager';
+import { EnergyManager, type PowerSaveBlockerPort } from './energy-manager';
+import { ProtocolManager, type ProtocolRegistry } from './protocol-manager';
+import { ThemeManager, type NativeThemePort } from './theme-manager';
+import { UpdateManager, type UpdateDialogs, type UpdaterPort } from './update-manager';
 
 export interface ApplicationOptions {
   app?: AppPlatform;
@@ -100,6 +111,14 @@ export interface ApplicationOptions {
   tray?: TrayPlatform;
   /** The platform's touch bar (macOS). */
   touchBar?: TouchBarPlatform;
+  /** The system appearance and theme source; the platform's by default. */
+  nativeTheme?: NativeThemePort;
+  /** The platform's by default. */
+  powerSaveBlocker?: PowerSaveBlockerPort;
+  /** The update client; by default one reading "app-update.yml" at the install root. */
+  updater?: UpdaterPort;
+  /** The boxes of the update flow; the platform's dialogs by default. */
+  messageBoxes?: UpdateDialogs;
 }
 
 export interface ShowPageOptions {
@@ -107,6 +126,7 @@ export interface ShowPageOptions {
 }
 
 const SESSION_REMOVE_DELAY_MS = 3000;
+const AUTO_CHECK_INTERVAL_MS = 604_800_000;
 
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
@@ -174,8 +194,6 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Initialisation order ─────────────────────────────────────────────
-  // Theme (before the tray), dock, start at login, power-save blocker,
-  // protocols and updates take their places in this order as they land.
 
   private async init(): Promise<void> {
     this.initContext();
@@ -184,8 +202,14 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     await this.initLocaleManager();
     this.setupApplicationMenu();
     this.initWindowManager();
+    this.initThemeManager();
     this.initTrayManager();
     this.initTouchBarManager();
+    this.initDockManager();
+    this.initAutoLaunchManager();
+    this.initEnergyManager();
+    this.initProtocolManager();
+    this.initUpdaterManager();
     this.handleCommands();
     this.handleContextMenu();
     this.handleYtdlp();
@@ -320,6 +344,84 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   private staticDir(): string {
     return this.environment.staticDir ?? runtimeEnvironment()?.staticDir ?? '';
+  }
+
+  private initThemeManager(): void {
+    const themeManager = new ThemeManager(this.options.nativeTheme ?? platformNativeTheme);
+    this.themeManager = themeManager;
+    themeManager.on('system-theme-change', (theme: string) => {
+      this.trayManager?.handleSystemThemeChange(theme);
+      this.sendCommandToAll('application:update-system-theme', { theme });
+    });
+  }
+
+  private initDockManager(): void {
+    this.dockManager = new DockManager({
+      runMode: this.configManager.getUserConfig('run-mode'),
+      dock: this.app.dock as DockPort | undefined,
+      platform: this.platform,
+    });
+  }
+
+  private initAutoLaunchManager(): void {
+    const app = this.app;
+    const loginItems: LoginItemPort = {
+      getLoginItemSettings: (options) => app.getLoginItemSettings?.(options) ?? { openAtLogin: false },
+      setLoginItemSettings: (settings) => app.setLoginItemSettings?.(settings),
+    };
+    this.autoLaunchManager = new AutoLaunchManager(loginItems);
+  }
+
+  private initEnergyManager(): void {
+    this.energyManager = new EnergyManager(this.options.powerSaveBlocker ?? platformPowerSaveBlocker);
+  }
+
+  private initProtocolManager(): void {
+    const app = this.app;
+    const registry: ProtocolRegistry = {
+      isDefaultProtocolClient: (scheme) => app.isDefaultProtocolClient?.(scheme) ?? false,
+      setAsDefaultProtocolClient: (scheme) => app.setAsDefaultProtocolClient?.(scheme) ?? false,
+      removeAsDefaultProtocolClient: (scheme) => app.removeAsDefaultProtocolClient?.(scheme) ?? false,
+    };
+    this.protocolManager = new ProtocolManager({
+      protocols: this.configManager.getUserConfig('protocols') ?? {},
+      registry,
+      isDev: this.environment.isDev,
+      isMas: this.environment.isMas,
+      sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
+    });
+  }
+
+  private initUpdaterManager(): void {
+    if (this.environment.isMas) return;
+    const lastCheck = Number(this.configManager.getUserConfig('last-check-update-time')) || 0;
+    const autoCheck = !!this.configManager.getUserConfig('auto-check-update') && Date.now() - lastCheck > AUTO_CHECK_INTERVAL_MS;
+    this.updateManager = new UpdateManager({
+      autoCheck,
+      proxy: this.configManager.getUserConfig('proxy'),
+      updater: this.options.updater ?? this.createUpdater(),
+      dialog: this.options.messageBoxes ?? platformDialog,
+      i18n: this.i18n ?? { t: (key) => key },
+    });
+    handleUpdaterEvents(this, this.updateManager);
+  }
+
+  /** The install root is two folders above the main script's; a development run never installs over its checkout. */
+  private createUpdater(): AppUpdater {
+    const root = resolve(this.app.getAppPath(), '..', '..');
+    const dev = this.environment.isDev;
+    return new AppUpdater({
+      currentVersion: () => this.app.getVersion?.() ?? '0.0.0',
+      configPath: dev ? join(root, 'app-update.yml') : join(root, 'resources', 'app-update.yml'),
+      cacheDir: join(this.app.getPath('userData'), 'updates'),
+      appDir: dev ? null : root,
+      relaunch: () => {
+        this.app.relaunch();
+        this.app.exit(0);
+      },
+      platform: this.platform,
+      arch: this.arch,
+    });
   }
 
   private handleCommands(): void {

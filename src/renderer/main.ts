@@ -10,12 +10,14 @@ import { changeLanguageByLocale, i18nPlugin } from './i18n';
 import { router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
+import { setupTheme } from './theme';
 
 async function boot(): Promise<void> {
   // The secret must leave the address bar before the router reads the hash.
   await connect();
   // Ready for the tray speed readout, which draws in this page.
   startTrayWorker();
+  await setupTheme();
   const app = createApp(App);
   app.use(store).use(router).use(ElementPlus).use(i18nPlugin);
   app.use(hostUi);

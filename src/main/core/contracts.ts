@@ -18,6 +18,12 @@ export interface AppPlatform {
   on(event: string, listener: (...args: any[]) => void): unknown;
   // Operating-system services that not every platform build offers.
   getLoginItemSettings?(options?: { args?: readonly string[] }): { openAtLogin: boolean; wasOpenedAtLogin?: boolean };
+  setLoginItemSettings?(settings: { openAtLogin: boolean; args?: readonly string[] }): void;
+  isDefaultProtocolClient?(protocol: string): boolean;
+  setAsDefaultProtocolClient?(protocol: string): boolean;
+  removeAsDefaultProtocolClient?(protocol: string): boolean;
+  /** macOS only. */
+  readonly dock?: unknown;
   clearRecentDocuments?(): void;
   addRecentDocument?(path: string): void;
   /** The application's package version. */

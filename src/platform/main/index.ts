@@ -54,6 +54,7 @@ export { DesktopIntegration, type LoginItemSettings, type LoginItemOptions } fro
 export { systemRunner, type CommandRunner, type RunResult, type StartedTool } from './command-runner';
 export { BrowserBackend, findBrowser } from './browser-backend';
 export type { WindowOpenHandler, WindowOpenDetails } from './window-open';
+export * from './update';
 
 // A window is a browser window in app mode when a browser is found (and LUMARO_HEADLESS is not 1).
 app.setBackendFactory(

@@ -17,6 +17,11 @@ export class NativeTheme extends EventEmitter {
     return this.source === 'system' ? this.systemDark : this.source === 'dark';
   }
 
+  /** The system's own preference, whatever `themeSource` says. */
+  get systemPrefersDark(): boolean {
+    return this.systemDark;
+  }
+
   readonly shouldUseHighContrastColors = false;
   readonly shouldUseInvertedColorScheme = false;
 
