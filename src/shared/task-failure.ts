@@ -51,7 +51,7 @@ const RULES: Array<[FailureReason, RegExp]> = [
   ['disk-full', /No space left on device|Disk quota exceeded|\bENOSPC\b|File too large/i],
   [
     'no-audio',
-    /has no audio stream to extract|Stream specifier '[^']*a[^']*' .*matches no streams|Output file #\d+ does not contain any stream|does not contain any audio/i,
+    /has no audio stream to extract|Stream (?:specifier|map) '[^']*a[^']*' .*?matches no streams|Output file #\d+ does not contain any stream|does not contain any audio/i,
   ],
   [
     'speed-range',
