@@ -110,11 +110,11 @@ export function leftText(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
 }
 
-/** "2.3×", "108×", "0.25×". */
+/** "2.3×", "108×", "0.25×": two figures are as many as a pace needs. */
 export function speedText(speed: number): string {
   if (speed >= 10) return `${Math.round(speed)}×`;
-  if (speed >= 0.1) return `${Number(speed.toFixed(1))}×`;
-  return `${Number(speed.toFixed(2))}×`;
+  if (speed >= 1) return `${Number(speed.toFixed(1))}×`;
+  return `${Number(speed.toFixed(2)) || 0.01}×`;
 }
 
 /** Full for a completed task, else the last recorded value; kept within 0..100 for the bar. */
