@@ -104,7 +104,9 @@ describe('cancelling tasks', () => {
     const eventsOf1 = () => events.filter((e) => e[1] === 1).map((e) => e[0]);
     await new Promise((r) => setTimeout(r, 200));
     expect(eventsOf1().filter((name) => name !== 'task:progress')).toEqual(['task:start', 'task:failED']);
-    expect(ffmpegChildren()).toHaveLength(3);
+    // The next task's FFmpeg runs in the freed slot, beside the other two.
+    const running = await until(ffmpegChildren, (list) => list.some((c) => c.output.includes('lumaro-part-4.')));
+    expect(running.map((c) => c.output.match(/lumaro-part-(\d)/)![1]).sort()).toEqual(['2', '3', '4']);
   }, 30_000);
 
   it('a pending task never starts; ended and unknown tasks are clear errors; a malformed id is refused', async () => {

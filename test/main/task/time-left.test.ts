@@ -90,7 +90,7 @@ describe('progress events of a real task', () => {
       expect(id).toBe(1);
       expect(value).toMatch(/^\d+\.\d\d$/);
       expect(speed === null || (typeof speed === 'number' && speed > 0)).toBe(true);
-      expect(left === null || (Number.isInteger(left) && left >= 0)).toBe(true);
+      expect(left === null || (typeof left === 'number' && Number.isInteger(left) && left >= 0)).toBe(true);
     }
     expect(running.some((e) => typeof e[3] === 'number')).toBe(true);
     // The final 100 stays as it was: the number alone.
