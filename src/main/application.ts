@@ -10,6 +10,7 @@ import {
   nativeImage as platformNativeImage,
   nativeTheme as platformNativeTheme,
   powerSaveBlocker as platformPowerSaveBlocker,
+  Notification as PlatformNotification,
   session as platformSession,
   shell as platformShell,
   TouchBar as PlatformTouchBar,
@@ -64,7 +65,7 @@ import {
   type PreferenceRecord,
 } from './routing';
 import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
-import type { TaskIpc } from './task';
+import { TaskNotice, type DesktopNotice, type TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
 import { redactForLog } from './redact';
@@ -103,6 +104,8 @@ export interface ApplicationOptions {
   downloader?: Partial<Omit<DownloaderBridgeOptions, 'tempFiles' | 'userDataDir'>>;
   /** The build's analytics settings; without them nothing is sent. */
   analytics?: AnalyticsSettings;
+  /** Shows a desktop notification; the platform's by default. */
+  notify?: DesktopNotice;
   /** The analytics client's machine id and HTTP client; the system's by default. */
   analyticsClient?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
   /** The platform's application menu. */
@@ -159,6 +162,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   ga?: AnalyticsClient;
   ffmpegIpc?: FfmpegIpc;
   taskIpc?: TaskIpc;
+  taskNotice?: TaskNotice;
   fileIpc?: FileIpc;
   /** Settles when the initialisation order has run; `start` waits for it. */
   readonly initialized: Promise<void>;
@@ -489,9 +493,32 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     });
     this.ffmpegIpc = ffmpegIpc;
     this.taskIpc = taskIpc;
+    if (taskIpc) this.taskNotice = this.createTaskNotice(taskIpc);
     // Rows an abrupt stop left "running" end as interrupted; pending ones start.
     taskIpc?.taskService.resume();
     this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
+  }
+
+  /** One notice when the queue runs empty; its click shows the window on the task list. */
+  private createTaskNotice(taskIpc: TaskIpc): TaskNotice {
+    const notify: DesktopNotice =
+      this.options.notify ??
+      ((title, body, onClick) => {
+        const notice = new PlatformNotification({ title, body });
+        notice.on('click', onClick);
+        notice.show();
+      });
+    return new TaskNotice({
+      taskService: taskIpc.taskService,
+      enabled: () => this.configManager.getUserConfig('task-notification') !== false,
+      translate: (key, values) => (this.i18n ? String(this.i18n.t(key, values)) : key),
+      notify,
+      showTaskList: () => {
+        this.show('index');
+        this.windowManager?.sendCommandTo(this.getWindow('index'), 'application:task-list');
+      },
+      tellPages: (summary) => this.sendCommandToAll('task:queue-done', summary),
+    });
   }
 
   private handleEvents(): void {

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
+import treeKill from 'tree-kill';
 import { FfmpegError, FfmpegNotFoundError, ffmpegReason } from './errors';
 import { log } from '../log-text';
 import { LineSplitter, parseDurationLine, parseStatusLine, type FfmpegStatus } from './progress';
@@ -120,10 +121,19 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
     }
   }
 
-  /** Kills the program (at once, SIGKILL); the run then fails. A command stopped before `run` never starts. */
+  /**
+   * Kills the program with every process it started (SIGKILL); the run then
+   * fails. A command stopped before `run` never starts.
+   */
   stop(): void {
     this.stopped = true;
-    this.child?.kill('SIGKILL');
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    if (child.pid === undefined) return;
+    treeKill(child.pid, 'SIGKILL', (err) => {
+      // Without the process lister, the program itself at least.
+      if (err && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
   }
 
   run(): Promise<RunResult> {

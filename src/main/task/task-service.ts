@@ -2,7 +2,17 @@ import { EventEmitter } from 'node:events';
 import { existsSync, linkSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { TaskParams } from '../../shared/channels/ffmpeg';
-import type { TaskEventArgs, TaskFilter, TaskRecord, TaskRequest, TaskStatus } from '../../shared/channels/task';
+import {
+  CANCELLED,
+  TASK_QUEUE_DONE,
+  type QueueSummary,
+  type TaskEventArgs,
+  type TaskFailureResult,
+  type TaskFilter,
+  type TaskRecord,
+  type TaskRequest,
+  type TaskStatus,
+} from '../../shared/channels/task';
 import { defaultPaths } from '../../platform/main/paths';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
@@ -11,6 +21,7 @@ import { FfmpegService, type ServiceCall } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import type { TaskDatabase } from '../task-db/task-database';
 import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
+import { describeFailure, TaskFailure } from './task-failure';
 import { TaskRun } from './task-run';
 
 /** A service that carries out one task; a fresh one is made for every task. */
@@ -42,6 +53,11 @@ const REQUEST_MEMBERS = ['name', 'input_path', 'duration', 'service', 'action', 
 /** Actions whose media service gives the output the container's extension. */
 const CONTAINER_NAMES_OUTPUT = new Set(['process-video', 'merge-videos', 'merge-audios']);
 
+/** The events of the service: the four task events, and the queue running empty. */
+export interface TaskServiceEvents extends TaskEventArgs {
+  [TASK_QUEUE_DONE]: [summary: QueueSummary];
+}
+
 export const INTERRUPTED_AT_START = 'interrupted: Lumaro stopped while this task was running';
 export const INTERRUPTED_AT_QUIT = 'interrupted: Lumaro quit while this task was running';
 
@@ -52,6 +68,10 @@ function decodeJson<T>(text: unknown, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
 function checkPageNumber(value: unknown, what: string): number {
@@ -77,7 +97,7 @@ function removePart(path: string): void {
  * "task:failED"; each task completes or fails at most once, and completes
  * only when its service has ended well and its output is in place.
  */
-export class TaskService extends EventEmitter<TaskEventArgs> {
+export class TaskService extends EventEmitter<TaskServiceEvents> {
   readonly maxConcurrent = 3;
   runningCount = 0;
   readonly SERVICESMAP: Record<string, ServiceFactory>;
@@ -87,6 +107,8 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
   private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
   private stopping = false;
+  /** How the tasks ended since the queue last ran empty. */
+  private batch: QueueSummary = { finished: 0, failed: 0, cancelled: 0 };
 
   constructor(options: TaskServiceOptions) {
     super();
@@ -121,6 +143,33 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       run.stop(reason);
       this.endRun(run, 'failed', new Error(reason));
     }
+  }
+
+  /**
+   * Stops a task on request. A pending one never starts; a running one has
+   * its FFmpeg processes killed and its unfinished output removed, and its
+   * slot goes to the next pending task at once. Either way the row ends
+   * "failed" with the reason "cancelled". A task that has ended, or none of
+   * this id, is an error.
+   */
+  cancel(id: number): void {
+    const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+    const run = [...this.active].find((r) => r.id === id);
+    if (!row && !run) throw new Error(`There is no task ${id} to cancel`);
+    if (run) {
+      log('info', '[Lumaro] cancelling running task', id);
+      run.stop(CANCELLED);
+      this.endRun(run, 'failed', new Error(CANCELLED));
+      return;
+    }
+    if (row!.status !== 'pending' && row!.status !== 'running') {
+      throw new Error(`Task ${id} has already ${row!.status === 'completed' ? 'completed' : 'failed'}; only a pending or running task can be cancelled`);
+    }
+    // A "running" row without a run here has nothing left to stop.
+    log('info', '[Lumaro] cancelling task', id, row!.status);
+    this.updateTaskStatus(id, 'failed', { error: CANCELLED, reason: 'cancelled' } satisfies TaskFailureResult);
+    this.batch.cancelled++;
+    this.emit('task:failED', id, new TaskFailure(CANCELLED, 'cancelled', []));
   }
 
   /**
@@ -231,7 +280,11 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       .then(
         (result) => this.finishRun(run, result),
         (err) => this.endRun(run, 'failed', err),
-      );
+      )
+      .finally(() => {
+        // A run stopped from outside ended before its program did, which may have written on meanwhile.
+        if (run.stopReason) removePart(run.options.part);
+      });
   }
 
   private startRun(task: TaskRow): TaskRun {
@@ -243,8 +296,9 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       duration: task.duration,
       output: task.output_path,
       part: partPath(task.output_path ?? '', task.id),
+      inputs: textList(decodeJson<unknown>(task.input_path, [])),
       stallTimeoutMs: this.stallTimeoutMs,
-      emitProgress: (value) => this.emit('task:progress', task.id, value),
+      emitProgress: (value, speed, timeLeft) => this.emit('task:progress', task.id, value, speed, timeLeft),
     });
     this.active.add(run);
     return run;
@@ -322,12 +376,34 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       } else {
         removePart(run.options.part);
         const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
-        this.updateTaskStatus(run.id, 'failed', { error: error.message });
-        this.emit('task:failED', run.id, error);
+        const failure = describeFailure(error, reason, { inputs: run.options.inputs, outputs: [run.options.output, run.options.part] });
+        const result: TaskFailureResult = { error: failure.message, reason: failure.reason };
+        if (failure.details.length) result.details = failure.details;
+        this.updateTaskStatus(run.id, 'failed', result);
+        this.count(failure.reason === 'cancelled' ? 'cancelled' : 'failed');
+        this.emit('task:failED', run.id, failure);
       }
+      if (status === 'completed') this.count('completed');
     } finally {
       this.pokeQueue();
+      this.checkQueueDone();
     }
+  }
+
+  private count(outcome: 'completed' | 'failed' | 'cancelled'): void {
+    if (outcome === 'cancelled') this.batch.cancelled++;
+    else this.batch.finished++;
+    if (outcome === 'failed') this.batch.failed++;
+  }
+
+  /** Once nothing runs and nothing waits, one notice of how the tasks since the last one ended. */
+  private checkQueueDone(): void {
+    if (this.stopping || this.runningCount > 0 || this.active.size > 0) return;
+    if (this.getNextPendingTask()) return;
+    const summary = this.batch;
+    this.batch = { finished: 0, failed: 0, cancelled: 0 };
+    if (summary.finished === 0 && summary.cancelled === 0) return;
+    this.emit(TASK_QUEUE_DONE, summary);
   }
 
   /** One page of tasks, newest first. Page and size are whole numbers of 1 or more. */

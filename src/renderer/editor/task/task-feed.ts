@@ -7,12 +7,14 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { TaskRecord } from '../../../shared/channels/task';
 import type { TaskApi } from '../../api';
-import { applyTaskEvent } from './task-view';
+import { applyTaskEvent, type Timing } from './task-view';
 
 export interface TaskFeed {
   tasks: Ref<TaskRecord[]>;
   /** Last progress per task id; never emptied. */
   progress: Map<string, number>;
+  /** Speed and time left per running task id. */
+  timing: Map<string, Timing>;
 }
 
 const feeds = new WeakMap<TaskApi, TaskFeed>();
@@ -20,8 +22,14 @@ const feeds = new WeakMap<TaskApi, TaskFeed>();
 export function taskFeed(api: TaskApi): TaskFeed {
   let feed = feeds.get(api);
   if (!feed) {
-    const created: TaskFeed = { tasks: ref<TaskRecord[]>([]), progress: reactive(new Map<string, number>()) };
-    api.handleTaskEvents((name, id, value) => applyTaskEvent(created.tasks.value, created.progress, name, id, value));
+    const created: TaskFeed = {
+      tasks: ref<TaskRecord[]>([]),
+      progress: reactive(new Map<string, number>()),
+      timing: reactive(new Map<string, Timing>()),
+    };
+    api.handleTaskEvents((name, id, value, ...more) =>
+      applyTaskEvent(created.tasks.value, created.progress, name, id, value, created.timing, more),
+    );
     feeds.set(api, created);
     feed = created;
   }
