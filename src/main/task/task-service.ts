@@ -7,7 +7,7 @@ import { defaultPaths } from '../../platform/main/paths';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
 import { runScope } from '../ffmpeg/run';
-import { FfmpegService, type ServiceCall } from '../ffmpeg/service';
+import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import type { TaskDatabase } from '../task-db/task-database';
 import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
@@ -225,6 +225,7 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
         log('info', 'precent', value);
         run.fromService(value);
       },
+      note: (note) => this.noteTask(task.id, note),
     };
     runScope
       .run(run.watch, () => factory().executeTask(call))
@@ -232,6 +233,18 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
         (result) => this.finishRun(run, result),
         (err) => this.endRun(run, 'failed', err),
       );
+  }
+
+  /** Keeps what the service told about the run in the row's params, beside what the page sent. */
+  private noteTask(id: number, note: TaskNote): void {
+    try {
+      const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+      if (!row) return;
+      const params = decodeJson<TaskParams | null>(row.params, null) ?? {};
+      this.db.table('tasks').where('id', id).update({ params: JSON.stringify({ ...params, ...note }) });
+    } catch (err) {
+      log('warn', '[Lumaro] cannot note how task', id, 'runs:', err);
+    }
   }
 
   private startRun(task: TaskRow): TaskRun {

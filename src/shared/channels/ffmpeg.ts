@@ -58,6 +58,8 @@ export interface CaptureFramesOptions {
 export interface TaskParams {
   operations?: Operation[];
   options?: Record<string, unknown>;
+  /** Written by the queue once a join has started: whether its packets were copied or re-encoded. */
+  joinMode?: 'lossless' | 're-encoded';
 }
 
 /** What "get-metadata" answers; the size and codec members are absent without a video stream. */
