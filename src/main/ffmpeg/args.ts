@@ -30,6 +30,7 @@ export {
   quoteFilterGraph,
 } from './command-text';
 export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './process-args';
+export { buildCompressPassArgs, checkTargetSize, targetVideoBitrate, type CompressPass } from './compress-args';
 
 /** Sample rate and layout of a silent track that joins without resampling the others. */
 function silenceFor(sources: Array<MediaSource | undefined>): string {

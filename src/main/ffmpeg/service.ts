@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type {
   CaptureFramesOptions,
   CompressVideoOptions,
@@ -11,8 +11,11 @@ import type {
   VideoMetadata,
 } from '../../shared/channels/ffmpeg';
 import {
+  buildCompressPassArgs,
   buildCompressVideoArgs,
+  checkTargetSize,
   compressBitrate,
+  targetVideoBitrate,
   buildExportFramesArgs,
   buildExtractAudioArgs,
   buildMergeAudiosArgs,
@@ -20,6 +23,8 @@ import {
   buildThumbnailArgs,
   thumbnailFileName,
 } from './args';
+import { isSet } from './command-text';
+import { MIN_VIDEO_BITRATE } from './compress-args';
 import { OperationError } from './errors';
 import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
 import { log } from '../log-text';
@@ -51,6 +56,9 @@ const ENCODERS: Record<string, string> = {
 // Across every service object of the process, so that runs never share a file.
 let thumbnailSequence = 0;
 let concatSequence = 0;
+let passLogSequence = 0;
+/** How far a compressed file may miss its target size before the second pass is run again. */
+const SIZE_TOLERANCE = 0.03;
 
 /** Facts about how a task ran that its row keeps beside its parameters. */
 export interface TaskNote {
@@ -181,6 +189,7 @@ export class FfmpegService extends FfmpegPipeline {
     log('info', '[compressVideo] inputPath:', inputPath, 'outputPath:', outputPath, 'options:', options);
     this.checkInputs([inputPath]);
     this.checkOutput(outputPath);
+    if (isSet(options.targetSize)) return this.compressToSize(inputPath, outputPath, options, progressCallback);
     compressBitrate(options);
     const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options, await this.inspect(inputPath)));
     this.progressTracking(command, options.duration, progressCallback);
@@ -200,6 +209,50 @@ export class FfmpegService extends FfmpegPipeline {
    * input carries the same streams, else through the scaling and concat
    * filter graph. `onJoinMode` hears which way it runs before FFmpeg starts.
    */
+  /**
+   * Two passes at the bit rate that fills `targetSize` bytes, one progress bar
+   * across both. Should the file still miss the size by more than
+   * `SIZE_TOLERANCE`, the second pass runs once more at a corrected rate.
+   */
+  private async compressToSize(
+    inputPath: string,
+    outputPath: string,
+    options: CompressVideoOptions,
+    progressCallback?: ProgressCallback,
+  ): Promise<string> {
+    const targetSize = checkTargetSize(options.targetSize);
+    const source = await this.inspect(inputPath);
+    if (!source?.video) throw new OperationError(`${inputPath} has no video stream to compress`);
+    let videoBitrate = targetVideoBitrate(targetSize, source.duration ?? 0, !!source.audio);
+    const passLogFile = join(this.tempDir, `passlog-${process.pid}-${++passLogSequence}`);
+    const duration = options.duration;
+    const pass = async (n: 1 | 2, span: readonly [number, number]) => {
+      const args = buildCompressPassArgs({ inputPath, outputPath, source, videoBitrate, pass: n, passLogFile, platform: this.platform });
+      const command = this.ffmpeg(args, undefined, span);
+      this.progressTracking(command, duration, progressCallback);
+      await command.run();
+    };
+    try {
+      await pass(1, [0, 40]);
+      await pass(2, [40, 100]);
+      const size = statSync(outputPath).size;
+      if (Math.abs(size - targetSize) / targetSize > SIZE_TOLERANCE) {
+        log('info', '[compressVideo] size missed, second pass again:', size, 'for', targetSize);
+        videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.floor(videoBitrate * (targetSize / size)));
+        await pass(2, [99, 100]);
+      }
+    } catch (err) {
+      log('error', '[compressVideo] error:', err);
+      throw err;
+    } finally {
+      const prefix = basename(passLogFile);
+      for (const name of readdirSync(this.tempDir)) if (name.startsWith(prefix)) rmSync(join(this.tempDir, name), { force: true });
+    }
+    log('info', 'ffmpeg progressCallback');
+    progressCallback?.(100);
+    return outputPath;
+  }
+
   async mergeVideos(
     inputPaths: string[],
     outputPath: string,
