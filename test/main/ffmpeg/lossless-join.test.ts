@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatListText, losslessRefusal, type JoinMode } from '../../../src/main/ffmpeg/join';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import type { MediaSource } from '../../../src/main/ffmpeg/source';
+import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
+import { TaskDatabase } from '../../../src/main/task-db/task-database';
+import { ffmpegOptions, settled } from '../task/helpers';
 import { audioStream, ffmpegPath, ffprobePath, makeVideo, probe, tempFolder, videoStream } from './fixtures';
 
 const run = promisify(execFile);
@@ -150,5 +153,31 @@ describe('joining sound of mixed kinds', () => {
     const sound = audioStream(await probe(out))!;
     expect(sound).toMatchObject({ sample_rate: '48000', channels: 2 });
     expect(Number(sound.duration)).toBeCloseTo(2.5, 1);
+  });
+});
+
+describe('a join through the task queue', () => {
+  it('keeps in the row how each join ran, beside the options the page sent', { timeout: 30_000 }, async () => {
+    const db = new TaskDatabase({ userDataPath: join(dir.path, 'db') });
+    const tasks = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path) });
+    const request = (inputs: string[]) => ({
+      name: 'Merge Video',
+      input_path: inputs,
+      duration: 4,
+      service: 'FfmpegService',
+      action: 'merge-videos',
+      params: { options: { codec: 'libx264', container: 'mp4' } },
+      type: 'video',
+    });
+    await tasks.addTask(request([clips.a, clips.b]));
+    await tasks.addTask(request([clips.a, clips.small]));
+    await settled(tasks, [1, 2], 30_000);
+    const rows = tasks.getTasks();
+    expect(rows.map((r) => [r.id, r.status, r.params])).toEqual([
+      [2, 'completed', { options: { codec: 'libx264', container: 'mp4' }, joinMode: 're-encoded' }],
+      [1, 'completed', { options: { codec: 'libx264', container: 'mp4' }, joinMode: 'lossless' }],
+    ]);
+    expect(Number((await probe(db.table('tasks').where('id', 1).get<TaskRow>()!.output_path)).format.duration)).toBeCloseTo(4, 1);
+    db.close();
   });
 });
