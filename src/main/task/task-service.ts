@@ -29,6 +29,10 @@ export interface TaskServiceOptions {
   db: TaskDatabase;
   /** The per-user Videos folder; outputs go to its "lumaro" folder. The platform's when absent. */
   videosPath?: string;
+  /** The folder outputs go to, when the user chose one; the Videos folder's "lumaro" otherwise. */
+  outputDir?: string;
+  /** Asked after each completion whether to show the output in the file manager, and how. */
+  revealOnCompletion?: { wanted(): boolean; showItemInFolder(path: string): void };
   /** Paths for the media service of each task, or a service whose paths to reuse. */
   ffmpegService?: FfmpegServiceOptions | FfmpegService;
   /** Replaces the service map, e.g. for tests. */
@@ -81,8 +85,11 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
   readonly maxConcurrent = 3;
   runningCount = 0;
   readonly SERVICESMAP: Record<string, ServiceFactory>;
-  readonly outputDir: string;
+  /** Where computed output paths go; `setOutputDir` changes it for tasks added from then on. */
+  outputDir: string;
   readonly db: TaskDatabase;
+  private readonly defaultOutputDir: string;
+  private readonly reveal: TaskServiceOptions['revealOnCompletion'];
   private readonly stallTimeoutMs: number;
   private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
@@ -91,12 +98,29 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
   constructor(options: TaskServiceOptions) {
     super();
     this.db = options.db;
-    this.outputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.defaultOutputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.outputDir = options.outputDir || this.defaultOutputDir;
+    this.reveal = options.revealOnCompletion;
     const given = options.ffmpegService;
     const ffmpegOptions = given instanceof FfmpegService ? given.options : (given ?? {});
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
     this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
-    mkdirSync(this.outputDir, { recursive: true });
+    try {
+      mkdirSync(this.outputDir, { recursive: true });
+    } catch (err) {
+      // A chosen folder on a drive that is gone must not stop the start.
+      log('warn', '[Lumaro] the output folder cannot be made, using the default:', this.outputDir, err);
+      this.outputDir = this.defaultOutputDir;
+      mkdirSync(this.outputDir, { recursive: true });
+    }
+  }
+
+  /** Outputs of tasks added from now on go to `dir` ("" for the default folder), made when missing. */
+  setOutputDir(dir: string | undefined): void {
+    const next = dir || this.defaultOutputDir;
+    mkdirSync(next, { recursive: true });
+    this.outputDir = next;
+    log('info', '[Lumaro] task outputs go to', next);
   }
 
   /**
@@ -332,6 +356,7 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
         this.updateTaskStatus(run.id, 'completed', null, extra);
         this.emit('task:progress', run.id, 100);
         this.emit('task:completed', run.id);
+        this.revealOutput(output ?? run.options.output);
       } else {
         removePart(run.options.part);
         const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
@@ -340,6 +365,14 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       }
     } finally {
       this.pokeQueue();
+    }
+  }
+
+  private revealOutput(path: string): void {
+    try {
+      if (this.reveal?.wanted()) this.reveal.showItemInFolder(path);
+    } catch (err) {
+      log('warn', '[Lumaro] cannot show the output in its folder:', path, err);
     }
   }
 
