@@ -59,7 +59,7 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
     await expect.poll(() => folderField().inputValue()).toBe(first);
     // Not even root can make a file there.
     await pickFolder('/proc');
-    await page.getByText(/This folder cannot be used for output: nothing can be written in "\/proc"/).waitFor();
+    await page.getByText(/Nothing can be saved in this folder: \/proc \(E[A-Z]+\)/).waitFor();
     expect(await folderField().inputValue()).toBe(first);
     expect(userStore(home)['output-dir']).toBe(first);
   });

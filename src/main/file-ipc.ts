@@ -1,7 +1,7 @@
 import { fileParsers, type FileSelectResult } from '../shared/channels/file';
 import type { IpcHandlerHost } from './ffmpeg/ipc';
 import { log } from './log-text';
-import { outputFolderRefusal } from './task/output-folder';
+import { checkOutputFolder } from './task/output-folder';
 
 /** The platform's open-file dialog, as far as this group needs it. */
 export interface OpenDialog {
@@ -43,8 +43,8 @@ export class FileIpc {
 
     ipcMain.handle('file:check-folder', (_event, ...args) => {
       const [path] = fileParsers['file:check-folder'](args);
-      const reason = outputFolderRefusal(path);
-      return reason === undefined ? { writable: true } : { writable: false, reason };
+      const refusal = checkOutputFolder(path);
+      return refusal === undefined ? { writable: true } : { writable: false, ...refusal };
     });
   }
 

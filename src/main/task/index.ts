@@ -1,4 +1,4 @@
 export { TaskService, type TaskServiceOptions, type TaskRow, type TaskRunner, type ServiceFactory } from './task-service';
 export { TaskIpc, type SendCommand } from './task-ipc';
 export { computeOutputPath, timeStamp } from './output-path';
-export { outputFolderRefusal } from './output-folder';
+export { checkOutputFolder, outputFolderRefusal, type FolderRefusal } from './output-folder';

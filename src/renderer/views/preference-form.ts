@@ -10,7 +10,8 @@ export const THEME_CHOICES = [
 
 export type OutputDirOutcome =
   | { kind: 'cancelled' }
-  | { kind: 'refused'; reason: string }
+  /** `shown` is what the page puts in its message: the folder and the system's code, which read in any language. */
+  | { kind: 'refused'; reason: string; shown: string }
   | { kind: 'saved'; path: string };
 
 /**
@@ -23,11 +24,11 @@ export async function chooseOutputDir(
   save: (changes: { outputDir: string }) => Promise<unknown>,
 ): Promise<OutputDirOutcome> {
   const { canceled, filePaths, error } = await files.selectDirectory();
-  if (error) return { kind: 'refused', reason: error };
+  if (error) return { kind: 'refused', reason: error, shown: error };
   const path = filePaths[0];
   if (canceled || !path) return { kind: 'cancelled' };
   const check = await files.checkFolder(path);
-  if (!check.writable) return { kind: 'refused', reason: check.reason ?? path };
+  if (!check.writable) return { kind: 'refused', reason: check.reason ?? path, shown: check.code ? `${path} (${check.code})` : path };
   await save({ outputDir: path });
   return { kind: 'saved', path };
 }

@@ -19,10 +19,11 @@ export interface FileSelectResult {
   error?: string;
 }
 
-/** Whether finished files can be written into a folder; `reason` says why not. */
+/** Whether finished files can be written into a folder; `reason` says why not (in English, for logs), `code` is the system's error code. */
 export interface FolderCheck {
   writable: boolean;
   reason?: string;
+  code?: string;
 }
 
 export interface FileInvokes {

@@ -168,7 +168,7 @@ const enUS = {
     'choose-folder': 'Choose Folder',
     'task-notification': 'Notify me when a task finishes',
     'open-output-folder': 'Open the output folder when a task finishes',
-    'output-dir-not-writable': 'This folder cannot be used for output: {{message}}',
+    'output-dir-not-writable': 'Nothing can be saved in this folder: {{message}}',
   },
   subnav: {
     'task-list': 'Task List',

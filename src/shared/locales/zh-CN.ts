@@ -173,7 +173,7 @@ const zhCN = {
     'choose-folder': '选择文件夹',
     'task-notification': '任务完成时通知我',
     'open-output-folder': '任务完成时打开输出文件夹',
-    'output-dir-not-writable': '无法使用此文件夹保存输出：{{message}}',
+    'output-dir-not-writable': '无法在此文件夹中保存文件：{{message}}',
     'follow-metalink': '自动下载 Metalink 中的文件',
     'follow-torrent': '自动下载种子中的文件',
   },

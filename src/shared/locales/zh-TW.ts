@@ -165,7 +165,7 @@ const zhTW = {
     'choose-folder': '選擇資料夾',
     'task-notification': '任務完成時通知我',
     'open-output-folder': '任務完成時開啟輸出資料夾',
-    'output-dir-not-writable': '無法使用此資料夾儲存輸出：{{message}}',
+    'output-dir-not-writable': '無法在此資料夾中儲存檔案：{{message}}',
   },
   subnav: {
     'task-list': '任務清單',

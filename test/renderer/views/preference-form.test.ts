@@ -23,8 +23,13 @@ describe('choosing the output folder', () => {
 
   it.each([
     ['a cancelled dialog', { canceled: true, filePaths: [] }, undefined, { kind: 'cancelled' }],
-    ['a failed dialog', { canceled: true, filePaths: [], error: 'no page' }, undefined, { kind: 'refused', reason: 'no page' }],
-    ['a folder that cannot be written', { canceled: false, filePaths: ['/proc'] }, { writable: false, reason: 'nothing can be written in "/proc"' }, { kind: 'refused', reason: 'nothing can be written in "/proc"' }],
+    ['a failed dialog', { canceled: true, filePaths: [], error: 'no page' }, undefined, { kind: 'refused', reason: 'no page', shown: 'no page' }],
+    [
+      'a folder that cannot be written',
+      { canceled: false, filePaths: ['/proc'] },
+      { writable: false, reason: 'nothing can be written in "/proc" (ENOENT)', code: 'ENOENT' },
+      { kind: 'refused', reason: 'nothing can be written in "/proc" (ENOENT)', shown: '/proc (ENOENT)' },
+    ],
   ])('%s saves nothing', async (_what, select, check, outcome) => {
     const r = run(select, check);
     expect(await r.outcome).toEqual(outcome);
