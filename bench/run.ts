@@ -4,10 +4,11 @@
  */
 import { fileIntake, startUp } from './file-intake';
 import { formatResult, type Bench } from './harness';
+import { joinSpeed } from './join';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, startUp];
+const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, startUp, joinSpeed];
 
 const wanted = process.argv.slice(2);
 for (const bench of benches) {

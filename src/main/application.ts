@@ -65,7 +65,7 @@ import {
   type PreferenceRecord,
 } from './routing';
 import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
-import { TaskNotice, type DesktopNotice, type TaskIpc } from './task';
+import { outputFolderRefusal, TaskNotice, type DesktopNotice, type TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
 import { redactForLog } from './redact';
@@ -249,6 +249,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.configManager = new ConfigManager({
       configDir: this.configDir(),
       downloadsDir: this.app.getPath('downloads'),
+      videosDir: this.app.getPath('videos'),
       platform: this.platform,
       openAtLogin: loginItems ? () => loginItems({ args: LOGIN_ITEM_ARGS }).openAtLogin : undefined,
     });
@@ -489,6 +490,14 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       mediaTools: { tempPath: this.app.getPath('temp'), ...this.options.mediaTools },
       taskDatabase: this.options.taskDatabase,
       videosPath: this.app.getPath('videos'),
+      outputDir: this.configManager.getUserConfig('output-dir'),
+      revealOnCompletion: {
+        wanted: () => this.configManager.getUserConfig('open-output-folder') === true,
+        showItemInFolder: (path) =>
+          void Promise.resolve()
+            .then(() => this.shell.showItemInFolder(path))
+            .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
+      },
       sendCommand: (command, ...args) => this.sendCommand(command, ...args),
     });
     this.ffmpegIpc = ffmpegIpc;
@@ -693,6 +702,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     }
     if (isNonEmptyRecord(user)) {
       console.log('[Lumaro] main save user config: ', user);
+      const refusal = 'output-dir' in user && user['output-dir'] !== '' ? outputFolderRefusal(user['output-dir']) : undefined;
+      if (refusal !== undefined) {
+        // The old folder stays; the pages read the kept value again.
+        logger.warn('[Lumaro] output folder refused:', refusal);
+        delete user['output-dir'];
+        this.sendCommandToAll('application:update-preference-config', { configName: 'user' });
+      }
       this.configManager.setUserConfig(user);
     }
   }

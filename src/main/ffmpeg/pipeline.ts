@@ -89,9 +89,9 @@ export class FfmpegPipeline {
     return checkOutputFile(checkOutputPath(path));
   }
 
-  protected ffmpeg(args: string[], startLabel?: string): FfmpegCommand {
+  protected ffmpeg(args: string[], startLabel?: string, progressSpan?: readonly [number, number]): FfmpegCommand {
     checkCommandSize(args);
-    return new FfmpegCommand(this.ffmpegPath, args, { startLabel });
+    return new FfmpegCommand(this.ffmpegPath, args, { startLabel, progressSpan });
   }
 
   /** FFprobe's description of a file, JSON as it gives it. */
@@ -134,7 +134,8 @@ export class FfmpegPipeline {
       log('info', 'progressTracking', status.time, duration);
       if (status.seconds === undefined) return;
       const base = duration !== undefined && duration > 0 ? duration : command.inputDuration;
-      const share = base && base > 0 ? Math.min(100, (Math.max(0, status.seconds) / base) * 100) : 0;
+      const [from, to] = command.progressSpan;
+      const share = base && base > 0 ? from + ((to - from) * Math.min(100, (Math.max(0, status.seconds) / base) * 100)) / 100 : from;
       // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
       const value = Math.trunc(share * 100 + 1e-6) / 100;
       if (value > last) {

@@ -17,7 +17,7 @@ import { defaultPaths } from '../../platform/main/paths';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
 import { runScope } from '../ffmpeg/run';
-import { FfmpegService, type ServiceCall } from '../ffmpeg/service';
+import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import type { TaskDatabase } from '../task-db/task-database';
 import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
@@ -40,6 +40,10 @@ export interface TaskServiceOptions {
   db: TaskDatabase;
   /** The per-user Videos folder; outputs go to its "lumaro" folder. The platform's when absent. */
   videosPath?: string;
+  /** The folder outputs go to, when the user chose one; the Videos folder's "lumaro" otherwise. */
+  outputDir?: string;
+  /** Asked after each completion whether to show the output in the file manager, and how. */
+  revealOnCompletion?: { wanted(): boolean; showItemInFolder(path: string): void };
   /** Paths for the media service of each task, or a service whose paths to reuse. */
   ffmpegService?: FfmpegServiceOptions | FfmpegService;
   /** Replaces the service map, e.g. for tests. */
@@ -101,8 +105,11 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   readonly maxConcurrent = 3;
   runningCount = 0;
   readonly SERVICESMAP: Record<string, ServiceFactory>;
-  readonly outputDir: string;
+  /** Where computed output paths go; `setOutputDir` changes it for tasks added from then on. */
+  outputDir: string;
   readonly db: TaskDatabase;
+  private readonly defaultOutputDir: string;
+  private readonly reveal: TaskServiceOptions['revealOnCompletion'];
   private readonly stallTimeoutMs: number;
   private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
@@ -113,12 +120,29 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   constructor(options: TaskServiceOptions) {
     super();
     this.db = options.db;
-    this.outputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.defaultOutputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.outputDir = options.outputDir || this.defaultOutputDir;
+    this.reveal = options.revealOnCompletion;
     const given = options.ffmpegService;
     const ffmpegOptions = given instanceof FfmpegService ? given.options : (given ?? {});
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
     this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
-    mkdirSync(this.outputDir, { recursive: true });
+    try {
+      mkdirSync(this.outputDir, { recursive: true });
+    } catch (err) {
+      // A chosen folder on a drive that is gone must not stop the start.
+      log('warn', '[Lumaro] the output folder cannot be made, using the default:', this.outputDir, err);
+      this.outputDir = this.defaultOutputDir;
+      mkdirSync(this.outputDir, { recursive: true });
+    }
+  }
+
+  /** Outputs of tasks added from now on go to `dir` ("" for the default folder), made when missing. */
+  setOutputDir(dir: string | undefined): void {
+    const next = dir || this.defaultOutputDir;
+    mkdirSync(next, { recursive: true });
+    this.outputDir = next;
+    log('info', '[Lumaro] task outputs go to', next);
   }
 
   /**
@@ -274,6 +298,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         log('info', 'precent', value);
         run.fromService(value);
       },
+      note: (note) => this.noteTask(task.id, note),
     };
     runScope
       .run(run.watch, () => factory().executeTask(call))
@@ -285,6 +310,18 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         // A run stopped from outside ended before its program did, which may have written on meanwhile.
         if (run.stopReason) removePart(run.options.part);
       });
+  }
+
+  /** Keeps what the service told about the run in the row's params, beside what the page sent. */
+  private noteTask(id: number, note: TaskNote): void {
+    try {
+      const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+      if (!row) return;
+      const params = decodeJson<TaskParams | null>(row.params, null) ?? {};
+      this.db.table('tasks').where('id', id).update({ params: JSON.stringify({ ...params, ...note }) });
+    } catch (err) {
+      log('warn', '[Lumaro] cannot note how task', id, 'runs:', err);
+    }
   }
 
   private startRun(task: TaskRow): TaskRun {
@@ -373,6 +410,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         this.updateTaskStatus(run.id, 'completed', null, extra);
         this.emit('task:progress', run.id, 100);
         this.emit('task:completed', run.id);
+        this.revealOutput(output ?? run.options.output);
       } else {
         removePart(run.options.part);
         const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
@@ -404,6 +442,14 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     this.batch = { finished: 0, failed: 0, cancelled: 0 };
     if (summary.finished === 0 && summary.cancelled === 0) return;
     this.emit(TASK_QUEUE_DONE, summary);
+  }
+
+  private revealOutput(path: string): void {
+    try {
+      if (this.reveal?.wanted()) this.reveal.showItemInFolder(path);
+    } catch (err) {
+      log('warn', '[Lumaro] cannot show the output in its folder:', path, err);
+    }
   }
 
   /** One page of tasks, newest first. Page and size are whole numbers of 1 or more. */
