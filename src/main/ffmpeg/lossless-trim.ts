@@ -6,7 +6,6 @@
 import type { Operation } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, formatNumber } from './command-text';
 import { OperationError } from './errors';
-import { hasPicture } from './picture';
 import type { ProcessVideoInput, ProcessVideoPlan } from './process-args';
 
 /** Whether an option value asks for the lossless mode; anything but a yes or no is refused. */
@@ -59,8 +58,11 @@ export function buildLosslessTrimArgs(input: ProcessVideoInput, operations: Oper
     '-i',
     input.inputPath,
     '-y',
-    // A cover picture is left out, as the exact mode does.
-    ...(hasPicture(input.source) ? [] : ['-vn']),
+    // The first moving picture and the first sound, where there are any: a cover picture is left out, as the exact mode does.
+    '-map',
+    '0:V:0?',
+    '-map',
+    '0:a:0?',
     '-c',
     'copy',
     // The packets from the keyframe before the cut start at zero instead of below it.

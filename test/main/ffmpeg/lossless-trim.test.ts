@@ -22,21 +22,21 @@ describe('the lossless trim command', () => {
       'a range: seek before the input, its length, streams copied',
       [{ type: 'trim', start: 10, end: 20 }],
       { copy: true, codec: 'libx264', container: 'mkv' },
-      '-ss 10 -i /in/a.mp4 -y -c copy -avoid_negative_ts make_zero -v verbose -t 10 /out/a.mkv',
+      '-ss 10 -i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -avoid_negative_ts make_zero -v verbose -t 10 /out/a.mkv',
       10,
     ],
     [
       'no end: to the end of the file',
       [{ type: 'trim', start: 12.5, end: 0 }],
       { copy: true },
-      '-ss 12.5 -i /in/a.mp4 -y -c copy -avoid_negative_ts make_zero -v verbose /out/a.mp4',
+      '-ss 12.5 -i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -avoid_negative_ts make_zero -v verbose /out/a.mp4',
       47.5,
     ],
     [
       'no trim at all copies the whole file; a rotation that cancels and volume 1 change nothing',
       [{ type: 'rotate', angle: 90 }, { type: 'rotate', angle: -90 }, { type: 'volume', value: 1 }],
       { copy: true },
-      '-i /in/a.mp4 -y -c copy -avoid_negative_ts make_zero -v verbose /out/a.mp4',
+      '-i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -avoid_negative_ts make_zero -v verbose /out/a.mp4',
       60,
     ],
   ])('%s', (_name, operations, options, expected, duration) => {
@@ -45,9 +45,9 @@ describe('the lossless trim command', () => {
     expect(plan.duration).toBe(duration);
   });
 
-  it('an audio file is cut the same way, without a picture', () => {
-    const plan = build([{ type: 'trim', start: 1, end: 3 }], { copy: true, container: 'mp3' }, { audio: {} });
-    expect(plan.args).toEqual(['-ss', '1', '-i', '/in/a.mp4', '-y', '-vn', '-c', 'copy', '-avoid_negative_ts', 'make_zero', '-v', 'verbose', '-t', '2', '/out/a.mp3']);
+  it('an audio file is cut the same way: the maps take a sound without a picture', () => {
+    const plan = build([{ type: 'trim', start: 1, end: 3 }], { copy: true, container: 'mp3' });
+    expect(plan.args).toEqual(['-ss', '1', '-i', '/in/a.mp4', '-y', '-map', '0:V:0?', '-map', '0:a:0?', '-c', 'copy', '-avoid_negative_ts', 'make_zero', '-v', 'verbose', '-t', '2', '/out/a.mp3']);
   });
 
   it('copy false or missing keeps the exact, re-encoding trim', () => {
@@ -89,7 +89,12 @@ describe('a lossless trim on real files', () => {
         '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
         '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
       ]),
-      run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=6', '-c:a', 'libmp3lame', song]),
+      // With a cover picture, which the cut leaves out as the exact trim does.
+      run(ffmpegPath, [
+        '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=6',
+        '-f', 'lavfi', '-i', 'color=c=red:size=64x64:duration=1', '-frames:v', '1',
+        '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', '-id3v2_version', '3', song,
+      ]),
     ]);
   });
   afterAll(() => dir.remove());
@@ -132,7 +137,8 @@ describe('a lossless trim on real files', () => {
     expect(all.slice(at, at + kept.length)).toEqual(kept);
   });
 
-  it('cuts an MP3 the same way', async () => {
+  it('cuts an MP3 with a cover picture to its sound alone', async () => {
+    expect((await probe(song)).streams.map((s) => s.codec_name)).toEqual(['mp3', 'mjpeg']);
     const output = await service.processVideoWithOperations(song, join(dir.path, 'out', 'cut.mp3'), 6, [{ type: 'trim', start: 1, end: 3 }], undefined, { copy: true, container: 'mp3' });
     const cut = await probe(output);
     expect(cut.streams.map((s) => s.codec_name)).toEqual(['mp3']);
