@@ -43,8 +43,8 @@ export const joinSpeed: Bench = {
         {
           label: 'join of two equal 10 s 720p clips',
           measured: { label: 'stream copy', ms: median(copy) },
-          baseline: { label: 're-encoding', ms: median(encode) },
-          target: 0.25,
+          anchor: { label: 're-encoding', ms: median(encode) },
+          target: { ratio: 0.25 },
         },
       ];
     } finally {

@@ -278,18 +278,31 @@ export function thumbnailFileName(inputPath: string, timestamp: number): string 
   return `thumb-${digest.slice(0, 32)}.jpg`;
 }
 
-/** One frame at the time stamp, 320 pixels wide, the height kept in proportion and rounded down to even. */
+/**
+ * One frame at the time stamp, 320 pixels wide, the height kept in proportion
+ * and rounded down to even. The seek comes before the input (to the keyframe,
+ * then decoding up to the time) and only the picture stream is read. At 0 s
+ * the first frame is the only one decoded, and the decoder's threads would
+ * cost more to start than they save; further in they pay for the decoding up
+ * to the time. One small picture needs no encoder threads.
+ */
 export function buildThumbnailArgs(inputPath: string, outputFile: string, timestamp: number): string[] {
   return [
+    ...(timestamp === 0 ? ['-threads', '1'] : []),
     '-ss',
     formatNumber(timestamp),
     '-i',
     inputPath,
     '-y',
+    '-an',
+    '-sn',
+    '-dn',
     '-vframes',
     '1',
     '-filter:v',
     'scale=320:trunc(ow/a/2)*2',
+    '-threads',
+    '1',
     escapeImagePattern(outputFile),
   ];
 }

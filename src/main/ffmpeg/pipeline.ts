@@ -6,6 +6,7 @@ import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExten
 import { OperationError } from './errors';
 import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
+import { wantsCopy } from './lossless-trim';
 import { getRotateFilter, optimizeOperations } from './operations';
 import { developmentEngineDir, ffmpegPaths } from './paths';
 import { FfmpegCommand } from './run';
@@ -163,7 +164,8 @@ export class FfmpegPipeline {
       operations,
       options,
       watermarkPath: (p) => this.getWatermarkPath(p),
-      source: await this.inspect(input!),
+      // A stream copy picks its streams itself and needs no probe first.
+      source: wantsCopy(options?.copy) ? undefined : await this.inspect(input!),
     });
     const command = this.ffmpeg(plan.args);
     if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);

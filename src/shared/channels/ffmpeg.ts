@@ -38,7 +38,14 @@ export type Operation =
 
 export type OperationType = Operation['type'];
 
-export interface ProcessVideoOptions { codec?: string; container?: string; width?: number; height?: number }
+export interface ProcessVideoOptions {
+  codec?: string;
+  container?: string;
+  width?: number;
+  height?: number;
+  /** Trim without re-encoding: the streams are copied and the cut snaps to a keyframe. */
+  copy?: boolean;
+}
 export interface MergeVideosOptions { width?: number; height?: number; codec?: string; container?: string }
 export interface MergeAudiosOptions { container?: string }
 export interface ExtractAudioOptions { volume?: number; container?: string }

@@ -30,13 +30,13 @@ describe('translation tables', () => {
     expect(Object.keys(appTables).sort()).toEqual(['en-US', 'zh-CN', 'zh-TW']);
   });
 
-  it('English has 431 keys in the eleven namespaces', () => {
+  it('English has 435 keys in the eleven namespaces', () => {
     const counts = Object.fromEntries(Object.entries(tables['en-US']).map(([ns, o]) => [ns, Object.keys(o).length]));
     expect(counts).toEqual({
       about: 5, app: 32, edit: 7, help: 5, menu: 6, preferences: 98,
-      subnav: 2, task: 119, window: 6, lumaro: 142, filetype: 9,
+      subnav: 2, task: 119, window: 6, lumaro: 146, filetype: 9,
     });
-    expect(en.size).toBe(431);
+    expect(en.size).toBe(435);
   });
 
   it.each([
