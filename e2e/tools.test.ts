@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
 
 interface Probe {
-  format: { duration?: string; format_name: string; size: string };
+  format: { duration?: string; format_name: string; size: string; bit_rate?: string };
   streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; bit_rate?: string }>;
 }
 

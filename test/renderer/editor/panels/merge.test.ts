@@ -103,7 +103,7 @@ describe('merge panel', () => {
 
   it.each([
     { name: 'the dialog failing', select: () => ({ canceled: true, filePaths: [], error: 'no display' }), reason: 'no display' },
-    { name: 'a file that is not media', select: () => ({ canceled: false, filePaths: ['/media/notes.txt'] }), reason: 'Invalid data found' },
+    { name: 'a file that is not media', select: () => ({ canceled: false, filePaths: ['/media/notes.txt'] }), reason: 'notes.txt 不是可读取的视频或音频文件' },
   ])('$name shows "文件选择失败: " and the reason, and keeps the list', async ({ select, reason }) => {
     await setLanguage('zh-CN');
     const { client } = recordingClient({ 'file:select': select });
