@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, createWriteStream, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
 import { ffmpegPath, makeVideo, probe, tempFolder } from '../ffmpeg/fixtures';
@@ -166,13 +166,12 @@ describe('task outcomes on real FFmpeg', () => {
     for (let i = 0; i < 4; i++) {
       await service.addTask(videoTask(long, { params: { operations: [{ type: 'speed', speed: 0.5 }], options: { container: 'mp4' } } }));
     }
-    await new Promise((r) => setTimeout(r, 300));
-    expect(ffmpegChildren()).toHaveLength(3);
+    // Each start probes its input first; on a busy machine FFmpeg may take a while to appear.
+    await vi.waitFor(() => expect(ffmpegChildren()).toHaveLength(3), { timeout: 15_000, interval: 50 });
     service.stopAll();
     expect(rows().map((r) => r.status)).toEqual(['failed', 'failed', 'failed', 'pending']);
     expect(JSON.parse(rows()[0]!.result!).error).toMatch(/^interrupted/);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(ffmpegChildren()).toEqual([]);
+    await vi.waitFor(() => expect(ffmpegChildren()).toEqual([]), { timeout: 5_000, interval: 50 });
     expect(events.filter((e) => e[0] === 'task:start')).toHaveLength(3);
     expect(outputs()).toEqual([]);
   });
