@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, IpcMain } from '../../src/platform/main';
+import { app, createPlatform, BrowserWindow, IpcMain } from '../../src/platform/main';
 import { Application, type ApplicationOptions } from '../../src/main/application';
+import { windowControl } from '../../src/platform/main/window';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
 let n = 0;
@@ -21,12 +22,13 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startApplication(options: ApplicationOptions = {}) {
+async function startApplication(options: Partial<ApplicationOptions> = {}) {
   const home = join(dir, `run-${++n}`);
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
   const application = new Application({
+    services: createPlatform(),
     environment: { portableDir: '', isDev: false, isMas: false },
     ipcMain: new IpcMain(),
     ...options,
@@ -39,7 +41,7 @@ async function startApplication(options: ApplicationOptions = {}) {
 function openPage(application: Application, page: string) {
   const win = application.showPage(page) as unknown as BrowserWindow;
   const sent = vi.spyOn(win.webContents, 'send');
-  win.markReady();
+  windowControl(win).markReady();
   const commands = () => sent.mock.calls.filter(([channel]) => channel === 'command').map(([, ...rest]) => rest);
   return { win, commands };
 }
@@ -152,7 +154,7 @@ describe('windows and life cycle', () => {
     await application.start('index', options);
     const win = application.getWindow('index') as unknown as BrowserWindow;
     expect(application.isReady).toBe(false);
-    win.markReady();
+    windowControl(win).markReady();
     expect([application.isReady, ready.mock.calls.length, win.isVisible()]).toEqual([true, 1, visible]);
   });
 

@@ -349,8 +349,6 @@ export const menuPlatformHandlers: Record<string, PlatformHandler> = {
   },
 };
 
-for (const [op, handler] of Object.entries(menuPlatformHandlers)) app.registerPlatformHandler(op, handler);
-
 /** Platform-internal: runs an item chosen outside a page (a tray menu drawn by the desktop). */
 export function activateMenuItem(item: MenuItem): void {
   activate(item, BrowserWindow.getFocusedWindow() ?? undefined, false);

@@ -10,7 +10,7 @@ import { decodeFrame, encodeFrame, MAX_FRAME_BYTES, type Frame } from '../codec'
 import { IpcMain } from './ipc';
 import { platformLog } from './log';
 import { mediaType } from './media-types';
-import { BrowserWindow } from './window';
+import { BrowserWindow, windowControl } from './window';
 import type { WebContents } from './web-contents';
 
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
@@ -362,7 +362,7 @@ export class BridgeServer {
         contents.dark = frame.dark === true;
         contents.attach(ws);
         this.emitScreen(contents);
-        if (frame.focused === true) found.setFocused(true);
+        if (frame.focused === true) windowControl(found).setFocused(true);
         return;
       }
       if (!contents || !win) {
@@ -375,13 +375,13 @@ export class BridgeServer {
     ws.on('close', () => {
       if (!contents || !win || !contents.detach(ws)) return;
       const gone = win;
-      gone.setFocused(false);
+      windowControl(gone).setFocused(false);
       if (gone.isDestroyed()) return;
       // A reload reconnects at once; a page that stays away has been closed.
       const timer = setTimeout(() => {
         this.graceTimers.delete(gone);
-        if (!gone.isDestroyed() && !gone.pageWatched && !gone.webContents.isConnected()) {
-          gone.closedByUser = true;
+        if (!gone.isDestroyed() && !windowControl(gone).pageWatched && !gone.webContents.isConnected()) {
+          windowControl(gone).closedByUser = true;
           gone.close();
         }
       }, this.options.reconnectGraceMs ?? 4000);
@@ -404,10 +404,10 @@ export class BridgeServer {
   ): void {
     switch (frame.kind) {
       case 'ready':
-        win.markReady();
+        windowControl(win).markReady();
         return;
       case 'focus':
-        win.setFocused(frame.focused === true);
+        windowControl(win).setFocused(frame.focused === true);
         if (typeof frame.dark === 'boolean' && frame.dark !== contents.dark) {
           contents.dark = frame.dark;
           contents.emit('appearance', frame.dark);

@@ -6,6 +6,22 @@ import { platformLog } from './log';
 const MAX_QUEUED = 1000;
 let nextId = 1;
 
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+}
+
+/** "deny" drops the request; "allow" opens the address in the system's browser (pages get no child windows). */
+export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'allow' | 'deny' };
+
+const windowOpenHandlers = new WeakMap<WebContents, WindowOpenHandler>();
+
+/** Platform-internal: what the page's owner decided about new windows, if anything. */
+export function windowOpenHandlerOf(contents: WebContents): WindowOpenHandler | undefined {
+  return windowOpenHandlers.get(contents);
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
@@ -22,6 +38,8 @@ export class WebContents extends EventEmitter {
   private readonly pending = new Map<number, Pending>();
   private nextRequest = 1;
   private destroyed = false;
+  private devToolsWished = false;
+  private static devToolsTold = false;
   /** What the page reported in its hello. */
   screen: { width: number; height: number } | null = null;
   dark = false;
@@ -37,6 +55,28 @@ export class WebContents extends EventEmitter {
 
   send(channel: string, ...args: unknown[]): void {
     this.post({ kind: 'message', channel, args });
+  }
+
+  /** Decides what happens when the page asks for a new window (a link with a target, `window.open`). */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    if (handler) windowOpenHandlers.set(this, handler);
+    else windowOpenHandlers.delete(this);
+  }
+
+  /** The page's developer tools: in its window they open with Ctrl+Shift+I; this only records the wish. */
+  openDevTools(_options?: { mode?: string }): void {
+    this.devToolsWished = true;
+    if (WebContents.devToolsTold) return;
+    WebContents.devToolsTold = true;
+    platformLog.info('[Lumaro] platform: developer tools open from the window itself (Ctrl+Shift+I)');
+  }
+
+  closeDevTools(): void {
+    this.devToolsWished = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsWished;
   }
 
   /** Platform-internal: asks the page's host UI to do `op`; rejects when no page is there. */
