@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { dirname, join, resolve } from 'node:path';
+import type { PlatformOp, WindowOp, WindowOps } from '../host-protocol';
 import { hostAppOptions } from './host';
+import type { PlatformCallHandler } from './platform-calls';
 import { ipcMain } from './ipc';
 import { platformLog } from './log';
 import type { DesktopIntegration, LoginItemOptions, LoginItemSettings } from './desktop-integration';
@@ -172,8 +174,8 @@ export class App extends EventEmitter {
     this.backendFactory = factory;
   }
 
-  /** Handlers of the platform's own page calls (`$platform:<op>` and window ops). */
-  registerPlatformHandler(op: string, handler: PlatformHandler): void {
+  /** Handlers of the platform's own page calls (`$platform:<op>`). */
+  registerPlatformHandler<K extends PlatformOp>(op: K, handler: PlatformCallHandler<K>): void {
     this.handlers.set(op, handler);
     this.server?.registerPlatformHandler(op, handler);
   }
@@ -257,7 +259,7 @@ export class App extends EventEmitter {
       if (!win) throw new Error('the page has no window');
       return win;
     };
-    const ops: Record<string, (win: BrowserWindow) => unknown> = {
+    const ops: { [K in WindowOp]: (win: BrowserWindow) => WindowOps[K]['reply'] } = {
       minimize: (w) => w.minimize(),
       maximize: (w) => w.maximize(),
       unmaximize: (w) => w.unmaximize(),

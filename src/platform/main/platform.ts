@@ -4,6 +4,7 @@
  * in the platform wires itself when imported; the main process calls
  * `createPlatform()` once and hands the result down.
  */
+import type { PlatformOp } from '../host-protocol';
 import { app, type App } from './app';
 import { browserBackendFactory } from './browser-backend';
 import { dialog, type Dialog } from './dialog';
@@ -11,6 +12,7 @@ import { fileBrowserHandlers } from './file-browser';
 import { ipcMain, type IpcMain } from './ipc';
 import { Menu, menuPlatformHandlers } from './menu';
 import { nativeImage } from './native-image';
+import type { PlatformCallTable } from './platform-calls';
 import { nativeTheme, type NativeTheme } from './native-theme';
 import { powerSaveBlocker, type PowerSaveBlocker } from './power-save-blocker';
 import { screen, type Screen } from './screen';
@@ -44,13 +46,13 @@ export function createPlatform(): Platform {
   if (made) return made;
   const openExternal = (url: string) => void shell.openExternal(url);
 
-  app.registerPlatformHandler('window.open', windowOpenPlatformHandler(openExternal));
-  for (const [op, handler] of Object.entries(menuPlatformHandlers)) app.registerPlatformHandler(op, handler);
-  for (const [op, handler] of Object.entries(
-    fileBrowserHandlers((name) => app.getPath(name), (page) => dialog.hasOpenFileDialog(page)),
-  )) {
-    app.registerPlatformHandler(op, handler);
-  }
+  // Every call a page may make, so that one without a handler does not build; the digest is the App's own.
+  const calls = {
+    'window.open': windowOpenPlatformHandler(openExternal),
+    ...menuPlatformHandlers,
+    ...fileBrowserHandlers((name) => app.getPath(name), (page) => dialog.hasOpenFileDialog(page)),
+  } satisfies Omit<PlatformCallTable, 'md5'>;
+  for (const [op, handler] of Object.entries(calls)) app.registerPlatformHandler(op as PlatformOp, handler);
 
   // A window is a browser window in app mode when a browser is found (and LUMARO_HEADLESS is not 1).
   app.setBackendFactory(

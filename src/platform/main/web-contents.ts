@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { encodeFrame } from '../codec';
+import type { HostOp, HostRequests } from '../host-protocol';
 import { platformLog } from './log';
 
 const MAX_QUEUED = 1000;
@@ -79,8 +80,12 @@ export class WebContents extends EventEmitter {
     return this.devToolsWished;
   }
 
-  /** Platform-internal: asks the page's host UI to do `op`; rejects when no page is there. */
-  request(op: string, payload: unknown, timeoutMs = 0): Promise<unknown> {
+  /**
+   * Platform-internal: asks the page's host UI to do `op`; rejects when no
+   * page is there. The answer comes from the page, so it is `unknown` until
+   * the asker has checked it.
+   */
+  request<K extends HostOp>(op: K, payload: HostRequests[K]['payload'], timeoutMs = 0): Promise<unknown> {
     if (!this.socket) return Promise.reject(new Error('page is not connected'));
     const id = this.nextRequest++;
     return new Promise((resolve, reject) => {
@@ -97,6 +102,11 @@ export class WebContents extends EventEmitter {
       if (timeoutMs > 0) timer = setTimeout(() => this.pending.get(id)?.reject(new Error(`${op} timed out`)), timeoutMs);
       this.post({ kind: 'host', id, op, payload });
     });
+  }
+
+  /** Platform-internal: a host request that wants no answer (id 0); it waits for a page that is away. */
+  tell<K extends HostOp>(op: K, payload: HostRequests[K]['payload']): void {
+    this.post({ kind: 'host', id: 0, op, payload });
   }
 
   /** Platform-internal. Answers to `request`; an answer that matches nothing is ignored. */

@@ -1,5 +1,5 @@
 import { platformLog } from './log';
-import type { PlatformHandler } from './server';
+import type { PlatformCallHandler } from './platform-calls';
 import { windowOpenHandlerOf, type WebContents, type WindowOpenDetails } from './web-contents';
 
 export type { WindowOpenDetails, WindowOpenHandler } from './web-contents';
@@ -23,7 +23,7 @@ export function requestWindowOpen(contents: WebContents, details: WindowOpenDeta
 }
 
 /** The page's "window.open" call: a link or script that asked for a new window. */
-export function windowOpenPlatformHandler(openExternal: OpenExternal): PlatformHandler {
+export function windowOpenPlatformHandler(openExternal: OpenExternal): PlatformCallHandler<'window.open'> {
   return (sender, payload) => {
     const p = (payload ?? {}) as { url?: unknown; frameName?: unknown; features?: unknown };
     if (typeof p.url !== 'string' || !p.url) throw new Error('window.open needs a url');

@@ -316,7 +316,7 @@ export class BrowserWindow extends EventEmitter {
 
   setProgressBar(progress: number): void {
     this.progressValue = progress;
-    this.webContents.post({ kind: 'host', id: 0, op: 'window.progress', payload: { progress } });
+    this.webContents.tell('window.progress', { progress });
   }
 
   /** Asks to close: "close" may be cancelled; otherwise the window is destroyed. */
