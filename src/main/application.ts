@@ -48,6 +48,8 @@ import {
   type CommandDeps,
   type InvokeDeps,
   type PreferenceRecord,
+  unansweredChannels,
+  type ChannelOwner,
 } from './routing';
 import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
 import type { TaskIpc } from './task';
@@ -211,6 +213,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.handleEvents();
     this.handleIpcMessages();
     this.handleIpcInvokes();
+    this.checkPageChannels();
     this.emit('application:initialized');
   }
 
@@ -484,6 +487,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     // Rows an abrupt stop left "running" end as interrupted; pending ones start.
     taskIpc?.taskService.resume();
     this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
+  }
+
+  /** A page channel of the shared tables that nobody answers would fail only when a page calls it; say so at once. */
+  private checkPageChannels(): void {
+    const open = (owner: ChannelOwner) => (owner === 'tasks' ? !!this.taskIpc : owner === 'media' ? !!this.ffmpegIpc : true);
+    const missing = unansweredChannels(this.ipcMain, open);
+    if (missing.length > 0) logger.error('[Lumaro] page channels without a handler:', missing.join(', '));
   }
 
   private handleEvents(): void {
