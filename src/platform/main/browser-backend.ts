@@ -3,38 +3,21 @@ import { join } from 'node:path';
 import { parseFragment } from '../codec';
 import { BrowserProcess, findBrowser, type LaunchOptions, type ProcessOptions, type Spawn } from './browser-launch';
 import { platformLog } from './log';
+import { reconcile, type ScreenBounds, type Tracking, type WindowState } from './screen-reconcile';
 import { windowControl, type BrowserWindow, type Rectangle, type WindowBackend } from './window';
 import type { WebContents, WindowOpenDetails } from './web-contents';
 
 export { BROWSER_NAMES, QUIET_FLAGS, browserArgs, findBrowser, type LaunchOptions } from './browser-launch';
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-interface ScreenBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  windowState: WindowState;
-}
 
 /** What the backend knows of one window on screen. */
-interface Screen {
+interface Screen extends Tracking {
   win: BrowserWindow;
   url: string;
   targetId: string | null;
   windowId: number | null;
-  /** Minimised by us to stand for hidden. */
-  hidden: boolean;
   opening: boolean;
   closing: boolean;
-  observed: WindowState | null;
-  /** Until `until`, a poll that disagrees is the window manager still catching up. */
-  expectState: { state: WindowState; until: number } | null;
-  expectBounds: { bounds: Rectangle; until: number } | null;
-  pendingBounds: Rectangle | null;
-  /** Last bounds seen in the normal state: where a restored window comes back to. */
-  normalBounds: Rectangle | null;
 }
 
 export interface BrowserBackendOptions {
@@ -418,41 +401,18 @@ export class BrowserBackend implements WindowBackend {
   private reconcile(screen: Screen, actual: ScreenBounds): void {
     const { win } = screen;
     if (win.isDestroyed()) return;
-    const now = Date.now();
-    const state = actual.windowState;
-    if (screen.expectState) {
-      if (state !== screen.expectState.state && now < screen.expectState.until) return;
-      screen.expectState = null;
-    }
-    screen.observed = state;
-    if (state === 'minimized') {
-      if (!screen.hidden) windowControl(win).applyState({ minimized: true });
-      return;
-    }
-    if (screen.hidden) {
-      // Brought back from outside (a task bar): it is visible again.
-      screen.hidden = false;
-      windowControl(win).applyState({ visible: true });
-    }
-    if (state === 'fullscreen') windowControl(win).applyState({ minimized: false, fullScreen: true });
-    else windowControl(win).applyState({ minimized: false, fullScreen: false, maximized: state === 'maximized' });
-    const bounds = { x: actual.left, y: actual.top, width: actual.width, height: actual.height };
-    if (screen.expectBounds) {
-      if (!sameBounds(bounds, screen.expectBounds.bounds) && now < screen.expectBounds.until) return;
-      screen.expectBounds = null;
-    }
-    windowControl(win).applyBounds(bounds);
-    if (state === 'normal') screen.normalBounds = bounds;
-    if (state === 'normal' && screen.pendingBounds) {
-      const pending = screen.pendingBounds;
-      screen.pendingBounds = null;
-      this.sendBounds(screen, pending);
-    }
+    const { hidden, observed, expectState, expectBounds, normalBounds, pendingBounds } = screen;
+    const { tracking, states, bounds, send } = reconcile(
+      { hidden, observed, expectState, expectBounds, normalBounds, pendingBounds },
+      actual,
+      Date.now(),
+    );
+    Object.assign(screen, tracking);
+    const control = windowControl(win);
+    for (const state of states) control.applyState(state);
+    if (bounds) control.applyBounds(bounds);
+    if (send) this.sendBounds(screen, send);
   }
-}
-
-function sameBounds(a: Rectangle, b: Rectangle): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 /**
