@@ -52,6 +52,7 @@ if (process.platform === 'win32') app.setAppUserModelId('app.lumaro.native');
 export const launcher = new Launcher({
   app,
   argv: launchArgv(process.argv),
+  cwd: process.cwd(),
   isMas: environment.isMas,
   createExceptionHandler: () =>
     new ExceptionHandler(
