@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { AppUpdater, type IpcMain, type Platform } from '../platform/main';
+import { AppUpdater, type IpcMain, type Platform, type WebContents } from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
@@ -433,7 +433,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     const Menu: PopupMenuPlatform = this.options.Menu ?? {
       buildFromTemplate: (items: PopupItem[]) => this.services.Menu.buildFromTemplate(items.map((item) => ({ ...item }))),
     };
-    handleContextMenu(this, { Menu });
+    const windows = this.services.BrowserWindow;
+    handleContextMenu(this, { Menu, windowOf: (sender) => windows.fromWebContents(sender as WebContents) });
   }
 
   private handleYtdlp(): void {
