@@ -1,5 +1,6 @@
 /** One page of "task:list" from a large table, and metadata against a bare FFprobe. */
 import { execFile } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { FfmpegService } from '../src/main/ffmpeg/service';
@@ -29,10 +30,25 @@ export const taskList: Bench = {
           type: 'video',
         })),
       );
+      // The anchor: the same page read straight from SQLite, no service in between.
+      const raw = new Database(join(dir.path, 'lumaro', 'database', 'lumaro.db'), { readonly: true });
+      const page = raw.prepare('SELECT * FROM tasks ORDER BY id DESC LIMIT ? OFFSET ?');
       const runs: number[] = [];
-      for (let i = 0; i < 200; i++) runs.push(await timed(() => service.getTasks({}, 1 + (i % 50), 20)));
+      const bare: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        bare.push(await timed(() => page.all(20, (i % 50) * 20)));
+        runs.push(await timed(() => service.getTasks({}, 1 + (i % 50), 20)));
+      }
+      raw.close();
       db.close();
-      return [{ label: 'task:list, 20 rows of 10 000', ms: median(runs), targetMs: 5 }];
+      return [
+        {
+          label: 'task:list, 20 rows of 10 000',
+          measured: { label: 'task:list', ms: median(runs) },
+          anchor: { label: 'the bare SQL page', ms: median(bare) },
+          target: { ms: 5 },
+        },
+      ];
     } finally {
       dir.remove();
     }
@@ -57,7 +73,8 @@ export const metadata: Bench = {
         {
           label: 'metadata',
           measured: { label: 'get-metadata', ms: median(ours) },
-          baseline: { label: 'bare ffprobe', ms: median(alone) },
+          anchor: { label: 'bare ffprobe', ms: median(alone) },
+          target: { ratio: 1.05 },
         },
       ];
     } finally {

@@ -93,13 +93,15 @@ export const taskOverhead: Bench = {
         {
           label: 'task overhead',
           measured: { label: 'through the queue', ms: median(queued) },
-          baseline: { label: 'FFmpeg alone', ms: median(alone) },
-          target: 1.03,
+          anchor: { label: 'FFmpeg alone', ms: median(alone) },
+          target: { ratio: 1.03 },
         },
         {
           label: 'queue concurrency',
           measured: { label: 'three at once', ms: median(together) },
-          baseline: { label: 'three one after another', ms: median(oneByOne) },
+          anchor: { label: 'three one after another', ms: median(oneByOne) },
+          // Three at once on a machine with cores to spare should take well under the time of three in a row.
+          target: { ratio: 0.7 },
         },
       ];
     } finally {

@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
 
   it('the download-side routes say they are not in this edition instead of showing nothing', async () => {
     const p = await freshPage();
-    await p.evaluate("location.hash = '#/preference'");
+    await p.evaluate("location.hash = '#/downloader/link'");
     await p.getByText('Sorry, this feature is under development...').waitFor();
     await p.getByRole('button', { name: 'Home' }).click();
     await p.waitForURL(/#\/$/);

@@ -52,7 +52,7 @@ import {
   type ChannelOwner,
 } from './routing';
 import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
-import type { TaskIpc } from './task';
+import { outputFolderRefusal, TaskNotice, type DesktopNotice, type TaskIpc } from './task';
 import type { TaskDatabase } from './task-db';
 import { WindowManager, type ManagedWindow, type WindowConstructor, type WindowNotice } from './window-manager';
 import { redactForLog } from './redact';
@@ -93,6 +93,8 @@ export interface ApplicationOptions {
   downloader?: Partial<Omit<DownloaderBridgeOptions, 'tempFiles' | 'userDataDir'>>;
   /** The build's analytics settings; without them nothing is sent. */
   analytics?: AnalyticsSettings;
+  /** Shows a desktop notification; the platform's by default. */
+  notify?: DesktopNotice;
   /** The analytics client's machine id and HTTP client; the system's by default. */
   analyticsClient?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
   /** The platform's application menu. */
@@ -149,6 +151,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   ga?: AnalyticsClient;
   ffmpegIpc?: FfmpegIpc;
   taskIpc?: TaskIpc;
+  taskNotice?: TaskNotice;
   fileIpc?: FileIpc;
   /** Settles when the initialisation order has run; `start` waits for it. */
   readonly initialized: Promise<void>;
@@ -238,6 +241,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.configManager = new ConfigManager({
       configDir: this.configDir(),
       downloadsDir: this.app.getPath('downloads'),
+      videosDir: this.app.getPath('videos'),
       platform: this.platform,
       openAtLogin: loginItems ? () => loginItems({ args: LOGIN_ITEM_ARGS }).openAtLogin : undefined,
     });
@@ -481,10 +485,19 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       mediaTools: { tempPath: this.app.getPath('temp'), ...this.options.mediaTools },
       taskDatabase: this.options.taskDatabase,
       videosPath: this.app.getPath('videos'),
+      outputDir: this.configManager.getUserConfig('output-dir'),
+      revealOnCompletion: {
+        wanted: () => this.configManager.getUserConfig('open-output-folder') === true,
+        showItemInFolder: (path) =>
+          void Promise.resolve()
+            .then(() => this.shell.showItemInFolder(path))
+            .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
+      },
       sendCommand: (command, ...args) => this.sendCommand(command, ...args),
     });
     this.ffmpegIpc = ffmpegIpc;
     this.taskIpc = taskIpc;
+    if (taskIpc) this.taskNotice = this.createTaskNotice(taskIpc);
     // Rows an abrupt stop left "running" end as interrupted; pending ones start.
     taskIpc?.taskService.resume();
     this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
@@ -495,6 +508,28 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     const open = (owner: ChannelOwner) => (owner === 'tasks' ? !!this.taskIpc : owner === 'media' ? !!this.ffmpegIpc : true);
     const missing = unansweredChannels(this.ipcMain, open);
     if (missing.length > 0) logger.error('[Lumaro] page channels without a handler:', missing.join(', '));
+  }
+
+  /** One notice when the queue runs empty; its click shows the window on the task list. */
+  private createTaskNotice(taskIpc: TaskIpc): TaskNotice {
+    const notify: DesktopNotice =
+      this.options.notify ??
+      ((title, body, onClick) => {
+        const notice = new this.services.Notification({ title, body });
+        notice.on('click', onClick);
+        notice.show();
+      });
+    return new TaskNotice({
+      taskService: taskIpc.taskService,
+      enabled: () => this.configManager.getUserConfig('task-notification') !== false,
+      translate: (key, values) => (this.i18n ? String(this.i18n.t(key, values)) : key),
+      notify,
+      showTaskList: () => {
+        this.show('index');
+        this.windowManager?.sendCommandTo(this.getWindow('index'), 'application:task-list');
+      },
+      tellPages: (summary) => this.sendCommandToAll('task:queue-done', summary),
+    });
   }
 
   private handleEvents(): void {
@@ -669,6 +704,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     }
     if (isNonEmptyRecord(user)) {
       console.log('[Lumaro] main save user config: ', user);
+      const refusal = 'output-dir' in user && user['output-dir'] !== '' ? outputFolderRefusal(user['output-dir']) : undefined;
+      if (refusal !== undefined) {
+        // The old folder stays; the pages read the kept value again.
+        logger.warn('[Lumaro] output folder refused:', refusal);
+        delete user['output-dir'];
+        this.sendCommandToAll('application:update-preference-config', { configName: 'user' });
+      }
       this.configManager.setUserConfig(user);
     }
   }

@@ -1,6 +1,7 @@
 import { fileParsers, type FileSelectResult } from '../shared/channels/file';
 import type { IpcHandlerHost } from './ffmpeg/ipc';
 import { log } from './log-text';
+import { checkOutputFolder } from './task/output-folder';
 
 /** The platform's open-file dialog, as far as this group needs it. */
 export interface OpenDialog {
@@ -39,9 +40,16 @@ export class FileIpc {
       const [path] = fileParsers['file:show_in_folder'](args);
       shell.showItemInFolder(path);
     });
+
+    ipcMain.handle('file:check-folder', (_event, ...args) => {
+      const [path] = fileParsers['file:check-folder'](args);
+      const refusal = checkOutputFolder(path);
+      return refusal === undefined ? { writable: true } : { writable: false, ...refusal };
+    });
   }
 
   dispose(): void {
+    this.ipcMain.removeHandler('file:check-folder');
     this.ipcMain.removeHandler('file:select');
     this.ipcMain.removeHandler('file:show_in_folder');
   }

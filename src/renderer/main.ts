@@ -1,11 +1,13 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
+import ElementPlus, { ElMessage } from 'element-plus';
 import 'element-plus/dist/index.css';
 import 'element-plus/theme-chalk/display.css';
 import { connect, ready } from '@platform/page';
 import { hostUi } from '@platform/page/host-ui';
 import App from './App.vue';
+import { taskApi } from './api';
 import { setupCommands } from './commands';
+import { listenForQueueNotice } from './editor/task/queue-notice';
 import { changeLanguageByLocale, i18nPlugin } from './i18n';
 import { router } from './router';
 import { store, syncRoute } from './store';
@@ -23,6 +25,8 @@ async function boot(): Promise<void> {
   app.use(hostUi);
   syncRoute(store, router);
   setupCommands(router, store);
+  // The queue's one notice when it has run empty, whichever page is shown.
+  listenForQueueNotice(taskApi, (type, message) => ElMessage({ type, message, duration: 5000, showClose: true }));
   // The configured language applies at start; the "more" menu's choice lasts only for this run.
   store
     .dispatch('preference/fetchPreference')

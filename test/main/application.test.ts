@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { app, createPlatform, BrowserWindow, IpcMain } from '../../src/platform/main';
 import { Application, type ApplicationOptions } from '../../src/main/application';
 import { windowControl } from '../../src/platform/main/window';
+import { TaskDatabase } from '../../src/main/task-db/task-database';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
 let n = 0;
@@ -27,6 +28,7 @@ async function startApplication(options: Partial<ApplicationOptions> = {}) {
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
+  app.setPath('videos', join(home, 'Videos'));
   const application = new Application({
     services: createPlatform(),
     environment: { portableDir: '', isDev: false, isMas: false },
@@ -197,5 +199,33 @@ describe('windows and life cycle', () => {
     await application.quit();
     expect(order).toEqual(['blocker', 'tray']);
     expect(exit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the output folder preference', () => {
+  it('defaults to the Videos folder\'s "lumaro"; a writable folder is taken by the queue, one that cannot be written is refused and the old one kept', async () => {
+    const home = join(dir, `out-${++n}`);
+    const { application } = await startApplication({ taskDatabase: new TaskDatabase({ userDataPath: join(home, 'db') }) });
+    const queue = application.taskIpc!.taskService;
+    const videos = app.getPath('videos');
+    expect(application.configManager.getUserConfig('output-dir')).toBe(join(videos, 'lumaro'));
+    expect(queue.outputDir).toBe(join(videos, 'lumaro'));
+
+    const page = openPage(application, 'index');
+    const chosen = join(home, 'Finished', 'clips');
+    application.savePreference({ user: { 'output-dir': chosen } });
+    expect(application.configManager.getUserConfig('output-dir')).toBe(chosen);
+    expect(queue.outputDir).toBe(chosen);
+
+    // A path below a file can never be a folder.
+    const file = join(home, 'plain.txt');
+    writeFileSync(file, 'x');
+    application.savePreference({ user: { 'output-dir': join(file, 'sub'), 'open-output-folder': true } });
+    expect(application.configManager.getUserConfig('output-dir')).toBe(chosen);
+    expect(queue.outputDir).toBe(chosen);
+    // The rest of the same save is kept, and the page is told to read the kept value again.
+    expect(application.configManager.getUserConfig('open-output-folder')).toBe(true);
+    expect(page.commands()).toContainEqual(['application:update-preference-config', { configName: 'user' }]);
+    application.taskIpc!.dispose();
   });
 });

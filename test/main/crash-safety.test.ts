@@ -121,7 +121,7 @@ describe('crash safety of the real main process', () => {
     const db = new Database(join(home, '.config', 'Lumaro', 'lumaro', 'database', 'lumaro.db'), { readonly: true });
     const rows = db.prepare('SELECT status, result FROM tasks').all() as Array<{ status: string; result: string }>;
     db.close();
-    expect(rows).toEqual([{ status: 'failed', result: JSON.stringify({ error: 'interrupted: Lumaro quit while this task was running' }) }]);
+    expect(rows).toEqual([{ status: 'failed', result: JSON.stringify({ error: 'interrupted: Lumaro quit while this task was running', reason: 'interrupted' }) }]);
     expect(readdirSync(join(home, 'Videos', 'lumaro'))).toEqual([]);
   });
 

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileIpc, type OpenDialog } from '../../src/main/file-ipc';
 import { IpcMain } from '../../src/platform/main/ipc';
@@ -45,5 +48,17 @@ describe('the file-dialog channels', () => {
     expect(await invoke('file:show_in_folder', '/v/lumaro/out.mp4')).toBeUndefined();
     expect(revealed).toEqual(['/v/lumaro/out.mp4']);
     await expect(invoke('file:show_in_folder', 42)).rejects.toThrow(/must be a text/);
+  });
+
+  it('tells whether a folder can take finished files, with the system\'s code when it cannot', async () => {
+    const { invoke } = setup(async () => ({ canceled: true, filePaths: [] }));
+    const folder = mkdtempSync(join(tmpdir(), 'lumaro-check-folder-'));
+    try {
+      expect(await invoke('file:check-folder', join(folder, 'new'))).toEqual({ writable: true });
+      expect(await invoke('file:check-folder', '/proc')).toMatchObject({ writable: false, code: expect.stringMatching(/^E[A-Z]+$/) });
+      await expect(invoke('file:check-folder', 42)).rejects.toThrow(/must be a text/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -105,7 +105,7 @@ describe('the main process', () => {
     const first = startMain(home);
     const url = (await first.waitFor(pageUrl))[1]!;
     const config = join(home, '.config', 'Lumaro');
-    expect(JSON.parse(readFileSync(join(config, 'user.json'), 'utf8'))).toEqual(userDefaults('linux'));
+    expect(JSON.parse(readFileSync(join(config, 'user.json'), 'utf8'))).toEqual(userDefaults('linux', join(home, 'Videos')));
     expect(JSON.parse(readFileSync(join(config, 'system.json'), 'utf8'))).toEqual(systemDefaults(config, join(home, 'Downloads')));
     // The file is written asynchronously; Context.init is the last info line before "log-level" ("warn") takes over.
     const log = () => (existsSync(join(config, 'logs', 'main.log')) ? readFileSync(join(config, 'logs', 'main.log'), 'utf8') : '');

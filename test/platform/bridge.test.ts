@@ -153,7 +153,7 @@ describe('channels', () => {
 });
 
 describe('file digests', () => {
-  it('computes a file\'s MD5 by streaming it, and fails readably for a missing file', async () => {
+  it('computes a file\'s MD5, and fails readably for a missing file', async () => {
     const file = join(dir, 'digest.bin');
     const data = Buffer.alloc(3 * 1024 * 1024 + 17, 9);
     writeFileSync(file, data);

@@ -1,12 +1,15 @@
 // What the bridge hands out of the local disk: media only, never as a page,
 // never to another site; and digests that end.
 import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { fileMd5 } from '../../src/platform/main/app';
+import { DIGEST_CHUNK } from '../../src/platform/main/digest';
+import { performance } from 'node:perf_hooks';
 import { rawRequest, startBridge, TestPage, type Harness } from './bridge-helpers';
 
 let dir: string;
@@ -16,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
   h = await startBridge(dir);
   h.server.registerPlatformHandler('md5', (_sender, payload, signal) => fileMd5(String(payload), signal));
+  h.server.registerPlatformHandler('ping', () => 'pong');
 });
 afterAll(async () => {
   await h.close();
@@ -110,5 +114,44 @@ describe('digests through the bridge', () => {
     const gone = Date.now() + 3000;
     while (holdsOpen(big) && Date.now() < gone) await new Promise((r) => setTimeout(r, 20));
     expect(holdsOpen(big)).toBe(false);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['one byte short of a read', DIGEST_CHUNK - 1],
+    ['exactly two reads', 2 * DIGEST_CHUNK],
+    ['two reads and a few bytes', 2 * DIGEST_CHUNK + 5],
+  ])('hashes a file of %s bytes across both of its buffers exactly', async (_name, size) => {
+    const data = randomBytes(size);
+    const file = join(dir, `digest-${size}.bin`);
+    writeFileSync(file, data);
+    expect(await fileMd5(file)).toBe(createHash('md5').update(data).digest('hex'));
+  });
+
+  it('hashes off the main event loop: other requests answer at once while a large file is read', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = await TestPage.open(h, win);
+    const big = join(dir, 'large.bin');
+    closeSync(openSync(big, 'w'));
+    execFileSync('truncate', ['-s', '768M', big]);
+    const expected = execFileSync('md5sum', [big], { encoding: 'utf8' }).slice(0, 32);
+    const before = performance.eventLoopUtilization();
+    const digest = page.invoke(1, '$platform:md5', big);
+    const waits: number[] = [];
+    let done = false;
+    void digest.then(() => (done = true));
+    for (let id = 2; !done && id < 200; id++) {
+      const asked = performance.now();
+      expect(await page.invoke(id, '$platform:ping')).toMatchObject({ ok: true, value: 'pong' });
+      waits.push(performance.now() - asked);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const busy = performance.eventLoopUtilization(before);
+    expect(await digest).toMatchObject({ ok: true, value: expected });
+    expect(waits.length).toBeGreaterThan(5);
+    expect(Math.max(...waits)).toBeLessThan(100);
+    // Hashing on this thread would keep it busy nearly all the time.
+    expect(busy.utilization).toBeLessThan(0.3);
+    page.ws.close();
   });
 });

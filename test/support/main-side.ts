@@ -27,7 +27,7 @@ export interface DialogOptions {
 export async function startMainSide() {
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-page-api-'));
   const h = await startBridge(dir);
-  // The page's streamed digest of a local file, as the platform registers it.
+  // The page's digest of a local file, as the platform registers it.
   h.server.registerPlatformHandler('md5', (_sender, path) => fileMd5(String(path ?? '')));
   const win = new BrowserWindow({ show: false });
   const page = await TestPage.open(h, win);

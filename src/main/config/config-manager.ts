@@ -8,6 +8,8 @@ export interface ConfigManagerOptions {
   /** The user's downloads folder, default of the engine's "dir". */
   downloadsDir: string;
   platform: NodeJS.Platform;
+  /** The user's Videos folder, which holds the default output folder. */
+  videosDir?: string;
   /** Asks the operating system whether the application opens at login; absent where that cannot be asked. */
   openAtLogin?: () => boolean;
 }
@@ -20,7 +22,7 @@ export class ConfigManager {
   readonly systemConfig: Store<SystemConfig>;
 
   constructor(options: ConfigManagerOptions) {
-    this.userConfig = new Store({ name: 'user', cwd: options.configDir, defaults: userDefaults(options.platform) });
+    this.userConfig = new Store({ name: 'user', cwd: options.configDir, defaults: userDefaults(options.platform, options.videosDir) });
     fixUserConfig(this.userConfig, options.openAtLogin);
     this.systemConfig = new Store({
       name: 'system',

@@ -47,6 +47,10 @@ export interface UserConfig {
   'run-mode': number;
   'show-progress-bar': boolean;
   'task-notification': boolean;
+  /** Where finished task outputs go; "" means the Videos folder's "lumaro". */
+  'output-dir': string;
+  /** Reveal a task's output in the file manager when the task completes. */
+  'open-output-folder': boolean;
   theme: string;
   'tracker-source': string[];
   'tray-theme': string;
@@ -99,7 +103,13 @@ export const TRACKER_SOURCE_DEFAULT: readonly string[] = [
 export const DEFAULT_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/111.0.0.0 Safari/537.36';
 
-export function userDefaults(platform: NodeJS.Platform): UserConfig {
+/** The folder finished task outputs go to by default: the Videos folder's "lumaro". */
+export function defaultOutputDir(videosDir: string): string {
+  return join(videosDir, 'lumaro');
+}
+
+/** @param videosDir the user's Videos folder; without it "output-dir" defaults to "" (the task queue's own). */
+export function userDefaults(platform: NodeJS.Platform, videosDir?: string): UserConfig {
   const mac = platform === 'darwin';
   return {
     'auto-check-update': mac,
@@ -125,6 +135,8 @@ export function userDefaults(platform: NodeJS.Platform): UserConfig {
     'run-mode': APP_RUN_MODE.STANDARD,
     'show-progress-bar': true,
     'task-notification': true,
+    'output-dir': videosDir ? defaultOutputDir(videosDir) : '',
+    'open-output-folder': false,
     theme: APP_THEME.LIGHT,
     'tracker-source': [...TRACKER_SOURCE_DEFAULT],
     'tray-theme': APP_THEME.LIGHT,

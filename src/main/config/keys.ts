@@ -24,6 +24,8 @@ export const USER_KEYS = [
   'new-task-show-downloading',
   'no-confirm-before-delete-task',
   'open-at-login',
+  'open-output-folder',
+  'output-dir',
   'protocols',
   'proxy',
   'resume-all-when-app-launched',

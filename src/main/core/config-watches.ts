@@ -30,6 +30,8 @@ export interface WatchHost {
   autoLaunchManager?: AutoLaunchManagerContract;
   protocolManager?: ProtocolManagerContract;
   updateManager?: UpdateManagerContract;
+  /** The task queue, whose output folder follows "output-dir". */
+  taskIpc?: { taskService: { setOutputDir(dir: string | undefined): void } };
   show(page?: string): void;
   bindProgressChange(): void;
   unbindProgressChange(): void;
@@ -96,6 +98,14 @@ export function watchPreferences(host: WatchHost): void {
       (err: Error) => logger.warn('[Lumaro] locale switch failed:', err.message),
     );
     host.sendCommandToAll('application:update-locale', { locale });
+  });
+
+  watchUserKey(host, 'output-dir', (dir) => {
+    try {
+      host.taskIpc?.taskService.setOutputDir(dir);
+    } catch (err) {
+      logger.warn('[Lumaro] cannot use the output folder', dir, (err as Error).message);
+    }
   });
 
   watchUserKey(host, 'theme', (theme) => {

@@ -1,5 +1,5 @@
 import { FfmpegIpc, FfmpegService, type FfmpegServiceOptions, type IpcHandlerHost } from '../ffmpeg';
-import { TaskIpc, TaskService } from '../task';
+import { TaskIpc, TaskService, type TaskServiceOptions } from '../task';
 import type { TaskDatabase } from '../task-db';
 
 export interface MediaChannelOptions {
@@ -8,6 +8,9 @@ export interface MediaChannelOptions {
   /** Without it the task channels stay closed. */
   taskDatabase?: TaskDatabase;
   videosPath: string;
+  /** The user's output folder ("output-dir"); the Videos folder's "lumaro" when empty. */
+  outputDir?: string;
+  revealOnCompletion?: TaskServiceOptions['revealOnCompletion'];
   /** Task events go to the focused window as commands. */
   sendCommand(command: string, ...args: unknown[]): void;
 }
@@ -17,7 +20,13 @@ export function openMediaChannels(options: MediaChannelOptions): { ffmpegIpc: Ff
   const ffmpegService = new FfmpegService(options.mediaTools);
   const ffmpegIpc = new FfmpegIpc({ ipcMain: options.ipcMain, ffmpegService });
   if (!options.taskDatabase) return { ffmpegIpc };
-  const taskService = new TaskService({ db: options.taskDatabase, videosPath: options.videosPath, ffmpegService });
+  const taskService = new TaskService({
+    db: options.taskDatabase,
+    videosPath: options.videosPath,
+    outputDir: options.outputDir,
+    revealOnCompletion: options.revealOnCompletion,
+    ffmpegService,
+  });
   const taskIpc = new TaskIpc({ ipcMain: options.ipcMain, taskService, sendCommand: options.sendCommand });
   return { ffmpegIpc, taskIpc };
 }

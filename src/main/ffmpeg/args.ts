@@ -30,6 +30,7 @@ export {
   quoteFilterGraph,
 } from './command-text';
 export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './process-args';
+export { buildCompressPassArgs, checkTargetSize, targetVideoBitrate, type CompressPass } from './compress-args';
 
 /** Sample rate and layout of a silent track that joins without resampling the others. */
 function silenceFor(sources: Array<MediaSource | undefined>): string {
@@ -107,16 +108,47 @@ export function buildMergeVideosArgs(
 const AUDIO_ENCODERS: Record<string, string> = { mp3: 'libmp3lame', aac: 'aac', flac: 'flac', wav: 'pcm_s16le' };
 
 
+/**
+ * The richest sound among the inputs, when they differ: the highest sample
+ * rate and the layout with the most channels. Undefined when they agree or
+ * are not known, so that the graph stays the plain concat.
+ */
+function commonSound(sources: ReadonlyArray<MediaSource | undefined>): { rate: number; layout: string } | undefined {
+  const sounds = sources.map((s) => s?.audio);
+  if (sounds.length < 2 || sounds.some((a) => !a?.sampleRate || !a.channels)) return undefined;
+  const rates = new Set(sounds.map((a) => a!.sampleRate));
+  const channels = new Set(sounds.map((a) => a!.channels));
+  if (rates.size === 1 && channels.size === 1) return undefined;
+  const widest = sounds.reduce((a, b) => (b!.channels! > a!.channels! ? b : a))!;
+  const layout = widest.channelLayout ?? (widest.channels === 1 ? 'mono' : widest.channels === 2 ? 'stereo' : `${widest.channels}c`);
+  return { rate: Math.max(...sounds.map((a) => a!.sampleRate!)), layout };
+}
+
+/**
+ * Joins sound tracks in order. With the inputs probed (`sources`), tracks of
+ * mixed sample rates or channel counts are first brought to the highest rate
+ * and the widest layout, so that none is downmixed or resampled down.
+ */
 export function buildMergeAudiosArgs(
   inputPaths: string[],
   outputPath: string,
   options: { container?: string } = {},
+  sources: ReadonlyArray<MediaSource | undefined> = [],
 ): { args: string[]; outputPath: string } {
-  const graph = `${inputPaths.map((_, k) => `[${k}:a]`).join('')}concat=n=${inputPaths.length}:v=0:a=1[outa]`;
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   // From the name the file will have, so that the encoder fits the container.
   const extension = extensionOf(out);
   const encoder = Object.hasOwn(AUDIO_ENCODERS, extension) ? AUDIO_ENCODERS[extension] : undefined;
+  const common = sources.length === inputPaths.length ? commonSound(sources) : undefined;
+  // MP3 stops at 48 kHz.
+  if (common && encoder === 'libmp3lame') common.rate = Math.min(common.rate, 48000);
+  const chains = common
+    ? inputPaths.map(
+        (_, k) => `[${k}:a]aresample=${formatNumber(common.rate)},aformat=sample_rates=${formatNumber(common.rate)}:channel_layouts=${common.layout}[a${k}]`,
+      )
+    : [];
+  const labels = inputPaths.map((_, k) => (common ? `[a${k}]` : `[${k}:a]`)).join('');
+  const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=0:a=1[outa]`].join(';');
   const args = [
     ...inputPaths.flatMap((p) => ['-i', p]),
     '-y',
@@ -246,18 +278,31 @@ export function thumbnailFileName(inputPath: string, timestamp: number): string 
   return `thumb-${digest.slice(0, 32)}.jpg`;
 }
 
-/** One frame at the time stamp, 320 pixels wide, the height kept in proportion and rounded down to even. */
+/**
+ * One frame at the time stamp, 320 pixels wide, the height kept in proportion
+ * and rounded down to even. The seek comes before the input (to the keyframe,
+ * then decoding up to the time) and only the picture stream is read. At 0 s
+ * the first frame is the only one decoded, and the decoder's threads would
+ * cost more to start than they save; further in they pay for the decoding up
+ * to the time. One small picture needs no encoder threads.
+ */
 export function buildThumbnailArgs(inputPath: string, outputFile: string, timestamp: number): string[] {
   return [
+    ...(timestamp === 0 ? ['-threads', '1'] : []),
     '-ss',
     formatNumber(timestamp),
     '-i',
     inputPath,
     '-y',
+    '-an',
+    '-sn',
+    '-dn',
     '-vframes',
     '1',
     '-filter:v',
     'scale=320:trunc(ow/a/2)*2',
+    '-threads',
+    '1',
     escapeImagePattern(outputFile),
   ];
 }

@@ -55,6 +55,11 @@ const INFORMATION =
 // Closing remarks that say only that something went wrong before.
 const GENERIC = /^(?:Conversion failed!|Exiting normally.*|Error opening (?:input|output) files?: .*|Error while filtering.*)$/i;
 
+/** The log without the version banner FFmpeg writes first: what a person reading it for a cause wants. */
+export function withoutBanner(lines: readonly string[]): string[] {
+  return lines.filter((raw) => !BANNER.test(raw.trim()));
+}
+
 function tidy(line: string): string {
   return line.replace(/ @ 0x[0-9a-f]+\]/i, ']').trim();
 }

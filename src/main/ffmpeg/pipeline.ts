@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
@@ -6,6 +6,7 @@ import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExten
 import { OperationError } from './errors';
 import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
+import { wantsCopy } from './lossless-trim';
 import { getRotateFilter, optimizeOperations } from './operations';
 import { developmentEngineDir, ffmpegPaths } from './paths';
 import { FfmpegCommand } from './run';
@@ -26,6 +27,24 @@ export interface FfmpegServiceOptions {
 let watermarkSequence = 0;
 
 const DATA_URL = /^\s*data:/i;
+
+/**
+ * FFprobe's answers for files that have not changed since: the editor asks for
+ * a file's metadata when it is chosen, and its task probes the same file again
+ * just before FFmpeg runs. Keyed by path, with size, time of change and inode
+ * to tell a changed file.
+ */
+const probeCache = new Map<string, { stamp: string; result: ProbeResult }>();
+const PROBE_CACHE_SIZE = 64;
+
+function fileStamp(path: string): string | undefined {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? `${st.size}:${st.mtimeMs}:${st.ctimeMs}:${st.ino}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The operation pipeline of "process-video" and the pieces the other actions
@@ -89,24 +108,36 @@ export class FfmpegPipeline {
     return checkOutputFile(checkOutputPath(path));
   }
 
-  protected ffmpeg(args: string[], startLabel?: string): FfmpegCommand {
+  protected ffmpeg(args: string[], startLabel?: string, progressSpan?: readonly [number, number]): FfmpegCommand {
     checkCommandSize(args);
-    return new FfmpegCommand(this.ffmpegPath, args, { startLabel });
+    return new FfmpegCommand(this.ffmpegPath, args, { startLabel, progressSpan });
   }
 
   /** FFprobe's description of a file, JSON as it gives it. */
   protected async probe(path: string): Promise<ProbeResult> {
     checkInputPath(path, 'The media file path');
+    const stamp = fileStamp(path);
+    const key = `${this.ffprobePath}\0${path}`;
+    const known = probeCache.get(key);
+    if (stamp && known?.stamp === stamp) return structuredClone(known.result);
     const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(path), {
       captureStdout: true,
       startLabel: 'FFprobe command line:',
       startLevel: 'debug',
     }).run();
+    let result: ProbeResult;
     try {
-      return JSON.parse(stdout) as ProbeResult;
+      result = JSON.parse(stdout) as ProbeResult;
     } catch {
       throw new OperationError(`FFprobe gave no readable description of ${path}`);
     }
+    // The stamp from before the run: a file changed while it was probed is probed again next time.
+    if (stamp && fileStamp(path) === stamp) {
+      probeCache.delete(key);
+      probeCache.set(key, { stamp, result: structuredClone(result) });
+      if (probeCache.size > PROBE_CACHE_SIZE) probeCache.delete(probeCache.keys().next().value!);
+    }
+    return result;
   }
 
   /**
@@ -134,7 +165,8 @@ export class FfmpegPipeline {
       log('info', 'progressTracking', status.time, duration);
       if (status.seconds === undefined) return;
       const base = duration !== undefined && duration > 0 ? duration : command.inputDuration;
-      const share = base && base > 0 ? Math.min(100, (Math.max(0, status.seconds) / base) * 100) : 0;
+      const [from, to] = command.progressSpan;
+      const share = base && base > 0 ? from + ((to - from) * Math.min(100, (Math.max(0, status.seconds) / base) * 100)) / 100 : from;
       // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
       const value = Math.trunc(share * 100 + 1e-6) / 100;
       if (value > last) {
@@ -162,7 +194,8 @@ export class FfmpegPipeline {
       operations,
       options,
       watermarkPath: (p) => this.getWatermarkPath(p),
-      source: await this.inspect(input!),
+      // A stream copy picks its streams itself and needs no probe first.
+      source: wantsCopy(options?.copy) ? undefined : await this.inspect(input!),
     });
     const command = this.ffmpeg(plan.args);
     if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);

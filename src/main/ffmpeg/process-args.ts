@@ -7,6 +7,7 @@ import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, fo
 import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
 import { EVEN_CROP, evenDown, hasPicture, hasSound, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
 import type { MediaSource } from './source';
+import { buildLosslessTrimArgs, wantsCopy } from './lossless-trim';
 
 export interface ProcessVideoInput {
   inputPath: string;
@@ -56,6 +57,7 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   const options = input.options ?? {};
   const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
   const operations = optimizeOperations(validateOperations(input.operations));
+  if (wantsCopy(options.copy)) return buildLosslessTrimArgs(input, operations);
   const { source } = input;
   const picture = hasPicture(source);
   const sound = hasSound(source);

@@ -13,7 +13,10 @@ export interface FfmpegStatus {
   seconds?: number;
   size?: string;
   bitrate?: string;
+  /** As FFmpeg wrote it ("2.3x", "N/A"). */
   speed?: string;
+  /** `speed` as a factor of real time; absent for "N/A" or nonsense. */
+  speedFactor?: number;
 }
 
 /** Splits a stream of text into lines at "\n", "\r" or "\r\n", keeping a partial line for later. */
@@ -76,12 +79,23 @@ export function parseStatusLine(line: string): FfmpegStatus | null {
       case 'bitrate':
         status.bitrate = value;
         break;
-      case 'speed':
+      case 'speed': {
         status.speed = value;
+        const factor = speedFactor(value!);
+        if (factor !== undefined) status.speedFactor = factor;
         break;
+      }
     }
   }
   return status;
+}
+
+/** "2.3x" (also "1.02e+03x") as 2.3; undefined for "N/A" and anything that is no factor above 0. */
+export function speedFactor(text: string): number | undefined {
+  const m = /^(\d+(?:\.\d+)?(?:e[+-]?\d+)?)x$/i.exec(text.trim());
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 /** The input duration FFmpeg prints while opening an input ("  Duration: 00:00:05.00, start: …"). */

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
+import treeKill from 'tree-kill';
 import { FfmpegError, FfmpegNotFoundError, ffmpegReason } from './errors';
 import { log } from '../log-text';
 import { LineSplitter, parseDurationLine, parseStatusLine, type FfmpegStatus } from './progress';
@@ -28,6 +29,11 @@ export interface FfmpegCommandOptions {
   /** The label of the log line written when the program starts; "FFmpeg command line:" by default. */
   startLabel?: string;
   startLevel?: 'info' | 'debug';
+  /**
+   * The part of the task's progress bar this run fills, in percent ([0, 50]
+   * for the first of two passes); the whole bar by default.
+   */
+  progressSpan?: readonly [from: number, to: number];
 }
 
 /**
@@ -91,6 +97,8 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   inputDuration: number | undefined;
   /** Every input's duration, in input order, as FFmpeg read them. */
   readonly inputDurations: number[] = [];
+  /** See `FfmpegCommandOptions.progressSpan`. */
+  readonly progressSpan: readonly [number, number];
   private child: ChildProcess | null = null;
   private stopped = false;
 
@@ -101,6 +109,7 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   ) {
     super();
     this.commandLine = formatCommandLine(executable, args);
+    this.progressSpan = options.progressSpan ?? [0, 100];
   }
 
   /**
@@ -120,10 +129,19 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
     }
   }
 
-  /** Kills the program (at once, SIGKILL); the run then fails. A command stopped before `run` never starts. */
+  /**
+   * Kills the program with every process it started (SIGKILL); the run then
+   * fails. A command stopped before `run` never starts.
+   */
   stop(): void {
     this.stopped = true;
-    this.child?.kill('SIGKILL');
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    if (child.pid === undefined) return;
+    treeKill(child.pid, 'SIGKILL', (err) => {
+      // Without the process lister, the program itself at least.
+      if (err && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
   }
 
   run(): Promise<RunResult> {

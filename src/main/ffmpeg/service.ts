@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type {
   CaptureFramesOptions,
   CompressVideoOptions,
@@ -11,8 +11,11 @@ import type {
   VideoMetadata,
 } from '../../shared/channels/ffmpeg';
 import {
+  buildCompressPassArgs,
   buildCompressVideoArgs,
+  checkTargetSize,
   compressBitrate,
+  targetVideoBitrate,
   buildExportFramesArgs,
   buildExtractAudioArgs,
   buildMergeAudiosArgs,
@@ -20,7 +23,10 @@ import {
   buildThumbnailArgs,
   thumbnailFileName,
 } from './args';
+import { isSet } from './command-text';
+import { MIN_VIDEO_BITRATE } from './compress-args';
 import { OperationError } from './errors';
+import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback } from './pipeline';
 
@@ -49,6 +55,15 @@ const ENCODERS: Record<string, string> = {
 
 // Across every service object of the process, so that runs never share a file.
 let thumbnailSequence = 0;
+let concatSequence = 0;
+let passLogSequence = 0;
+/** How far a compressed file may miss its target size before the second pass is run again. */
+const SIZE_TOLERANCE = 0.03;
+
+/** Facts about how a task ran that its row keeps beside its parameters. */
+export interface TaskNote {
+  joinMode?: JoinMode;
+}
 
 /** What the task service hands over for one task. */
 export interface ServiceCall {
@@ -64,6 +79,8 @@ export interface ServiceCall {
   };
   taskId: number | string;
   progress?: ProgressCallback;
+  /** Told how the task runs, once the service knows (a join: copied or re-encoded). */
+  note?: (note: TaskNote) => void;
 }
 
 function decodeParams(text: string | null | undefined): TaskParams {
@@ -106,7 +123,9 @@ export class FfmpegService extends FfmpegPipeline {
         case ACTION.PROCESS_VIDEO:
           return await this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions);
         case ACTION.MERGE_VIDEOS:
-          return await this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions);
+          return await this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) =>
+            call.note?.({ joinMode }),
+          );
         case ACTION.MERGE_AUDIOS:
           return await this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress);
         case ACTION.EXTRACT_AUDIO:
@@ -170,6 +189,7 @@ export class FfmpegService extends FfmpegPipeline {
     log('info', '[compressVideo] inputPath:', inputPath, 'outputPath:', outputPath, 'options:', options);
     this.checkInputs([inputPath]);
     this.checkOutput(outputPath);
+    if (isSet(options.targetSize)) return this.compressToSize(inputPath, outputPath, options, progressCallback);
     compressBitrate(options);
     const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options, await this.inspect(inputPath)));
     this.progressTracking(command, options.duration, progressCallback);
@@ -184,12 +204,62 @@ export class FfmpegService extends FfmpegPipeline {
     return outputPath;
   }
 
+  /**
+   * Joins videos: by copying their packets with the concat demuxer when every
+   * input carries the same streams, else through the scaling and concat
+   * filter graph. `onJoinMode` hears which way it runs before FFmpeg starts.
+   */
+  /**
+   * Two passes at the bit rate that fills `targetSize` bytes, one progress bar
+   * across both. Should the file still miss the size by more than
+   * `SIZE_TOLERANCE`, the second pass runs once more at a corrected rate.
+   */
+  private async compressToSize(
+    inputPath: string,
+    outputPath: string,
+    options: CompressVideoOptions,
+    progressCallback?: ProgressCallback,
+  ): Promise<string> {
+    const targetSize = checkTargetSize(options.targetSize);
+    const source = await this.inspect(inputPath);
+    if (!source?.video) throw new OperationError(`${inputPath} has no video stream to compress`);
+    let videoBitrate = targetVideoBitrate(targetSize, source.duration ?? 0, !!source.audio);
+    const passLogFile = join(this.tempDir, `passlog-${process.pid}-${++passLogSequence}`);
+    const duration = options.duration;
+    const pass = async (n: 1 | 2, span: readonly [number, number]) => {
+      const args = buildCompressPassArgs({ inputPath, outputPath, source, videoBitrate, pass: n, passLogFile, platform: this.platform });
+      const command = this.ffmpeg(args, undefined, span);
+      this.progressTracking(command, duration, progressCallback);
+      await command.run();
+    };
+    try {
+      await pass(1, [0, 40]);
+      await pass(2, [40, 100]);
+      const size = statSync(outputPath).size;
+      if (Math.abs(size - targetSize) / targetSize > SIZE_TOLERANCE) {
+        log('info', '[compressVideo] size missed, second pass again:', size, 'for', targetSize);
+        videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.floor(videoBitrate * (targetSize / size)));
+        await pass(2, [99, 100]);
+      }
+    } catch (err) {
+      log('error', '[compressVideo] error:', err);
+      throw err;
+    } finally {
+      const prefix = basename(passLogFile);
+      for (const name of readdirSync(this.tempDir)) if (name.startsWith(prefix)) rmSync(join(this.tempDir, name), { force: true });
+    }
+    log('info', 'ffmpeg progressCallback');
+    progressCallback?.(100);
+    return outputPath;
+  }
+
   async mergeVideos(
     inputPaths: string[],
     outputPath: string,
     duration: number | undefined,
     progressCallback?: ProgressCallback,
     options: MergeVideosOptions = {},
+    onJoinMode?: (mode: JoinMode) => void,
   ): Promise<string> {
     if (!Array.isArray(inputPaths) || inputPaths.length === 0) throw new Error('No input videos provided');
     this.checkInputs(inputPaths);
@@ -198,8 +268,44 @@ export class FfmpegService extends FfmpegPipeline {
     sources.forEach((source, i) => {
       if (source && !source.video) throw new OperationError(`${inputPaths[i]} has no video stream to join`);
     });
+    const refusal = losslessRefusal(inputPaths, sources, options, joinExtension(outputPath, options));
+    if (refusal === undefined) {
+      onJoinMode?.('lossless');
+      try {
+        return await this.concatCopy(inputPaths, outputPath, duration, progressCallback, options, !!sources[0]?.audio);
+      } catch (err) {
+        // A muxer that refuses the copied streams still gets a join, the slow way.
+        log('warn', '[mergeVideos] stream copy failed, re-encoding:', err instanceof Error ? err.message : err);
+      }
+    } else {
+      log('info', '[mergeVideos] re-encoding:', refusal);
+    }
+    onJoinMode?.('re-encoded');
     const plan = buildMergeVideosArgs(inputPaths, outputPath, options, sources);
-    const command = this.ffmpeg(plan.args);
+    return this.runJoin(plan.args, plan.outputPath, duration, progressCallback);
+  }
+
+  private async concatCopy(
+    inputPaths: string[],
+    outputPath: string,
+    duration: number | undefined,
+    progressCallback: ProgressCallback | undefined,
+    options: MergeVideosOptions,
+    withSound: boolean,
+  ): Promise<string> {
+    const list = join(this.tempDir, `concat-${process.pid}-${++concatSequence}.txt`);
+    writeFileSync(list, concatListText(inputPaths), 'utf8');
+    try {
+      const plan = buildConcatCopyArgs(list, outputPath, options, withSound);
+      return await this.runJoin(plan.args, plan.outputPath, duration, progressCallback);
+    } finally {
+      rmSync(list, { force: true });
+    }
+  }
+
+  /** Progress of a join: output time against the summed duration, two-decimal text, only when it grows. */
+  private async runJoin(args: string[], outputPath: string, duration: number | undefined, progressCallback?: ProgressCallback): Promise<string> {
+    const command = this.ffmpeg(args);
     let last = 0;
     command.on('progress', (status) => {
       // Without a duration there is no share to report until the end.
@@ -213,7 +319,7 @@ export class FfmpegService extends FfmpegPipeline {
     });
     await command.run();
     if (last < 100) progressCallback?.('100.00');
-    return plan.outputPath;
+    return outputPath;
   }
 
   async mergeAudios(
@@ -226,7 +332,8 @@ export class FfmpegService extends FfmpegPipeline {
     if (!Array.isArray(inputPaths) || inputPaths.length < 2) throw new Error('请至少提供两个音频文件进行合并');
     this.checkInputs(inputPaths);
     this.checkOutput(outputPath);
-    const plan = buildMergeAudiosArgs(inputPaths, outputPath, options);
+    const sources = await Promise.all(inputPaths.map((p) => this.inspect(p)));
+    const plan = buildMergeAudiosArgs(inputPaths, outputPath, options, sources);
     const command = this.ffmpeg(plan.args, '[mergeAudios] command:');
     this.progressTracking(command, duration, progressCallback);
     try {

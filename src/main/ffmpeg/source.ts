@@ -13,9 +13,13 @@ export interface SourcePicture {
   frameRate?: number;
   /** The same rate as FFprobe wrote it ("30000/1001"), exact for a filter. */
   frameRateText?: string;
+  /** FFprobe's codec name ("h264") and profile ("High"). */
+  codec?: string;
+  profile?: string;
 }
 
 export interface SourceSound {
+  codec?: string;
   sampleRate?: number;
   channelLayout?: string;
   channels?: number;
@@ -32,6 +36,7 @@ export interface MediaSource {
 export interface ProbeStream {
   codec_type?: string;
   codec_name?: string;
+  profile?: string;
   width?: number;
   height?: number;
   pix_fmt?: string;
@@ -96,10 +101,13 @@ export function describeSource(probe: ProbeResult): MediaSource {
       height: quarter ? picture.width! : picture.height!,
       ...(picture.pix_fmt ? { pixelFormat: picture.pix_fmt } : {}),
       ...frameRateOf(picture),
+      ...(picture.codec_name ? { codec: picture.codec_name } : {}),
+      ...(picture.profile ? { profile: picture.profile } : {}),
     };
   }
   if (sound) {
     source.audio = {
+      ...(sound.codec_name ? { codec: sound.codec_name } : {}),
       ...(positive(sound.sample_rate) ? { sampleRate: positive(sound.sample_rate) } : {}),
       ...(sound.channel_layout ? { channelLayout: sound.channel_layout } : {}),
       ...(positive(sound.channels) ? { channels: positive(sound.channels) } : {}),

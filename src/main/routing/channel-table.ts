@@ -20,10 +20,12 @@ export const invokeOwners = {
   'task:list': 'tasks',
   'task:delete': 'tasks',
   'task:clear': 'tasks',
+  'task:cancel': 'tasks',
   sqlite: 'tasks',
   'ffmpeg:process': 'media',
   'file:select': 'files',
   'file:show_in_folder': 'files',
+  'file:check-folder': 'files',
 } as const satisfies Record<InvokeChannel, ChannelOwner>;
 
 /** Every one-way channel the page may send on; all of them go to the Application's message routes. */

@@ -40,6 +40,10 @@ export class TaskIpc {
       taskParsers['task:clear'](args);
       taskService.clear();
     });
+    ipcMain.handle('task:cancel', (_event, ...args) => {
+      const [id] = taskParsers['task:cancel'](args);
+      taskService.cancel(id);
+    });
     // The page's generic table access works on the same database.
     ipcMain.handle('sqlite', (_event, ...args) => {
       const [operation, table, options] = sqliteParsers.sqlite(args);
@@ -54,7 +58,7 @@ export class TaskIpc {
   }
 
   dispose(): void {
-    for (const channel of ['xtask:add', 'task:list', 'task:delete', 'task:clear', 'sqlite']) this.ipcMain.removeHandler(channel);
+    for (const channel of ['xtask:add', 'task:list', 'task:delete', 'task:clear', 'task:cancel', 'sqlite']) this.ipcMain.removeHandler(channel);
     for (const [name, forward] of this.forwarders) this.taskService.off(name, forward as never);
   }
 }

@@ -2,6 +2,7 @@ import type { ProgressValue, TaskParams } from '../../shared/channels/ffmpeg';
 import type { FfmpegCommand } from '../ffmpeg/run';
 import { outputDuration } from '../ffmpeg/output-duration';
 import type { FfmpegStatus } from '../ffmpeg/progress';
+import { TimeLeft } from './time-left';
 
 /** Progress from status lines stops here: 100 belongs to the successful exit. */
 export const RUNNING_CEILING = 99.99;
@@ -14,8 +15,11 @@ export interface TaskRunOptions {
   /** The final output path and the temporary one FFmpeg writes to. */
   output: string;
   part: string;
+  /** The task's input files, to tell an input's failure from the output's. */
+  inputs: string[];
   stallTimeoutMs: number;
-  emitProgress(value: ProgressValue): void;
+  /** The value, then FFmpeg's speed factor and the seconds left (null while unknown). */
+  emitProgress(value: ProgressValue, speed: number | null, timeLeft: number | null): void;
 }
 
 function describeSpan(ms: number): string {
@@ -42,6 +46,8 @@ export class TaskRun {
   private last = -1;
   private stallTimer: NodeJS.Timeout | undefined;
   private cpuAtArm: number | undefined;
+  private speed: number | null = null;
+  private timeLeft = new TimeLeft(Date.now());
 
   constructor(readonly options: TaskRunOptions) {}
 
@@ -59,6 +65,8 @@ export class TaskRun {
     this.current = command;
     this.baseKnown = false;
     this.furthest = -Infinity;
+    this.speed = null;
+    this.timeLeft = new TimeLeft(Date.now());
     this.armStallTimer();
     command.on('progress', (status) => this.onStatus(command, status));
   };
@@ -76,10 +84,12 @@ export class TaskRun {
     if (command !== this.current || this.ended) return;
     if (status.seconds === undefined || status.seconds <= this.furthest) return;
     this.furthest = status.seconds;
+    this.speed = status.speedFactor ?? null;
     this.armStallTimer();
     const base = this.outputBase();
     if (base === undefined) return;
-    const share = Math.min(RUNNING_CEILING, (Math.max(0, status.seconds) / base) * 100);
+    const [from, to] = command.progressSpan;
+    const share = Math.min(RUNNING_CEILING, from + ((to - from) * Math.min(1, Math.max(0, status.seconds) / base)));
     // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
     this.report(Math.trunc(share * 100 + 1e-6) / 100);
   }
@@ -100,7 +110,8 @@ export class TaskRun {
   private report(n: number, given?: ProgressValue): void {
     if (n <= this.last) return;
     this.last = n;
-    this.options.emitProgress(given ?? n.toFixed(2));
+    const left = this.timeLeft.update(n, Date.now());
+    this.options.emitProgress(given ?? n.toFixed(2), this.speed, left === undefined ? null : Math.round(left));
   }
 
   private armStallTimer(): void {

@@ -2,15 +2,26 @@ import { EventEmitter } from 'node:events';
 import { existsSync, linkSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { TaskParams } from '../../shared/channels/ffmpeg';
-import type { TaskEventArgs, TaskFilter, TaskRecord, TaskRequest, TaskStatus } from '../../shared/channels/task';
+import {
+  CANCELLED,
+  TASK_QUEUE_DONE,
+  type QueueSummary,
+  type TaskEventArgs,
+  type TaskFailureResult,
+  type TaskFilter,
+  type TaskRecord,
+  type TaskRequest,
+  type TaskStatus,
+} from '../../shared/channels/task';
 import { defaultPaths } from '../../platform/main/paths';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
 import { runScope } from '../ffmpeg/run';
-import { FfmpegService, type ServiceCall } from '../ffmpeg/service';
+import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import type { TaskDatabase } from '../task-db/task-database';
 import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
+import { describeFailure, TaskFailure } from './task-failure';
 import { TaskRun } from './task-run';
 
 /** A service that carries out one task; a fresh one is made for every task. */
@@ -29,6 +40,10 @@ export interface TaskServiceOptions {
   db: TaskDatabase;
   /** The per-user Videos folder; outputs go to its "lumaro" folder. The platform's when absent. */
   videosPath?: string;
+  /** The folder outputs go to, when the user chose one; the Videos folder's "lumaro" otherwise. */
+  outputDir?: string;
+  /** Asked after each completion whether to show the output in the file manager, and how. */
+  revealOnCompletion?: { wanted(): boolean; showItemInFolder(path: string): void };
   /** Paths for the media service of each task, or a service whose paths to reuse. */
   ffmpegService?: FfmpegServiceOptions | FfmpegService;
   /** Replaces the service map, e.g. for tests. */
@@ -42,6 +57,11 @@ const REQUEST_MEMBERS = ['name', 'input_path', 'duration', 'service', 'action', 
 /** Actions whose media service gives the output the container's extension. */
 const CONTAINER_NAMES_OUTPUT = new Set(['process-video', 'merge-videos', 'merge-audios']);
 
+/** The events of the service: the four task events, and the queue running empty. */
+export interface TaskServiceEvents extends TaskEventArgs {
+  [TASK_QUEUE_DONE]: [summary: QueueSummary];
+}
+
 export const INTERRUPTED_AT_START = 'interrupted: Lumaro stopped while this task was running';
 export const INTERRUPTED_AT_QUIT = 'interrupted: Lumaro quit while this task was running';
 
@@ -52,6 +72,10 @@ function decodeJson<T>(text: unknown, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
 function checkPageNumber(value: unknown, what: string): number {
@@ -77,26 +101,48 @@ function removePart(path: string): void {
  * "task:failED"; each task completes or fails at most once, and completes
  * only when its service has ended well and its output is in place.
  */
-export class TaskService extends EventEmitter<TaskEventArgs> {
+export class TaskService extends EventEmitter<TaskServiceEvents> {
   readonly maxConcurrent = 3;
   runningCount = 0;
   readonly SERVICESMAP: Record<string, ServiceFactory>;
-  readonly outputDir: string;
+  /** Where computed output paths go; `setOutputDir` changes it for tasks added from then on. */
+  outputDir: string;
   readonly db: TaskDatabase;
+  private readonly defaultOutputDir: string;
+  private readonly reveal: TaskServiceOptions['revealOnCompletion'];
   private readonly stallTimeoutMs: number;
   private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
   private stopping = false;
+  /** How the tasks ended since the queue last ran empty. */
+  private batch: QueueSummary = { finished: 0, failed: 0, cancelled: 0 };
 
   constructor(options: TaskServiceOptions) {
     super();
     this.db = options.db;
-    this.outputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.defaultOutputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.outputDir = options.outputDir || this.defaultOutputDir;
+    this.reveal = options.revealOnCompletion;
     const given = options.ffmpegService;
     const ffmpegOptions = given instanceof FfmpegService ? given.options : (given ?? {});
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
     this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
-    mkdirSync(this.outputDir, { recursive: true });
+    try {
+      mkdirSync(this.outputDir, { recursive: true });
+    } catch (err) {
+      // A chosen folder on a drive that is gone must not stop the start.
+      log('warn', '[Lumaro] the output folder cannot be made, using the default:', this.outputDir, err);
+      this.outputDir = this.defaultOutputDir;
+      mkdirSync(this.outputDir, { recursive: true });
+    }
+  }
+
+  /** Outputs of tasks added from now on go to `dir` ("" for the default folder), made when missing. */
+  setOutputDir(dir: string | undefined): void {
+    const next = dir || this.defaultOutputDir;
+    mkdirSync(next, { recursive: true });
+    this.outputDir = next;
+    log('info', '[Lumaro] task outputs go to', next);
   }
 
   /**
@@ -121,6 +167,33 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       run.stop(reason);
       this.endRun(run, 'failed', new Error(reason));
     }
+  }
+
+  /**
+   * Stops a task on request. A pending one never starts; a running one has
+   * its FFmpeg processes killed and its unfinished output removed, and its
+   * slot goes to the next pending task at once. Either way the row ends
+   * "failed" with the reason "cancelled". A task that has ended, or none of
+   * this id, is an error.
+   */
+  cancel(id: number): void {
+    const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+    const run = [...this.active].find((r) => r.id === id);
+    if (!row && !run) throw new Error(`There is no task ${id} to cancel`);
+    if (run) {
+      log('info', '[Lumaro] cancelling running task', id);
+      run.stop(CANCELLED);
+      this.endRun(run, 'failed', new Error(CANCELLED));
+      return;
+    }
+    if (row!.status !== 'pending' && row!.status !== 'running') {
+      throw new Error(`Task ${id} has already ${row!.status === 'completed' ? 'completed' : 'failed'}; only a pending or running task can be cancelled`);
+    }
+    // A "running" row without a run here has nothing left to stop.
+    log('info', '[Lumaro] cancelling task', id, row!.status);
+    this.updateTaskStatus(id, 'failed', { error: CANCELLED, reason: 'cancelled' } satisfies TaskFailureResult);
+    this.batch.cancelled++;
+    this.emit('task:failED', id, new TaskFailure(CANCELLED, 'cancelled', []));
   }
 
   /**
@@ -225,13 +298,30 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
         log('info', 'precent', value);
         run.fromService(value);
       },
+      note: (note) => this.noteTask(task.id, note),
     };
     runScope
       .run(run.watch, () => factory().executeTask(call))
       .then(
         (result) => this.finishRun(run, result),
         (err) => this.endRun(run, 'failed', err),
-      );
+      )
+      .finally(() => {
+        // A run stopped from outside ended before its program did, which may have written on meanwhile.
+        if (run.stopReason) removePart(run.options.part);
+      });
+  }
+
+  /** Keeps what the service told about the run in the row's params, beside what the page sent. */
+  private noteTask(id: number, note: TaskNote): void {
+    try {
+      const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+      if (!row) return;
+      const params = decodeJson<TaskParams | null>(row.params, null) ?? {};
+      this.db.table('tasks').where('id', id).update({ params: JSON.stringify({ ...params, ...note }) });
+    } catch (err) {
+      log('warn', '[Lumaro] cannot note how task', id, 'runs:', err);
+    }
   }
 
   private startRun(task: TaskRow): TaskRun {
@@ -243,8 +333,9 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
       duration: task.duration,
       output: task.output_path,
       part: partPath(task.output_path ?? '', task.id),
+      inputs: textList(decodeJson<unknown>(task.input_path, [])),
       stallTimeoutMs: this.stallTimeoutMs,
-      emitProgress: (value) => this.emit('task:progress', task.id, value),
+      emitProgress: (value, speed, timeLeft) => this.emit('task:progress', task.id, value, speed, timeLeft),
     });
     this.active.add(run);
     return run;
@@ -319,14 +410,45 @@ export class TaskService extends EventEmitter<TaskEventArgs> {
         this.updateTaskStatus(run.id, 'completed', null, extra);
         this.emit('task:progress', run.id, 100);
         this.emit('task:completed', run.id);
+        this.revealOutput(output ?? run.options.output);
       } else {
         removePart(run.options.part);
         const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
-        this.updateTaskStatus(run.id, 'failed', { error: error.message });
-        this.emit('task:failED', run.id, error);
+        const failure = describeFailure(error, reason, { inputs: run.options.inputs, outputs: [run.options.output, run.options.part] });
+        const result: TaskFailureResult = { error: failure.message, reason: failure.reason };
+        if (failure.details.length) result.details = failure.details;
+        this.updateTaskStatus(run.id, 'failed', result);
+        this.count(failure.reason === 'cancelled' ? 'cancelled' : 'failed');
+        this.emit('task:failED', run.id, failure);
       }
+      if (status === 'completed') this.count('completed');
     } finally {
       this.pokeQueue();
+      this.checkQueueDone();
+    }
+  }
+
+  private count(outcome: 'completed' | 'failed' | 'cancelled'): void {
+    if (outcome === 'cancelled') this.batch.cancelled++;
+    else this.batch.finished++;
+    if (outcome === 'failed') this.batch.failed++;
+  }
+
+  /** Once nothing runs and nothing waits, one notice of how the tasks since the last one ended. */
+  private checkQueueDone(): void {
+    if (this.stopping || this.runningCount > 0 || this.active.size > 0) return;
+    if (this.getNextPendingTask()) return;
+    const summary = this.batch;
+    this.batch = { finished: 0, failed: 0, cancelled: 0 };
+    if (summary.finished === 0 && summary.cancelled === 0) return;
+    this.emit(TASK_QUEUE_DONE, summary);
+  }
+
+  private revealOutput(path: string): void {
+    try {
+      if (this.reveal?.wanted()) this.reveal.showItemInFolder(path);
+    } catch (err) {
+      log('warn', '[Lumaro] cannot show the output in its folder:', path, err);
     }
   }
 

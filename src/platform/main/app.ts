@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { dirname, join, resolve } from 'node:path';
 import type { PlatformOp, WindowOp, WindowOps } from '../host-protocol';
 import { hostAppOptions } from './host';
 import type { PlatformCallHandler } from './platform-calls';
+import { fileMd5 } from './digest';
 import { ipcMain } from './ipc';
 import { platformLog } from './log';
 import type { DesktopIntegration, LoginItemOptions, LoginItemSettings } from './desktop-integration';
@@ -326,35 +326,6 @@ export class App extends EventEmitter {
   }
 }
 
-/**
- * MD5 of a regular file, streamed so large files never sit in memory. A
- * device, pipe or folder is refused at once (it may never end), and the
- * reading stops when `signal` aborts, e.g. when the asking page goes away.
- */
-export function fileMd5(path: string, signal?: AbortSignal): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    if (!path) return reject(new Error('no file path given'));
-    if (signal?.aborted) return reject(new Error(`Stopped reading ${path}: the page went away`));
-    let stats: Stats;
-    try {
-      stats = statSync(path);
-    } catch (err) {
-      return reject(new Error(`Cannot read ${path}: ${(err as Error).message}`));
-    }
-    if (!stats.isFile()) return reject(new Error(`Cannot digest ${path}: it is not a regular file`));
-    const hash = createHash('md5');
-    const stream = createReadStream(path, { highWaterMark: 4 << 20 });
-    const onAbort = () => {
-      stream.destroy();
-      reject(new Error(`Stopped reading ${path}: the page went away`));
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-    stream
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', (err) => reject(new Error(`Cannot read ${path}: ${err.message}`)))
-      .on('close', () => signal?.removeEventListener('abort', onAbort))
-      .on('end', () => resolvePromise(hash.digest('hex')));
-  });
-}
+export { fileMd5 };
 
 export const app = new App();

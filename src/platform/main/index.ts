@@ -47,6 +47,7 @@ export { nativeImage, NativeImage, imageInfo } from './native-image';
 export { powerSaveBlocker, PowerSaveBlocker, type BlockerType } from './power-save-blocker';
 export { session, Session, Cookies, resolveProxyFromEnv, type Cookie, type CookiesGetFilter, type CookiesSetDetails } from './session';
 export { Dock } from './dock';
+export { Notification, type NotificationOptions } from './notification';
 export { DesktopIntegration, type LoginItemSettings, type LoginItemOptions } from './desktop-integration';
 export { systemRunner, type CommandRunner, type RunResult, type StartedTool } from './command-runner';
 export { BrowserBackend, findBrowser } from './browser-backend';

@@ -14,6 +14,7 @@ import { Menu, menuPlatformHandlers } from './menu';
 import { nativeImage } from './native-image';
 import type { PlatformCallTable } from './platform-calls';
 import { nativeTheme, type NativeTheme } from './native-theme';
+import { Notification } from './notification';
 import { powerSaveBlocker, type PowerSaveBlocker } from './power-save-blocker';
 import { screen, type Screen } from './screen';
 import { session } from './session';
@@ -37,6 +38,7 @@ export interface Platform {
   Menu: typeof Menu;
   Tray: typeof Tray;
   TouchBar: typeof TouchBar;
+  Notification: typeof Notification;
 }
 
 let made: Platform | null = null;
@@ -76,6 +78,6 @@ export function createPlatform(): Platform {
     });
   });
 
-  made = { app, ipcMain, dialog, shell, screen, nativeTheme, nativeImage, powerSaveBlocker, session, BrowserWindow, Menu, Tray, TouchBar };
+  made = { app, ipcMain, dialog, shell, screen, nativeTheme, nativeImage, powerSaveBlocker, session, BrowserWindow, Menu, Tray, TouchBar, Notification };
   return made;
 }

@@ -43,7 +43,7 @@ export async function uploadFile(file: File): Promise<string> {
   return ((await res.json()) as { path: string }).path;
 }
 
-/** MD5 of a local file, computed by the main process while streaming it. */
+/** MD5 of a local file, computed by the main process off its event loop. */
 export function fileMd5(path: string): Promise<string> {
   return bridge.platform('md5', path);
 }

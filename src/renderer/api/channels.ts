@@ -10,9 +10,12 @@ export const TASK_ADD = 'xtask:add';
 export const TASK_DELETE = 'task:delete';
 export const TASK_CLEAR = 'task:clear';
 export const TASK_LIST = 'task:list';
+export const TASK_CANCEL = 'task:cancel';
 /** Task events arrive as commands on "command". */
 export const TASK_START = 'task:start';
 export const TASK_PROGRESS = 'task:progress';
 /** The upper-case "ED" is part of the name. */
 export const TASK_FAILED = 'task:failED';
 export const TASK_COMPLETED = 'task:completed';
+/** Once the queue has run empty: a summary of how its tasks ended. */
+export const TASK_QUEUE_DONE = 'task:queue-done';

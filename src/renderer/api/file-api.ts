@@ -1,4 +1,4 @@
-import type { FileFilter, FileSelectResult } from '../../shared/channels/file';
+import type { FileFilter, FileSelectResult, FolderCheck } from '../../shared/channels/file';
 import { mediaUrl } from '../../platform/page';
 import { invokeTyped, platformClient, type ChannelClient } from './client';
 
@@ -60,6 +60,20 @@ export class FileApi {
       console.error(`Image at ${image.path} is empty or invalid.`);
       return false;
     });
+  }
+
+  /** A one-folder dialog; a dialog that fails reads as cancelled with its message. */
+  async selectDirectory(): Promise<FileSelectResult> {
+    try {
+      return await invokeTyped(this.ipc, 'file:select', { properties: ['openDirectory', 'createDirectory'], filters: [] });
+    } catch (err) {
+      return { canceled: true, filePaths: [], error: (err as Error)?.message ?? String(err) };
+    }
+  }
+
+  /** Whether finished files can be written into the folder (made when missing). */
+  checkFolder(path: string): Promise<FolderCheck> {
+    return invokeTyped(this.ipc, 'file:check-folder', path);
   }
 
   showItemInFolder(path: string): Promise<void> {

@@ -3,8 +3,12 @@ import { DEFAULT_TASK_LIST_SIZE } from '../utils/constants';
 import { FFMPEG_MERGE_VIDEOS } from './channels';
 import { invokeTyped, platformClient, type ChannelClient } from './client';
 
-/** Called for every command the main process sends, task events included: (name, first value, second value). */
-export type TaskEventHandler = (name: string, first?: unknown, second?: unknown) => void;
+/**
+ * Called for every command the main process sends, task events included:
+ * (name, first value, second value, and any further values, such as the
+ * speed and time left behind a progress value).
+ */
+export type TaskEventHandler = (name: string, first?: unknown, second?: unknown, ...more: unknown[]) => void;
 
 /** The main process's task queue. */
 export class TaskApi {
@@ -39,8 +43,13 @@ export class TaskApi {
     return invokeTyped(this.ipc, 'task:clear');
   }
 
+  /** Stops a pending or running task; fails for a task that has ended. */
+  cancel(id: number): Promise<void> {
+    return invokeTyped(this.ipc, 'task:cancel', id);
+  }
+
   /** Subscribes for the life of the page; each call adds one more subscription. */
   handleTaskEvents(callback: TaskEventHandler): void {
-    this.ipc.on('command', (name: string, first?: unknown, second?: unknown) => callback(name, first, second));
+    this.ipc.on('command', (name: string, first?: unknown, second?: unknown, ...more: unknown[]) => callback(name, first, second, ...more));
   }
 }

@@ -47,6 +47,8 @@ export const USER_KEYS: readonly string[] = [
   'log-level', 'new-task-show-downloading', 'no-confirm-before-delete-task', 'open-at-login', 'protocols',
   'proxy', 'resume-all-when-app-launched', 'run-mode', 'show-progress-bar', 'task-notification', 'theme',
   'tracker-source', 'tray-speedometer',
+  // This edition's own: where task outputs go, and whether to show them when done.
+  'output-dir', 'open-output-folder',
 ];
 
 /** Keys of a flat preference record that are download-engine options (the system store). */

@@ -38,12 +38,22 @@ export type Operation =
 
 export type OperationType = Operation['type'];
 
-export interface ProcessVideoOptions { codec?: string; container?: string; width?: number; height?: number }
+export interface ProcessVideoOptions {
+  codec?: string;
+  container?: string;
+  width?: number;
+  height?: number;
+  /** Trim without re-encoding: the streams are copied and the cut snaps to a keyframe. */
+  copy?: boolean;
+}
 export interface MergeVideosOptions { width?: number; height?: number; codec?: string; container?: string }
 export interface MergeAudiosOptions { container?: string }
 export interface ExtractAudioOptions { volume?: number; container?: string }
-/** `bitrate` in bits per second; `duration` in seconds, for progress only. */
-export interface CompressVideoOptions { bitrate?: number; duration?: number }
+/**
+ * `bitrate` in bits per second; `duration` in seconds, for progress only.
+ * `targetSize` in bytes asks for an output of that size instead of a bit rate (two passes).
+ */
+export interface CompressVideoOptions { bitrate?: number; duration?: number; targetSize?: number }
 export interface CaptureFramesOptions {
   format?: string;
   prefix?: string;
@@ -58,6 +68,8 @@ export interface CaptureFramesOptions {
 export interface TaskParams {
   operations?: Operation[];
   options?: Record<string, unknown>;
+  /** Written by the queue once a join has started: whether its packets were copied or re-encoded. */
+  joinMode?: 'lossless' | 're-encoded';
 }
 
 /** What "get-metadata" answers; the size and codec members are absent without a video stream. */

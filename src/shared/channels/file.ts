@@ -19,8 +19,17 @@ export interface FileSelectResult {
   error?: string;
 }
 
+/** Whether finished files can be written into a folder; `reason` says why not (in English, for logs), `code` is the system's error code. */
+export interface FolderCheck {
+  writable: boolean;
+  reason?: string;
+  code?: string;
+}
+
 export interface FileInvokes {
   'file:select': { args: [options: FileSelectOptions]; reply: FileSelectResult };
+  /** Makes the folder when missing and tries to write in it. */
+  'file:check-folder': { args: [path: string]; reply: FolderCheck };
   'file:show_in_folder': { args: [path: string]; reply: void };
 }
 
@@ -40,4 +49,5 @@ const selectOptions: Check<FileSelectOptions> = (v, at) => {
 export const fileParsers: { [K in keyof FileInvokes]: Parser<FileInvokes[K]['args']> } = {
   'file:select': args<[FileSelectOptions]>('file:select', selectOptions),
   'file:show_in_folder': args<[string]>('file:show_in_folder', str),
+  'file:check-folder': args<[string]>('file:check-folder', str),
 };

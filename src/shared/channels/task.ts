@@ -73,12 +73,35 @@ export const TASK_EVENTS = {
   completed: 'task:completed',
 } as const;
 
-/** Arguments behind each task event's command name. */
+/**
+ * Arguments behind each task event's command name. Progress carries, after the
+ * value, the run's speed as a factor of real time and the seconds it has left
+ * (null while unknown); readers of the first two values need not know them.
+ */
 export interface TaskEventArgs {
   'task:start': [id: number];
-  'task:progress': [id: number, progress: ProgressValue];
+  'task:progress': [id: number, progress: ProgressValue, speed?: number | null, timeLeft?: number | null];
   'task:failED': [id: number, error: Error];
   'task:completed': [id: number];
+}
+
+/** The reason of a task stopped on request; the row's `result.error` and the event's message. */
+export const CANCELLED = 'cancelled';
+
+/** Sent to the pages once the queue has nothing left to run: how the tasks since it last ran empty ended. */
+export const TASK_QUEUE_DONE = 'task:queue-done';
+export interface QueueSummary {
+  /** Tasks that ended, failed ones included; cancelled ones not. */
+  finished: number;
+  failed: number;
+  cancelled: number;
+}
+
+/** What a failed row's `result` holds: FFmpeg's message, its kind and FFmpeg's own last lines. */
+export interface TaskFailureResult {
+  error: string;
+  reason?: string;
+  details?: string[];
 }
 
 export interface TaskInvokes {
@@ -86,6 +109,8 @@ export interface TaskInvokes {
   'task:list': { args: [filter: TaskFilter, page: number, size: number]; reply: TaskRecord[] };
   'task:delete': { args: [id: number]; reply: void };
   'task:clear': { args: []; reply: void };
+  /** Stops a pending or running task; it ends "failed" with the reason "cancelled". */
+  'task:cancel': { args: [id: number]; reply: void };
 }
 
 const optionalStr = optional(str);
@@ -146,4 +171,5 @@ export const taskParsers: { [K in keyof TaskInvokes]: Parser<TaskInvokes[K]['arg
   'task:list': args<[TaskFilter, number, number]>('task:list', taskFilter, positive(1), positive(20)),
   'task:delete': args<[number]>('task:delete', int),
   'task:clear': args<[]>('task:clear'),
+  'task:cancel': args<[number]>('task:cancel', int),
 };

@@ -180,7 +180,11 @@ describe('command lines of the actions', () => {
     ]);
     expect(names.size).toBe(4);
     expect(buildThumbnailArgs('/x/clip.mp4', '/t/thumb-1.jpg', 0)).toEqual([
-      '-ss', '0', '-i', '/x/clip.mp4', '-y', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '/t/thumb-1.jpg',
+      '-threads', '1', '-ss', '0', '-i', '/x/clip.mp4', '-y', '-an', '-sn', '-dn', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '-threads', '1', '/t/thumb-1.jpg',
+    ]);
+    // Further in, the decoder keeps its threads for the frames up to the time.
+    expect(buildThumbnailArgs('/x/clip.mp4', '/t/thumb-1.jpg', 30)).toEqual([
+      '-ss', '30', '-i', '/x/clip.mp4', '-y', '-an', '-sn', '-dn', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '-threads', '1', '/t/thumb-1.jpg',
     ]);
   });
 });

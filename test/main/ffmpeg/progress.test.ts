@@ -10,17 +10,17 @@ describe('status lines as FFmpeg writes them', () => {
   it.each([
     [
       'frame=   48 fps=0.0 q=28.0 size=       0kB time=00:00:01.92 bitrate=   0.2kbits/s speed=3.78x    ',
-      { frame: 48, fps: 0, size: '0kB', time: '00:00:01.92', seconds: 1.92, bitrate: '0.2kbits/s', speed: '3.78x' },
+      { frame: 48, fps: 0, size: '0kB', time: '00:00:01.92', seconds: 1.92, bitrate: '0.2kbits/s', speed: '3.78x', speedFactor: 3.78 },
     ],
     [
       'frame=   75 fps=0.0 q=-0.0 Lsize=N/A time=00:00:03.01 bitrate=N/A speed= 108x    ',
-      { frame: 75, fps: 0, size: 'N/A', time: '00:00:03.01', seconds: 3.01, bitrate: 'N/A', speed: '108x' },
+      { frame: 75, fps: 0, size: 'N/A', time: '00:00:03.01', seconds: 3.01, bitrate: 'N/A', speed: '108x', speedFactor: 108 },
     ],
     ['size=       2kB time=-00:00:00.47 bitrate=N/A speed=N/A    ', { size: '2kB', time: '-00:00:00.47', seconds: -0.47, bitrate: 'N/A', speed: 'N/A' }],
     ['size=N/A time=N/A bitrate=N/A speed=N/A', { size: 'N/A', time: 'N/A', bitrate: 'N/A', speed: 'N/A' }],
     [
       'frame=  120 fps= 60 q=-1.0 Lsize=     123KiB time=01:02:03.50 bitrate= 201.6kbits/s speed=1.96x elapsed=0:00:02.04',
-      { frame: 120, fps: 60, size: '123KiB', time: '01:02:03.50', seconds: 3723.5, bitrate: '201.6kbits/s', speed: '1.96x' },
+      { frame: 120, fps: 60, size: '123KiB', time: '01:02:03.50', seconds: 3723.5, bitrate: '201.6kbits/s', speed: '1.96x', speedFactor: 1.96 },
     ],
   ])('%s', (line, expected) => {
     expect(parseStatusLine(line)).toEqual(expected);

@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterEach(() => {
   for (const win of BrowserWindow.getAllWindows()) win.destroy();
-  for (const channel of ['get-app-config', 'http-request', 'save-img', 'get-system-proxy', 'dlp-update', 'ga-event', 'ffmpeg:process', 'file:select', 'file:show_in_folder']) {
+  for (const channel of ['get-app-config', 'http-request', 'save-img', 'get-system-proxy', 'dlp-update', 'ga-event', 'ffmpeg:process', 'file:select', 'file:show_in_folder', 'file:check-folder']) {
     h.ipc.removeHandler(channel);
   }
   h.ipc.removeAllListeners();

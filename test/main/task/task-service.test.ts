@@ -99,7 +99,12 @@ describe('the task queue on real FFmpeg', () => {
 
     const failed = rows().find((r) => r.id === 4)!;
     expect(failed.status).toBe('failed');
-    expect(JSON.parse(failed.result!)).toEqual({ error: expect.stringContaining('No such file or directory') });
+    expect(JSON.parse(failed.result!)).toEqual({
+      error: expect.stringContaining('No such file or directory'),
+      reason: 'input-unreadable',
+      // FFmpeg's own last lines, without its version banner.
+      details: [expect.stringMatching(/doomed\.mp4: No such file or directory$/)],
+    });
     const failure = events.find((e) => e[0] === 'task:failED')!;
     expect(failure[1]).toBe(4);
     expect((failure[2] as Error).message).toContain('doomed.mp4');
@@ -151,7 +156,7 @@ describe('the task queue on real FFmpeg', () => {
       [2, 'Unknown service: CloudService'],
     ]);
     expect(rows().map((r) => r.status)).toEqual(['failed', 'failed']);
-    expect(JSON.parse(rows()[1]!.result!)).toEqual({ error: 'Unknown service: CloudService' });
+    expect(JSON.parse(rows()[1]!.result!)).toEqual({ error: 'Unknown service: CloudService', reason: 'other' });
     expect(service.runningCount).toBe(0);
   });
 

@@ -297,4 +297,26 @@ describe('the task list page', () => {
     expect(p.wrapper.text()).toContain('清空任务');
     expect(boxes(p.wrapper)[0]!.findAll('.task-box__line').map((l) => l.text())).toEqual(['时长 : 01:05', '格式 : mov', '时长 : 01:05', '格式 : mp4']);
   });
+
+  it('says which way a join ran, and learns it when a shown join completes', async () => {
+    const join = (id: number, over: Partial<TaskRecord> = {}) =>
+      task(id, { action: 'merge-videos', name: 'Merge Video', status: 'completed', ...over });
+    const p = await mountPage([join(3, { status: 'running' }), join(2, { params: { joinMode: 're-encoded' } }), join(1, { params: { joinMode: 'lossless' } })]);
+    mounted = p.wrapper;
+    const modes = () =>
+      boxes(p.wrapper).map((b) => {
+        const tag = b.find('[data-testid="task-join-mode"]');
+        return tag.exists() ? tag.text() : '';
+      });
+    expect(modes()).toEqual(['', 'Re-encoded', 'Lossless']);
+    const before = listCalls(p.rec).length;
+    // The queue notes the way in the row; the completed event makes the page read it.
+    p.rows[0] = join(3, { params: { joinMode: 'lossless' } });
+    await p.event('task:completed', 3);
+    expect(listCalls(p.rec).length).toBe(before + 1);
+    expect(modes()).toEqual(['Lossless', 'Re-encoded', 'Lossless']);
+    await getLocaleManager().changeLanguage('zh-CN');
+    await nextTick();
+    expect(modes()).toEqual(['无损', '重新编码', '无损']);
+  });
 });

@@ -107,6 +107,33 @@ describe('editor state operations', () => {
     expect(calls).toEqual(['meta /v/a.mp4', 'md5 /v/a.mp4', 'meta C:\\v\\b.mov', 'md5 C:\\v\\b.mov', 'thumb /v/a.mp4', 'thumb C:\\v\\b.mov']);
   });
 
+  it('probes and digests each file at once, and starts the next file only when both are done', async () => {
+    const calls: string[] = [];
+    const gates = new Map<string, () => void>();
+    /** Settles only when the test opens its gate. */
+    const gated = <T>(name: string, value: T) => {
+      calls.push(name);
+      return new Promise<T>((res) => gates.set(name, () => res(value)));
+    };
+    const store = storeWith({
+      metadata: (p) => gated(`meta ${p}`, meta()),
+      md5: (p) => gated(`md5 ${p}`, `md5-of-${baseName(p)}`.padEnd(32, '0')),
+      thumbnail: async (p) => `/tmp/${baseName(p)}.jpg`,
+    });
+    const done = store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4', '/v/b.mp4'], type: 'audio' });
+    await vi.waitFor(() => expect(calls).toEqual(['meta /v/a.mp4', 'md5 /v/a.mp4']));
+    gates.get('md5 /v/a.mp4')!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toHaveLength(2);
+    gates.get('meta /v/a.mp4')!();
+    await vi.waitFor(() => expect(calls).toEqual(['meta /v/a.mp4', 'md5 /v/a.mp4', 'meta /v/b.mp4', 'md5 /v/b.mp4']));
+    expect(store.state.editor.files).toEqual([]);
+    gates.get('meta /v/b.mp4')!();
+    gates.get('md5 /v/b.mp4')!();
+    await done;
+    expect(store.state.editor.files.map((f) => f.id)).toEqual(['md5-of-a.mp4'.padEnd(32, '0'), 'md5-of-b.mp4'.padEnd(32, '0')]);
+  });
+
   it('an audio editor fetches no thumbnails; appending to a video merge fetches them only for the new files', async () => {
     const { services, calls } = fakeServices();
     const store = storeWith(services);
@@ -126,6 +153,8 @@ describe('editor state operations', () => {
     ['FFprobe cannot read the second file', { metadata: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`); return meta(); } }, 'not-media', /^b\.mp4: not-media$/],
     ['the second path is a folder', { metadata: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`${p}: Is a directory`); return meta(); } }, 'folder', /^b\.mp4/],
     ['the digest cannot read it', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`); return 'f'.repeat(32); } }, 'unreadable', /^b\.mp4/],
+    ['both fail, the digest first: the probe\'s reason is told', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied`); return 'f'.repeat(32); }, metadata: async (p) => { await new Promise((r) => setTimeout(r, 20)); if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`); return meta(); } }, 'not-media', /^b\.mp4: not-media$/],
+    ['the digest fails while the probe of that file is still running', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`); return 'f'.repeat(32); }, metadata: async () => { await new Promise((r) => setTimeout(r, 20)); return meta(); } }, 'unreadable', /^b\.mp4/],
     ['it has no playing time', { metadata: async (p) => (p.endsWith('b.mp4') ? { ...meta(0), duration: 0 } : meta()) }, 'no-duration', /^b\.mp4/],
   ])('when %s, the choice fails with a readable reason and the editor stays as it was', async (_name, overrides, failure, message) => {
     const store = storeWith(fakeServices(overrides).services);

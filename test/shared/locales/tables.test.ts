@@ -18,7 +18,7 @@ function placeholders(text: string): string[] {
 
 const en = flatten(tables['en-US']);
 const ZH_CN_ONLY = ['menu.web', 'preferences.follow-metalink', 'preferences.follow-torrent', 'task.new-video-task'];
-const PLACEHOLDER_NAMES = ['message', 'taskName', 'count', 'title', 'selectedFilesCount', 'selectedFilesTotalSize', 'name', 'detail'];
+const PLACEHOLDER_NAMES = ['message', 'taskName', 'count', 'title', 'selectedFilesCount', 'selectedFilesTotalSize', 'name', 'detail', 'time', 'failed'];
 
 describe('translation tables', () => {
   it('offers the three languages in menu order', () => {
@@ -30,13 +30,13 @@ describe('translation tables', () => {
     expect(Object.keys(appTables).sort()).toEqual(['en-US', 'zh-CN', 'zh-TW']);
   });
 
-  it('English has 397 keys in the eleven namespaces', () => {
+  it('English has 435 keys in the eleven namespaces', () => {
     const counts = Object.fromEntries(Object.entries(tables['en-US']).map(([ns, o]) => [ns, Object.keys(o).length]));
     expect(counts).toEqual({
-      about: 5, app: 32, edit: 7, help: 5, menu: 6, preferences: 92,
-      subnav: 2, task: 119, window: 6, lumaro: 114, filetype: 9,
+      about: 5, app: 32, edit: 7, help: 5, menu: 6, preferences: 98,
+      subnav: 2, task: 119, window: 6, lumaro: 146, filetype: 9,
     });
-    expect(en.size).toBe(397);
+    expect(en.size).toBe(435);
   });
 
   it.each([

@@ -5,14 +5,21 @@
  * kept alive, and so that showing the page again never subscribes twice.
  */
 import { reactive, ref, type Ref } from 'vue';
-import type { TaskRecord } from '../../../shared/channels/task';
+import { TASK_EVENTS, type TaskRecord } from '../../../shared/channels/task';
 import type { TaskApi } from '../../api';
-import { applyTaskEvent } from './task-view';
+import { applyTaskEvent, sameId, type Timing } from './task-view';
 
 export interface TaskFeed {
   tasks: Ref<TaskRecord[]>;
   /** Last progress per task id; never emptied. */
   progress: Map<string, number>;
+  /** Speed and time left per running task id. */
+  timing: Map<string, Timing>;
+  /**
+   * Calls `reload` whenever a shown join has completed: the queue notes in its
+   * row how the join ran, which the list shows. Returns the function that stops it.
+   */
+  onJoinCompleted(reload: () => void): () => void;
 }
 
 const feeds = new WeakMap<TaskApi, TaskFeed>();
@@ -20,8 +27,22 @@ const feeds = new WeakMap<TaskApi, TaskFeed>();
 export function taskFeed(api: TaskApi): TaskFeed {
   let feed = feeds.get(api);
   if (!feed) {
-    const created: TaskFeed = { tasks: ref<TaskRecord[]>([]), progress: reactive(new Map<string, number>()) };
-    api.handleTaskEvents((name, id, value) => applyTaskEvent(created.tasks.value, created.progress, name, id, value));
+    const reloads = new Set<() => void>();
+    const created: TaskFeed = {
+      tasks: ref<TaskRecord[]>([]),
+      progress: reactive(new Map<string, number>()),
+      timing: reactive(new Map<string, Timing>()),
+      onJoinCompleted(reload) {
+        reloads.add(reload);
+        return () => reloads.delete(reload);
+      },
+    };
+    api.handleTaskEvents((name, id, value, ...more) => {
+      applyTaskEvent(created.tasks.value, created.progress, name, id, value, created.timing, more);
+      if (name !== TASK_EVENTS.completed) return;
+      const task = created.tasks.value.find((t) => sameId(t.id, id));
+      if (task?.action === 'merge-videos' && !task.params?.joinMode) for (const reload of reloads) reload();
+    });
     feeds.set(api, created);
     feed = created;
   }

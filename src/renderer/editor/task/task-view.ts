@@ -1,5 +1,14 @@
 /** How the task list reads task events and shows a task's progress. */
-import { TASK_EVENTS, type TaskRecord, type TaskStatus } from '../../../shared/channels/task';
+import { CANCELLED, TASK_EVENTS, type TaskFailureResult, type TaskRecord, type TaskStatus } from '../../../shared/channels/task';
+import { failureReason, type FailureReason } from '../../../shared/task-failure';
+
+/** A running task's pace, from the values behind its progress. */
+export interface Timing {
+  /** FFmpeg's speed as a factor of real time. */
+  speed?: number;
+  /** Seconds left. */
+  left?: number;
+}
 
 /** Numbers and digit texts name the same task. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -29,16 +38,83 @@ export function applyTaskEvent(
   name: string,
   id: unknown,
   value?: unknown,
+  timing?: Map<string, Timing>,
+  more: unknown[] = [],
 ): void {
   if (name === TASK_EVENTS.progress) {
     if (id === null || id === undefined) return;
-    progress.set(String(id).trim(), progressNumber(value));
+    const key = String(id).trim();
+    progress.set(key, progressNumber(value));
+    if (timing && more.length) timing.set(key, { speed: positiveOrUndefined(more[0]), left: positiveOrUndefined(more[1], true) });
     return;
   }
   const status = STATUS_OF[name];
   if (!status) return;
+  if (status !== 'running' && timing && id !== null && id !== undefined) timing.delete(String(id).trim());
   const task = tasks.find((t) => sameId(t.id, id));
-  if (task) task.status = status;
+  if (!task) return;
+  task.status = status;
+  // The failure as the event tells it, until a reload brings the stored row.
+  if (status === 'failed' && value && typeof value === 'object') {
+    const error = value as { message?: unknown; reason?: unknown; details?: unknown };
+    const result: TaskFailureResult = { error: typeof error.message === 'string' ? error.message : '' };
+    if (typeof error.reason === 'string') result.reason = error.reason;
+    if (Array.isArray(error.details)) result.details = error.details.filter((line): line is string => typeof line === 'string');
+    task.result = JSON.stringify(result);
+  }
+}
+
+function positiveOrUndefined(value: unknown, zeroToo = false): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && (value > 0 || (zeroToo && value === 0)) ? value : undefined;
+}
+
+/** What a failed row says about its failure: the kind, FFmpeg's message and its last lines. */
+export interface FailureView {
+  reason: FailureReason;
+  message: string;
+  details: string[];
+}
+
+/** A failed task's failure, from its stored result; rows stored before kinds were kept are sorted from their message. */
+export function failureView(task: Pick<TaskRecord, 'status' | 'result' | 'input_path' | 'output_path'>): FailureView | null {
+  if (task.status !== 'failed') return null;
+  let result: Partial<TaskFailureResult> = {};
+  try {
+    const parsed = task.result ? (JSON.parse(task.result) as unknown) : {};
+    if (parsed && typeof parsed === 'object') result = parsed as Partial<TaskFailureResult>;
+  } catch {
+    result = { error: String(task.result) };
+  }
+  const message = typeof result.error === 'string' ? result.error : '';
+  const details = Array.isArray(result.details) ? result.details.filter((l) => typeof l === 'string') : [];
+  const known = typeof result.reason === 'string' ? (result.reason as FailureReason) : undefined;
+  const reason =
+    known ??
+    failureReason(message, details, {
+      inputs: Array.isArray(task.input_path) ? task.input_path : [],
+      outputs: task.output_path ? [task.output_path] : [],
+    });
+  return { reason, message, details };
+}
+
+export function isCancelled(task: Pick<TaskRecord, 'status' | 'result' | 'input_path' | 'output_path'>): boolean {
+  return failureView(task)?.reason === CANCELLED;
+}
+
+/** "1:05" for 65 seconds, "1:02:05" past the hour: the clock a person reads. */
+export function leftText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
+/** "2.3×", "108×", "0.25×": two figures are as many as a pace needs. */
+export function speedText(speed: number): string {
+  if (speed >= 10) return `${Math.round(speed)}×`;
+  if (speed >= 1) return `${Number(speed.toFixed(1))}×`;
+  return `${Number(speed.toFixed(2)) || 0.01}×`;
 }
 
 /** Full for a completed task, else the last recorded value; kept within 0..100 for the bar. */
@@ -48,9 +124,9 @@ export function barPercentage(status: string, recorded: number | undefined): num
   return Math.min(100, Math.max(0, n));
 }
 
-/** The bar's style: a mark in place of the number only when the task has ended. */
-export function barStatus(status: string): '' | 'success' | 'exception' {
+/** The bar's style: a mark in place of the number only when the task has ended; a cancelled task is no error. */
+export function barStatus(status: string, cancelled = false): '' | 'success' | 'exception' {
   if (status === 'completed') return 'success';
-  if (status === 'failed') return 'exception';
+  if (status === 'failed') return cancelled ? '' : 'exception';
   return '';
 }

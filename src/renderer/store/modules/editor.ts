@@ -40,18 +40,31 @@ export const platformEditorServices: EditorServices = {
   thumbnail: (path) => ffmpegApi.getVideoThumbnail(path),
 };
 
+/** A call's promise, also when the call throws before making one. */
+function started<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
 /**
- * Strictly one path after another; any failure fails the whole list with an
+ * One path after another (each one's probe and digest at once); any failure fails the whole list with an
  * `IntakeError` that names the file and says why in words a person can act on.
  */
 export async function describeFiles(paths: readonly string[], services: EditorServices): Promise<EditorFile[]> {
   const records: EditorFile[] = [];
   for (const path of paths) {
+    // The probe and the digest run side by side; the probe's failure is the one reported when both fail.
+    const probe = started(() => services.metadata(path));
+    const digest = started(() => services.md5(path));
+    digest.catch(() => undefined);
     try {
-      const meta = await services.metadata(path);
+      const meta = await probe;
       // FFprobe also reads a picture or a playlist; nothing here can play one.
       if (!(typeof meta?.duration === 'number' && meta.duration > 0)) throw new IntakeError('no-duration', baseName(path));
-      const id = await services.md5(path);
+      const id = await digest;
       records.push({ ...meta, path, id, ext: extName(path), name: baseName(path) });
     } catch (err) {
       throw intakeError(err, path);

@@ -93,6 +93,45 @@ describe('compress panel', () => {
     const mb = (((bitrate + 128_000) * 60) / 8 / 1024 / 1024).toFixed(2);
     expect(wrapper.find('[data-role="target-size"]').text()).toBe(`File Size : ${mb}MB`);
   });
+
+  async function toSizeMode(w: VueWrapper) {
+    await w.find('[data-mode="size"] input').setValue(true);
+    await settle();
+  }
+
+  it('the size mode sends the typed size in bytes in place of a bit rate, and back again', async () => {
+    const m = mountPanel(Compress, { files: [file], params: { options: defaults } });
+    wrapper = m.wrapper;
+    await toSizeMode(wrapper);
+    // It starts from the slider's estimate, so switching alone changes the size asked for by nothing.
+    expect(m.params().options).toEqual({ ...defaults, targetSize: Math.round(10.93 * 1024 * 1024), duration: 60 });
+    const input = wrapper.find('[data-field="target-size"] input');
+    await input.setValue('4.5');
+    await input.trigger('change');
+    await settle();
+    expect(m.params().options).toEqual({ ...defaults, targetSize: 4.5 * 1024 * 1024, duration: 60 });
+    expect(wrapper.find('[data-role="source-size"]').text()).toBe('File Size : 14.31MB');
+    expect(wrapper.find('[data-role="size-note"]').exists()).toBe(false);
+
+    await input.setValue('20');
+    await input.trigger('change');
+    await settle();
+    expect(wrapper.find('[data-role="size-note"]').exists()).toBe(true);
+
+    await wrapper.find('[data-mode="precent"] input').setValue(true);
+    await settle();
+    expect(m.params().options).toEqual({ ...defaults, bitrate: 1_400_000, duration: 60 });
+  });
+
+  it('the size mode reads in Chinese', async () => {
+    setLanguage('zh-CN');
+    const m = mountPanel(Compress, { files: [file], params: { options: defaults } });
+    wrapper = m.wrapper;
+    await toSizeMode(wrapper);
+    expect(wrapper.text()).toContain('按目标大小');
+    expect(wrapper.text()).toContain('目标大小');
+    expect(wrapper.text()).toContain('文件大小 : 14.31MB');
+  });
 });
 
 describe('capture panel', () => {

@@ -75,4 +75,47 @@ describe('trim panel', () => {
     await typeField(wrapper, 'end-m', 1);
     expect(wrapper.find('[role="alert"]').text()).toBe('The end time cannot exceed the video duration');
   });
+
+  describe('mode', () => {
+    const defaults = { codec: 'libx264', container: 'mp4' };
+    const modeButton = (w: VueWrapper, label: string) => {
+      const button = w.findAll('[data-role="trim-mode"] label').find((l) => l.text() === label);
+      if (!button) throw new Error(`no mode "${label}"`);
+      return button;
+    };
+
+    it('starts exact; fast puts copy into the options beside the start button\'s, says the cut snaps to a keyframe, and exact takes it out', async () => {
+      await setLanguage('en-US');
+      const m = mountPanel(Trim, { params: { options: defaults } });
+      wrapper = m.wrapper;
+      await settle();
+      expect(m.params().options).toEqual(defaults);
+      expect(wrapper.find('[data-role="trim-mode"] .is-active').text()).toBe('Exact (re-encoding)');
+      expect(wrapper.find('[data-role="trim-fast-hint"]').exists()).toBe(false);
+
+      await modeButton(wrapper, 'Fast (no re-encoding)').trigger('click');
+      await settle();
+      expect(m.params().options).toEqual({ ...defaults, copy: true });
+      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toMatch(/snaps to the keyframe/);
+
+      await modeButton(wrapper, 'Exact (re-encoding)').trigger('click');
+      await settle();
+      expect(m.params().options).toEqual(defaults);
+      expect(wrapper.find('[data-role="trim-fast-hint"]').exists()).toBe(false);
+    });
+
+    it('keeps the fast mode in the options when the start button resets them for new files', async () => {
+      const m = mountPanel(Trim, { params: { options: defaults } });
+      wrapper = m.wrapper;
+      await modeButton(wrapper, '快速（不重新编码）').trigger('click');
+      await settle();
+      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toContain('关键帧');
+      // What the start button does whenever the file list changes.
+      await m.store.dispatch('editor/updateFiles', [clip('b.mkv')]);
+      await m.store.dispatch('editor/updateParams', { options: { codec: 'libx264', container: 'mkv' } });
+      await settle();
+      expect(m.params().options).toEqual({ codec: 'libx264', container: 'mkv', copy: true });
+      expect(m.ops()).toEqual([]);
+    });
+  });
 });

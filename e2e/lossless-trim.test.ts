@@ -1,0 +1,80 @@
+/**
+ * The trim tool's fast mode from the page: chosen by its button, it leaves the
+ * clip's own packets in the output, for about the range the person set.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+
+const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
+const codecs = (path: string) => ffprobe('-show_entries', 'stream=codec_name,width,height,sample_rate', '-of', 'csv=p=0', path).trim().split('\n');
+const packetHashes = (path: string) =>
+  ffprobe('-select_streams', 'v', '-show_packets', '-show_data_hash', 'MD5', '-show_entries', 'packet=data_hash', '-of', 'csv=p=0', path).trim().split('\n');
+
+describe.skipIf(!chromiumPath)('fast trim from the page', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let clip: string;
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    const home = mkdtempSync(join(tmpdir(), 'lumaro-fast-trim-'));
+    mkdirSync(join(home, 'media'));
+    clip = join(home, 'media', 'clip.mp4');
+    // A keyframe every second.
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=8',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=8', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+    ]);
+    app = await launchApp({ home });
+    browser = await openBrowser();
+    page = await openPage(browser, app.url);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('copies the streams untouched between the keyframe before the start and the end', async () => {
+    await page.evaluate('location.hash = "#/editor/video/trim"');
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const field = page.getByRole('dialog').getByLabel('Folder or file path');
+    await field.fill(clip);
+    await field.press('Enter');
+    const mode = page.getByRole('radiogroup', { name: 'Mode' });
+    await mode.waitFor({ timeout: 30_000 });
+    const start = page.getByRole('spinbutton', { name: 'Start s' });
+    const end = page.getByRole('spinbutton', { name: 'End s' });
+    await end.fill('6');
+    await end.press('Tab');
+    await start.fill('3');
+    await start.press('Tab');
+    // Exact is what the tool starts with.
+    expect(await mode.getByRole('radio', { name: 'Exact (re-encoding)' }).isChecked()).toBe(true);
+    await mode.getByText('Fast (no re-encoding)').click();
+    await expect.poll(() => page.getByText(/snaps to the keyframe/).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const newest = page.getByTestId('task-box').first();
+    await expect.poll(() => newest.getAttribute('data-status'), { timeout: 30_000 }).toMatch(/completed|failed/);
+    expect(await newest.getAttribute('data-status')).toBe('completed');
+    const output = join(app.home, 'Videos', 'lumaro', await newest.getByTestId('task-output-name').innerText());
+
+    expect(codecs(output)).toEqual(codecs(clip));
+    const length = Number(ffprobe('-show_entries', 'format=duration', '-of', 'csv=p=0', output));
+    expect(length).toBeGreaterThanOrEqual(2.95);
+    expect(length).toBeLessThanOrEqual(4.1);
+    const all = packetHashes(clip);
+    const kept = packetHashes(output);
+    const at = all.indexOf(kept[0]!);
+    expect(at).toBeGreaterThan(0);
+    expect(all.slice(at, at + kept.length)).toEqual(kept);
+  });
+});
