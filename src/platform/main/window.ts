@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { TouchBar } from './touch-bar';
 import { WebContents } from './web-contents';
 
 export interface Rectangle {
@@ -117,6 +118,7 @@ export class BrowserWindow extends EventEmitter {
   private readyShown = false;
   private title: string;
   private progressValue = -1;
+  private touchBar: TouchBar | null = null;
   private readonly control: WindowControl;
 
   constructor(options: BrowserWindowOptions = {}) {
@@ -307,6 +309,15 @@ export class BrowserWindow extends EventEmitter {
     this.backend?.setFullScreen(this, flag);
     this.fullScreen = flag;
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  /** macOS only: the touch bar shown while the window has focus (recorded elsewhere). */
+  setTouchBar(touchBar: TouchBar | null): void {
+    this.touchBar = touchBar;
+  }
+
+  getTouchBar(): TouchBar | null {
+    return this.touchBar;
   }
 
   /** What `setProgressBar` last set: -1 none, 0..1 a fraction, above 1 indeterminate. */
