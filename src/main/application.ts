@@ -482,7 +482,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private handleIpc(): void {
     const { ffmpegIpc, taskIpc } = openMediaChannels({
       ipcMain: this.ipcMain,
-      mediaTools: { tempPath: this.app.getPath('temp'), ...this.options.mediaTools },
+      mediaTools: this.options.mediaTools ?? this.engineMediaTools(),
       taskDatabase: this.options.taskDatabase,
       videosPath: this.app.getPath('videos'),
       outputDir: this.configManager.getUserConfig('output-dir'),
@@ -501,6 +501,16 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     // Rows an abrupt stop left "running" end as interrupted; pending ones start.
     taskIpc?.taskService.resume();
     this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
+  }
+
+  /** FFmpeg and FFprobe of the engine directory, as the downloader finds its programs there. */
+  private engineMediaTools(): FfmpegServiceOptions {
+    const engineDir = this.context.get('engine-path') as string;
+    return {
+      ffmpegPath: enginePath('ffmpeg', engineDir, this.platform),
+      ffprobePath: enginePath('ffprobe', engineDir, this.platform),
+      tempPath: this.app.getPath('temp'),
+    };
   }
 
   /** A page channel of the shared tables that nobody answers would fail only when a page calls it; say so at once. */
