@@ -10,7 +10,6 @@ import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, root, type RunningApp } from './support/app';
 
 interface Crop {
-  type: 'crop';
   x: number;
   y: number;
   width: number;
@@ -63,10 +62,17 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await app?.stop();
   });
 
-  // Read only: a copy of the editor parameters the page keeps.
-  type Params = { operations?: Array<Record<string, unknown>> };
-  const params = () => page.evaluate(() => (globalThis as unknown as { __lumaroEditorParams: Params }).__lumaroEditorParams);
-  const entry = async (type: string) => (await params()).operations?.find((op) => op.type === type);
+  // What the settings panels show: the crop fields and the trim time fields.
+  const field = (label: string) => page.getByRole('spinbutton', { name: label, exact: true });
+  const fieldValue = async (label: string) => Number(await field(label).inputValue());
+  const cropFields = async (): Promise<Omit<Crop, 'type'>> => ({
+    x: await fieldValue('X'),
+    y: await fieldValue('Y'),
+    width: await fieldValue('Width'),
+    height: await fieldValue('Height'),
+  });
+  const timeFields = async (block: 'Start' | 'End') => [await fieldValue(`${block} h`), await fieldValue(`${block} m`), await fieldValue(`${block} s`)];
+  const start = () => page.getByRole('button', { name: 'Start Task' });
   const timeText = () => page.locator('.time-text').innerText();
 
   async function open(route: string): Promise<void> {
@@ -91,14 +97,14 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
   }
 
-  it('crop tool: the chosen clip plays, and the crop box writes what it covers in the clip\'s own pixels', async () => {
+  it('crop tool: the chosen clip plays, and the crop fields show what the crop box covers in the clip\'s own pixels', async () => {
     await open('#/editor/video/crop');
     await choose(clip);
     const box = page.locator('[data-box="crop"]');
     await box.waitFor({ timeout: 20_000 });
     expect(await timeText()).toBe('00:00 / 00:06');
     // The first crop covers the whole picture.
-    await expect.poll(() => entry('crop')).toEqual({ type: 'crop', x: 0, y: 0, width: 640, height: 360 });
+    await expect.poll(cropFields).toEqual({ x: 0, y: 0, width: 640, height: 360 });
 
     await page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(timeText, { timeout: 10_000 }).toMatch(/^00:0[1-6] \/ 00:06$/);
@@ -126,7 +132,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.mouse.up();
 
     const shown = (await box.boundingBox())!;
-    const crop = (await entry('crop')) as unknown as Crop;
+    const crop = await cropFields();
     // What the box covers on the picture, in the clip's pixels (a pixel or two for the display ratio).
     expect(crop.x).toBeGreaterThan(50);
     expect(crop.y).toBeGreaterThan(25);
@@ -136,17 +142,23 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     expect(Math.abs(crop.height - shown.height * sy)).toBeLessThanOrEqual(2);
     expect(crop.x + crop.width).toBeLessThanOrEqual(640);
     expect(crop.y + crop.height).toBeLessThanOrEqual(360);
-    expect((await params()).operations?.filter((op) => op.type === 'crop')).toHaveLength(1);
+
+    // Typing a width sizes the box on the picture and leaves the rest as it was.
+    await field('Width').fill('320');
+    await field('Width').press('Tab');
+    await expect.poll(async () => Math.round((await box.boundingBox())!.width * sx)).toBe(320);
+    expect(await cropFields()).toEqual({ ...crop, width: 320 });
     await closeFiles();
-    expect(await params()).toEqual({});
+    expect(await start().isVisible()).toBe(false);
   });
 
-  it('trim tool: the range starts at 0 to a third of the clip, and moving a handle writes the trim entry', async () => {
+  it('trim tool: the range starts at 0 to a third of the clip, and moving a handle shows in the end fields', async () => {
     await open('#/editor/video/trim');
     await choose(clip);
     const handles = page.getByRole('slider');
     await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => entry('trim')).toEqual({ type: 'trim', start: 0, end: 2 });
+    await expect.poll(() => timeFields('End')).toEqual([0, 0, 2]);
+    expect(await timeFields('Start')).toEqual([0, 0, 0]);
     expect(await handles.nth(0).getAttribute('aria-valuenow')).toBe('0');
     expect(await handles.nth(1).getAttribute('aria-valuenow')).toBe('2');
 
@@ -157,8 +169,37 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.mouse.up();
     const end = Number(await handles.nth(1).getAttribute('aria-valuenow'));
     expect(end).toBeGreaterThan(2.5);
-    await expect.poll(() => entry('trim')).toEqual({ type: 'trim', start: 0, end });
+    // The fields show the handle's second, rounded down.
+    await expect.poll(() => timeFields('End')).toEqual([0, 0, Math.floor(end)]);
+    expect(await timeFields('Start')).toEqual([0, 0, 0]);
     await closeFiles();
+  });
+
+  it('with files loaded, choosing another tool asks first: Cancel stays with the files, OK shows the new tool\'s drop zone', async () => {
+    await open('#/editor/video/crop');
+    await choose(clip);
+    await page.locator('[data-box="crop"]').waitFor({ timeout: 20_000 });
+    const question = page.locator('.el-message-box').filter({ hasText: 'Leaving the page will clear the current settings' });
+    const menu = page.locator('aside');
+
+    await menu.getByText('Video Trim', { exact: true }).click();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)).toBe('#/editor/video/crop');
+    await expect.poll(() => question.isVisible()).toBe(false);
+    // Still the crop tool with its clip: the box, the fields and the start button, and no second question.
+    await expect.poll(cropFields).toEqual({ x: 0, y: 0, width: 640, height: 360 });
+    expect(await page.locator('[data-box="crop"]').isVisible()).toBe(true);
+    expect(await start().isVisible()).toBe(true);
+    expect(await page.locator('.el-message-box').count()).toBe(0);
+
+    await menu.getByText('Video Trim', { exact: true }).click();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await page.locator('[data-drop-zone]').waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)).toBe('#/editor/video/trim');
+    expect(await start().isVisible()).toBe(false);
+    expect(await page.locator('video').count()).toBe(0);
   });
 
   it('two chosen clips play as one time line: a seek into the second one plays it from there', async () => {

@@ -1,22 +1,18 @@
 /**
  * Every tool of the editor, from the home page to a checked output file, in
  * one browser session against the built application and the real FFmpeg.
- *
- * Skipped until the editor screens (frame, intake, players, panels) are
- * merged onto this branch: here they are still empty placeholders, so not one
- * tool can be opened yet. Remove `.skip` once they are in.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
 
 interface Probe {
-  format: { duration?: string; format_name: string; size: string };
-  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>;
+  format: { duration?: string; format_name: string; size: string; bit_rate?: string };
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; bit_rate?: string }>;
 }
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -36,16 +32,48 @@ function meanVolume(path: string): number {
 
 /** Raw RGB bytes of one frame scaled to a common size, for comparing pictures. */
 function frameBytes(path: string, at: number): Buffer {
-  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-vf', 'scale=160:120', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-vf', `scale=${FRAME.width}:${FRAME.height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
 }
-function meanDifference(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < Math.min(a.length, b.length); i++) sum += Math.abs(a[i]! - b[i]!);
-  return sum / Math.min(a.length, b.length);
+/** Two pitches measured the same way agree within 5 % (the tones used differ by half or more). */
+function expectSameTone(actual: number, expected: number): void {
+  expect(Math.abs(actual / expected - 1)).toBeLessThan(0.05);
 }
 
-// When enabling: describe.skipIf(!chromiumPath) from ./support/app, like the other browser tests.
-describe.skip('every tool, from the page to a checked output file', () => {
+const FRAME = { width: 160, height: 120 };
+/** Fractions of the picture: left, top, width, height from 0 to 1. */
+interface Region {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+const whole: Region = { x: 0, y: 0, w: 1, h: 1 };
+/** Mean difference per colour byte of two frames inside a region. */
+function meanDifference(a: Buffer, b: Buffer, region: Region = whole): number {
+  const x0 = Math.max(0, Math.floor(region.x * FRAME.width));
+  const y0 = Math.max(0, Math.floor(region.y * FRAME.height));
+  const x1 = Math.min(FRAME.width, Math.ceil((region.x + region.w) * FRAME.width));
+  const y1 = Math.min(FRAME.height, Math.ceil((region.y + region.h) * FRAME.height));
+  let sum = 0;
+  let count = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let i = (y * FRAME.width + x0) * 3; i < (y * FRAME.width + x1) * 3; i++) {
+      sum += Math.abs(a[i]! - b[i]!);
+      count++;
+    }
+  }
+  return count ? sum / count : 0;
+}
+
+/** Rough pitch of the first audio stream over a stretch, from its zero crossings (for pure tones). */
+function pitch(path: string, from: number, length: number): number {
+  const pcm = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(from), '-t', String(length), '-i', path, '-vn', '-ac', '1', '-ar', '44100', '-f', 's16le', '-']);
+  let crossings = 0;
+  for (let i = 2; i + 1 < pcm.length; i += 2) if (pcm.readInt16LE(i - 2) < 0 !== pcm.readInt16LE(i) < 0) crossings++;
+  return crossings / 2 / (pcm.length / 2 / 44100);
+}
+
+describe.skipIf(!chromiumPath)('every tool, from the page to a checked output file', () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
@@ -62,7 +90,7 @@ describe.skip('every tool, from the page to a checked output file', () => {
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=480x270:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('wide.mp4'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
-    ffmpeg('-f', 'lavfi', '-i', 'color=c=red:s=96x96', '-frames:v', '1', at('logo.png'));
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=96x96', '-frames:v', '1', at('logo.png'));
     app = await launchApp({ home });
     browser = await openBrowser();
     page = await openPage(browser, app.url);
@@ -71,6 +99,15 @@ describe.skip('every tool, from the page to a checked output file', () => {
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
+  });
+
+  // A tool that failed half way leaves its dialog or files open: put the page back on the home page,
+  // answering the leave question, so the next tool starts clean.
+  afterEach(async () => {
+    if (await dialog().getByLabel('Folder or file path').count()) await page.keyboard.press('Escape');
+    await page.getByRole('link', { name: 'Home' }).first().click();
+    const leave = page.locator('.el-message-box');
+    if (await leave.isVisible().catch(() => false)) await leave.getByRole('button', { name: 'OK' }).click();
   });
 
   const start = () => page.getByRole('button', { name: 'Start Task' });
@@ -100,17 +137,25 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await start().waitFor({ state: 'visible', timeout: 30_000 });
   }
 
-  /** Presses start, waits for the newest task to complete on the task list, and returns its output path. */
-  async function submitAndWait(): Promise<string> {
+  let submitted = 0;
+  /** Presses start, waits for the task(s) it adds to complete on the task list, and returns their output paths, oldest first. */
+  async function submitAndWaitAll(count: number): Promise<string[]> {
     await start().click();
     await page.waitForURL(/#\/task$/);
-    const newest = page.getByTestId('task-box').first();
-    await expect.poll(() => newest.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
-    expect(await newest.getAttribute('data-status')).toBe('completed');
-    expect(await newest.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
-    const name = await newest.getByTestId('task-output-name').innerText();
-    return join(app.home, 'Videos', 'lumaro', name);
+    submitted += count;
+    const boxes = page.getByTestId('task-box');
+    await expect.poll(() => boxes.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(submitted);
+    const outputs: string[] = [];
+    for (let i = count - 1; i >= 0; i--) {
+      const box = boxes.nth(i);
+      await expect.poll(() => box.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
+      expect(await box.getAttribute('data-status')).toBe('completed');
+      expect(await box.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+      outputs.push(join(app.home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText()));
+    }
+    return outputs;
   }
+  const submitAndWait = async () => (await submitAndWaitAll(1))[0]!;
 
   /** The settings area's field, by the label its block shows. */
   const block = (label: string) => page.locator('div', { has: page.getByText(label, { exact: true }) }).last();
@@ -127,8 +172,12 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await setNumber(fields.nth(2), s);
   }
 
+  /** The select that follows a label on the page (a row may hold several label-select pairs). */
+  const selectAfter = (label: string) =>
+    page.getByText(label, { exact: true }).last().locator('xpath=following::div[contains(concat(" ", @class, " "), " el-select ")][1]');
+
   async function pick(label: string, option: string): Promise<void> {
-    await block(label).locator('.el-select').first().click();
+    await selectAfter(label).click();
     await page.getByRole('option', { name: option, exact: true }).click();
   }
 
@@ -197,19 +246,41 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await loaded();
     await choose(['logo.png'], page.getByText('＋', { exact: true }).first());
     await page.getByPlaceholder('Enter watermark text').first().fill('Lumaro');
+    // Drag the text line's box to the upper left corner, away from the picture's box.
+    const boxes = page.locator('[data-box="watermark"]');
+    await expect.poll(() => boxes.count()).toBe(2);
+    const picture = (await page.locator('.player-video:visible').boundingBox())!;
+    const text = (await boxes.nth(1).boundingBox())!;
+    await page.mouse.move(text.x + text.width / 2, text.y + text.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(picture.x + 20 + text.width / 2, picture.y + 20 + text.height / 2, { steps: 10 });
+    await page.mouse.up();
+    // Where the preview shows the two boxes, as fractions of the picture.
+    const regions: Region[] = [];
+    for (const box of await boxes.all()) {
+      const b = (await box.boundingBox())!;
+      regions.push({ x: (b.x - picture.x) / picture.width, y: (b.y - picture.y) / picture.height, w: b.width / picture.width, h: b.height / picture.height });
+    }
     const output = await submitAndWait();
-    expect(meanDifference(frameBytes(at('clip.mp4'), 1), frameBytes(output, 1))).toBeGreaterThan(1);
     expect(video(probe(output))).toMatchObject({ width: 320, height: 240 });
+    const before = frameBytes(at('clip.mp4'), 1);
+    const after = frameBytes(output, 1);
+    // Each box's part of the frame changed (a text line only where its letters are); the rest is the same picture re-encoded.
+    for (const region of regions) expect(meanDifference(before, after, region)).toBeGreaterThan(6);
+    const below = { x: 0, y: 0.85, w: 1, h: 0.15 };
+    if (regions.every((r) => r.y + r.h < 0.85)) expect(meanDifference(before, after, below)).toBeLessThan(8);
   });
 
-  it('Extract Audio: MP3 gives one audio stream and no video', async () => {
+  it('Extract Audio: FLAC gives one FLAC audio stream and no video', async () => {
     await openTool('Extract Audio');
     await choose(['clip.mp4']);
     await loaded();
-    await pick('Format', 'MP3 (通用)');
-    const out = probe(await submitAndWait());
+    await pick('Format', 'FLAC (无损)');
+    const output = await submitAndWait();
+    expect(output).toMatch(/\.flac$/);
+    const out = probe(output);
     expect(layout(out)).toEqual(['audio']);
-    expect(out.streams[0]!.codec_name).toBe('mp3');
+    expect(out.streams[0]!.codec_name).toBe('flac');
   });
 
   it('Adjust Speed: the slider at 2 halves the duration', async () => {
@@ -224,15 +295,19 @@ describe.skip('every tool, from the page to a checked output file', () => {
 
   it('Format Converter: MKV with H.265, one task per file', async () => {
     await openTool('Format Converter');
-    await choose(['clip.mp4']);
+    await choose(['clip.mp4', 'wide.mp4']);
     await loaded();
     await pick('Codec', 'H.265 (HEVC)');
     await pick('Format', 'MKV (兼容性强)');
-    const output = await submitAndWait();
-    expect(output).toMatch(/\.mkv$/);
-    const out = probe(output);
-    expect(out.format.format_name).toContain('matroska');
-    expect(video(out)!.codec_name).toBe('hevc');
+    const outputs = await submitAndWaitAll(2);
+    expect(outputs.map((o) => o.endsWith('.mkv'))).toEqual([true, true]);
+    const sizes = outputs.map((output) => {
+      const out = probe(output);
+      expect(out.format.format_name).toContain('matroska');
+      expect(video(out)!.codec_name).toBe('hevc');
+      return [video(out)!.width, video(out)!.height];
+    });
+    expect(sizes).toEqual([[320, 240], [480, 270]]);
   });
 
   it('Quality Adjustment: a low setting gives a smaller file', async () => {
@@ -242,7 +317,11 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await slide(page.getByRole('slider').first(), ['Home']);
     const output = await submitAndWait();
     expect(statSync(output).size).toBeLessThan(statSync(at('clip.mp4')).size);
-    expect(layout(probe(output))).toContain('video');
+    // 10 % of the source's rate; a plain re-encode of this clip lands near 40 %.
+    const rate = (p: Probe) => Number(p.streams.find((s) => s.codec_type === 'video')?.bit_rate);
+    const ratio = rate(probe(output)) / Number(probe(at('clip.mp4')).format.bit_rate);
+    expect(ratio).toBeGreaterThan(0.05);
+    expect(ratio).toBeLessThan(0.2);
   });
 
   it('Capture Thumbnail: 1 s to 3 s at 2 frames a second writes about 4 frames', async () => {
@@ -251,14 +330,14 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await loaded();
     await setTimeFields('Start', 0, 0, 1);
     await setTimeFields('End', 0, 0, 3);
-    const fps = block('FPS').locator('.el-select input').first();
+    const fps = selectAfter('FPS').locator('input');
     await fps.click();
     await fps.fill('2');
     await fps.press('Enter');
     await pick('Format', 'PNG');
     const folder = await submitAndWait();
     const frames = readdirSync(folder).filter((f) => f.endsWith('.png'));
-    expect(frames.length).toBeGreaterThanOrEqual(3);
+    expect(frames.length).toBeGreaterThanOrEqual(4);
     expect(frames.length).toBeLessThanOrEqual(5);
   });
 
@@ -274,10 +353,14 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await page.mouse.down();
     await page.mouse.move(first.x + 10, first.y + 40, { steps: 12 });
     await page.mouse.up();
-    const out = probe(await submitAndWait());
+    const output = await submitAndWait();
+    const out = probe(output);
     expect(layout(out)).toEqual(['audio', 'video']);
     expect(seconds(out)).toBeGreaterThan(6.5);
     expect(seconds(out)).toBeLessThan(7.6);
+    // The dragged clip (3 s at 660 Hz) now comes first, then the other (4 s at 440 Hz).
+    expectSameTone(pitch(output, 0.5, 1), pitch(at('wide.mp4'), 0.5, 1));
+    expectSameTone(pitch(output, 4.5, 1), pitch(at('clip.mp4'), 1.5, 1));
   });
 
   it('Trim Audio: 1 s to 3 s', async () => {
@@ -315,10 +398,14 @@ describe.skip('every tool, from the page to a checked output file', () => {
     await openTool('Merge Audio');
     await choose(['tone.mp3', 'tone2.mp3']);
     await loaded();
-    const out = probe(await submitAndWait());
+    const output = await submitAndWait();
+    const out = probe(output);
     expect(layout(out)).toEqual(['audio']);
     expect(seconds(out)).toBeGreaterThan(6.5);
     expect(seconds(out)).toBeLessThan(7.6);
+    // In the order chosen: 4 s at 440 Hz, then 3 s at 880 Hz.
+    expectSameTone(pitch(output, 1, 1), pitch(at('tone.mp3'), 1, 1));
+    expectSameTone(pitch(output, 5, 1), pitch(at('tone2.mp3'), 1, 1));
   });
 
   it('Change Speed: the slider at 2 halves the duration of the audio', async () => {

@@ -3,7 +3,7 @@ import { cropBoxFromEntry, cropEntryFromBox, displayToVideo, roundHalfUp, videoT
 import { fittedPicture } from '../../../src/renderer/editor/player/picture';
 import { formatTime, hoverTimeAt, initialTrimRange, progressPercent, seekTarget, totalDuration } from '../../../src/renderer/editor/player/timeline';
 import { optimizeVideoTransforms, turnsSideways } from '../../../src/renderer/editor/player/transforms';
-import { boxForEntry, followWatermarks, placeWatermark } from '../../../src/renderer/editor/player/watermarks';
+import { boxForEntry, followWatermarks, placeWatermark, settleWatermarks } from '../../../src/renderer/editor/player/watermarks';
 import type { Operation } from '../../../src/renderer/editor/operations';
 
 const three = [{ duration: 10 }, { duration: 20 }, { duration: 30 }];
@@ -159,5 +159,26 @@ describe('watermark boxes', () => {
     expect(boxes[0]).toBe(moved);
     expect(boxes[1]).toMatchObject({ path: '/pics/b.png', x: 200 / 3 });
     expect(followWatermarks(boxes, [], m)).toEqual([]);
+  });
+
+  it.each([
+    // entry, frame, box in video pixels (M = 1)
+    ['a picture without a size takes its own pixel size', { raw: { path: '/p.png', width: 96, height: 48 } }, {}, { x: 200, y: 100, width: 96, height: 48 }],
+    ['a box that would stick out is moved onto the picture', { raw: { path: '/p.png', width: 150, height: 68 } }, { width: 320, height: 150 }, { x: 170, y: 82, width: 150, height: 68 }],
+    ['a picture larger than the frame starts at its corner', { raw: { path: '/p.png', width: 400, height: 300 } }, { width: 320, height: 240 }, { x: 0, y: 0, width: 400, height: 300 }],
+    ['a placed entry stays where it was put', { x: 300, y: 220, raw: { path: '/p.png', width: 96, height: 48 } }, { width: 320, height: 240 }, { x: 300, y: 220, width: 96, height: 48 }],
+  ])('%s', (_name, entry, frame, box) => {
+    expect(boxForEntry({ type: 'watermark', path: '/p.png', ...entry }, { x: 1, y: 1 }, frame)).toMatchObject(box);
+  });
+
+  it('writes the place and size of new boxes into their entries, once', () => {
+    const s = { x: 3, y: 3 };
+    const list: Operation[] = [{ type: 'trim', start: 0, end: 2 }, { type: 'watermark', path: '/p.png' }, logo];
+    const boxes = followWatermarks([], list, s);
+    const settled = settleWatermarks(list, boxes, s)!;
+    expect(settled[1]).toMatchObject({ x: 200, y: 100, width: 100, height: 100 });
+    expect(settled[2]).toEqual(logo);
+    expect(list[1]).toEqual({ type: 'watermark', path: '/p.png' });
+    expect(settleWatermarks(settled, boxes, s)).toBeNull();
   });
 });

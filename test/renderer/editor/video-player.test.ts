@@ -56,13 +56,16 @@ describe('the video player', () => {
     const boxes = wrapper.findAllComponents(VueDraggableResizable);
     expect(boxes.map((b) => b.props())).toMatchObject([
       { x: 100, y: 50, w: 64, h: 36 },
-      { x: 200 / 3, y: 100 / 3, w: 100 / 3, h: 100 / 3 },
+      // Not placed yet: at 200, 100 in the picture's own size, and its entry says so.
+      { x: 200 / 3, y: 100 / 3, w: 10 / 3, h: 10 / 3 },
     ]);
+    const placed = { ...other, x: 200, y: 100, width: 10, height: 10 };
+    expect(ops()[1]).toEqual(placed);
     expect(boxes[0]!.get('img').attributes('src')).toBe(`/media?path=${encodeURIComponent('/pics/logo.png')}`);
     boxes[0]!.vm.$emit('dragging', 100.5, 50);
     await flushPromises();
     expect(ops()[0]).toMatchObject({ x: 301.5, y: 150, width: 192, height: 108 });
-    expect(ops()[1]).toEqual(other);
+    expect(ops()[1]).toEqual(placed);
     boxes[1]!.vm.$emit('resizing', 10, 10, 50, 25);
     await flushPromises();
     expect(ops()[1]).toMatchObject({ x: 30, y: 30, width: 150, height: 75 });

@@ -31,28 +31,67 @@ function given(v: unknown, fallback: number): number {
   return v !== undefined && v !== null && Number.isFinite(n) ? n : fallback;
 }
 
+/** Video pixels of the first file's picture, when known; a box is kept inside it. */
+export interface Frame {
+  width?: unknown;
+  height?: unknown;
+}
+
 /**
  * The box for an entry, in display pixels (M: video pixels per display pixel
  * of the picture as shown). The size is the entry's own size in video pixels,
- * each 100 when missing, so a later drag writes back the size it started with.
+ * else the picture's own pixel size (what the overlay uses without a size),
+ * else 100; a later drag writes back the size it started with. An entry
+ * without a place starts at 200, 100, moved in as far as needed to lie on the
+ * picture.
  */
-export function boxForEntry(entry: Operation, m: Scale): WaterBox {
+export function boxForEntry(entry: Operation, m: Scale, frame: Frame = {}): WaterBox {
+  const raw = (entry.raw ?? {}) as RawPicture;
+  const width = given(entry.width, given(raw.width, 100));
+  const height = given(entry.height, given(raw.height, 100));
+  const inside = (start: number, size: number, room: unknown) => {
+    const limit = Number(room);
+    return Number.isFinite(limit) && limit > 0 ? Math.max(0, Math.min(start, limit - size)) : start;
+  };
   return {
     id: entry.id ?? -1,
-    x: given(entry.x, 200) / m.x,
-    y: given(entry.y, 100) / m.y,
-    width: given(entry.width, 100) / m.x,
-    height: given(entry.height, 100) / m.y,
+    x: (entry.x === undefined ? inside(200, width, frame.width) : given(entry.x, 200)) / m.x,
+    y: (entry.y === undefined ? inside(100, height, frame.height) : given(entry.y, 100)) / m.y,
+    width: width / m.x,
+    height: height / m.y,
     path: picturePath(entry),
   };
 }
 
+/**
+ * A copy of the list in which every watermark entry without a place or size
+ * takes those of its box, so the output shows it where the preview does; null
+ * when every entry has them already.
+ */
+export function settleWatermarks(operations: readonly Operation[] | undefined, boxes: readonly WaterBox[], s: Scale): Operation[] | null {
+  const copy = cloneOperations(operations);
+  let changed = false;
+  copy
+    .filter((op) => op.type === 'watermark')
+    .forEach((entry, k) => {
+      const box = boxes[k];
+      if (!box || box.path !== picturePath(entry)) return;
+      if ([entry.x, entry.y, entry.width, entry.height].every((v) => v !== undefined)) return;
+      entry.x = box.x * s.x;
+      entry.y = box.y * s.y;
+      entry.width = box.width * s.x;
+      entry.height = box.height * s.y;
+      changed = true;
+    });
+  return changed ? copy : null;
+}
+
 /** The boxes after the list changed: a box whose picture is unchanged stays as it is. */
-export function followWatermarks(boxes: readonly WaterBox[], operations: readonly Operation[] | undefined, m: Scale): WaterBox[] {
+export function followWatermarks(boxes: readonly WaterBox[], operations: readonly Operation[] | undefined, m: Scale, frame: Frame = {}): WaterBox[] {
   const entries = (operations ?? []).filter((op) => op.type === 'watermark');
   return entries.map((entry, k) => {
     const box = boxes[k];
-    return box && box.path === picturePath(entry) ? box : boxForEntry(entry, m);
+    return box && box.path === picturePath(entry) ? box : boxForEntry(entry, m, frame);
   });
 }
 
