@@ -15,7 +15,7 @@ export const taskList: Bench = {
     const dir = scratch();
     try {
       const db = new TaskDatabase({ userDataPath: dir.path });
-      const service = new TaskService({ db, videosPath: join(dir.path, 'Videos') });
+      const service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: { ...engine, tempPath: dir.path } });
       db.table('tasks').insertMany(
         Array.from({ length: 10_000 }, (_, i) => ({
           name: `task ${i}`,

@@ -1,28 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
 import { join, resolve } from 'node:path';
-import {
-  app as platformApp,
-  AppUpdater,
-  dialog as platformDialog,
-  ipcMain as platformIpcMain,
-  Menu as PlatformMenu,
-  nativeImage as platformNativeImage,
-  nativeTheme as platformNativeTheme,
-  powerSaveBlocker as platformPowerSaveBlocker,
-  Notification as PlatformNotification,
-  session as platformSession,
-  shell as platformShell,
-  TouchBar as PlatformTouchBar,
-  Tray as PlatformTray,
-  type IpcMain,
-} from '../platform/main';
+import { AppUpdater, type IpcMain, type Platform, type WebContents } from '../platform/main';
 import { APP_RUN_MODE, LOGIN_ITEM_ARGS } from '../shared/constants';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
-import { runtimeEnvironment, type RuntimeEnvironment } from './config/environment';
-import { configDirectory, engineDirectory, portableDirectory } from './config/paths';
+import type { RuntimeEnvironment } from './config/environment';
+import { configDirectory, engineDirectory } from './config/paths';
 import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
 import { handleUpdaterEvents } from './core/update-reactions';
 import { watchPreferences, type WatchHost } from './core/config-watches';
@@ -63,6 +48,8 @@ import {
   type CommandDeps,
   type InvokeDeps,
   type PreferenceRecord,
+  unansweredChannels,
+  type ChannelOwner,
 } from './routing';
 import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
 import { outputFolderRefusal, TaskNotice, type DesktopNotice, type TaskIpc } from './task';
@@ -77,13 +64,15 @@ import { ThemeManager, type NativeThemePort } from './theme-manager';
 import { UpdateManager, type UpdateDialogs, type UpdaterPort } from './update-manager';
 
 export interface ApplicationOptions {
+  /** What `createPlatform()` made; the options below replace single parts of it (tests). */
+  services: Platform;
   app?: AppPlatform;
   /** The platform's window class, for the window manager. */
   windows?: WindowConstructor;
   ipcMain?: IpcMain;
   platform?: NodeJS.Platform;
   arch?: string;
-  environment?: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'> & { staticDir?: string };
+  environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'> & { staticDir?: string };
   /** The translation facility made at start-up; the Application makes its own without one. */
   localeManager?: LocaleManagerContract;
   /** The platform's open-file dialog. */
@@ -171,23 +160,25 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private readonly arch: string;
   private readonly app: AppPlatform;
   private readonly ipcMain: IpcMain;
-  private readonly environment: NonNullable<ApplicationOptions['environment']>;
+  private readonly environment: ApplicationOptions['environment'];
+  private readonly services: Platform;
   private readonly options: ApplicationOptions;
   private readonly dialog: NonNullable<ApplicationOptions['dialog']>;
   private readonly shell: NonNullable<ApplicationOptions['shell']>;
   private readonly progressBar: ProgressBarBinding;
 
-  constructor(options: ApplicationOptions = {}) {
+  constructor(options: ApplicationOptions) {
     super();
     this.options = options;
-    this.app = options.app ?? platformApp;
-    this.ipcMain = options.ipcMain ?? platformIpcMain;
-    this.dialog = options.dialog ?? platformDialog;
-    this.shell = options.shell ?? platformShell;
+    const services = options.services;
+    this.services = services;
+    this.app = options.app ?? services.app;
+    this.ipcMain = options.ipcMain ?? services.ipcMain;
+    this.dialog = options.dialog ?? services.dialog;
+    this.shell = options.shell ?? services.shell;
     this.platform = options.platform ?? process.platform;
     this.arch = options.arch ?? process.arch;
-    this.environment = options.environment ??
-      runtimeEnvironment() ?? { portableDir: portableDirectory(), isDev: !this.app.isPackaged, isMas: false };
+    this.environment = options.environment;
     this.progressBar = new ProgressBarBinding(this, {
       platform: this.platform,
       mainWindow: () => this.getWindow('index'),
@@ -225,6 +216,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.handleEvents();
     this.handleIpcMessages();
     this.handleIpcInvokes();
+    this.checkPageChannels();
     this.emit('application:initialized');
   }
 
@@ -271,7 +263,9 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     const windowManager = new WindowManager({
       userConfig: { ...this.configManager.getUserConfig() },
       app: this.app,
-      windows: this.options.windows,
+      windows: this.options.windows ?? (this.services.BrowserWindow as unknown as WindowConstructor),
+      screen: this.services.screen,
+      staticDir: this.staticDir(),
       openExternal: (url) => this.openExternal(url),
       isDev: this.environment.isDev,
       platform: this.platform,
@@ -297,7 +291,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       platform: this.platform,
       i18n: this.i18n!,
       sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
-      Menu: this.options.appMenu ?? (PlatformMenu as unknown as MenuPlatform),
+      Menu: this.options.appMenu ?? (this.services.Menu as unknown as MenuPlatform),
     });
     this.menuManager = menuManager;
     menuManager.setup(this.locale);
@@ -312,10 +306,10 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       platform: this.platform,
       staticDir: this.staticDir(),
       tray: this.options.tray ?? {
-        Tray: PlatformTray,
-        createImageFromPath: (path) => platformNativeImage.createFromPath(path),
-        createImageFromBuffer: (bytes, options) => platformNativeImage.createFromBuffer(bytes, options),
-        Menu: PlatformMenu as unknown as MenuPlatform,
+        Tray: this.services.Tray,
+        createImageFromPath: (path) => this.services.nativeImage.createFromPath(path),
+        createImageFromBuffer: (bytes, options) => this.services.nativeImage.createFromBuffer(bytes, options),
+        Menu: this.services.Menu as unknown as MenuPlatform,
       },
       i18n: this.i18n!,
       sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
@@ -335,8 +329,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private initTouchBarManager(): void {
     if (this.platform !== 'darwin') return;
     this.touchBarManager = new TouchBarManager({
-      TouchBar: this.options.touchBar ?? (PlatformTouchBar as unknown as TouchBarPlatform),
-      createImage: (path) => platformNativeImage.createFromPath(path),
+      TouchBar: this.options.touchBar ?? (this.services.TouchBar as unknown as TouchBarPlatform),
+      createImage: (path) => this.services.nativeImage.createFromPath(path),
       staticDir: this.staticDir(),
       sendCommandToAll: (command, ...args) => this.sendCommandToAll(command, ...args),
     });
@@ -348,11 +342,11 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   private staticDir(): string {
-    return this.environment.staticDir ?? runtimeEnvironment()?.staticDir ?? '';
+    return this.environment.staticDir ?? '';
   }
 
   private initThemeManager(): void {
-    const themeManager = new ThemeManager(this.options.nativeTheme ?? platformNativeTheme);
+    const themeManager = new ThemeManager(this.options.nativeTheme ?? this.services.nativeTheme);
     this.themeManager = themeManager;
     themeManager.on('system-theme-change', (theme: string) => {
       this.trayManager?.handleSystemThemeChange(theme);
@@ -378,7 +372,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   private initEnergyManager(): void {
-    this.energyManager = new EnergyManager(this.options.powerSaveBlocker ?? platformPowerSaveBlocker);
+    this.energyManager = new EnergyManager(this.options.powerSaveBlocker ?? this.services.powerSaveBlocker);
   }
 
   private initProtocolManager(): void {
@@ -405,7 +399,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       autoCheck,
       proxy: this.configManager.getUserConfig('proxy'),
       updater: this.options.updater ?? this.createUpdater(),
-      dialog: this.options.messageBoxes ?? platformDialog,
+      dialog: this.options.messageBoxes ?? this.services.dialog,
       i18n: this.i18n ?? { t: (key) => key },
     });
     handleUpdaterEvents(this, this.updateManager);
@@ -441,9 +435,10 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   private handleContextMenu(): void {
     const Menu: PopupMenuPlatform = this.options.Menu ?? {
-      buildFromTemplate: (items: PopupItem[]) => PlatformMenu.buildFromTemplate(items.map((item) => ({ ...item }))),
+      buildFromTemplate: (items: PopupItem[]) => this.services.Menu.buildFromTemplate(items.map((item) => ({ ...item }))),
     };
-    handleContextMenu(this, { Menu });
+    const windows = this.services.BrowserWindow;
+    handleContextMenu(this, { Menu, windowOf: (sender) => windows.fromWebContents(sender as WebContents) });
   }
 
   private handleYtdlp(): void {
@@ -453,7 +448,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       downloaderPath: given.downloaderPath ?? enginePath('downloader', engineDir, this.platform),
       joinerPath: given.joinerPath ?? enginePath('joiner', engineDir, this.platform),
       userDataDir: this.app.getPath('userData'),
-      cookies: given.cookies ?? platformSession.defaultSession.cookies,
+      cookies: given.cookies ?? this.services.session.defaultSession.cookies,
       tempFiles: this.options.tempFiles ?? new TempFiles(() => this.app.getPath('temp')).track(),
       queryTimeoutMs: given.queryTimeoutMs,
       fetch: given.fetch,
@@ -487,7 +482,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private handleIpc(): void {
     const { ffmpegIpc, taskIpc } = openMediaChannels({
       ipcMain: this.ipcMain,
-      mediaTools: { tempPath: this.app.getPath('temp'), ...this.options.mediaTools },
+      mediaTools: this.options.mediaTools ?? this.engineMediaTools(),
       taskDatabase: this.options.taskDatabase,
       videosPath: this.app.getPath('videos'),
       outputDir: this.configManager.getUserConfig('output-dir'),
@@ -508,12 +503,29 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
   }
 
+  /** FFmpeg and FFprobe of the engine directory, as the downloader finds its programs there. */
+  private engineMediaTools(): FfmpegServiceOptions {
+    const engineDir = this.context.get('engine-path') as string;
+    return {
+      ffmpegPath: enginePath('ffmpeg', engineDir, this.platform),
+      ffprobePath: enginePath('ffprobe', engineDir, this.platform),
+      tempPath: this.app.getPath('temp'),
+    };
+  }
+
+  /** A page channel of the shared tables that nobody answers would fail only when a page calls it; say so at once. */
+  private checkPageChannels(): void {
+    const open = (owner: ChannelOwner) => (owner === 'tasks' ? !!this.taskIpc : owner === 'media' ? !!this.ffmpegIpc : true);
+    const missing = unansweredChannels(this.ipcMain, open);
+    if (missing.length > 0) logger.error('[Lumaro] page channels without a handler:', missing.join(', '));
+  }
+
   /** One notice when the queue runs empty; its click shows the window on the task list. */
   private createTaskNotice(taskIpc: TaskIpc): TaskNotice {
     const notify: DesktopNotice =
       this.options.notify ??
       ((title, body, onClick) => {
-        const notice = new PlatformNotification({ title, body });
+        const notice = new this.services.Notification({ title, body });
         notice.on('click', onClick);
         notice.show();
       });
@@ -552,7 +564,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   private handleIpcInvokes(): void {
     handleIpcInvokes(this, this.ipcMain, {
-      session: this.options.session ?? platformSession,
+      session: this.options.session ?? this.services.session,
       userDataDir: () => this.app.getPath('userData'),
       downloader: this.downloader,
     });

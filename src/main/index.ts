@@ -1,10 +1,10 @@
 // The main process's entry: everything here runs once, in this order, before
 // any platform event; the Launcher takes over from the last line.
-import { app, dialog, setPlatformLogger } from '../platform/main';
+import { createPlatform, setPlatformLogger } from '../platform/main';
 import { analyticsSettingsFrom } from './analytics';
 import { Application } from './application';
 import { TempFiles } from './downloader';
-import { publishEnvironment, readEnvironment } from './config/environment';
+import { readEnvironment } from './config/environment';
 import { engineDirectory, enginePath } from './config/paths';
 import { ExceptionHandler } from './exception-handler';
 import { Launcher, launchArgv } from './launcher';
@@ -12,6 +12,10 @@ import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { setupLogging } from './logging';
 import { TaskDatabase } from './task-db';
+
+// The one platform of this process, handed down from here.
+const platform = createPlatform();
+const { app, dialog } = platform;
 
 const environment = readEnvironment({ isPackaged: app.isPackaged, appPath: app.getAppPath() });
 
@@ -43,13 +47,12 @@ const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') })
 // The downloader's batch lists and any other temporary file made through this go at exit.
 const tempFiles = new TempFiles(() => app.getPath('temp')).track();
 
-publishEnvironment(environment);
-
 if (process.platform === 'win32') app.setAppUserModelId('app.lumaro.native');
 
 export const launcher = new Launcher({
   app,
   argv: launchArgv(process.argv),
+  cwd: process.cwd(),
   isMas: environment.isMas,
   createExceptionHandler: () =>
     new ExceptionHandler(
@@ -61,5 +64,5 @@ export const launcher = new Launcher({
       },
     ),
   createApplication: () =>
-    new Application({ environment, localeManager, mediaTools, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
+    new Application({ services: platform, environment, localeManager, mediaTools, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
 });

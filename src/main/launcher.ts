@@ -68,6 +68,8 @@ export interface LauncherOptions {
   createExceptionHandler(): ExceptionHandler;
   /** This process's command line in the form `launchArgv` gives. */
   argv: string[];
+  /** Where relative paths of that command line are resolved: the folder it was started in. */
+  cwd: string;
   platform?: NodeJS.Platform;
   /** The sandboxed macOS store edition takes no lock and no "open-url". */
   isMas?: boolean;
@@ -114,7 +116,7 @@ export class Launcher extends EventEmitter {
     this.app.on('second-instance', (_event: unknown, argv: string[], workingDirectory?: string) => {
       this.application?.showPage('index');
       const args = launchArgv(argv);
-      if (this.platform !== 'darwin' && args.length > 1) this.handleAppLaunchArgv(args, workingDirectory);
+      if (this.platform !== 'darwin' && args.length > 1) this.handleAppLaunchArgv(args, workingDirectory ?? this.options.cwd);
     });
     next();
   }
@@ -123,7 +125,7 @@ export class Launcher extends EventEmitter {
     this.exceptionHandler = this.options.createExceptionHandler();
     this.openedAtLogin =
       this.platform === 'darwin' ? !!this.app.getLoginItemSettings?.({ args: LOGIN_ITEM_ARGS }).wasOpenedAtLogin : false;
-    if (this.options.argv.length > 1) this.handleAppLaunchArgv(this.options.argv);
+    if (this.options.argv.length > 1) this.handleAppLaunchArgv(this.options.argv, this.options.cwd);
     logger.info('[Lumaro] openedAtLogin:', this.openedAtLogin);
     this.handleAppEvents();
   }
@@ -161,7 +163,7 @@ export class Launcher extends EventEmitter {
    * @param cwd where relative paths of the list are resolved: the working
    *   directory of the process the list came from
    */
-  handleAppLaunchArgv(argv: readonly string[], cwd: string = process.cwd()): void {
+  handleAppLaunchArgv(argv: readonly string[], cwd: string): void {
     logger.info('[Lumaro] handleAppLaunchArgv:', argv);
     const { args, extra } = splitArgv(argv);
     logger.info('[Lumaro] split argv args:', args);

@@ -1,7 +1,5 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import { app as platformApp, BrowserWindow, screen as platformScreen } from '../platform/main';
-import { runtimeEnvironment } from './config/environment';
 import { logger } from './logger';
 
 export interface Bounds {
@@ -66,9 +64,10 @@ export interface WindowUserConfig {
 
 export interface WindowManagerOptions {
   userConfig?: WindowUserConfig;
-  app?: WindowManagerApp;
-  windows?: WindowConstructor;
-  screen?: WorkAreaSource;
+  app: WindowManagerApp;
+  /** The platform's `BrowserWindow`. */
+  windows: WindowConstructor;
+  screen: WorkAreaSource;
   /** Opens an address in the system's default browser. */
   openExternal?: (url: string) => unknown;
   isDev?: boolean;
@@ -167,17 +166,16 @@ export class WindowManager extends EventEmitter {
   private readonly blurNotices = new EventEmitter();
   private readonly blurHandler = (event: unknown, win: ManagedWindow) => this.onWindowBlur(event, win);
 
-  constructor(options: WindowManagerOptions = {}) {
+  constructor(options: WindowManagerOptions) {
     super();
     this.userConfig = options.userConfig ?? {};
-    this.app = options.app ?? platformApp;
-    this.Window = options.windows ?? (BrowserWindow as unknown as WindowConstructor);
-    this.screen = options.screen ?? platformScreen;
+    this.app = options.app;
+    this.Window = options.windows;
+    this.screen = options.screen;
     this.openExternal = options.openExternal ?? (() => undefined);
-    const environment = runtimeEnvironment();
-    this.isDev = options.isDev ?? environment?.isDev ?? false;
+    this.isDev = options.isDev ?? false;
     this.platform = options.platform ?? process.platform;
-    this.staticDir = options.staticDir ?? environment?.staticDir ?? '';
+    this.staticDir = options.staticDir ?? '';
     this.closeToHide = options.closeToHide ?? (() => true);
 
     this.app.on('before-quit', () => this.setWillQuit(true));

@@ -1,22 +1,62 @@
 /**
- * The host-UI requests the main process sends a page ("host" frames with an
- * `op`) and the page's answers ("host-reply"), plus the page's own calls
- * back ("$platform:<op>"). Both sides import these shapes.
- *
- *   main → page   "dialog.open"        OpenDialogRequest   → OpenDialogAnswer
- *                 "dialog.message"     MessageBoxRequest   → MessageBoxAnswer
- *                 "dialog.error"       ErrorBoxRequest     → null
- *                 "menu.popup"         PopupRequest        → PopupAnswer
- *                 "menu.close"         (id 0, no answer)
- *                 "menu.accelerators"  (id 0) AcceleratorTable
- *                 "menu.application"   (id 0) ApplicationMenuModel
- *                 "window.progress"    (id 0) { progress }
- *   page → main   "fs.list" ListRequest → FolderListing, "fs.stat" StatRequest → PathInfo,
- *                 "fs.places" → Place[], "menu.accelerators" → AcceleratorTable,
- *                 "menu.trigger" { key } → boolean, "window.open" { url, frameName, features },
- *                 "menu.application" → ApplicationMenuModel, "menu.activate" { key } → boolean
+ * The platform's own frames beside the page channels, in three tables both
+ * sides import: the host-UI requests the main process sends a page ("host"
+ * frames with an `op`, answered by "host-reply"; id 0 wants no answer), the
+ * page's calls back ("$platform:<op>" invokes) and its own window's
+ * operations ("window" frames). What arrives from the other side is still
+ * checked there: these types say what a well-behaved peer sends.
  */
 import type { KeyCombo } from './accelerator';
+
+/** main → page. */
+export interface HostRequests {
+  'dialog.open': { payload: OpenDialogRequest; reply: OpenDialogAnswer };
+  'dialog.message': { payload: MessageBoxRequest; reply: MessageBoxAnswer };
+  'dialog.error': { payload: ErrorBoxRequest; reply: null };
+  'menu.popup': { payload: PopupRequest; reply: PopupAnswer };
+  /** Sent with id 0: no answer. */
+  'menu.close': { payload: null; reply: void };
+  'menu.accelerators': { payload: AcceleratorTable; reply: void };
+  'menu.application': { payload: ApplicationMenuModel; reply: void };
+  'window.progress': { payload: { progress: number }; reply: void };
+}
+export type HostOp = keyof HostRequests;
+
+/** page → main, as "$platform:<op>". */
+export interface PlatformCalls {
+  /** Hex MD5 of a local regular file. */
+  md5: { payload: string; reply: string };
+  'fs.list': { payload: ListRequest; reply: FolderListing };
+  'fs.stat': { payload: StatRequest; reply: PathInfo };
+  'fs.places': { payload: undefined; reply: Place[] };
+  'menu.accelerators': { payload: undefined; reply: AcceleratorTable };
+  'menu.application': { payload: undefined; reply: ApplicationMenuModel };
+  /** Runs an item of the menu bar; false when the key names nothing reachable. */
+  'menu.activate': { payload: { key: number }; reply: boolean };
+  /** Runs an item by its accelerator; false when the key has none (any more). */
+  'menu.trigger': { payload: { key: number }; reply: boolean };
+  'window.open': { payload: { url: string; frameName: string; features: string }; reply: null };
+}
+export type PlatformOp = keyof PlatformCalls;
+
+export interface WindowState {
+  maximized: boolean;
+  fullScreen: boolean;
+  progress: number;
+}
+
+/** page → main: the asking page's own window. */
+export interface WindowOps {
+  minimize: { reply: void };
+  maximize: { reply: void };
+  unmaximize: { reply: void };
+  restore: { reply: void };
+  close: { reply: void };
+  isMaximized: { reply: boolean };
+  isFullScreen: { reply: boolean };
+  state: { reply: WindowState };
+}
+export type WindowOp = keyof WindowOps;
 
 export interface FileFilter {
   name: string;

@@ -4,10 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, AppUpdater, BrowserWindow, IpcMain, NativeTheme } from '../../src/platform/main';
+import { app, createPlatform, AppUpdater, BrowserWindow, IpcMain, NativeTheme } from '../../src/platform/main';
 import { Application, type ApplicationOptions } from '../../src/main/application';
 import type { UpdateDialogs } from '../../src/main/update-manager';
 import { feedYaml, sha512, startFeedServer, type FeedServer } from '../platform/update/support';
+import { windowControl } from '../../src/platform/main/window';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-app-services-'));
 let n = 0;
@@ -38,7 +39,7 @@ function paths(home: string) {
   app.setPath('temp', join(home, 'tmp'));
 }
 
-async function startApplication(home: string, feed: FeedServer, options: ApplicationOptions = {}) {
+async function startApplication(home: string, feed: FeedServer, options: Partial<ApplicationOptions> = {}) {
   paths(home);
   mkdirSync(home, { recursive: true });
   writeFileSync(join(home, 'app-update.yml'), `provider: generic\nurl: ${feed.url}\n`);
@@ -57,6 +58,7 @@ async function startApplication(home: string, feed: FeedServer, options: Applica
     arch: 'x64',
   });
   const application = new Application({
+    services: createPlatform(),
     environment: { portableDir: '', isDev: false, isMas: false },
     ipcMain: new IpcMain(),
     updater,
@@ -143,7 +145,7 @@ describe('theme and links in the application', () => {
     const { application } = await startApplication(home, await feedWith('0.1.0'), { nativeTheme });
     const win = application.showPage('index') as unknown as BrowserWindow;
     const sent = vi.spyOn(win.webContents, 'send');
-    win.markReady();
+    windowControl(win).markReady();
     application.configManager.setUserConfig('theme', 'dark');
     expect(nativeTheme.themeSource).toBe('dark');
     application.configManager.setUserConfig('theme', 'auto');
@@ -159,7 +161,7 @@ describe('theme and links in the application', () => {
     const { application } = await startApplication(home, await feedWith('0.1.0'));
     const win = application.showPage('index', { openedAtLogin: true }) as unknown as BrowserWindow;
     const sent = vi.spyOn(win.webContents, 'send');
-    win.markReady();
+    windowControl(win).markReady();
     expect(win.isVisible()).toBe(false);
     application.handleProtocol('lumaro://new-task?uri=https%3A%2F%2Fa.example%2Fv.mp4');
     expect(win.isVisible()).toBe(true);

@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, IpcMain } from '../../src/platform/main';
+import { app, createPlatform, BrowserWindow, IpcMain } from '../../src/platform/main';
 import { Application, type ApplicationOptions } from '../../src/main/application';
+import { windowControl } from '../../src/platform/main/window';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
@@ -22,13 +23,14 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startApplication(options: ApplicationOptions = {}) {
+async function startApplication(options: Partial<ApplicationOptions> = {}) {
   const home = join(dir, `run-${++n}`);
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
   app.setPath('videos', join(home, 'Videos'));
   const application = new Application({
+    services: createPlatform(),
     environment: { portableDir: '', isDev: false, isMas: false },
     ipcMain: new IpcMain(),
     ...options,
@@ -41,7 +43,7 @@ async function startApplication(options: ApplicationOptions = {}) {
 function openPage(application: Application, page: string) {
   const win = application.showPage(page) as unknown as BrowserWindow;
   const sent = vi.spyOn(win.webContents, 'send');
-  win.markReady();
+  windowControl(win).markReady();
   const commands = () => sent.mock.calls.filter(([channel]) => channel === 'command').map(([, ...rest]) => rest);
   return { win, commands };
 }
@@ -154,7 +156,7 @@ describe('windows and life cycle', () => {
     await application.start('index', options);
     const win = application.getWindow('index') as unknown as BrowserWindow;
     expect(application.isReady).toBe(false);
-    win.markReady();
+    windowControl(win).markReady();
     expect([application.isReady, ready.mock.calls.length, win.isVisible()]).toEqual([true, 1, visible]);
   });
 

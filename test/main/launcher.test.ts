@@ -63,6 +63,7 @@ async function launch(args: string[], options: { platform?: NodeJS.Platform; loc
   const launcher = new Launcher({
     app,
     argv: ['/opt/lumaro', ...args],
+    cwd: '/home/person/clips',
     platform: options.platform ?? 'linux',
     createApplication: () => application,
     createExceptionHandler: () => new ExceptionHandler({}, { isDev: true, isReady: () => true }),
@@ -100,9 +101,10 @@ describe('argument splitting', () => {
     ['an existing directory is neither file nor link', folder, { file: '', url: '' }],
     ['a magnet link is offered as file and as link', 'magnet:?xt=urn:btih:abc', { file: 'magnet:?xt=urn:btih:abc', url: 'magnet:?xt=urn:btih:abc' }],
     ['a scheme in capitals is a link', 'HTTPS://Example.com/A', { file: 'HTTPS://Example.com/A', url: 'HTTPS://Example.com/A' }],
-    ['an unknown scheme is only a file', 'gopher://x', { file: join(process.cwd(), 'gopher:/x'), url: '' }],
+    ['an unknown scheme is only a file', 'gopher://x', { file: join('/home/person/clips', 'gopher:/x'), url: '' }],
     ['"file://" is dropped on Linux', 'file:///tmp/a.torrent', { file: '/tmp/a.torrent', url: '' }],
     ['a missing path is still a file', join(dir, 'nowhere.torrent'), { file: join(dir, 'nowhere.torrent'), url: '' }],
+    ['a relative path is taken from the folder the command was started in', 'week/a.torrent', { file: '/home/person/clips/week/a.torrent', url: '' }],
   ])('second plain argument: %s', async (_name, arg, expected) => {
     const { launcher } = await launch([arg]);
     expect({ file: launcher.file, url: launcher.url }).toEqual(expected);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import winston from 'winston';
 import { describe, expect, it } from 'vitest';
-import { app, IpcMain } from '../../src/platform/main';
+import { app, createPlatform, IpcMain } from '../../src/platform/main';
 import { Application } from '../../src/main/application';
 import { logger } from '../../src/main/logger';
 import { redactForLog } from '../../src/main/redact';
@@ -34,7 +34,7 @@ describe('secrets in log lines', () => {
     app.setPath('userData', mkdtempSync(join(tmpdir(), 'lumaro-redact-')));
     app.on('window-all-closed', () => undefined);
     await app.whenReady();
-    const application = new Application({ environment: { portableDir: '', isDev: false, isMas: false }, ipcMain: new IpcMain() });
+    const application = new Application({ services: createPlatform(), environment: { portableDir: '', isDev: false, isMas: false }, ipcMain: new IpcMain() });
     await application.initialized;
     logger.add(sink);
     try {

@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app as platformApp, BrowserWindow, PreventableEvent } from '../../src/platform/main';
 import { logger } from '../../src/main/logger';
-import { NOTICE_DELAY_MS, WindowManager, type WindowManagerOptions, type WindowUserConfig } from '../../src/main/window-manager';
+import { NOTICE_DELAY_MS, WindowManager, type WindowConstructor, type WindowManagerOptions, type WindowUserConfig } from '../../src/main/window-manager';
+import { windowControl } from '../../src/platform/main/window';
 
 class FakeApp extends EventEmitter {
   pageUrl(page: string): string {
@@ -16,6 +17,7 @@ function makeManager(userConfig: WindowUserConfig = {}, options: Partial<WindowM
   const manager = new WindowManager({
     userConfig,
     app,
+    windows: BrowserWindow as unknown as WindowConstructor,
     screen: { getPrimaryDisplay: () => ({ workAreaSize: workArea }) },
     platform: 'linux',
     staticDir: '/opt/lumaro/static',
@@ -27,7 +29,7 @@ function makeManager(userConfig: WindowUserConfig = {}, options: Partial<WindowM
 
 function open(manager: WindowManager, page = 'index', hidden = false): BrowserWindow {
   const win = manager.openWindow(page, { hidden }) as unknown as BrowserWindow;
-  win.markReady();
+  windowControl(win).markReady();
   return win;
 }
 

@@ -2,17 +2,19 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import '../../src/platform/main/web-contents-extras';
+import { createPlatform } from '../../src/platform/main/platform';
 import { windowOpenPlatformHandler } from '../../src/platform/main/window-open';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { startBridge, TestPage, type Harness } from './bridge-helpers';
 
 describe("a window's page", () => {
   let h: Harness;
+  const opened: string[] = [];
 
   beforeAll(async () => {
+    createPlatform();
     h = await startBridge(mkdtempSync(join(tmpdir(), 'lumaro-contents-')));
-    h.server.registerPlatformHandler('window.open', windowOpenPlatformHandler);
+    h.server.registerPlatformHandler('window.open', windowOpenPlatformHandler((url) => void opened.push(url)));
   });
   afterAll(() => h.close());
 
@@ -39,7 +41,17 @@ describe("a window's page", () => {
     const reply = await page.invoke(1, '$platform:window.open', { url: 'https://example.org/help', frameName: '_blank' });
     expect(reply).toMatchObject({ ok: true, value: null });
     expect(asked).toEqual([{ url: 'https://example.org/help', frameName: '_blank', features: '' }]);
+    expect(opened).toEqual([]);
     expect((await page.invoke(2, '$platform:window.open', {})).error.message).toBe('window.open needs a url');
+    win.destroy();
+  });
+
+  it('opens a web or mail address in the system browser when no handler refuses it, and nothing else', async () => {
+    const win = new BrowserWindow();
+    const page = await TestPage.open(h, win);
+    const urls = ['https://example.org/a', 'mailto:help@example.org', 'file:///etc/passwd', 'javascript:alert(1)'];
+    for (const [i, url] of urls.entries()) expect(await page.invoke(10 + i, '$platform:window.open', { url })).toMatchObject({ ok: true });
+    expect(opened).toEqual(['https://example.org/a', 'mailto:help@example.org']);
     win.destroy();
   });
 });

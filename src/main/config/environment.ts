@@ -36,14 +36,3 @@ export function readEnvironment(source: EnvironmentSource): RuntimeEnvironment {
     staticDir,
   };
 }
-
-let published: RuntimeEnvironment | null = null;
-
-export function publishEnvironment(environment: RuntimeEnvironment): void {
-  published = environment;
-}
-
-/** What start-up published; null before that (tests that never start the process). */
-export function runtimeEnvironment(): RuntimeEnvironment | null {
-  return published;
-}

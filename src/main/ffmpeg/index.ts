@@ -1,4 +1,4 @@
-export { FfmpegService, ACTION, type ServiceCall } from './service';
+export { FfmpegService, type ServiceCall } from './service';
 export { FfmpegPipeline, type FfmpegServiceOptions, type ProgressCallback } from './pipeline';
 export { FfmpegIpc, type IpcHandlerHost } from './ipc';
 export { FfmpegCommand, formatCommandLine } from './run';

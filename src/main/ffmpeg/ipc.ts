@@ -1,7 +1,10 @@
-import { ffmpegParsers, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
+import { ffmpegParsers, type FfmpegAction, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
 import { OperationError } from './errors';
 import { log } from '../log-text';
 import { FfmpegService } from './service';
+
+/** The actions the editor calls directly; the others run only as tasks. */
+type DirectAction = Extract<FfmpegAction, 'get-metadata' | 'get-thumbnail' | 'process-video' | 'merge-videos'>;
 
 interface Sender {
   send(channel: string, ...args: unknown[]): void;
@@ -42,29 +45,21 @@ export class FfmpegIpc {
     const progress = (value: ProgressValue) => sender?.send('ffmpeg:progress', { taskId, progress: value });
     const service = this.ffmpegService;
     try {
-      switch (action) {
-        case 'get-metadata':
-          return await service.getVideoMetadata(text(params, 'videoPath'));
-        case 'get-thumbnail':
-          return await service.generateThumbnail(text(params, 'videoPath'), (params.timestamp as number | undefined) ?? 0);
-        case 'process-video':
-          return await service.processVideoWithOperations(
-            text(params, 'inputPath'),
-            text(params, 'outputPath'),
-            undefined,
-            params.operations ?? [],
-            progress,
-          );
-        case 'merge-videos': {
+      const direct: { [A in DirectAction]: () => Promise<unknown> } = {
+        'get-metadata': () => service.getVideoMetadata(text(params, 'videoPath')),
+        'get-thumbnail': () => service.generateThumbnail(text(params, 'videoPath'), (params.timestamp as number | undefined) ?? 0),
+        'process-video': () =>
+          service.processVideoWithOperations(text(params, 'inputPath'), text(params, 'outputPath'), undefined, params.operations ?? [], progress),
+        'merge-videos': () => {
           const inputs = params.inputPaths;
           if (!Array.isArray(inputs) || inputs.some((p) => typeof p !== 'string')) {
             throw new OperationError('params.inputPaths must be a list of file paths');
           }
-          return await service.mergeVideos(inputs as string[], text(params, 'outputPath'), undefined, progress);
-        }
-        default:
-          throw new Error(`Unknown action: ${action}`);
-      }
+          return service.mergeVideos(inputs as string[], text(params, 'outputPath'), undefined, progress);
+        },
+      };
+      if (!Object.hasOwn(direct, action)) throw new Error(`Unknown action: ${action}`);
+      return await direct[action as DirectAction]();
     } catch (err) {
       log('error', `Task failed [${taskId}]:`, err);
       throw err;

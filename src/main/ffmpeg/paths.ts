@@ -13,7 +13,7 @@ export function ffmpegPaths(engineDir: string, platform: NodeJS.Platform = proce
 
 /** The development engine directory below a repository root: extra/<platform>/<arch>/engine. */
 export function developmentEngineDir(
-  root: string = process.cwd(),
+  root: string,
   platform: NodeJS.Platform = process.platform,
   arch: string = process.arch,
 ): string {

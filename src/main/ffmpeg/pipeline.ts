@@ -1,6 +1,5 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
 import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
 import { OperationError } from './errors';
@@ -8,18 +7,17 @@ import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
 import { wantsCopy } from './lossless-trim';
 import { getRotateFilter, optimizeOperations } from './operations';
-import { developmentEngineDir, ffmpegPaths } from './paths';
 import { FfmpegCommand } from './run';
 import { describeSource, type MediaSource, type ProbeResult } from './source';
 
 export type ProgressCallback = (progress: ProgressValue) => void;
 
 export interface FfmpegServiceOptions {
-  /** FFmpeg and FFprobe; the development engine directory's when absent. */
-  ffmpegPath?: string;
-  ffprobePath?: string;
+  /** FFmpeg and FFprobe of the engine directory. */
+  ffmpegPath: string;
+  ffprobePath: string;
   /** The platform's temporary folder; "video-processor" below it holds thumbnails and watermark images. */
-  tempPath?: string;
+  tempPath: string;
   platform?: NodeJS.Platform;
 }
 
@@ -56,11 +54,10 @@ export class FfmpegPipeline {
   readonly tempDir: string;
   protected readonly platform: NodeJS.Platform;
 
-  constructor(readonly options: FfmpegServiceOptions = {}) {
-    const fallback = ffmpegPaths(developmentEngineDir());
-    this.ffmpegPath = options.ffmpegPath ?? fallback.ffmpegPath;
-    this.ffprobePath = options.ffprobePath ?? fallback.ffprobePath;
-    this.tempDir = join(options.tempPath ?? tmpdir(), 'video-processor');
+  constructor(readonly options: FfmpegServiceOptions) {
+    this.ffmpegPath = options.ffmpegPath;
+    this.ffprobePath = options.ffprobePath;
+    this.tempDir = join(options.tempPath, 'video-processor');
     this.platform = options.platform ?? process.platform;
     this.ensureTempDir();
   }

@@ -1,14 +1,16 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type {
-  CaptureFramesOptions,
-  CompressVideoOptions,
-  ExtractAudioOptions,
-  MergeAudiosOptions,
-  MergeVideosOptions,
-  ProcessVideoOptions,
-  TaskParams,
-  VideoMetadata,
+import {
+  isFfmpegAction,
+  type CaptureFramesOptions,
+  type CompressVideoOptions,
+  type ExtractAudioOptions,
+  type FfmpegAction,
+  type MergeAudiosOptions,
+  type MergeVideosOptions,
+  type ProcessVideoOptions,
+  type TaskParams,
+  type VideoMetadata,
 } from '../../shared/channels/ffmpeg';
 import {
   buildCompressPassArgs,
@@ -29,17 +31,6 @@ import { OperationError } from './errors';
 import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback } from './pipeline';
-
-export const ACTION = {
-  GET_META: 'get-metadata',
-  GET_THUMBNAIL: 'get-thumbnail',
-  PROCESS_VIDEO: 'process-video',
-  MERGE_VIDEOS: 'merge-videos',
-  MERGE_AUDIOS: 'merge-audios',
-  EXTRACT_AUDIO: 'extract-audio',
-  COMPRESS_VIDEO: 'compress-video',
-  CAPTURE: 'capture-frames',
-} as const;
 
 const ENCODERS: Record<string, string> = {
   h264: 'libx264',
@@ -99,8 +90,6 @@ function toNumber(value: unknown): number {
  * thumbnail calls of the editor. Each action runs one child process.
  */
 export class FfmpegService extends FfmpegPipeline {
-  static readonly ACTION = ACTION;
-
   async executeTask(call: ServiceCall): Promise<unknown> {
     log('info', 'ffmpeg-service', call.action, call.params);
     try {
@@ -115,28 +104,20 @@ export class FfmpegService extends FfmpegPipeline {
         if (typeof inputs[0] !== 'string' || !inputs[0]) throw new OperationError('The task has no input file');
         return inputs[0];
       };
-      switch (call.action) {
-        case ACTION.GET_META:
-          return await this.getVideoMetadata(call.params.videoPath!);
-        case ACTION.GET_THUMBNAIL:
-          return await this.generateThumbnail(call.params.videoPath!, call.params.timestamp);
-        case ACTION.PROCESS_VIDEO:
-          return await this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions);
-        case ACTION.MERGE_VIDEOS:
-          return await this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) =>
-            call.note?.({ joinMode }),
-          );
-        case ACTION.MERGE_AUDIOS:
-          return await this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress);
-        case ACTION.EXTRACT_AUDIO:
-          return await this.extractAudio(first(), output, duration, options as ExtractAudioOptions, progress);
-        case ACTION.COMPRESS_VIDEO:
-          return await this.compressVideo(first(), output, options as CompressVideoOptions, progress);
-        case ACTION.CAPTURE:
-          return await this.exportFrames(first(), output, duration, options as CaptureFramesOptions, progress);
-        default:
-          throw new Error(`Unknown action: ${call.action}`);
-      }
+      // One entry per action name of the shared table: a new name without its entry does not build.
+      const actions: { [A in FfmpegAction]: () => Promise<unknown> } = {
+        'get-metadata': () => this.getVideoMetadata(call.params.videoPath!),
+        'get-thumbnail': () => this.generateThumbnail(call.params.videoPath!, call.params.timestamp),
+        'process-video': () => this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions),
+        'merge-videos': () =>
+          this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) => call.note?.({ joinMode })),
+        'merge-audios': () => this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress),
+        'extract-audio': () => this.extractAudio(first(), output, duration, options as ExtractAudioOptions, progress),
+        'compress-video': () => this.compressVideo(first(), output, options as CompressVideoOptions, progress),
+        'capture-frames': () => this.exportFrames(first(), output, duration, options as CaptureFramesOptions, progress),
+      };
+      if (!isFfmpegAction(call.action)) throw new Error(`Unknown action: ${call.action}`);
+      return await actions[call.action]();
     } catch (err) {
       log('error', `Task failed [${call.taskId}]:`, err);
       throw err;

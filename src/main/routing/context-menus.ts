@@ -1,4 +1,3 @@
-import { BrowserWindow, type WebContents } from '../../platform/main';
 import { allowedTaskActions } from '../../shared/constants';
 import { logger } from '../logger';
 import type { Translator } from './command-runner';
@@ -54,13 +53,13 @@ export function taskMenuTemplate(task: TaskLike, i18n: Translator, sender: MenuS
 
 export interface ContextMenuDeps {
   Menu: PopupMenuPlatform;
-  /** The window that shows the asking page; the platform's window of that page when absent. */
-  windowOf?(sender: MenuSender): unknown;
+  /** The window that shows the asking page. */
+  windowOf(sender: MenuSender): unknown;
   i18n(): Translator;
 }
 
 function windowOf(sender: MenuSender, deps: ContextMenuDeps): unknown {
-  return deps.windowOf ? deps.windowOf(sender) : BrowserWindow.fromWebContents(sender as WebContents);
+  return deps.windowOf(sender);
 }
 
 export function popUpInputMenu(sender: MenuSender, deps: ContextMenuDeps): void {

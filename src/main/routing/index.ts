@@ -19,4 +19,5 @@ export { revealInFolder } from './reveal';
 export { httpRequest } from './http-request';
 export { imageCachePath, saveImage } from './image-cache';
 export { handleIpcInvokes, handleIpcMessages, type InvokeDeps } from './page-channels';
+export { invokeOwners, sendOwners, unansweredChannels, type ChannelOwner } from './channel-table';
 export { ROUTING_SETTINGS } from './settings';

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { defaultPaths } from '../../platform/main/paths';
 import { logger } from '../logger';
 import { TableQuery } from './table-query';
 
@@ -10,12 +9,8 @@ export function taskDatabasePath(userDataPath: string): string {
   return join(userDataPath, 'lumaro', 'database', 'lumaro.db');
 }
 
-export interface TaskDatabaseOptions {
-  /** The per-user data folder; the platform's when absent. */
-  userDataPath?: string;
-  /** The database file itself, overriding `userDataPath`. */
-  file?: string;
-}
+/** Either the per-user data folder (the file is "lumaro.db" there) or the database file itself. */
+export type TaskDatabaseOptions = { userDataPath: string; file?: undefined } | { file: string; userDataPath?: undefined };
 
 const CREATE_TASKS = `CREATE TABLE IF NOT EXISTS tasks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -55,8 +50,8 @@ export class TaskDatabase {
   readonly setAsidePath: string | undefined;
   private readonly db: Database.Database;
 
-  constructor(options: TaskDatabaseOptions = {}) {
-    this.file = options.file ?? taskDatabasePath(options.userDataPath ?? defaultPaths().userData);
+  constructor(options: TaskDatabaseOptions) {
+    this.file = options.file ?? taskDatabasePath(options.userDataPath);
     let aside: string | undefined;
     let db: Database.Database;
     try {

@@ -13,7 +13,6 @@ import {
   type TaskRequest,
   type TaskStatus,
 } from '../../shared/channels/task';
-import { defaultPaths } from '../../platform/main/paths';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
 import { runScope } from '../ffmpeg/run';
@@ -38,14 +37,14 @@ export interface TaskRow extends Omit<TaskRecord, 'input_path' | 'params'> {
 
 export interface TaskServiceOptions {
   db: TaskDatabase;
-  /** The per-user Videos folder; outputs go to its "lumaro" folder. The platform's when absent. */
-  videosPath?: string;
+  /** The per-user Videos folder; outputs go to its "lumaro" folder. */
+  videosPath: string;
   /** The folder outputs go to, when the user chose one; the Videos folder's "lumaro" otherwise. */
   outputDir?: string;
   /** Asked after each completion whether to show the output in the file manager, and how. */
   revealOnCompletion?: { wanted(): boolean; showItemInFolder(path: string): void };
   /** Paths for the media service of each task, or a service whose paths to reuse. */
-  ffmpegService?: FfmpegServiceOptions | FfmpegService;
+  ffmpegService: FfmpegServiceOptions | FfmpegService;
   /** Replaces the service map, e.g. for tests. */
   services?: Record<string, ServiceFactory>;
   /** How long a run may go without a status line with a later time before it is stopped; 5 minutes by default. */
@@ -120,11 +119,11 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   constructor(options: TaskServiceOptions) {
     super();
     this.db = options.db;
-    this.defaultOutputDir = join(options.videosPath ?? defaultPaths().videos, 'lumaro');
+    this.defaultOutputDir = join(options.videosPath, 'lumaro');
     this.outputDir = options.outputDir || this.defaultOutputDir;
     this.reveal = options.revealOnCompletion;
     const given = options.ffmpegService;
-    const ffmpegOptions = given instanceof FfmpegService ? given.options : (given ?? {});
+    const ffmpegOptions = given instanceof FfmpegService ? given.options : given;
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
     this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
     try {

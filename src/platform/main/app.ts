@@ -2,15 +2,34 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { dirname, join, resolve } from 'node:path';
+import type { PlatformOp, WindowOp, WindowOps } from '../host-protocol';
+import { hostAppOptions } from './host';
+import type { PlatformCallHandler } from './platform-calls';
 import { fileMd5 } from './digest';
 import { ipcMain } from './ipc';
 import { platformLog } from './log';
-import { defaultPaths, APP_NAME, type PathName } from './paths';
+import type { DesktopIntegration, LoginItemOptions, LoginItemSettings } from './desktop-integration';
+import type { Dock } from './dock';
+import { APP_NAME, type PathName } from './paths';
 import { BridgeServer, type PlatformHandler } from './server';
 import { SingleInstanceLock, lockAddress } from './single-instance';
 import { BrowserWindow, PreventableEvent, setWindowHost, type WindowBackend } from './window';
 
 export type BackendFactory = (app: App) => WindowBackend | null;
+
+/** What an App needs from the process that runs it; `hostAppOptions()` reads this process's. */
+export interface AppOptions {
+  isPackaged: boolean;
+  paths: Record<PathName, string>;
+  /** The folder of the main-process script. */
+  appPath: string;
+  argv: readonly string[];
+  cwd: string;
+  /** Start at login, link schemes and recent documents, given the app for its paths. */
+  desktop: (app: App) => DesktopIntegration;
+  /** macOS only. */
+  dock: Dock | undefined;
+}
 
 function readVersion(root: string): string {
   try {
@@ -25,9 +44,14 @@ function readVersion(root: string): string {
  * It starts (and raises "ready") once somebody waits for it.
  */
 export class App extends EventEmitter {
-  readonly isPackaged = process.env.NODE_ENV !== 'development';
-  private paths: Record<PathName, string> = defaultPaths();
-  private appPath = process.argv[1] ? dirname(resolve(process.argv[1])) : process.cwd();
+  readonly isPackaged: boolean;
+  /** macOS only; undefined elsewhere. */
+  readonly dock: Dock | undefined;
+  private readonly paths: Record<PathName, string>;
+  private appPath: string;
+  private readonly argv: readonly string[];
+  private readonly cwd: string;
+  private readonly desktop: DesktopIntegration;
   private ready = false;
   private booting: Promise<void> | null = null;
   private lockRequest: Promise<boolean> | null = null;
@@ -41,8 +65,15 @@ export class App extends EventEmitter {
   private readonly handlers = new Map<string, PlatformHandler>();
   userModelId = '';
 
-  constructor() {
+  constructor(options: AppOptions = hostAppOptions()) {
     super();
+    this.isPackaged = options.isPackaged;
+    this.paths = { ...options.paths };
+    this.appPath = options.appPath;
+    this.argv = options.argv;
+    this.cwd = options.cwd;
+    this.dock = options.dock;
+    this.desktop = options.desktop(this);
     this.on('newListener', (event: string) => {
       if (event === 'ready') queueMicrotask(() => void this.boot());
     });
@@ -97,6 +128,39 @@ export class App extends EventEmitter {
     this.userModelId = id;
   }
 
+  getLoginItemSettings(options?: { path?: string; args?: readonly string[] }): LoginItemSettings {
+    return this.desktop.getLoginItemSettings(options);
+  }
+
+  setLoginItemSettings(settings: LoginItemOptions): void {
+    this.desktop.setLoginItemSettings(settings);
+  }
+
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+    return this.desktop.setAsDefaultProtocolClient(protocol, path, args);
+  }
+
+  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+    return this.desktop.removeAsDefaultProtocolClient(protocol, path, args);
+  }
+
+  isDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+    return this.desktop.isDefaultProtocolClient(protocol, path, args);
+  }
+
+  addRecentDocument(path: string): void {
+    this.desktop.addRecentDocument(path);
+  }
+
+  clearRecentDocuments(): void {
+    this.desktop.clearRecentDocuments();
+  }
+
+  /** Newest first (recorded; no desktop exposes its list). */
+  getRecentDocuments(): string[] {
+    return this.desktop.getRecentDocuments();
+  }
+
   isReady(): boolean {
     return this.ready;
   }
@@ -110,8 +174,8 @@ export class App extends EventEmitter {
     this.backendFactory = factory;
   }
 
-  /** Handlers of the platform's own page calls (`$platform:<op>` and window ops). */
-  registerPlatformHandler(op: string, handler: PlatformHandler): void {
+  /** Handlers of the platform's own page calls (`$platform:<op>`). */
+  registerPlatformHandler<K extends PlatformOp>(op: K, handler: PlatformCallHandler<K>): void {
     this.handlers.set(op, handler);
     this.server?.registerPlatformHandler(op, handler);
   }
@@ -130,7 +194,7 @@ export class App extends EventEmitter {
       this.lock = new SingleInstanceLock(lockAddress(this.getPath('userData')), ({ argv, workingDirectory }) => {
         this.emit('second-instance', new PreventableEvent(), argv, workingDirectory);
       });
-      this.lockRequest = this.lock.acquire(process.argv, process.cwd());
+      this.lockRequest = this.lock.acquire(this.argv, this.cwd);
     }
     return this.lockRequest;
   }
@@ -195,7 +259,7 @@ export class App extends EventEmitter {
       if (!win) throw new Error('the page has no window');
       return win;
     };
-    const ops: Record<string, (win: BrowserWindow) => unknown> = {
+    const ops: { [K in WindowOp]: (win: BrowserWindow) => WindowOps[K]['reply'] } = {
       minimize: (w) => w.minimize(),
       maximize: (w) => w.maximize(),
       unmaximize: (w) => w.unmaximize(),
@@ -248,7 +312,7 @@ export class App extends EventEmitter {
     if (this.relaunchArgs) {
       const [cmd, ...args] = this.relaunchArgs;
       try {
-        spawn(cmd!, args, { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env }).unref();
+        spawn(cmd!, args, { detached: true, stdio: 'ignore', cwd: this.cwd, env: process.env }).unref();
       } catch (err) {
         platformLog.error(`[Lumaro] platform: relaunch failed: ${(err as Error).message}`);
       }
@@ -258,7 +322,7 @@ export class App extends EventEmitter {
 
   /** The next `exit` or `quit` starts the same command line again, detached. */
   relaunch(options: { args?: string[] } = {}): void {
-    this.relaunchArgs = [process.execPath, ...process.execArgv, ...(options.args ?? process.argv.slice(1))];
+    this.relaunchArgs = [process.execPath, ...process.execArgv, ...(options.args ?? this.argv.slice(1))];
   }
 }
 

@@ -3,38 +3,21 @@ import { join } from 'node:path';
 import { parseFragment } from '../codec';
 import { BrowserProcess, findBrowser, type LaunchOptions, type ProcessOptions, type Spawn } from './browser-launch';
 import { platformLog } from './log';
-import type { BrowserWindow, Rectangle, WindowBackend } from './window';
-import { requestWindowOpen } from './window-open';
+import { reconcile, type ScreenBounds, type Tracking, type WindowState } from './screen-reconcile';
+import { windowControl, type BrowserWindow, type Rectangle, type WindowBackend } from './window';
+import type { WebContents, WindowOpenDetails } from './web-contents';
 
 export { BROWSER_NAMES, QUIET_FLAGS, browserArgs, findBrowser, type LaunchOptions } from './browser-launch';
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-interface ScreenBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  windowState: WindowState;
-}
 
 /** What the backend knows of one window on screen. */
-interface Screen {
+interface Screen extends Tracking {
   win: BrowserWindow;
   url: string;
   targetId: string | null;
   windowId: number | null;
-  /** Minimised by us to stand for hidden. */
-  hidden: boolean;
   opening: boolean;
   closing: boolean;
-  observed: WindowState | null;
-  /** Until `until`, a poll that disagrees is the window manager still catching up. */
-  expectState: { state: WindowState; until: number } | null;
-  expectBounds: { bounds: Rectangle; until: number } | null;
-  pendingBounds: Rectangle | null;
-  /** Last bounds seen in the normal state: where a restored window comes back to. */
-  normalBounds: Rectangle | null;
 }
 
 export interface BrowserBackendOptions {
@@ -48,6 +31,8 @@ export interface BrowserBackendOptions {
   asRoot?: boolean;
   /** A fresh one-use credential for each launch, put in place of the URL's token. */
   ticket?: () => string;
+  /** A page this browser opened on its own (a link with a target) becomes this request. */
+  openWindow: (contents: WebContents, details: WindowOpenDetails) => void;
 }
 
 // How long a window manager may take to carry out a change before what the browser reports is believed.
@@ -104,7 +89,7 @@ export class BrowserBackend implements WindowBackend {
       };
       this.screens.set(win, screen);
     }
-    win.pageWatched = true;
+    windowControl(win).pageWatched = true;
     if (screen.targetId) {
       this.running?.pages.delete(screen.targetId);
       void this.command('Target.closeTarget', { targetId: screen.targetId });
@@ -293,7 +278,7 @@ export class BrowserBackend implements WindowBackend {
       if (from && info.url && info.url !== 'about:blank') {
         this.strays.delete(info.targetId);
         void this.command('Target.closeTarget', { targetId: info.targetId });
-        requestWindowOpen(from.webContents, { url: info.url, frameName: '', features: '' });
+        this.options.openWindow(from.webContents, { url: info.url, frameName: '', features: '' });
       }
     } else if (method === 'Target.targetDestroyed') {
       const targetId = params.targetId as string;
@@ -332,7 +317,7 @@ export class BrowserBackend implements WindowBackend {
     screen.hidden = false;
     const { win } = screen;
     if (screen.closing || win.isDestroyed()) return;
-    win.closedByUser = true;
+    windowControl(win).closedByUser = true;
     win.close();
     // Cancelled and not hidden by the listeners: the window stays, so its page comes back.
     setTimeout(() => {
@@ -416,48 +401,31 @@ export class BrowserBackend implements WindowBackend {
   private reconcile(screen: Screen, actual: ScreenBounds): void {
     const { win } = screen;
     if (win.isDestroyed()) return;
-    const now = Date.now();
-    const state = actual.windowState;
-    if (screen.expectState) {
-      if (state !== screen.expectState.state && now < screen.expectState.until) return;
-      screen.expectState = null;
-    }
-    screen.observed = state;
-    if (state === 'minimized') {
-      if (!screen.hidden) win.applyState({ minimized: true });
-      return;
-    }
-    if (screen.hidden) {
-      // Brought back from outside (a task bar): it is visible again.
-      screen.hidden = false;
-      win.applyState({ visible: true });
-    }
-    if (state === 'fullscreen') win.applyState({ minimized: false, fullScreen: true });
-    else win.applyState({ minimized: false, fullScreen: false, maximized: state === 'maximized' });
-    const bounds = { x: actual.left, y: actual.top, width: actual.width, height: actual.height };
-    if (screen.expectBounds) {
-      if (!sameBounds(bounds, screen.expectBounds.bounds) && now < screen.expectBounds.until) return;
-      screen.expectBounds = null;
-    }
-    win.applyBounds(bounds);
-    if (state === 'normal') screen.normalBounds = bounds;
-    if (state === 'normal' && screen.pendingBounds) {
-      const pending = screen.pendingBounds;
-      screen.pendingBounds = null;
-      this.sendBounds(screen, pending);
-    }
+    const { hidden, observed, expectState, expectBounds, normalBounds, pendingBounds } = screen;
+    const { tracking, states, bounds, send } = reconcile(
+      { hidden, observed, expectState, expectBounds, normalBounds, pendingBounds },
+      actual,
+      Date.now(),
+    );
+    Object.assign(screen, tracking);
+    const control = windowControl(win);
+    for (const state of states) control.applyState(state);
+    if (bounds) control.applyBounds(bounds);
+    if (send) this.sendBounds(screen, send);
   }
-}
-
-function sameBounds(a: Rectangle, b: Rectangle): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 /**
  * The application's backend factory: a browser backend when a browser is
  * found, else none (headless, the page URL is printed instead).
  */
-export function browserBackendFactory(userData: () => string, ticket?: () => string): () => BrowserBackend | null {
+export interface BackendChoice {
+  userData: () => string;
+  ticket?: () => string;
+  openWindow: BrowserBackendOptions['openWindow'];
+}
+
+export function browserBackendFactory({ userData, ticket, openWindow }: BackendChoice): () => BrowserBackend | null {
   let decided: BrowserBackend | null | undefined;
   return () => {
     if (decided !== undefined) return decided;
@@ -472,7 +440,7 @@ export function browserBackendFactory(userData: () => string, ticket?: () => str
       platformLog.info('[Lumaro] platform: no Chromium-family browser found (PATH or LUMARO_BROWSER); running headless');
       decided = null;
     } else {
-      decided = new BrowserBackend({ command, profileDir: join(userData(), 'browser-profile'), ticket });
+      decided = new BrowserBackend({ command, profileDir: join(userData(), 'browser-profile'), ticket, openWindow });
     }
     return decided;
   };

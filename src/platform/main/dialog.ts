@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import type { ErrorBoxRequest, FileFilter, MessageBoxRequest, MessageBoxType, OpenDialogRequest } from '../host-protocol';
 import { app } from './app';
-import { fileBrowserHandlers, quickPlaces } from './file-browser';
+import { quickPlaces } from './file-browser';
 import { platformLog } from './log';
 import { hostPage, windowAndOptions } from './page-target';
 import type { PathName } from './paths';
@@ -214,8 +214,3 @@ function messageRequest(options: MessageBoxOptions): MessageBoxRequest {
 
 export const dialog = new Dialog({ getPath: (name) => app.getPath(name), findPage: hostPage });
 
-for (const [op, handler] of Object.entries(
-  fileBrowserHandlers((name) => app.getPath(name), (page) => dialog.hasOpenFileDialog(page)),
-)) {
-  app.registerPlatformHandler(op, handler);
-}

@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FolderEntry, FolderListing, ListProblem, PathInfo, Place, PlaceId } from '../host-protocol';
 import type { PathName } from './paths';
-import type { PlatformHandler } from './server';
+import type { PlatformCallTable } from './platform-calls';
 import type { WebContents } from './web-contents';
 
 export interface ListOptions {
@@ -112,10 +112,10 @@ function text(value: unknown, name: string): string {
 export function fileBrowserHandlers(
   getPath: (name: PathName) => string,
   allowed: (sender: WebContents) => boolean,
-): Record<string, PlatformHandler> {
+): PlatformCallTable<'fs.list' | 'fs.stat' | 'fs.places'> {
   const guard =
-    (fn: (payload: unknown) => unknown): PlatformHandler =>
-    (sender, payload) => {
+    <T>(fn: (payload: unknown) => T) =>
+    (sender: WebContents, payload: unknown): T => {
       if (!allowed(sender)) throw new Error('no open-file dialog is open on this page');
       return fn(payload);
     };

@@ -3,8 +3,6 @@
  * `src/platform` knows that windows are pages served over a local bridge.
  */
 import { app } from './app';
-import './app-services';
-import { browserBackendFactory } from './browser-backend';
 import { dialog } from './dialog';
 import { Menu, MenuItem } from './menu';
 import { nativeImage } from './native-image';
@@ -16,14 +14,13 @@ import { shell } from './shell';
 import { TouchBar } from './touch-bar';
 import { Tray } from './tray';
 import { BrowserWindow } from './window';
-import './web-contents-extras';
-import './window-open';
 
+export { createPlatform, type Platform } from './platform';
 export { app, App, fileMd5 } from './app';
 export { ipcMain, IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc';
 export { BrowserWindow, PreventableEvent, type BrowserWindowOptions, type Rectangle, type WindowBackend } from './window';
-export { WebContents } from './web-contents';
-export { screen, DEFAULT_WORK_AREA } from './screen';
+export { WebContents, type WindowOpenHandler, type WindowOpenDetails } from './web-contents';
+export { screen, Screen, DEFAULT_WORK_AREA } from './screen';
 export { setPlatformLogger, type PlatformLogger } from './log';
 export { MAX_UPLOAD_BYTES } from './server';
 export type { PathName } from './paths';
@@ -54,25 +51,6 @@ export { Notification, type NotificationOptions } from './notification';
 export { DesktopIntegration, type LoginItemSettings, type LoginItemOptions } from './desktop-integration';
 export { systemRunner, type CommandRunner, type RunResult, type StartedTool } from './command-runner';
 export { BrowserBackend, findBrowser } from './browser-backend';
-export type { WindowOpenHandler, WindowOpenDetails } from './window-open';
 export * from './update';
-
-// A window is a browser window in app mode when a browser is found (and LUMARO_HEADLESS is not 1).
-app.setBackendFactory(
-  browserBackendFactory(
-    () => app.getPath('userData'),
-    () => {
-      if (!app.bridge) throw new Error('the bridge is not up yet');
-      return app.bridge.issueTicket();
-    },
-  ),
-);
-
-// A page's hello carries its screen; the newest one is the work area.
-BrowserWindow.events.on('created', (win: BrowserWindow) => {
-  win.webContents.on('screen', (size: { width: number; height: number } | null) => {
-    if (size) screen.report(size);
-  });
-});
 
 export default { app, BrowserWindow, screen, dialog, Menu, MenuItem, Tray, TouchBar, shell, nativeTheme, nativeImage, powerSaveBlocker, session };

@@ -5,7 +5,7 @@ import { app } from './app';
 import { platformLog } from './log';
 import { isPageRole, normalizeRole, roleAccelerator, roleDefaults } from './menu-roles';
 import { hostPage } from './page-target';
-import type { PlatformHandler } from './server';
+import type { PlatformCallTable } from './platform-calls';
 import { BrowserWindow } from './window';
 import type { WebContents } from './web-contents';
 
@@ -199,7 +199,7 @@ export class Menu extends EventEmitter {
   }
 
   closePopup(win?: BrowserWindow): void {
-    hostPage(win ?? null)?.post({ kind: 'host', id: 0, op: 'menu.close', payload: null });
+    hostPage(win ?? null)?.tell('menu.close', null);
   }
 }
 
@@ -319,14 +319,14 @@ notify = () => {
     const payload = { items: applicationAccelerators() };
     for (const win of BrowserWindow.getAllWindows()) {
       if (!win.webContents.isConnected()) continue;
-      win.webContents.post({ kind: 'host', id: 0, op: 'menu.accelerators', payload });
-      win.webContents.post({ kind: 'host', id: 0, op: 'menu.application', payload: applicationMenuModel(win) });
+      win.webContents.tell('menu.accelerators', payload);
+      win.webContents.tell('menu.application', applicationMenuModel(win));
     }
   });
 };
 
 /** The pages' calls about the application menu ("menu.accelerators", "menu.trigger", "menu.application", "menu.activate"). */
-export const menuPlatformHandlers: Record<string, PlatformHandler> = {
+export const menuPlatformHandlers: PlatformCallTable<'menu.accelerators' | 'menu.application' | 'menu.activate' | 'menu.trigger'> = {
   'menu.accelerators': (): AcceleratorTable => ({ items: applicationAccelerators() }),
   'menu.application': (sender: WebContents): ApplicationMenuModel => applicationMenuModel(BrowserWindow.fromWebContents(sender)),
   'menu.activate': (sender: WebContents, payload) => {
@@ -348,8 +348,6 @@ export const menuPlatformHandlers: Record<string, PlatformHandler> = {
     return true;
   },
 };
-
-for (const [op, handler] of Object.entries(menuPlatformHandlers)) app.registerPlatformHandler(op, handler);
 
 /** Platform-internal: runs an item chosen outside a page (a tray menu drawn by the desktop). */
 export function activateMenuItem(item: MenuItem): void {

@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import { BrowserWindow } from './window';
 import type { WebContents } from './web-contents';
 
 export type ThemeSource = 'system' | 'light' | 'dark';
@@ -51,5 +50,3 @@ export class NativeTheme extends EventEmitter {
 }
 
 export const nativeTheme = new NativeTheme();
-
-BrowserWindow.events.on('created', (win: BrowserWindow) => nativeTheme.follow(win.webContents));

@@ -9,7 +9,7 @@ export interface Display {
 /** Used until a page has told us its screen. */
 export const DEFAULT_WORK_AREA = { width: 1920, height: 1080 };
 
-class Screen extends EventEmitter {
+export class Screen extends EventEmitter {
   private workArea = { ...DEFAULT_WORK_AREA };
 
   getPrimaryDisplay(): Display {

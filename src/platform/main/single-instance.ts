@@ -31,7 +31,7 @@ export class SingleInstanceLock {
     private readonly onSecondInstance: (info: SecondInstance) => void,
   ) {}
 
-  async acquire(argv: string[], cwd: string): Promise<boolean> {
+  async acquire(argv: readonly string[], cwd: string): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const handed = await this.handOver(argv, cwd);
       if (handed) return false;
@@ -49,7 +49,7 @@ export class SingleInstanceLock {
     if (process.platform !== 'win32') rmSync(this.address, { force: true });
   }
 
-  private handOver(argv: string[], cwd: string): Promise<boolean> {
+  private handOver(argv: readonly string[], cwd: string): Promise<boolean> {
     return new Promise((resolve) => {
       const socket = net.connect(this.address);
       let settled = false;

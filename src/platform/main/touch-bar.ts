@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
 import type { NativeImage } from './native-image';
-import { BrowserWindow } from './window';
 
 /**
  * The macOS touch bar as models: a window holds one, and whoever draws it
@@ -203,22 +202,3 @@ export class TouchBar {
     this.escapeItem = options.escapeItem ?? null;
   }
 }
-
-declare module './window' {
-  interface BrowserWindow {
-    /** macOS only: the touch bar shown while the window has focus (recorded elsewhere). */
-    setTouchBar(touchBar: TouchBar | null): void;
-    getTouchBar(): TouchBar | null;
-  }
-}
-
-const touchBars = new WeakMap<BrowserWindow, TouchBar>();
-
-BrowserWindow.prototype.setTouchBar = function (this: BrowserWindow, touchBar: TouchBar | null) {
-  if (touchBar) touchBars.set(this, touchBar);
-  else touchBars.delete(this);
-};
-
-BrowserWindow.prototype.getTouchBar = function (this: BrowserWindow) {
-  return touchBars.get(this) ?? null;
-};

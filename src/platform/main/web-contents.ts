@@ -1,10 +1,27 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { encodeFrame } from '../codec';
+import type { HostOp, HostRequests } from '../host-protocol';
 import { platformLog } from './log';
 
 const MAX_QUEUED = 1000;
 let nextId = 1;
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+}
+
+/** "deny" drops the request; "allow" opens the address in the system's browser (pages get no child windows). */
+export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'allow' | 'deny' };
+
+const windowOpenHandlers = new WeakMap<WebContents, WindowOpenHandler>();
+
+/** Platform-internal: what the page's owner decided about new windows, if anything. */
+export function windowOpenHandlerOf(contents: WebContents): WindowOpenHandler | undefined {
+  return windowOpenHandlers.get(contents);
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -22,6 +39,8 @@ export class WebContents extends EventEmitter {
   private readonly pending = new Map<number, Pending>();
   private nextRequest = 1;
   private destroyed = false;
+  private devToolsWished = false;
+  private static devToolsTold = false;
   /** What the page reported in its hello. */
   screen: { width: number; height: number } | null = null;
   dark = false;
@@ -39,8 +58,34 @@ export class WebContents extends EventEmitter {
     this.post({ kind: 'message', channel, args });
   }
 
-  /** Platform-internal: asks the page's host UI to do `op`; rejects when no page is there. */
-  request(op: string, payload: unknown, timeoutMs = 0): Promise<unknown> {
+  /** Decides what happens when the page asks for a new window (a link with a target, `window.open`). */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    if (handler) windowOpenHandlers.set(this, handler);
+    else windowOpenHandlers.delete(this);
+  }
+
+  /** The page's developer tools: in its window they open with Ctrl+Shift+I; this only records the wish. */
+  openDevTools(_options?: { mode?: string }): void {
+    this.devToolsWished = true;
+    if (WebContents.devToolsTold) return;
+    WebContents.devToolsTold = true;
+    platformLog.info('[Lumaro] platform: developer tools open from the window itself (Ctrl+Shift+I)');
+  }
+
+  closeDevTools(): void {
+    this.devToolsWished = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsWished;
+  }
+
+  /**
+   * Platform-internal: asks the page's host UI to do `op`; rejects when no
+   * page is there. The answer comes from the page, so it is `unknown` until
+   * the asker has checked it.
+   */
+  request<K extends HostOp>(op: K, payload: HostRequests[K]['payload'], timeoutMs = 0): Promise<unknown> {
     if (!this.socket) return Promise.reject(new Error('page is not connected'));
     const id = this.nextRequest++;
     return new Promise((resolve, reject) => {
@@ -57,6 +102,11 @@ export class WebContents extends EventEmitter {
       if (timeoutMs > 0) timer = setTimeout(() => this.pending.get(id)?.reject(new Error(`${op} timed out`)), timeoutMs);
       this.post({ kind: 'host', id, op, payload });
     });
+  }
+
+  /** Platform-internal: a host request that wants no answer (id 0); it waits for a page that is away. */
+  tell<K extends HostOp>(op: K, payload: HostRequests[K]['payload']): void {
+    this.post({ kind: 'host', id: 0, op, payload });
   }
 
   /** Platform-internal. Answers to `request`; an answer that matches nothing is ignored. */

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { TouchBar } from './touch-bar';
 import { WebContents } from './web-contents';
 
 export interface Rectangle {
@@ -69,6 +70,31 @@ const windows = new Map<number, BrowserWindow>();
 const byContents = new Map<WebContents, BrowserWindow>();
 let focusedId: number | null = null;
 
+/**
+ * What the platform's own parts (bridge, backend) do to a window: the page
+ * or the screen reporting what happened. Not part of the window's face.
+ */
+export interface WindowControl {
+  /** The page has rendered: "ready-to-show", once. */
+  markReady(): void;
+  setFocused(flag: boolean): void;
+  /** Bounds the screen reports; "resize" / "move" when they changed. */
+  applyBounds(next: Rectangle): void;
+  /** State changes the backend observed on screen. */
+  applyState(state: { maximized?: boolean; minimized?: boolean; fullScreen?: boolean; visible?: boolean }): void;
+  /** The person closed the window on screen (or its page went away for good). */
+  closedByUser: boolean;
+  /** A backend that follows its page's life itself; the bridge then does not close the window when the page goes away. */
+  pageWatched: boolean;
+}
+
+const controls = new WeakMap<BrowserWindow, WindowControl>();
+
+/** Platform-internal: the window's control. */
+export function windowControl(win: BrowserWindow): WindowControl {
+  return controls.get(win)!;
+}
+
 /** Platform-internal: the app installs the server side of windows. */
 export function setWindowHost(h: WindowHost | null): void {
   host = h;
@@ -91,11 +117,9 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private readyShown = false;
   private title: string;
-  progress = -1;
-  /** Set by the backend when the user closed the window on screen. */
-  closedByUser = false;
-  /** Set by a backend that follows its page's life itself; the bridge then does not close the window when the page goes away. */
-  pageWatched = false;
+  private progressValue = -1;
+  private touchBar: TouchBar | null = null;
+  private readonly control: WindowControl;
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -106,6 +130,15 @@ export class BrowserWindow extends EventEmitter {
     this.visible = options.show !== false;
     this.fullScreen = options.fullscreen === true;
     this.title = options.title ?? '';
+    this.control = {
+      markReady: () => this.markReady(),
+      setFocused: (flag) => this.setFocused(flag),
+      applyBounds: (next) => this.applyBounds(next),
+      applyState: (state) => this.applyState(state),
+      closedByUser: false,
+      pageWatched: false,
+    };
+    controls.set(this, this.control);
     windows.set(this.id, this);
     byContents.set(this.webContents, this);
     BrowserWindow.events.emit('created', this);
@@ -278,9 +311,23 @@ export class BrowserWindow extends EventEmitter {
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
 
+  /** macOS only: the touch bar shown while the window has focus (recorded elsewhere). */
+  setTouchBar(touchBar: TouchBar | null): void {
+    this.touchBar = touchBar;
+  }
+
+  getTouchBar(): TouchBar | null {
+    return this.touchBar;
+  }
+
+  /** What `setProgressBar` last set: -1 none, 0..1 a fraction, above 1 indeterminate. */
+  get progress(): number {
+    return this.progressValue;
+  }
+
   setProgressBar(progress: number): void {
-    this.progress = progress;
-    this.webContents.post({ kind: 'host', id: 0, op: 'window.progress', payload: { progress } });
+    this.progressValue = progress;
+    this.webContents.tell('window.progress', { progress });
   }
 
   /** Asks to close: "close" may be cancelled; otherwise the window is destroyed. */
@@ -289,7 +336,7 @@ export class BrowserWindow extends EventEmitter {
     const event = new PreventableEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
-      this.closedByUser = false;
+      this.control.closedByUser = false;
       return;
     }
     this.destroy();
@@ -308,18 +355,16 @@ export class BrowserWindow extends EventEmitter {
     BrowserWindow.events.emit('closed', this);
   }
 
-  /** Platform-internal: what the page or the backend reports. */
-  markReady(): void {
+  private markReady(): void {
     if (this.readyShown || this.destroyed) return;
     this.readyShown = true;
     this.emit('ready-to-show');
   }
 
-  /** Platform-internal. */
-  setFocused(flag: boolean): void {
+  private setFocused(flag: boolean): void {
     if (this.destroyed && flag) return;
     if (flag) {
-      if (focusedId !== null && focusedId !== this.id) windows.get(focusedId)?.setFocused(false);
+      if (focusedId !== null && focusedId !== this.id) windows.get(focusedId)?.control.setFocused(false);
       focusedId = this.id;
     } else if (focusedId === this.id) {
       focusedId = null;
@@ -329,8 +374,7 @@ export class BrowserWindow extends EventEmitter {
     this.emit(flag ? 'focus' : 'blur');
   }
 
-  /** Platform-internal. */
-  applyBounds(next: Rectangle): void {
+  private applyBounds(next: Rectangle): void {
     const sized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     this.bounds = { ...next };
@@ -338,8 +382,7 @@ export class BrowserWindow extends EventEmitter {
     if (moved) this.emit('move');
   }
 
-  /** Platform-internal: state changes the backend observed on screen. */
-  applyState(state: { maximized?: boolean; minimized?: boolean; fullScreen?: boolean; visible?: boolean }): void {
+  private applyState(state: { maximized?: boolean; minimized?: boolean; fullScreen?: boolean; visible?: boolean }): void {
     if (state.maximized !== undefined && state.maximized !== this.maximized) {
       this.maximized = state.maximized;
       this.emit(state.maximized ? 'maximize' : 'unmaximize');

@@ -1,8 +1,17 @@
 import { decodeFrame, encodeFrame, parseFragment, type Frame } from '../codec';
+import type { HostOp, HostRequests, PlatformCalls, PlatformOp, WindowOp, WindowOps } from '../host-protocol';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 type Listener = (...args: any[]) => void;
-type HostHandler = (payload: any) => unknown;
+type HostHandler = (payload: unknown) => unknown;
+
+/** The page's side of a host request: it draws what `op` asks and answers. */
+export type HostRequestHandler<K extends HostOp> = (
+  payload: HostRequests[K]['payload'],
+) => HostRequests[K]['reply'] | Promise<HostRequests[K]['reply']>;
+
+/** A platform call's argument list: none for the calls that take nothing. */
+type PlatformArgs<K extends PlatformOp> = PlatformCalls[K]['payload'] extends undefined ? [] : [payload: PlatformCalls[K]['payload']];
 
 const WINDOW_KEY = 'lumaro.window';
 
@@ -172,13 +181,14 @@ export class BridgeClient {
     return this.call('invoke', { channel, args }) as Promise<T>;
   }
 
-  /** Platform-internal calls: `$platform:<op>` and window operations. */
-  platform<T = unknown>(op: string, payload?: unknown): Promise<T> {
-    return this.call('invoke', { channel: `$platform:${op}`, args: [payload] }) as Promise<T>;
+  /** Platform-internal calls: `$platform:<op>`. */
+  platform<K extends PlatformOp>(op: K, ...payload: PlatformArgs<K>): Promise<PlatformCalls[K]['reply']> {
+    return this.call('invoke', { channel: `$platform:${op}`, args: [payload[0]] }) as Promise<PlatformCalls[K]['reply']>;
   }
 
-  windowOp<T = unknown>(op: string, payload?: unknown): Promise<T> {
-    return this.call('window', { op, payload }) as Promise<T>;
+  /** An operation on this page's own window. */
+  windowOp<K extends WindowOp>(op: K): Promise<WindowOps[K]['reply']> {
+    return this.call('window', { op, payload: undefined }) as Promise<WindowOps[K]['reply']>;
   }
 
   private call(kind: 'invoke' | 'window', body: Record<string, unknown>): Promise<unknown> {
@@ -206,8 +216,8 @@ export class BridgeClient {
   }
 
   /** Lets the main process drive a piece of host UI (`op` such as "dialog.open"). */
-  handleHost(op: string, handler: HostHandler): void {
-    this.hostHandlers.set(op, handler);
+  handleHost<K extends HostOp>(op: K, handler: HostRequestHandler<K>): void {
+    this.hostHandlers.set(op, handler as HostHandler);
   }
 
   reportFocus(focused: boolean): void {

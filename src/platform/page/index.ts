@@ -45,7 +45,7 @@ export async function uploadFile(file: File): Promise<string> {
 
 /** MD5 of a local file, computed by the main process off its event loop. */
 export function fileMd5(path: string): Promise<string> {
-  return bridge.platform<string>('md5', path);
+  return bridge.platform('md5', path);
 }
 
 /** The page's own window. */
@@ -55,6 +55,6 @@ export const currentWindow = {
   unmaximize: () => bridge.windowOp('unmaximize'),
   restore: () => bridge.windowOp('restore'),
   close: () => bridge.windowOp('close'),
-  isMaximized: () => bridge.windowOp<boolean>('isMaximized'),
-  isFullScreen: () => bridge.windowOp<boolean>('isFullScreen'),
+  isMaximized: () => bridge.windowOp('isMaximized'),
+  isFullScreen: () => bridge.windowOp('isFullScreen'),
 };

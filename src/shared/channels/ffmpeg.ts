@@ -98,6 +98,10 @@ export const FFMPEG_ACTIONS = [
 ] as const;
 export type FfmpegAction = (typeof FFMPEG_ACTIONS)[number];
 
+export function isFfmpegAction(name: string): name is FfmpegAction {
+  return (FFMPEG_ACTIONS as readonly string[]).includes(name);
+}
+
 /** A direct request on "ffmpeg:process"; `taskId` only names the call in logs and progress. */
 export interface FfmpegRequest {
   action: string;

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, IpcMain, type WebContents } from '../../../src/platform/main';
+import { app, createPlatform, IpcMain, type WebContents } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
 import { logger } from '../../../src/main/logger';
 import { setFileLogLevel, setupLogging } from '../../../src/main/logging';
@@ -42,6 +42,7 @@ async function startApplication(engineDir = join(folder.path, `engine-${++n}`)) 
   mkdirSync(join(home, 'tmp'), { recursive: true });
   const ipcMain = new IpcMain();
   const application = new Application({
+    services: createPlatform(),
     environment: { portableDir: '', isDev: false, isMas: false },
     ipcMain,
     downloader: { downloaderPath: existsSync(engineDir) ? join(engineDir, 'darev') : downloaderPath },

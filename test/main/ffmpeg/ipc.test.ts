@@ -59,6 +59,7 @@ describe.concurrent('"ffmpeg:process"', () => {
 
   it.each([
     [{ action: 'compress-video', params: {} }, /^Unknown action: compress-video$/],
+    [{ action: 'constructor', params: {} }, /^Unknown action: constructor$/],
     [{ action: 'get-metadata', params: {} }, /params.videoPath must be a file path/],
     [{ action: 'get-thumbnail', params: { videoPath: '/any/clip.mp4', timestamp: '../../x' } }, /time stamp must be a finite number/],
     [{ action: 'merge-videos', params: { inputPaths: 'a.mp4', outputPath: '/o.mp4' } }, /inputPaths must be a list/],

@@ -347,6 +347,7 @@ describe.concurrent('the service entry', () => {
 
   it.each([
     ['an unknown action', { action: 'explode', params: {} }, /^Unknown action: explode$/],
+    ['a name every object has', { action: 'toString', params: {} }, /^Unknown action: toString$/],
     ['params that are not JSON', { action: 'process-video', params: { params: '{oops' } }, /JSON/],
     ['a task without inputs', { action: 'extract-audio', params: { inputPath: [], outputPath: '/o.mp3' } }, /^The task has no input file$/],
   ])('fails for %s', async (_name, call, message) => {

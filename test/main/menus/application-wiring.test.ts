@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, IpcMain, Menu, Tray } from '../../../src/platform/main';
+import { app, createPlatform, BrowserWindow, IpcMain, Menu, Tray } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
+import { windowControl } from '../../../src/platform/main/window';
 
 // A session bus of the machine must not take part: the tray here is the state model.
 delete process.env.DBUS_SESSION_BUS_ADDRESS;
@@ -29,12 +30,12 @@ async function start(platform: NodeJS.Platform = 'linux', user: Record<string, u
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
-  const application = new Application({ platform, environment: { portableDir: '', isDev: false, isMas: false, staticDir }, ipcMain: new IpcMain() });
+  const application = new Application({ services: createPlatform(), platform, environment: { portableDir: '', isDev: false, isMas: false, staticDir }, ipcMain: new IpcMain() });
   await application.initialized;
   if (Object.keys(user).length) application.configManager.setUserConfig(user);
   const exit = vi.spyOn(app, 'exit').mockImplementation(() => undefined);
   const win = application.showPage('index') as unknown as BrowserWindow;
-  win.markReady();
+  windowControl(win).markReady();
   const sent = vi.spyOn(win.webContents, 'send');
   return { application, win, exit, commands: () => sent.mock.calls.filter(([c]) => c === 'command').map(([, ...rest]) => rest) };
 }

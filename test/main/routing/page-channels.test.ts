@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app as platformApp, BrowserWindow } from '../../../src/platform/main';
+import { app as platformApp, createPlatform, BrowserWindow } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
 import type { PopupItem } from '../../../src/main/routing/context-menus';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
@@ -61,6 +61,7 @@ async function startMain() {
   const dialogAnswer = { canceled: true, filePaths: [] as string[] };
   // The Application registers the commands, context menus and page channels itself.
   const application = new Application({
+    services: createPlatform(),
     app: appPlatform,
     ipcMain: h.ipc,
     environment: { portableDir: '', isDev: false, isMas: false },

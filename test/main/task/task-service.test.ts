@@ -5,7 +5,7 @@ import { computeOutputPath } from '../../../src/main/task/output-path';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
 import type { TaskRequest } from '../../../src/shared/channels/task';
-import { makeVideo, probe, tempFolder } from '../ffmpeg/fixtures';
+import { ffmpegPath, ffprobePath, makeVideo, probe, tempFolder } from '../ffmpeg/fixtures';
 import { ffmpegOptions, recordEvents, settled, videoTask } from './helpers';
 
 const media = tempFolder();
@@ -187,7 +187,7 @@ describe('the task queue on real FFmpeg', () => {
 describe('listing, deleting and clearing', () => {
   const dir = tempFolder();
   const db = new TaskDatabase({ userDataPath: dir.path });
-  const service = new TaskService({ db, videosPath: join(dir.path, 'Videos') });
+  const service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: { ffmpegPath, ffprobePath, tempPath: dir.path } });
   afterAll(() => {
     db.close();
     dir.remove();

@@ -9,7 +9,7 @@ export interface HostFs {
 
 export function bridgeFs(bridge: BridgeClient): HostFs {
   return {
-    list: (request) => bridge.platform<FolderListing>('fs.list', request),
-    stat: (request) => bridge.platform<PathInfo>('fs.stat', request),
+    list: (request) => bridge.platform('fs.list', request),
+    stat: (request) => bridge.platform('fs.stat', request),
   };
 }

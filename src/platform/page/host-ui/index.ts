@@ -3,9 +3,9 @@
  * and error boxes, popup menus, the window's progress bar, and the
  * application menu's keyboard accelerators. The main process drives it.
  */
-import { h, render, type App, type Plugin } from 'vue';
-import type { AcceleratorTable, ApplicationMenuModel, ErrorBoxRequest, MessageBoxRequest, OpenDialogRequest, PopupRequest } from '../../host-protocol';
-import type { BridgeClient } from '../client';
+import { createApp, type App, type Plugin } from 'vue';
+import type { HostOp } from '../../host-protocol';
+import type { BridgeClient, HostRequestHandler } from '../client';
 import { bridge as defaultBridge } from '../index';
 import { bridgeFs, type HostFs } from './fs';
 import HostRoot from './HostRoot.vue';
@@ -31,16 +31,21 @@ export interface HostUiOptions {
 
 /** Serves the main process's host requests on `bridge`. */
 export function serveHostRequests(bridge: BridgeClient): void {
-  bridge.handleHost('dialog.open', (request: OpenDialogRequest) => openFileDialog(request));
-  bridge.handleHost('dialog.message', (request: MessageBoxRequest) => openMessageBox(request));
-  bridge.handleHost('dialog.error', (request: ErrorBoxRequest) => openErrorBox(request));
-  bridge.handleHost('menu.popup', (request: PopupRequest) => openPopup(request));
-  bridge.handleHost('menu.close', () => closePopup());
-  bridge.handleHost('menu.accelerators', (table: AcceleratorTable) => setAccelerators(table));
-  bridge.handleHost('menu.application', (model: ApplicationMenuModel) => setApplicationMenu(model));
-  bridge.handleHost('window.progress', (payload: { progress?: unknown }) => {
-    hostState.progress = typeof payload?.progress === 'number' ? payload.progress : -1;
-  });
+  const handlers: { [K in HostOp]: HostRequestHandler<K> } = {
+    'dialog.open': (request) => openFileDialog(request),
+    'dialog.message': (request) => openMessageBox(request),
+    'dialog.error': (request) => openErrorBox(request),
+    'menu.popup': (request) => openPopup(request),
+    'menu.close': () => closePopup(),
+    'menu.accelerators': (table) => setAccelerators(table),
+    'menu.application': (model) => setApplicationMenu(model),
+    'window.progress': (payload) => {
+      // A frame from an older main side may lack it.
+      const progress: unknown = payload?.progress;
+      hostState.progress = typeof progress === 'number' ? progress : -1;
+    },
+  };
+  for (const op of Object.keys(handlers) as HostOp[]) bridge.handleHost(op, handlers[op] as HostRequestHandler<typeof op>);
   bridge.onState((state) => {
     if (state === 'disconnected') dropAll();
   });
@@ -59,10 +64,14 @@ export function createHostUi(options: HostUiOptions = {}): Plugin {
       const container = document.createElement('div');
       container.id = 'lumaro-host-ui';
       document.body.appendChild(container);
-      const vnode = h(HostRoot, { fs: options.fs ?? bridgeFs(bridge), texts: textsFor(options.language ?? navigator.language ?? 'en') });
-      // Shares the application's context (its plugins and configuration) without living in its tree.
-      vnode.appContext = app._context;
-      render(vnode, container);
+      // An application of its own: its parts import what they draw with and need nothing the page installs.
+      const host = createApp(HostRoot, { fs: options.fs ?? bridgeFs(bridge), texts: textsFor(options.language ?? navigator.language ?? 'en') });
+      host.config.errorHandler = app.config.errorHandler;
+      host.mount(container);
+      app.onUnmount(() => {
+        host.unmount();
+        container.remove();
+      });
     },
   };
 }

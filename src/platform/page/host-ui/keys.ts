@@ -1,5 +1,4 @@
 import { matchesCombo } from '../../accelerator';
-import type { AcceleratorTable, ApplicationMenuModel } from '../../host-protocol';
 import type { BridgeClient } from '../client';
 import { hostState, isBusy, notePointer, setAccelerators, setApplicationMenu } from './state';
 
@@ -7,7 +6,7 @@ import { hostState, isBusy, notePointer, setAccelerators, setApplicationMenu } f
 export function installAccelerators(bridge: BridgeClient): void {
   const pull = () => {
     bridge
-      .platform<AcceleratorTable>('menu.accelerators')
+      .platform('menu.accelerators')
       .then(setAccelerators)
       .catch(() => undefined);
   };
@@ -34,7 +33,7 @@ export function installAccelerators(bridge: BridgeClient): void {
 export function installApplicationMenu(bridge: BridgeClient): void {
   const pull = () => {
     bridge
-      .platform<ApplicationMenuModel>('menu.application')
+      .platform('menu.application')
       .then(setApplicationMenu)
       .catch(() => undefined);
   };

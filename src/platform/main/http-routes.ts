@@ -1,0 +1,210 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, promises as fsp, type Stats } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import send from 'send';
+import { pathOf, type BridgeAccess } from './bridge-access';
+import { mediaType } from './media-types';
+
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+export interface HttpRouteOptions {
+  /** Folder with the built page (index.html and assets); ignored when a middleware serves the page. */
+  pageRoot: string;
+  /** Temporary folder; uploads go to its "video-processor" folder. */
+  tempDir: () => string;
+  development?: boolean;
+}
+
+/**
+ * The bridge's HTTP side: page assets under a strict policy, the session
+ * opening, local media with Range support and dropped-file uploads.
+ */
+export class HttpRoutes {
+  private middleware: Middleware | null = null;
+
+  constructor(
+    private readonly access: BridgeAccess,
+    private readonly port: () => number,
+    private readonly options: HttpRouteOptions,
+  ) {}
+
+  /** Development: Vite's middleware serves the page instead of the built files. */
+  setMiddleware(middleware: Middleware | null): void {
+    this.middleware = middleware;
+  }
+
+  private csp(): string {
+    const port = this.port();
+    const ws = `ws://127.0.0.1:${port} ws://localhost:${port}`;
+    const script = this.options.development ? "'self' 'unsafe-inline'" : "'self'";
+    return [
+      "default-src 'self'",
+      `script-src ${script}`,
+      "style-src 'self' 'unsafe-inline'",
+      // Thumbnails and watermark pictures come from /media, text watermarks as data: URLs.
+      "img-src 'self' data:",
+      // The players and the spectrum's audio graph read only /media of this origin.
+      "media-src 'self'",
+      "font-src 'self' data:",
+      `connect-src 'self' ${ws}`,
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+      "form-action 'none'",
+    ].join('; ');
+  }
+
+  plain(res: ServerResponse, status: number, text: string): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(text);
+  }
+
+  async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.access.hostAllowed(req)) return this.plain(res, 403, 'Forbidden host');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    const path = pathOf(req);
+    if (path === '/session') return this.session(req, res);
+    if (path === '/media') return this.requireSession(req, res) ? this.media(req, res) : undefined;
+    if (path === '/upload') return this.requireSession(req, res) ? this.upload(req, res) : undefined;
+    if (path === '/ipc') return this.plain(res, 426, 'Upgrade required');
+    return this.asset(req, res, path);
+  }
+
+  private requireSession(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.access.hasSession(req)) return true;
+    this.plain(res, 403, 'No session');
+    return false;
+  }
+
+  private session(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'POST') return this.plain(res, 405, 'Method not allowed');
+    const token = req.headers['x-lumaro-token'];
+    if (typeof token !== 'string' || !this.access.opensSession(token)) {
+      return this.plain(res, 403, 'Wrong token');
+    }
+    res.writeHead(204, {
+      'Set-Cookie': this.access.sessionCookie(),
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  }
+
+  private async media(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'Method not allowed');
+    // A page of another origin (another port of this host counts as the same
+    // site, and gets the cookie) must not even learn which files exist.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return this.plain(res, 403, 'Cross-site request');
+    const file = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('path');
+    if (!file) return this.plain(res, 400, 'Missing path');
+    const type = mediaType(basename(file));
+    if (!type) return this.plain(res, 415, 'Not an audio, video or image file');
+    let stat: Stats;
+    try {
+      stat = await fsp.stat(file);
+    } catch {
+      return this.plain(res, 404, 'Not found');
+    }
+    if (!stat.isFile()) return this.plain(res, 403, 'Not a file');
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    // Serve by folder and encoded name so that no character of the path is read as URL syntax.
+    send(req, `/${encodeURIComponent(basename(file))}`, {
+      root: dirname(file),
+      dotfiles: 'allow',
+      acceptRanges: true,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+    })
+      .on('error', (err: { status?: number }) => this.plain(res, err.status ?? 500, 'Cannot read file'))
+      .pipe(res);
+  }
+
+  private async upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') return this.plain(res, 405, 'Method not allowed');
+    if (!this.access.originAllowed(req)) return this.plain(res, 403, 'Forbidden origin');
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
+      res.setHeader('Connection', 'close');
+      this.plain(res, 413, 'File too large');
+      req.resume();
+      return;
+    }
+    const rawName = decodeHeader(req.headers['x-file-name']);
+    const folder = join(this.options.tempDir(), 'video-processor');
+    await fsp.mkdir(folder, { recursive: true });
+    const target = join(folder, `${randomUUID()}-${sanitizeFileName(rawName)}`);
+    const out = createWriteStream(target, { flags: 'wx' });
+    let received = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > MAX_UPLOAD_BYTES && !tooLarge) {
+        tooLarge = true;
+        req.unpipe(out);
+        out.destroy(new Error('too large'));
+      }
+    });
+    try {
+      await pipeline(req, out);
+    } catch {
+      await fsp.rm(target, { force: true });
+      if (tooLarge) {
+        res.setHeader('Connection', 'close');
+        this.plain(res, 413, 'File too large');
+        req.destroy();
+      } else if (!res.destroyed) {
+        this.plain(res, 400, 'Upload aborted');
+      }
+      return;
+    }
+    if (tooLarge) {
+      await fsp.rm(target, { force: true });
+      return this.plain(res, 413, 'File too large');
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify({ path: target }));
+  }
+
+  private asset(req: IncomingMessage, res: ServerResponse, path: string): void {
+    res.setHeader('Content-Security-Policy', this.csp());
+    if (this.middleware) {
+      this.middleware(req, res, () => this.plain(res, 404, 'Not found'));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'Method not allowed');
+    const file = path === '/' ? '/index.html' : path;
+    send(req, file, { root: this.options.pageRoot, dotfiles: 'deny', index: false })
+      .on('error', (err: { status?: number }) => this.plain(res, err.status ?? 500, 'Not found'))
+      .pipe(res);
+  }
+
+}
+
+function decodeHeader(value: string | string[] | undefined): string {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return '';
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A file name the page gave, reduced to a safe last path segment. */
+export function sanitizeFileName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = last
+    .replace(/[\u0000-\u001f<>:"|?*]/g, '_')
+    .replace(/^\.+/, '')
+    .slice(-120);
+  return cleaned || 'upload';
+}
