@@ -56,8 +56,12 @@ export function batchRequests(source: RequestSource): TaskRequest[] {
 }
 
 /** The options the start button puts back whenever the file list changes. */
+/** Containers that cannot hold H.264, with the encoder their own players expect. */
+const CONTAINER_CODECS: Record<string, string> = { webm: 'libvpx-vp9', ogv: 'libtheora', ogg: 'libtheora' };
+
 export function defaultOptions(files: readonly EditorFile[]): { codec: string; container: string } | undefined {
   if (!files.length) return undefined;
-  const ext = files[0]!.ext;
-  return { codec: 'libx264', container: ext || 'mp4' };
+  const container = files[0]!.ext || 'mp4';
+  // H.264 into the file's own container, unless that container refuses it (a WebM clip would fail every tool).
+  return { codec: CONTAINER_CODECS[container.toLowerCase()] ?? 'libx264', container };
 }

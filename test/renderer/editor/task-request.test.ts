@@ -40,6 +40,8 @@ describe('task requests', () => {
     [[], undefined],
     [[a, b], { codec: 'libx264', container: 'mov' }],
     [[{ ...b, ext: '' }], { codec: 'libx264', container: 'mp4' }],
+    [[{ ...b, ext: 'webm' }], { codec: 'libvpx-vp9', container: 'webm' }],
+    [[{ ...b, ext: 'OGV' }], { codec: 'libtheora', container: 'OGV' }],
   ])('default options for %#', (files, expected) => {
     expect(defaultOptions(files)).toEqual(expected);
   });
