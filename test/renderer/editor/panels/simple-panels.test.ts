@@ -119,7 +119,18 @@ describe('format panel', () => {
     await m.store.dispatch('editor/updateParams', { options: { codec: 'libx264', container: 'mov' } });
     await m.store.dispatch('editor/updateFiles', [clip('a.mov'), clip('b.mov')]);
     await settle();
-    expect(m.params().options).toEqual({ codec: 'libx264', container: 'webm' });
+    expect(m.params().options).toEqual({ codec: 'libvpx-vp9', container: 'webm' });
+  });
+
+  it('moving to WebM from H.264 picks VP9, which WebM can hold; a codec WebM takes is kept', async () => {
+    const m = mountPanel(Format, { files: [clip('a.mp4')], params: { options: { codec: 'libx264', container: 'mp4' } } });
+    wrapper = m.wrapper;
+    await choose(wrapper, '[data-select="format"]', 'WebM (网页)');
+    expect(m.params().options).toEqual({ codec: 'libvpx-vp9', container: 'webm' });
+    await choose(wrapper, '[data-select="codec"]', 'VP8');
+    await choose(wrapper, '[data-select="format"]', 'MP4 (通用)');
+    await choose(wrapper, '[data-select="format"]', 'WebM (网页)');
+    expect(m.params().options).toEqual({ codec: 'libvpx', container: 'webm' });
   });
 
   it('offers only the audio formats for audio, and leaves the codec to the defaults', async () => {
