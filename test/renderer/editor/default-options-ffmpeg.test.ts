@@ -20,7 +20,7 @@ function clip(name: string, video: string[], audio: string[]): string {
   return file;
 }
 
-describe('a trim with the default options works in the file's own container', () => {
+describe("a trim with the default options works in the file's own container", () => {
   it.each([
     ['clip.webm', ['-c:v', 'libvpx-vp9', '-deadline', 'realtime'], ['-c:a', 'libopus'], 'vp9'],
     ['clip.ogv', ['-c:v', 'libtheora'], ['-c:a', 'libvorbis'], 'theora'],
