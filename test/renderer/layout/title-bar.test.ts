@@ -21,12 +21,12 @@ async function openMore(w: ReturnType<typeof mount>) {
 const entryTexts = (w: ReturnType<typeof mount>) => w.findAll('.zx-more:not(.zx-more__sub) > .zx-more__item > .zx-more__label').map((e) => e.text());
 
 describe('the title bar "more" menu', () => {
-  it('lists Language, Help, Support and About, and a click outside closes it without doing anything else', async () => {
+  it('lists Language, Preferences, Help, Support and About, and a click outside closes it without doing anything else', async () => {
     const { store, ipc, win, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     expect(w.find('.zx-more').exists()).toBe(false);
     expect((await openMore(w)).exists()).toBe(true);
-    expect(entryTexts(w)).toEqual(['Language', 'Help', 'Support', 'About']);
+    expect(entryTexts(w)).toEqual(['Language', 'Preferences', 'Help', 'Support', 'About']);
 
     await w.find('[data-layer="more"]').trigger('click');
     expect(w.find('.zx-more').exists()).toBe(false);
@@ -56,7 +56,7 @@ describe('the title bar "more" menu', () => {
     await flushPromises();
     expect(currentLanguage.value).toBe('zh-CN');
     expect(elementLocale.value).toBe(elZhCn);
-    expect(entryTexts(w)).toEqual(['语言', '帮助', '支持', '关于']);
+    expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于']);
     expect(store.state.preference.visibleTitleBarMore).toBe(true);
     expect(ipc.sent).toEqual([]);
     expect(store.state.preference.config.locale).toBeUndefined();
@@ -74,11 +74,21 @@ describe('the title bar "more" menu', () => {
     expect(currentLanguage.value).toBe('en-US');
   });
 
+  it('Preferences opens the settings page and closes the menu', async () => {
+    const { store, router, global } = await frameSetup('/');
+    const w = mount(TitleBar, { global });
+    await openMore(w);
+    await w.findAll('.zx-more > .zx-more__item')[1]!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/preference');
+    expect(store.state.preference.visibleTitleBarMore).toBe(false);
+  });
+
   it('Support asks the main process to write a mail and closes the menu', async () => {
     const { store, ipc, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     await openMore(w);
-    await w.findAll('.zx-more > .zx-more__item')[2]!.trigger('click');
+    await w.findAll('.zx-more > .zx-more__item')[3]!.trigger('click');
     expect(ipc.sent).toEqual([['command', 'application:open-external', 'mailto:support@lumaro.app']]);
     expect(store.state.preference.visibleTitleBarMore).toBe(false);
   });
@@ -114,7 +124,7 @@ describe('the About dialog', () => {
     const { store, global } = await frameSetup();
     const w = mount(Main, { global, attachTo: document.body });
     await openMore(w);
-    await w.findAll('.zx-more > .zx-more__item')[3]!.trigger('click');
+    await w.findAll('.zx-more > .zx-more__item')[4]!.trigger('click');
     await flushPromises();
     expect(store.state.preference).toMatchObject({ dialog: 'about', visibleTitleBarMore: false });
     const dialog = document.querySelector('.zx-about');
