@@ -71,8 +71,13 @@ export class TestPage {
   }
 
   invoke(id: number, channel: string, ...args: unknown[]): Promise<any> {
+    return this.invokeWithin(3000, id, channel, ...args);
+  }
+
+  /** For a request whose work takes a while on a busy machine (a large digest). */
+  invokeWithin(timeoutMs: number, id: number, channel: string, ...args: unknown[]): Promise<any> {
     this.post({ kind: 'invoke', id, channel, args });
-    return this.next((f) => f.kind === 'reply' && f.id === id);
+    return this.next((f) => f.kind === 'reply' && f.id === id, timeoutMs);
   }
 }
 

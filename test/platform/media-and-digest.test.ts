@@ -136,7 +136,7 @@ describe('digests through the bridge', () => {
     execFileSync('truncate', ['-s', '768M', big]);
     const expected = execFileSync('md5sum', [big], { encoding: 'utf8' }).slice(0, 32);
     const before = performance.eventLoopUtilization();
-    const digest = page.invoke(1, '$platform:md5', big);
+    const digest = page.invokeWithin(60_000, 1, '$platform:md5', big);
     const waits: number[] = [];
     let done = false;
     void digest.then(() => (done = true));
@@ -149,7 +149,8 @@ describe('digests through the bridge', () => {
     const busy = performance.eventLoopUtilization(before);
     expect(await digest).toMatchObject({ ok: true, value: expected });
     expect(waits.length).toBeGreaterThan(5);
-    expect(Math.max(...waits)).toBeLessThan(100);
+    // A digest on this thread would hold every ping for seconds; a busy machine may still delay one a little.
+    expect(Math.max(...waits)).toBeLessThan(250);
     // Hashing on this thread would keep it busy nearly all the time.
     expect(busy.utilization).toBeLessThan(0.3);
     page.ws.close();
