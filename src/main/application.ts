@@ -8,9 +8,9 @@ import { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
 import type { RuntimeEnvironment } from './config/environment';
 import { configDirectory, engineDirectory } from './config/paths';
-import { subscribeActivityEvents, type ActivityHost } from './core/activity-events';
-import { handleUpdaterEvents } from './core/update-reactions';
-import { watchPreferences, type WatchHost } from './core/config-watches';
+import { subscribeActivityEvents, type ActivityHost } from './reactions/activity-events';
+import { handleUpdaterEvents } from './reactions/update-reactions';
+import { watchPreferences, type WatchHost } from './reactions/config-watches';
 import type {
   AppPlatform,
   AutoLaunchManagerContract,
@@ -24,20 +24,20 @@ import type {
   TranslateContract,
   TrayManagerContract,
   UpdateManagerContract,
-} from './core/contracts';
-import { openMediaChannels } from './core/media-channels';
+} from './contracts';
+import { openMediaChannels } from './routing/media-channels';
 import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from './analytics';
 import { DownloaderBridge, TempFiles, type DownloaderBridgeOptions } from './downloader';
 import { enginePath } from './config/paths';
-import { ProgressBarBinding } from './core/progress-bar';
-import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './core/torrent-file';
+import { ProgressBarBinding } from './reactions/progress-bar';
+import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './downloader/torrent-file';
 import type { FfmpegIpc, FfmpegServiceOptions } from './ffmpeg';
 import { FileIpc, type OpenDialog, type Shell } from './file-ipc';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { getLogPath, setupLogger } from './logging';
 import { MenuManager, type MenuPlatform } from './menu-manager';
-import { watchUserKey } from './core/config-watches';
+import { watchUserKey } from './reactions/config-watches';
 import { TouchBarManager, type TouchBarPlatform } from './touch-bar-manager';
 import { TrayManager, type TrayPlatform } from './tray-manager';
 import {

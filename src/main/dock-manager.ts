@@ -1,5 +1,5 @@
 import { APP_RUN_MODE } from '../shared/constants';
-import type { SpeedRecord } from './core/contracts';
+import type { SpeedRecord } from './contracts';
 
 /** The platform's macOS dock, as far as the manager uses it. */
 export interface DockPort {

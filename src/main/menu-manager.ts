@@ -1,4 +1,4 @@
-import type { MenuStateTable } from './core/contracts';
+import type { MenuStateTable } from './contracts';
 import { loadMenuTemplate, keymap as defaultKeymap } from './menus';
 import { menuRegistry, updateStates, type MenuRegistry, type StatefulItem } from './menus/registry';
 import { invertKeymap, prepareTemplate, type CommandItem, type Keymap, type PreparedItem } from './routing';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { APP_RUN_MODE, APP_THEME, getInverseTheme } from '../shared/constants';
-import type { MenuStateTable, SpeedRecord } from './core/contracts';
+import type { MenuStateTable, SpeedRecord } from './contracts';
 import type { MenuPlatform } from './menu-manager';
 import { trayTemplate } from './menus';
 import { menuRegistry, updateStates, type MenuRegistry, type StatefulItem } from './menus/registry';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { PROXY_SCOPES } from '../shared/constants';
 import type { ProxyConfig } from './config/defaults';
-import type { TranslateContract } from './core/contracts';
+import type { TranslateContract } from './contracts';
 import { logger } from './logger';
 import { redactForLog } from './redact';
 

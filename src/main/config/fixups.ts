@@ -1,6 +1,6 @@
 import { PROXY_SCOPES } from '../../shared/constants';
 import { TRACKER_SOURCE_DEFAULT, type ProxyConfig, type SystemConfig, type UserConfig } from './defaults';
-import { splitPreference } from './keys';
+import { splitPreference } from '../../shared/preference-keys';
 import type { Store } from './store';
 
 export const BT_TRACKER_MAX_LENGTH = 6144;

@@ -1,10 +1,13 @@
-import { ffmpegParsers, type FfmpegAction, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
+import {
+  ffmpegParsers,
+  type FfmpegDirectAction,
+  type FfmpegReplies,
+  type FfmpegRequest,
+  type ProgressValue,
+} from '../../shared/channels/ffmpeg';
 import { OperationError } from './errors';
 import { log } from '../log-text';
 import { FfmpegService } from './service';
-
-/** The actions the editor calls directly; the others run only as tasks. */
-type DirectAction = Extract<FfmpegAction, 'get-metadata' | 'get-thumbnail' | 'process-video' | 'merge-videos'>;
 
 interface Sender {
   send(channel: string, ...args: unknown[]): void;
@@ -40,12 +43,13 @@ export class FfmpegIpc {
     });
   }
 
-  async process(request: FfmpegRequest, sender?: Sender): Promise<unknown> {
+  async process(request: FfmpegRequest, sender?: Sender): Promise<FfmpegReplies[FfmpegDirectAction]> {
     const { action, params, taskId } = request;
     const progress = (value: ProgressValue) => sender?.send('ffmpeg:progress', { taskId, progress: value });
     const service = this.ffmpegService;
     try {
-      const direct: { [A in DirectAction]: () => Promise<unknown> } = {
+      // Typed by the shared reply table, so the page's per-action reply types hold.
+      const direct: { [A in FfmpegDirectAction]: () => Promise<FfmpegReplies[A]> } = {
         'get-metadata': () => service.getVideoMetadata(text(params, 'videoPath')),
         'get-thumbnail': () => service.generateThumbnail(text(params, 'videoPath'), (params.timestamp as number | undefined) ?? 0),
         'process-video': () =>
@@ -59,7 +63,7 @@ export class FfmpegIpc {
         },
       };
       if (!Object.hasOwn(direct, action)) throw new Error(`Unknown action: ${action}`);
-      return await direct[action as DirectAction]();
+      return await direct[action as FfmpegDirectAction]();
     } catch (err) {
       log('error', `Task failed [${taskId}]:`, err);
       throw err;

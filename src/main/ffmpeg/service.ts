@@ -6,6 +6,7 @@ import {
   type CompressVideoOptions,
   type ExtractAudioOptions,
   type FfmpegAction,
+  type FfmpegReplies,
   type MergeAudiosOptions,
   type MergeVideosOptions,
   type ProcessVideoOptions,
@@ -105,7 +106,7 @@ export class FfmpegService extends FfmpegPipeline {
         return inputs[0];
       };
       // One entry per action name of the shared table: a new name without its entry does not build.
-      const actions: { [A in FfmpegAction]: () => Promise<unknown> } = {
+      const actions: { [A in FfmpegAction]: () => Promise<FfmpegReplies[A]> } = {
         'get-metadata': () => this.getVideoMetadata(call.params.videoPath!),
         'get-thumbnail': () => this.generateThumbnail(call.params.videoPath!, call.params.timestamp),
         'process-video': () => this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions),

@@ -1,4 +1,4 @@
-import type { MenuStateTable } from '../core/contracts';
+import type { MenuStateTable } from '../contracts';
 
 /** What a built menu item offers to state updates. */
 export interface StatefulItem {

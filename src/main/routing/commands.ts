@@ -7,7 +7,7 @@ import type {
   TrayManagerContract,
   UpdateManagerContract,
   WindowManagerContract,
-} from '../core/contracts';
+} from '../contracts';
 import { logger } from '../logger';
 import { commandParsers, type CommandArgs, type MainCommand, type PreferenceRecord } from './command-args';
 import { popUpInputMenu, popUpTaskMenu, type ContextMenuDeps } from './context-menus';

@@ -5,7 +5,7 @@
  */
 import type { AppConfigRecord } from '../../shared/channels/app';
 import type { SqliteOperation, SqliteOptions } from '../../shared/channels/sqlite';
-import { definedOnly, flattenResults, splitConfigByScope, toCamelKeys, toEngineOptions, toKebabKeys } from '../utils/config-keys';
+import { definedOnly, flattenResults, splitPreference, toCamelKeys, toEngineOptions, toKebabKeys } from '../utils/config-keys';
 import { allowedTaskActions, CONTEXT_MENU_KIND } from '../utils/constants';
 import { taskDisplayName, taskPath, type EngineTask } from '../utils/task';
 import { invokeTyped, platformClient, type ChannelClient, type Listener } from './client';
@@ -128,7 +128,7 @@ export class Api {
 
   /** Splits kebab-case changes into the user and system stores and asks the main process to write them. */
   savePreferenceToNativeStore(changes: Dict = {}): void {
-    const { user, system, others } = splitConfigByScope(changes);
+    const { user, system, others } = splitPreference(changes);
     const message: { user?: Dict; system?: Dict } = {};
     if (Object.keys(user).length) {
       this.log.info('[Lumaro] save user config: ', user);

@@ -1,9 +1,6 @@
 import * as platform from '../../platform/page';
-import type { AppInvokes } from '../../shared/channels/app';
-import type { FfmpegInvokes } from '../../shared/channels/ffmpeg';
-import type { FileInvokes } from '../../shared/channels/file';
-import type { SqliteInvokes } from '../../shared/channels/sqlite';
-import type { TaskInvokes } from '../../shared/channels/task';
+import type { Invokes } from '../../shared/channels';
+import type { FfmpegDirectAction, FfmpegReplies, FfmpegRequest } from '../../shared/channels/ffmpeg';
 
 export type Listener = (...args: any[]) => void;
 
@@ -20,13 +17,19 @@ export const platformClient: ChannelClient = {
   on: platform.on,
 };
 
-/** The request–reply channels the page calls, with their argument and reply types. */
-export type PageInvokes = AppInvokes & TaskInvokes & FfmpegInvokes & FileInvokes & SqliteInvokes;
-
-export function invokeTyped<K extends keyof PageInvokes>(
+/** A request on a channel of the shared table, with that channel's argument and reply types. */
+export function invokeTyped<K extends keyof Invokes>(
   client: ChannelClient,
   channel: K,
-  ...args: PageInvokes[K]['args']
-): Promise<PageInvokes[K]['reply']> {
-  return client.invoke(channel, ...args) as Promise<PageInvokes[K]['reply']>;
+  ...args: Invokes[K]['args']
+): Promise<Invokes[K]['reply']> {
+  return client.invoke(channel, ...args) as Promise<Invokes[K]['reply']>;
+}
+
+/**
+ * A direct media request, answered with the reply type of its own action. The
+ * main process's action map is typed by the same reply table.
+ */
+export function invokeFfmpeg<A extends FfmpegDirectAction>(client: ChannelClient, request: FfmpegRequest<A>): Promise<FfmpegReplies[A]> {
+  return invokeTyped(client, 'ffmpeg:process', request) as Promise<FfmpegReplies[A]>;
 }

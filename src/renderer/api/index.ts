@@ -19,4 +19,3 @@ export { platformClient, type ChannelClient } from './client';
 export type { EngineClient, CommandRaiser, ApiOptions } from './api';
 export type { ImageFile, ImageSizer } from './file-api';
 export type { TaskEventHandler } from './task-api';
-export * as channels from './channels';

@@ -1,6 +1,6 @@
+import type { FfmpegAction } from '../../shared/channels/ffmpeg';
 import type { TaskFilter, TaskRecord, TaskRequest } from '../../shared/channels/task';
 import { DEFAULT_TASK_LIST_SIZE } from '../utils/constants';
-import { FFMPEG_MERGE_VIDEOS } from './channels';
 import { invokeTyped, platformClient, type ChannelClient } from './client';
 
 /**
@@ -23,7 +23,7 @@ export class TaskApi {
       input_path: inputPath,
       output_path: outputPath,
       service: 'FfmpegService',
-      action: FFMPEG_MERGE_VIDEOS,
+      action: 'merge-videos' satisfies FfmpegAction,
       name: 'Merge Video',
       duration,
       thumbnail,

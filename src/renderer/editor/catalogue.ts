@@ -1,4 +1,5 @@
 /** The fixed list of editing tools: what each is called, where it opens and what its tasks run. */
+import type { FfmpegAction } from '../../shared/channels/ffmpeg';
 
 export type MediaType = 'video' | 'audio';
 
@@ -11,10 +12,11 @@ export interface ToolEntry {
   icon: string;
   event: { method: 'nav'; param: string };
   service: 'FfmpegService';
-  action: string;
+  /** One of the media service's own action names, so a misspelt one does not build. */
+  action: FfmpegAction;
 }
 
-function tool(type: MediaType, title: string, desc: string, icon: string, param: string, action: string): ToolEntry {
+function tool(type: MediaType, title: string, desc: string, icon: string, param: string, action: FfmpegAction): ToolEntry {
   return { type, title, desc, icon, event: { method: 'nav', param }, service: 'FfmpegService', action };
 }
 

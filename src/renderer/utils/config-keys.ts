@@ -1,4 +1,4 @@
-import { SYSTEM_KEYS, USER_KEYS } from './constants';
+export { SYSTEM_KEYS, USER_KEYS, splitPreference, type PreferenceSplit } from '../../shared/preference-keys';
 
 type Dict = Record<string, unknown>;
 
@@ -28,25 +28,6 @@ export function toCamelKeys<T = Dict>(obj: Dict | null | undefined = {}): T {
 /** A new object with kebab-case top-level keys; values are not touched. */
 export function toKebabKeys<T = Dict>(obj: Dict | null | undefined = {}): T {
   return mapKeys(obj, kebabKey) as T;
-}
-
-export interface ConfigByScope {
-  user: Dict;
-  system: Dict;
-  others: Dict;
-}
-
-const userKeys = new Set(USER_KEYS);
-const systemKeys = new Set(SYSTEM_KEYS);
-
-/** Splits a record with kebab-case keys into the user store's, the engine's (system) and the illegal keys. */
-export function splitConfigByScope(config: Dict = {}): ConfigByScope {
-  const result: ConfigByScope = { user: {}, system: {}, others: {} };
-  for (const [key, value] of Object.entries(config)) {
-    const scope = userKeys.has(key) ? 'user' : systemKeys.has(key) ? 'system' : 'others';
-    result[scope][key] = value;
-  }
-  return result;
 }
 
 /**

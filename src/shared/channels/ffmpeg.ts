@@ -102,15 +102,38 @@ export function isFfmpegAction(name: string): name is FfmpegAction {
   return (FFMPEG_ACTIONS as readonly string[]).includes(name);
 }
 
-/** A direct request on "ffmpeg:process"; `taskId` only names the call in logs and progress. */
-export interface FfmpegRequest {
-  action: string;
+/**
+ * What each action answers, on "ffmpeg:process" and as a task's result: the
+ * metadata, or the path of what it wrote (a thumbnail, the output file; the
+ * frames a capture wrote).
+ */
+export interface FfmpegReplies {
+  'get-metadata': VideoMetadata;
+  'get-thumbnail': string;
+  'process-video': string;
+  'merge-videos': string;
+  'merge-audios': string;
+  'extract-audio': string;
+  'compress-video': string;
+  'capture-frames': string | string[];
+}
+
+/** The actions the editor calls directly on "ffmpeg:process"; the others run only as tasks. */
+export type FfmpegDirectAction = Extract<FfmpegAction, 'get-metadata' | 'get-thumbnail' | 'process-video' | 'merge-videos'>;
+
+/**
+ * A direct request on "ffmpeg:process"; `taskId` only names the call in logs
+ * and progress. The main process checks the action name itself, so what
+ * arrives is any text; the page names one of the direct actions.
+ */
+export interface FfmpegRequest<A extends string = string> {
+  action: A;
   params: Record<string, unknown>;
   taskId?: string | number;
 }
 
 export interface FfmpegInvokes {
-  'ffmpeg:process': { args: [request: FfmpegRequest]; reply: VideoMetadata | string };
+  'ffmpeg:process': { args: [request: FfmpegRequest]; reply: FfmpegReplies[FfmpegDirectAction] };
 }
 
 /** One-way messages the main process sends to the asking page. */

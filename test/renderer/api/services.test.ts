@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
+import { invokeFfmpeg } from '../../../src/renderer/api/client';
 import { FfmpegApi } from '../../../src/renderer/api/ffmpeg-api';
 import { FileApi } from '../../../src/renderer/api/file-api';
 import { TaskApi } from '../../../src/renderer/api/task-api';
@@ -85,6 +87,15 @@ describe('FfmpegApi', () => {
     expect(r.invoked).toEqual([
       ['ffmpeg:process', { action, params: { videoPath: '/v/a.mp4' }, taskId: '1712345678901' }],
     ]);
+  });
+
+  it('the reply type follows the action, and only the direct actions are asked for (checked by the type check)', () => {
+    expectTypeOf(invokeFfmpeg<'get-metadata'>).returns.resolves.toEqualTypeOf<VideoMetadata>();
+    expectTypeOf(invokeFfmpeg<'get-thumbnail'>).returns.resolves.toEqualTypeOf<string>();
+    expectTypeOf(new FfmpegApi().getVideoMetadata).returns.resolves.toEqualTypeOf<VideoMetadata>();
+    // @ts-expect-error a capture runs only as a task
+    const refused = () => invokeFfmpeg(recordingClient().client, { action: 'capture-frames', params: {} });
+    void refused;
   });
 });
 

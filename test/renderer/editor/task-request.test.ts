@@ -4,7 +4,7 @@ import { file } from './editor-harness';
 
 const a = file('C:\\v\\a.mov', 1.5, '1'.repeat(32));
 const b = file('/v/b', Number.NaN, '2'.repeat(32));
-const tool = { service: 'FfmpegService' as const, action: 'process-video' };
+const tool = { service: 'FfmpegService' as const, action: 'process-video' as const };
 
 function source(over: Partial<RequestSource>): RequestSource {
   return { files: [a, b], screenShots: {}, params: {}, tool, name: 'Video Trim', type: 'video', ...over };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   definedOnly,
   flattenResults,
-  splitConfigByScope,
+  splitPreference,
   SYSTEM_KEYS,
   toCamelKeys,
   toEngineOptions,
@@ -42,9 +42,9 @@ describe('key conversion', () => {
   });
 });
 
-describe('splitConfigByScope', () => {
+describe('splitPreference', () => {
   it('sorts keys into user, system and others', () => {
-    expect(splitConfigByScope({ theme: 'dark', dir: '/x', foo: 1, 'run-mode': 2, split: 8 })).toEqual({
+    expect(splitPreference({ theme: 'dark', dir: '/x', foo: 1, 'run-mode': 2, split: 8 })).toEqual({
       user: { theme: 'dark', 'run-mode': 2 },
       system: { dir: '/x', split: 8 },
       others: { foo: 1 },
@@ -52,7 +52,7 @@ describe('splitConfigByScope', () => {
   });
 
   it('does not take camelCase keys', () => {
-    expect(splitConfigByScope({ runMode: 1 })).toEqual({ user: {}, system: {}, others: { runMode: 1 } });
+    expect(splitPreference({ runMode: 1 })).toEqual({ user: {}, system: {}, others: { runMode: 1 } });
   });
 });
 

@@ -18,6 +18,22 @@ function placeholders(text: string): string[] {
 
 const en = flatten(tables['en-US']);
 const ZH_CN_ONLY = ['menu.web', 'preferences.follow-metalink', 'preferences.follow-torrent', 'task.new-video-task'];
+const NAMESPACES = ['about', 'app', 'edit', 'filetype', 'help', 'lumaro', 'menu', 'preferences', 'subnav', 'task', 'window'];
+/** The product's name, protocol and HTTP header names, and a file kind: the same text in every language. */
+const SAME_IN_EVERY_LANGUAGE = [
+  'menu.app',
+  'preferences.rpc',
+  'preferences.user-agent',
+  'preferences.baidu-exporter',
+  'task.task-gid',
+  'task.task-ua',
+  'task.task-user-agent',
+  'task.task-authorization',
+  'task.task-referer',
+  'task.task-cookie',
+  'filetype.pdf',
+];
+const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = ['message', 'taskName', 'count', 'title', 'selectedFilesCount', 'selectedFilesTotalSize', 'name', 'detail', 'time', 'failed'];
 
 describe('translation tables', () => {
@@ -30,13 +46,20 @@ describe('translation tables', () => {
     expect(Object.keys(appTables).sort()).toEqual(['en-US', 'zh-CN', 'zh-TW']);
   });
 
-  it('English has 435 keys in the eleven namespaces', () => {
-    const counts = Object.fromEntries(Object.entries(tables['en-US']).map(([ns, o]) => [ns, Object.keys(o).length]));
-    expect(counts).toEqual({
-      about: 5, app: 32, edit: 7, help: 5, menu: 6, preferences: 98,
-      subnav: 2, task: 119, window: 6, lumaro: 146, filetype: 9,
-    });
-    expect(en.size).toBe(435);
+  it.each(['en-US', 'zh-CN', 'zh-TW'])('%s has the eleven namespaces', (lang) => {
+    expect(Object.keys(tables[lang]).sort()).toEqual(NAMESPACES);
+  });
+
+  // An English text left in a Chinese table is what a reader notices first;
+  // only the product's name, protocol and header names and a file kind stay.
+  it.each(['zh-CN', 'zh-TW'])('%s translates every text but the names that stay as they are', (lang) => {
+    const table = flatten(tables[lang]);
+    const untranslated = [...en].filter(([key, text]) => table.get(key) === text || !CJK.test(table.get(key)!)).map(([key]) => key);
+    expect(untranslated.sort()).toEqual([...SAME_IN_EVERY_LANGUAGE].sort());
+  });
+
+  it('English has no Chinese text in it', () => {
+    expect([...en].filter(([, text]) => CJK.test(text))).toEqual([]);
   });
 
   it.each([

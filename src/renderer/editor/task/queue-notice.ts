@@ -4,7 +4,7 @@
  * only when the preference "task-notification" is on.
  */
 import type { TaskApi } from '../../api';
-import { TASK_QUEUE_DONE } from '../../api/channels';
+import { TASK_QUEUE_DONE } from '../../../shared/channels/task';
 import { translate } from '../translate';
 
 export type Toast = (type: 'success' | 'warning', message: string) => void;

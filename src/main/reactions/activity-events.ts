@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import type { DockManagerContract, EnergyManagerContract, SpeedRecord, TrayManagerContract } from './contracts';
+import type { DockManagerContract, EnergyManagerContract, SpeedRecord, TrayManagerContract } from '../contracts';
 
 export interface ActivityHost extends EventEmitter {
   readonly platform: NodeJS.Platform;

@@ -14,7 +14,7 @@ import type {
   ThemeManagerContract,
   TrayManagerContract,
   UpdateManagerContract,
-} from './contracts';
+} from '../contracts';
 import { redactForLog } from '../redact';
 
 /** The parts of the Application that the watched keys act on. */

@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import type { AppWindow } from './contracts';
+import type { AppWindow } from '../contracts';
 
 export interface ProgressBarTarget {
   readonly platform: NodeJS.Platform;

@@ -1,5 +1,5 @@
 import type { ConfigManager } from '../config/config-manager';
-import type { AppWindow, MenuManagerContract, TrayManagerContract, UpdateManagerContract } from './contracts';
+import type { AppWindow, MenuManagerContract, TrayManagerContract, UpdateManagerContract } from '../contracts';
 
 /** The menu item that starts a check, in the application menu and the tray menu. */
 export const CHECK_FOR_UPDATES_ITEM = 'app.check-for-updates';

@@ -4,8 +4,8 @@
  * there leaves its field unset and its effects out.
  */
 import type { EventEmitter } from 'node:events';
-import type { PathName } from '../../platform/main';
-import type { ProtocolsConfig, ProxyConfig, WindowBounds } from '../config/defaults';
+import type { PathName } from '../platform/main';
+import type { ProtocolsConfig, ProxyConfig, WindowBounds } from './config/defaults';
 
 /** The platform's application object, as far as the Application uses it. */
 export interface AppPlatform {

@@ -1,7 +1,8 @@
 /**
  * The two fixed key lists that decide where a key of a flat preference record
  * belongs: the user store, the system store (download-engine options), or
- * neither.
+ * neither. The main process and the page both split with these, so a key
+ * cannot land in one store on one side and another store on the other.
  */
 
 export const USER_KEYS = [
@@ -167,15 +168,15 @@ export type SystemKey = (typeof SYSTEM_KEYS)[number];
 const userKeys: ReadonlySet<string> = new Set(USER_KEYS);
 const systemKeys: ReadonlySet<string> = new Set(SYSTEM_KEYS);
 
-export interface SplitRecord {
+export interface PreferenceSplit {
   user: Record<string, unknown>;
   system: Record<string, unknown>;
   others: Record<string, unknown>;
 }
 
 /** User list first, then the engine list; a key in neither goes to `others`. */
-export function splitPreference(record: Record<string, unknown>): SplitRecord {
-  const result: SplitRecord = { user: {}, system: {}, others: {} };
+export function splitPreference(record: Record<string, unknown>): PreferenceSplit {
+  const result: PreferenceSplit = { user: {}, system: {}, others: {} };
   for (const [key, value] of Object.entries(record)) {
     if (userKeys.has(key)) result.user[key] = value;
     else if (systemKeys.has(key)) result.system[key] = value;
