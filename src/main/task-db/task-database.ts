@@ -37,6 +37,23 @@ const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB
 class DamagedDatabase extends Error {}
 
 /**
+ * Every task writes its row three times (added, started, ended). With the
+ * rollback journal each commit costs several disk flushes, and the one at
+ * the end of a task also waits for the output FFmpeg has just written; the
+ * write-ahead log costs one flush of its own file per commit, with each
+ * commit as durable as before. Where the file system cannot hold the log's
+ * shared index, the rollback journal stays.
+ */
+function useWriteAheadLog(db: Database.Database): void {
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  } catch (err) {
+    logger.warn(`[Lumaro] the task database keeps its rollback journal: ${(err as Error).message}`);
+  }
+}
+
+/**
  * The one connection to the task database, opened at start and kept for the
  * life of the process. Opening creates the folders, the file and the tables
  * when missing; an existing table is left as it is. A file that is not a
@@ -78,6 +95,7 @@ export class TaskDatabase {
     try {
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new DamagedDatabase(`quick_check: ${String(check)}`);
+      useWriteAheadLog(db);
       this.initDatabase(db);
     } catch (err) {
       db.close();
