@@ -31,6 +31,15 @@ const CREATE_TASKS = `CREATE TABLE IF NOT EXISTS tasks (
   type TEXT
 )`;
 
+/**
+ * The queue looks up the oldest pending task and whether an output name is
+ * held several times per task; without these, each look-up reads every row
+ * of a table that nothing prunes. Status alone, not with the time of adding:
+ * its entries then stay in id order, which the task list pages by.
+ */
+const CREATE_INDEXES = `CREATE INDEX IF NOT EXISTS tasks_status ON tasks (status);
+CREATE INDEX IF NOT EXISTS tasks_output_path ON tasks (output_path)`;
+
 /** SQLite's answers for a file that is not a sound database. */
 const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
 
@@ -129,6 +138,7 @@ export class TaskDatabase {
 
   initDatabase(db: Database.Database = this.db): void {
     db.exec(CREATE_TASKS);
+    db.exec(CREATE_INDEXES);
   }
 
   table(name: string): TableQuery {
