@@ -48,7 +48,8 @@ class DamagedDatabase extends Error {}
 /**
  * Every task writes its row three times (added, started, ended). With the
  * rollback journal each commit costs several disk flushes, and the one at
- * the end of a task also waits for the output FFmpeg has just written; the
+ * the end of a task was seen to take ten times longer, flushing behind the
+ * output FFmpeg had just written; the
  * write-ahead log costs one flush of its own file per commit, with each
  * commit as durable as before. Where the file system cannot hold the log's
  * shared index, the rollback journal stays.
