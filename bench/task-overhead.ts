@@ -13,6 +13,7 @@ import { median, timed, type Bench } from './harness';
 import { engine, makeClip, scratch } from './setup';
 
 const ROUNDS = 5;
+const PAIRS = 11;
 
 function spawnAlone(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -78,9 +79,17 @@ export const taskOverhead: Bench = {
       const queued: number[] = [];
       const together: number[] = [];
       const oneByOne: number[] = [];
+      // A run of half a second varies by a tenth on a busy machine, more than the
+      // few percent looked for: more pairs, and each side goes first in every other one.
+      for (let round = 0; round < PAIRS; round++) {
+        const sides = [
+          async () => alone.push(await timed(() => spawnAlone(aloneArgs()))),
+          async () => queued.push(await timed(() => throughQueue(1))),
+        ];
+        if (round % 2) sides.reverse();
+        for (const side of sides) await side();
+      }
       for (let round = 0; round < ROUNDS; round++) {
-        alone.push(await timed(() => spawnAlone(aloneArgs())));
-        queued.push(await timed(() => throughQueue(1)));
         together.push(await timed(() => throughQueue(3)));
         oneByOne.push(
           await timed(async () => {

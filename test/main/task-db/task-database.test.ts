@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -99,6 +100,39 @@ describe('the task database on disk', () => {
     db.close();
     db = new TaskDatabase({ file });
     expect(db.table('tasks').where('id', id).get()).toMatchObject({ name: 'task 1', progress: 0, input_path: '["/in/1.mp4"]' });
+  });
+
+  it('keeps every row a process wrote before it was killed, and another reader sees them meanwhile', async () => {
+    const file = join(dir.path, 'killed.db');
+    const writer = join(import.meta.dirname, '../../../src/main/task-db/task-database.ts');
+    const script = `
+      import { TaskDatabase } from ${JSON.stringify(writer)};
+      const db = new TaskDatabase({ file: ${JSON.stringify(file)} });
+      for (let n = 1; n <= 3; n++) db.table('tasks').insert({ name: 'task ' + n, input_path: '[]', output_path: '/out/' + n, status: 'pending', created_at: n });
+      db.table('tasks').where('name', 'task 2').update({ status: 'running' });
+      process.stdout.write('written');
+      setInterval(() => {}, 1000);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.once('data', () => resolve());
+        child.once('exit', (code) => reject(new Error(`the writer ended early with ${code}`)));
+      });
+      const reader = new Database(file, { readonly: true });
+      expect(reader.prepare('SELECT status FROM tasks ORDER BY id').all()).toEqual([{ status: 'pending' }, { status: 'running' }, { status: 'pending' }]);
+      reader.close();
+    } finally {
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('close', resolve));
+    }
+    db.close();
+    db = new TaskDatabase({ file });
+    expect(db.table('tasks').orderBy('id').select().map((r) => [r.name, r.status])).toEqual([
+      ['task 1', 'pending'],
+      ['task 2', 'running'],
+      ['task 3', 'pending'],
+    ]);
   });
 
   it('refuses a status outside the four, logging the error and throwing it', () => {
