@@ -6,22 +6,10 @@
 import type { MergeVideosOptions } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, extensionOf, isSet } from './command-text';
 import type { MediaSource } from './source';
+import { encoderOfCodec } from './picture';
 
 /** How a join ran, as the task list tells it. */
 export type JoinMode = 'lossless' | 're-encoded';
-
-// The encoder the tools name for a codec, to tell whether a requested codec is the inputs' own.
-const ENCODER_OF: Record<string, string> = {
-  h264: 'libx264',
-  hevc: 'libx265',
-  vp9: 'libvpx-vp9',
-  vp8: 'libvpx',
-  av1: 'libaom-av1',
-  mpeg2video: 'mpeg2video',
-  mpeg4: 'mpeg4',
-  prores: 'prores_ks',
-  dnxhd: 'dnxhd',
-};
 
 // What each output container takes without re-encoding; unlisted containers always re-encode.
 const COPY_CODECS: Record<string, { video: ReadonlySet<string>; audio: ReadonlySet<string> | 'any' } | 'any'> = {
@@ -77,7 +65,7 @@ export function losslessRefusal(
       if (a.channels !== a0.channels || (a.channelLayout ?? '') !== (a0.channelLayout ?? '')) return 'the channel layouts differ';
     }
   }
-  if (options.codec && ENCODER_OF[v0.codec!] !== options.codec) return `the codec ${options.codec} was asked for`;
+  if (options.codec && encoderOfCodec(v0.codec) !== options.codec) return `the codec ${options.codec} was asked for`;
   const width = isSet(options.width) && options.width !== 0 ? Number(options.width) : undefined;
   const height = isSet(options.height) && options.height !== 0 ? Number(options.height) : undefined;
   if ((width !== undefined && width !== v0.width) || (height !== undefined && height !== v0.height)) return 'another size was asked for';

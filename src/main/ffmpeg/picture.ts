@@ -5,6 +5,24 @@
 import type { MediaSource } from './source';
 
 // FFmpeg's own choice when no encoder is named, for the containers the tools write.
+/** The encoder the tools name for each codec the probe reports ("libx264" for "h264"). */
+export const ENCODER_OF_CODEC: Readonly<Record<string, string>> = {
+  h264: 'libx264',
+  hevc: 'libx265',
+  vp9: 'libvpx-vp9',
+  vp8: 'libvpx',
+  av1: 'libaom-av1',
+  mpeg2video: 'mpeg2video',
+  mpeg4: 'mpeg4',
+  prores: 'prores_ks',
+  dnxhd: 'dnxhd',
+};
+
+/** The encoder for a probed codec name, or null when none is known. */
+export function encoderOfCodec(codec: string | undefined): string | null {
+  return (codec && Object.hasOwn(ENCODER_OF_CODEC, codec) && ENCODER_OF_CODEC[codec]) || null;
+}
+
 const DEFAULT_VIDEO_ENCODERS: Record<string, string> = {
   mp4: 'libx264',
   m4v: 'libx264',

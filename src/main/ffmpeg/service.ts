@@ -32,18 +32,7 @@ import { OperationError } from './errors';
 import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback } from './pipeline';
-
-const ENCODERS: Record<string, string> = {
-  h264: 'libx264',
-  hevc: 'libx265',
-  vp9: 'libvpx-vp9',
-  vp8: 'libvpx',
-  av1: 'libaom-av1',
-  mpeg2video: 'mpeg2video',
-  mpeg4: 'mpeg4',
-  prores: 'prores_ks',
-  dnxhd: 'dnxhd',
-};
+import { encoderOfCodec } from './picture';
 
 // Across every service object of the process, so that runs never share a file.
 let thumbnailSequence = 0;
@@ -134,7 +123,7 @@ export class FfmpegService extends FfmpegPipeline {
     return {
       duration: toNumber(probe.format?.duration),
       ...(video ? { width: video.width, height: video.height, codec } : {}),
-      encoderName: (codec && Object.hasOwn(ENCODERS, codec) && ENCODERS[codec]) || null,
+      encoderName: encoderOfCodec(codec),
       format: probe.format?.format_name ?? '',
       bitrate: toNumber(probe.format?.bit_rate),
     };
