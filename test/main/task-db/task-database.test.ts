@@ -18,47 +18,50 @@ const row = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe('statements built by a query', () => {
+describe('queries run on a real table', () => {
   const db = new Database(':memory:');
   const q = () => new TableQuery(db, 'tasks');
+  beforeEach(() => {
+    db.exec('DROP TABLE IF EXISTS tasks');
+    db.exec(`CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, input_path TEXT, output_path TEXT,
+      status TEXT, type TEXT, params TEXT, result TEXT, duration REAL, thumbnail TEXT, created_at INTEGER)`);
+    // ids 1–6: pending, completed, failed, pending, completed, failed; odd ids are video, even ones audio.
+    const statuses = ['pending', 'completed', 'failed'];
+    for (let n = 1; n <= 6; n++) q().insert({ ...row(n, { status: statuses[(n - 1) % 3], type: n % 2 ? 'video' : 'audio' }) });
+  });
+  const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id);
+  const left = () => ids(q().orderBy('id').select<{ id: number }>());
 
   it.each([
-    [
-      'select with a condition, an order and a window',
-      () => q().where('status', 'pending').orderBy('created_at').limit(40, 20).selectStatement(),
-      'SELECT * FROM tasks WHERE status = ? ORDER BY created_at ASC LIMIT ? , ?',
-      ['pending', 40, 20],
-    ],
-    ['select of everything keeps the empty clauses’ spaces', () => q().selectStatement(), 'SELECT * FROM tasks  ', []],
-    [
-      'get: plain, then set conditions; a second order replaces the first',
-      () => q().whereIn('id', [1, 2]).where('type', 'video').orderBy('id').orderBy('created_at', 'DESC').getStatement(),
-      'SELECT * FROM tasks WHERE type = ? AND id IN (?, ?) ORDER BY created_at DESC LIMIT 1',
-      ['video', 1, 2],
-    ],
-    ['an empty set', () => q().whereIn('id', []).selectStatement(), 'SELECT * FROM tasks WHERE id IN () ', []],
-    [
-      'insert encodes lists and objects as JSON',
-      () => q().insertStatement({ name: 'n', input_path: ['/a', '/b'], params: { options: {} }, duration: 2.5, thumbnail: null }),
-      'INSERT INTO tasks (name, input_path, params, duration, thumbnail) VALUES (?, ?, ?, ?, ?)',
-      ['n', '["/a","/b"]', '{"options":{}}', 2.5, null],
-    ],
-    [
-      'update binds the new values before the conditions',
-      () => q().where('id', 3).updateStatement({ status: 'failed', result: { error: 'x' } }),
-      'UPDATE tasks SET status = ?, result = ? WHERE id = ?',
-      ['failed', '{"error":"x"}', 3],
-    ],
-    ['delete without conditions', () => q().deleteStatement(), 'DELETE FROM tasks ', []],
-    [
-      'or-conditions extend the plain group, set conditions narrow it',
-      () => q().where('status', 'failed').orWhere('status', 'completed').whereIn('type', ['video']).selectStatement(),
-      'SELECT * FROM tasks WHERE (status = ? OR status = ?) AND type IN (?) ',
-      ['failed', 'completed', 'video'],
-    ],
-    ['an or-condition alone', () => q().orWhere('id', 1).orWhere('id', 2).deleteStatement(), 'DELETE FROM tasks WHERE id = ? OR id = ?', [1, 2]],
-  ])('%s', (_name, build, sql, values) => {
-    expect(build()).toEqual({ sql, values });
+    ['a condition, an order and a window', () => ids(q().where('status', 'completed').orderBy('created_at', 'DESC').limit(1, 1).select()), [2]],
+    ['everything, in the order rows were added', () => ids(q().select()), [1, 2, 3, 4, 5, 6]],
+    ['a set and a plain condition; the second order replaces the first', () => ids(q().whereIn('id', [1, 3, 4]).where('type', 'video').orderBy('id').orderBy('created_at', 'DESC').select()), [3, 1]],
+    ['get takes the first row of the same query', () => q().whereIn('id', [1, 3, 4]).where('type', 'video').orderBy('created_at', 'DESC').get<{ id: number }>()?.id, 3],
+    ['an empty set matches nothing', () => ids(q().whereIn('id', []).select()), []],
+    ['or-conditions widen the plain group, a set narrows it', () => ids(q().where('status', 'failed').orWhere('status', 'completed').whereIn('type', ['video']).orderBy('id').select()), [3, 5]],
+    ['the direction in any case', () => ids(q().orderBy('id', 'desc').select()), [6, 5, 4, 3, 2, 1]],
+  ])('select: %s', (_name, run, expected) => {
+    expect(run()).toEqual(expected);
+  });
+
+  it('insert stores lists and objects as JSON, and a missing value as null', () => {
+    const id = q().insert({ name: 'n', input_path: ['/a', '/b'], params: { options: {} }, duration: 2.5, thumbnail: null });
+    expect(q().where('id', id).get()).toMatchObject({ name: 'n', input_path: '["/a","/b"]', params: '{"options":{}}', duration: 2.5, thumbnail: null, status: null });
+  });
+
+  it('update binds the new values to the rows its conditions name, and only those', () => {
+    expect(q().where('id', 3).update({ status: 'completed', result: { error: 'x' } }).changes).toBe(1);
+    expect(q().where('id', 3).get()).toMatchObject({ status: 'completed', result: '{"error":"x"}' });
+    expect(ids(q().where('status', 'completed').orderBy('id').select())).toEqual([2, 3, 5]);
+  });
+
+  it.each([
+    ['or-conditions alone', () => q().orWhere('id', 1).orWhere('id', 2).delete(), [3, 4, 5, 6]],
+    ['a plain condition', () => q().where('status', 'failed').delete(), [1, 2, 4, 5]],
+    ['no condition at all', () => q().delete(), []],
+  ])('delete with %s', (_name, run, remaining) => {
+    run();
+    expect(left()).toEqual(remaining);
   });
 
   it.each([
@@ -75,9 +78,6 @@ describe('statements built by a query', () => {
     expect(build).toThrow(/^Invalid (table|column) name|^Invalid order direction/);
   });
 
-  it('takes the direction in any case', () => {
-    expect(q().orderBy('id', 'desc').selectStatement().sql).toBe('SELECT * FROM tasks  ORDER BY id DESC');
-  });
 });
 
 describe('the task database on disk', () => {
