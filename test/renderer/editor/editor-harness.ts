@@ -1,6 +1,8 @@
 import { createStore, type Store } from 'vuex';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
+import { expect } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/store/modules/editor';
 
 export type EditorStore = Store<{ editor: EditorState }>;
@@ -40,4 +42,24 @@ export function memoryRouter(): Router {
       { path: '/task', component: Blank },
     ],
   });
+}
+
+/** Answers the confirmation box the page opened, as a person would. */
+const answered = new WeakSet<Element>();
+export async function answer(button: 'OK' | 'Cancel'): Promise<string | undefined> {
+  // A closed box may linger while its leave transition runs; take the newest one.
+  const fresh = () => [...document.querySelectorAll('.el-message-box')].find((b) => !answered.has(b));
+  for (let i = 0; i < 50 && !fresh(); i++) await new Promise((r) => setTimeout(r, 10));
+  const box = fresh();
+  if (box) answered.add(box);
+  expect(box, 'a confirmation box').not.toBeNull();
+  const buttons = [...box!.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')];
+  const target = buttons.find((b) => b.textContent?.trim() === button);
+  expect(target, `the ${button} button`).toBeDefined();
+  const message = box!.querySelector('.el-message-box__message')?.textContent?.trim();
+  target!.click();
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 20));
+  await flushPromises();
+  return message;
 }

@@ -11,7 +11,7 @@ import { TaskApi } from '../../../src/renderer/api/task-api';
 import type { TaskRecord } from '../../../src/shared/channels/task';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
-import { memoryRouter } from './editor-harness';
+import { answer, memoryRouter } from './editor-harness';
 
 function task(id: number, over: Partial<TaskRecord> = {}): TaskRecord {
   return {
@@ -61,21 +61,6 @@ async function mountPage(initial: TaskRecord[], cancel: (id: unknown) => unknown
 
 const boxes = (w: VueWrapper) => w.findAll('[data-testid="task-box"]');
 const cancels = (rec: ReturnType<typeof recordingClient>) => rec.invoked.filter(([c]) => c === 'task:cancel');
-
-async function answer(button: 'OK' | 'Cancel'): Promise<string | undefined> {
-  let box: Element | undefined;
-  for (let i = 0; i < 50 && !box; i++) {
-    box = [...document.querySelectorAll('.el-message-box')].at(-1);
-    if (!box) await new Promise((r) => setTimeout(r, 10));
-  }
-  expect(box, 'a confirmation box').toBeDefined();
-  const message = box!.querySelector('.el-message-box__message')?.textContent?.trim();
-  [...box!.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')].find((b) => b.textContent?.trim() === button)!.click();
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 20));
-  await flushPromises();
-  return message;
-}
 
 let mounted: VueWrapper | undefined;
 beforeEach(async () => {

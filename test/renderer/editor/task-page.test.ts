@@ -10,7 +10,7 @@ import { TaskApi } from '../../../src/renderer/api/task-api';
 import type { TaskRecord } from '../../../src/shared/channels/task';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
-import { memoryRouter } from './editor-harness';
+import { answer, memoryRouter } from './editor-harness';
 
 function task(id: number, over: Partial<TaskRecord> = {}): TaskRecord {
   return {
@@ -87,26 +87,6 @@ function bar(w: VueWrapper, index = 0) {
 }
 const listCalls = (rec: ReturnType<typeof recordingClient>) => rec.invoked.filter(([c]) => c === 'task:list');
 const changes = (rec: ReturnType<typeof recordingClient>) => rec.invoked.filter(([c]) => c === 'task:delete' || c === 'task:clear');
-
-/** Answers the confirmation box the page opened, as a person would. */
-const answered = new WeakSet<Element>();
-async function answer(button: 'OK' | 'Cancel') {
-  // A closed box may linger while its leave transition runs; take the newest one.
-  const fresh = () => [...document.querySelectorAll('.el-message-box')].find((b) => !answered.has(b));
-  for (let i = 0; i < 50 && !fresh(); i++) await new Promise((r) => setTimeout(r, 10));
-  const box = fresh();
-  if (box) answered.add(box);
-  expect(box, 'a confirmation box').not.toBeNull();
-  const buttons = [...box!.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')];
-  const target = buttons.find((b) => b.textContent?.trim() === button);
-  expect(target, `the ${button} button`).toBeDefined();
-  const message = box!.querySelector('.el-message-box__message')?.textContent?.trim();
-  target!.click();
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 20));
-  await flushPromises();
-  return message;
-}
 
 let mounted: VueWrapper | undefined;
 beforeEach(async () => {
