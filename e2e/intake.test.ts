@@ -280,7 +280,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     execFileSync(process.execPath, ['-e', `require('fs').writeFileSync(${JSON.stringify(notes)}, 'not a video')`]);
     await choose(notes);
     await expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 15_000 }).toContain(
-      '文件选择失败: notes.mp4 is not a video or audio file that can be read',
+      'File selection failed: notes.mp4 is not a video or audio file that can be read',
     );
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
   });

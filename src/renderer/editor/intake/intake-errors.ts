@@ -50,7 +50,7 @@ export function intakeError(err: unknown, path: string): IntakeError {
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
-/** The reason as the page shows it after "文件选择失败: ". */
+/** The reason as the page shows it after "文件选择失败: " (or its translation). */
 export function intakeReason(err: unknown, t: Translate): string {
   if (err instanceof IntakeError) {
     if (err.failure === 'other') {

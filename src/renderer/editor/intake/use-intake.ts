@@ -40,7 +40,8 @@ export function useIntake(type: () => string) {
   const files = computed<EditorFile[]>(() => store.state.editor.files);
 
   const showError = (message: string) => ElMessage.error({ message, offset: TOAST_OFFSET });
-  const failed = (err: unknown) => showError(`文件选择失败: ${intakeReason(err, t)}`);
+  // "文件选择失败: " in Chinese; a person reading English gets the same sentence in English.
+  const failed = (err: unknown) => showError(t('lumaro.select-file-failed', { message: intakeReason(err, t) }));
 
   async function takeIn(paths: () => Promise<string[]>): Promise<void> {
     loading.value = true;
