@@ -32,7 +32,7 @@ import { enginePath } from './config/paths';
 import { ProgressBarBinding } from './reactions/progress-bar';
 import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './downloader/torrent-file';
 import type { FfmpegIpc, FfmpegServiceOptions } from './ffmpeg';
-import { FileIpc, type OpenDialog, type Shell } from './file-ipc';
+import { fileHandlers, fileRefusals, type OpenDialog, type Shell } from './file-ipc';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { getLogPath, setupLogger } from './logging';
@@ -41,15 +41,15 @@ import { watchUserKey } from './reactions/config-watches';
 import { TouchBarManager, type TouchBarPlatform } from './touch-bar-manager';
 import { TrayManager, type TrayPlatform } from './tray-manager';
 import {
+  appInvokeHandlers,
   handleCommands,
   handleContextMenu,
-  handleIpcInvokes,
-  handleIpcMessages,
+  messageListeners,
+  registerPageChannels,
   type CommandDeps,
   type InvokeDeps,
+  type InvokeHandlers,
   type PreferenceRecord,
-  unansweredChannels,
-  type ChannelOwner,
 } from './routing';
 import type { PopupItem, PopupMenuPlatform } from './routing/context-menus';
 import { outputFolderRefusal, TaskNotice, type DesktopNotice, type TaskIpc } from './task';
@@ -152,7 +152,6 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   ffmpegIpc?: FfmpegIpc;
   taskIpc?: TaskIpc;
   taskNotice?: TaskNotice;
-  fileIpc?: FileIpc;
   /** Settles when the initialisation order has run; `start` waits for it. */
   readonly initialized: Promise<void>;
 
@@ -212,11 +211,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.handleFfmpeg();
     this.handleCookies();
     this.initGoogleAnalytics();
-    this.handleIpc();
     this.handleEvents();
-    this.handleIpcMessages();
-    this.handleIpcInvokes();
-    this.checkPageChannels();
+    this.handlePageChannels();
     this.emit('application:initialized');
   }
 
@@ -479,30 +475,6 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     });
   }
 
-  private handleIpc(): void {
-    const { ffmpegIpc, taskIpc } = openMediaChannels({
-      ipcMain: this.ipcMain,
-      mediaTools: this.options.mediaTools ?? this.engineMediaTools(),
-      taskDatabase: this.options.taskDatabase,
-      videosPath: this.app.getPath('videos'),
-      outputDir: this.configManager.getUserConfig('output-dir'),
-      revealOnCompletion: {
-        wanted: () => this.configManager.getUserConfig('open-output-folder') === true,
-        showItemInFolder: (path) =>
-          void Promise.resolve()
-            .then(() => this.shell.showItemInFolder(path))
-            .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
-      },
-      sendCommand: (command, ...args) => this.sendCommand(command, ...args),
-    });
-    this.ffmpegIpc = ffmpegIpc;
-    this.taskIpc = taskIpc;
-    if (taskIpc) this.taskNotice = this.createTaskNotice(taskIpc);
-    // Rows an abrupt stop left "running" end as interrupted; pending ones start.
-    taskIpc?.taskService.resume();
-    this.fileIpc = new FileIpc({ ipcMain: this.ipcMain, dialog: this.dialog, shell: this.shell });
-  }
-
   /** FFmpeg and FFprobe of the engine directory, as the downloader finds its programs there. */
   private engineMediaTools(): FfmpegServiceOptions {
     const engineDir = this.context.get('engine-path') as string;
@@ -511,13 +483,6 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       ffprobePath: enginePath('ffprobe', engineDir, this.platform),
       tempPath: this.app.getPath('temp'),
     };
-  }
-
-  /** A page channel of the shared tables that nobody answers would fail only when a page calls it; say so at once. */
-  private checkPageChannels(): void {
-    const open = (owner: ChannelOwner) => (owner === 'tasks' ? !!this.taskIpc : owner === 'media' ? !!this.ffmpegIpc : true);
-    const missing = unansweredChannels(this.ipcMain, open);
-    if (missing.length > 0) logger.error('[Lumaro] page channels without a handler:', missing.join(', '));
   }
 
   /** One notice when the queue runs empty; its click shows the window on the task list. */
@@ -558,16 +523,39 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     if (this.configManager.getUserConfig('show-progress-bar')) this.bindProgressChange();
   }
 
-  private handleIpcMessages(): void {
-    handleIpcMessages(this, this.ipcMain);
-  }
-
-  private handleIpcInvokes(): void {
-    handleIpcInvokes(this, this.ipcMain, {
-      session: this.options.session ?? this.services.session,
-      userDataDir: () => this.app.getPath('userData'),
-      downloader: this.downloader,
+  /** Every page channel from one table: a channel of the shared tables without a handler here does not build. */
+  private handlePageChannels(): void {
+    const media = openMediaChannels({
+      mediaTools: this.options.mediaTools ?? this.engineMediaTools(),
+      taskDatabase: this.options.taskDatabase,
+      videosPath: this.app.getPath('videos'),
+      outputDir: this.configManager.getUserConfig('output-dir'),
+      revealOnCompletion: {
+        wanted: () => this.configManager.getUserConfig('open-output-folder') === true,
+        showItemInFolder: (path) =>
+          void Promise.resolve()
+            .then(() => this.shell.showItemInFolder(path))
+            .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
+      },
+      sendCommand: (command, ...args) => this.sendCommand(command, ...args),
     });
+    this.ffmpegIpc = media.ffmpegIpc;
+    this.taskIpc = media.taskIpc;
+    if (media.taskIpc) this.taskNotice = this.createTaskNotice(media.taskIpc);
+
+    const invokes = {
+      ...appInvokeHandlers(this, {
+        session: this.options.session ?? this.services.session,
+        userDataDir: () => this.app.getPath('userData'),
+        downloader: this.downloader,
+      }),
+      ...media.handlers,
+      ...fileHandlers({ dialog: this.dialog, shell: this.shell }),
+    } satisfies InvokeHandlers;
+    registerPageChannels(this.ipcMain, { invokes, sends: messageListeners(this), refusals: fileRefusals });
+
+    // Rows an abrupt stop left "running" end as interrupted; pending ones start.
+    media.taskIpc?.taskService.resume();
   }
 
   // ── Life cycle ───────────────────────────────────────────────────────

@@ -1,5 +1,5 @@
-import { fileParsers, type FileSelectResult } from '../shared/channels/file';
-import type { IpcHandlerHost } from './ffmpeg/ipc';
+import type { FileInvokes, FileSelectResult } from '../shared/channels/file';
+import type { InvokeHandlers, RefusalReplies } from './routing/channel-table';
 import { log } from './log-text';
 import { checkOutputFolder } from './task/output-folder';
 
@@ -16,41 +16,32 @@ export interface Shell {
   openPath(path: string): Promise<string>;
 }
 
-/** The file-dialog channels: choose files, and reveal one in the file manager. */
-export class FileIpc {
-  private readonly ipcMain: IpcHandlerHost;
+export type FileChannel = keyof FileInvokes;
 
-  constructor(options: { ipcMain: IpcHandlerHost; dialog: OpenDialog; shell: Shell }) {
-    const { ipcMain, dialog, shell } = options;
-    this.ipcMain = ipcMain;
-
-    // Never fails towards the page: a dialog that cannot open reads as cancelled.
-    ipcMain.handle('file:select', async (_event, ...args): Promise<FileSelectResult> => {
+/** The file-dialog channels: choose files, reveal one in the file manager, check an output folder. */
+export function fileHandlers(options: { dialog: OpenDialog; shell: Shell }): InvokeHandlers<FileChannel> {
+  const { dialog, shell } = options;
+  return {
+    'file:select': async (_sender, selectOptions) => {
       try {
-        const [selectOptions] = fileParsers['file:select'](args);
         const result = await dialog.showOpenDialog(undefined, selectOptions);
         return { canceled: !!result.canceled, filePaths: result.filePaths ?? [] };
       } catch (err) {
-        log('error', '打开对话框失败:', err);
-        return { canceled: true, filePaths: [], error: (err as Error).message };
+        return cancelledSelection(err as Error);
       }
-    });
-
-    ipcMain.handle('file:show_in_folder', (_event, ...args) => {
-      const [path] = fileParsers['file:show_in_folder'](args);
-      shell.showItemInFolder(path);
-    });
-
-    ipcMain.handle('file:check-folder', (_event, ...args) => {
-      const [path] = fileParsers['file:check-folder'](args);
+    },
+    'file:show_in_folder': (_sender, path) => shell.showItemInFolder(path),
+    'file:check-folder': (_sender, path) => {
       const refusal = checkOutputFolder(path);
       return refusal === undefined ? { writable: true } : { writable: false, ...refusal };
-    });
-  }
-
-  dispose(): void {
-    this.ipcMain.removeHandler('file:check-folder');
-    this.ipcMain.removeHandler('file:select');
-    this.ipcMain.removeHandler('file:show_in_folder');
-  }
+    },
+  };
 }
+
+/** A dialog that cannot open, or options it cannot read, read as cancelled: choosing files never fails towards the page. */
+function cancelledSelection(err: Error): FileSelectResult {
+  log('error', '打开对话框失败:', err);
+  return { canceled: true, filePaths: [], error: err.message };
+}
+
+export const fileRefusals: RefusalReplies<FileChannel> = { 'file:select': cancelledSelection };

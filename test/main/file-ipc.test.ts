@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FileIpc, type OpenDialog } from '../../src/main/file-ipc';
+import { fileHandlers, fileRefusals, type OpenDialog } from '../../src/main/file-ipc';
+import { serveInvokes } from '../../src/main/routing/channel-table';
 import { IpcMain } from '../../src/platform/main/ipc';
 import { WebContents } from '../../src/platform/main/web-contents';
 
@@ -16,7 +17,7 @@ function setup(answer: (options: unknown) => Promise<{ canceled: boolean; filePa
       return answer(options);
     },
   };
-  new FileIpc({ ipcMain, dialog, shell: { showItemInFolder: (p) => void revealed.push(p), openPath: async () => '' } });
+  serveInvokes(ipcMain, fileHandlers({ dialog, shell: { showItemInFolder: (p) => void revealed.push(p), openPath: async () => '' } }), fileRefusals);
   const invoke = (channel: string, ...args: unknown[]) => ipcMain.dispatchInvoke(new WebContents(), channel, args);
   return { asked, revealed, invoke };
 }

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { fileMd5 } from '../../src/platform/main/app';
 import { BrowserWindow } from '../../src/platform/main/window';
 import { FfmpegIpc, FfmpegService } from '../../src/main/ffmpeg';
-import { FileIpc } from '../../src/main/file-ipc';
+import { fileHandlers, fileRefusals } from '../../src/main/file-ipc';
+import { serveInvokes } from '../../src/main/routing/channel-table';
 import { TaskIpc, TaskService } from '../../src/main/task';
 import { TaskDatabase } from '../../src/main/task-db';
 import { ffmpegPath, ffprobePath, makeVideo } from '../main/ffmpeg/fixtures';
@@ -36,17 +37,15 @@ export async function startMainSide() {
   const ffmpeg = { ffmpegPath, ffprobePath, tempPath: dir };
   const taskService = new TaskService({ db, videosPath: join(dir, 'videos'), ffmpegService: ffmpeg });
   const taskIpc = new TaskIpc({
-    ipcMain: h.ipc,
     taskService,
     sendCommand: (name, ...args) => win.webContents.send('command', name, ...args),
   });
-  const ffmpegIpc = new FfmpegIpc({ ipcMain: h.ipc, ffmpegService: new FfmpegService(ffmpeg) });
+  const ffmpegIpc = new FfmpegIpc({ ffmpegService: new FfmpegService(ffmpeg) });
 
   const dialogCalls: DialogOptions[] = [];
   let dialogAnswer: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
   const revealed: string[] = [];
-  const fileIpc = new FileIpc({
-    ipcMain: h.ipc,
+  const files = fileHandlers({
     dialog: {
       showOpenDialog: async (_window, options) => {
         dialogCalls.push(options);
@@ -55,6 +54,7 @@ export async function startMainSide() {
     },
     shell: { showItemInFolder: (path) => void revealed.push(path), openPath: async () => '' },
   });
+  const closeChannels = serveInvokes(h.ipc, { ...taskIpc.handlers, ...ffmpegIpc.handlers, ...files }, fileRefusals);
 
   // One-way messages the page sends that this harness has no group for.
   const received: unknown[][] = [];
@@ -89,8 +89,7 @@ export async function startMainSide() {
     makeVideo: (name: string, seconds = 1) => makeVideo(join(dir, name), 160, 120, seconds),
     async close() {
       taskIpc.dispose();
-      ffmpegIpc.dispose();
-      fileIpc.dispose();
+      closeChannels();
       page.ws.close();
       await h.close();
       db.close();

@@ -1,6 +1,6 @@
 export { FfmpegService, type ServiceCall } from './service';
 export { FfmpegPipeline, type FfmpegServiceOptions, type ProgressCallback } from './pipeline';
-export { FfmpegIpc, type IpcHandlerHost } from './ipc';
+export { FfmpegIpc } from './ipc';
 export { FfmpegCommand, formatCommandLine } from './run';
 export { FfmpegError, FfmpegNotFoundError, OperationError, ffmpegReason } from './errors';
 export { ffmpegPaths, developmentEngineDir, type FfmpegPaths } from './paths';

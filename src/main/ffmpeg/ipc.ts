@@ -1,5 +1,4 @@
 import {
-  ffmpegParsers,
   type FfmpegDirectAction,
   type FfmpegReplies,
   type FfmpegRequest,
@@ -8,15 +7,10 @@ import {
 import { OperationError } from './errors';
 import { log } from '../log-text';
 import { FfmpegService } from './service';
+import type { InvokeHandlers } from '../routing/channel-table';
 
 interface Sender {
   send(channel: string, ...args: unknown[]): void;
-}
-
-/** The part of the platform's `ipcMain` this group uses. */
-export interface IpcHandlerHost {
-  handle(channel: string, handler: (event: { sender: Sender }, ...args: any[]) => unknown): void;
-  removeHandler(channel: string): void;
 }
 
 function text(params: Record<string, unknown>, member: string): string {
@@ -32,15 +26,11 @@ function text(params: Record<string, unknown>, member: string): string {
  */
 export class FfmpegIpc {
   readonly ffmpegService: FfmpegService;
-  private readonly ipcMain: IpcHandlerHost;
+  readonly handlers: InvokeHandlers<'ffmpeg:process'>;
 
-  constructor(options: { ipcMain: IpcHandlerHost; ffmpegService: FfmpegService }) {
-    this.ipcMain = options.ipcMain;
+  constructor(options: { ffmpegService: FfmpegService }) {
     this.ffmpegService = options.ffmpegService;
-    this.ipcMain.handle('ffmpeg:process', (event, ...args) => {
-      const [request] = ffmpegParsers['ffmpeg:process'](args);
-      return this.process(request, event.sender);
-    });
+    this.handlers = { 'ffmpeg:process': (sender, request) => this.process(request, sender) };
   }
 
   async process(request: FfmpegRequest, sender?: Sender): Promise<FfmpegReplies[FfmpegDirectAction]> {
@@ -68,9 +58,5 @@ export class FfmpegIpc {
       log('error', `Task failed [${taskId}]:`, err);
       throw err;
     }
-  }
-
-  dispose(): void {
-    this.ipcMain.removeHandler('ffmpeg:process');
   }
 }

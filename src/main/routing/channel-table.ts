@@ -1,64 +1,122 @@
-import type { InvokeChannel, SendChannel } from '../../shared/channels';
+import { appInvokeParsers, appSendParsers } from '../../shared/channels/app';
+import { bridgeInvokeParsers } from '../../shared/channels/bridges';
+import { ffmpegParsers } from '../../shared/channels/ffmpeg';
+import { fileParsers } from '../../shared/channels/file';
+import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
+import { sqliteParsers } from '../../shared/channels/sqlite';
+import { taskParsers } from '../../shared/channels/task';
+import { logger } from '../logger';
 
-/** The part of the main process that registers a page channel's handler. */
-export type ChannelOwner = 'application' | 'bridges' | 'tasks' | 'media' | 'files';
-
-/**
- * Every request–reply channel the page may call, with its owner. A channel
- * added to the shared tables without an entry here does not build, and a
- * misspelt one neither; the Application checks at start-up, and the channel
- * test against a running main side, that each open owner answers its own.
- */
-export const invokeOwners = {
-  'get-app-config': 'application',
-  'http-request': 'application',
-  'save-img': 'application',
-  'get-system-proxy': 'application',
-  'dlp-update': 'bridges',
-  'ga-event': 'bridges',
-  'xtask:add': 'tasks',
-  'task:list': 'tasks',
-  'task:delete': 'tasks',
-  'task:clear': 'tasks',
-  'task:cancel': 'tasks',
-  sqlite: 'tasks',
-  'ffmpeg:process': 'media',
-  'file:select': 'files',
-  'file:show_in_folder': 'files',
-  'file:check-folder': 'files',
-} as const satisfies Record<InvokeChannel, ChannelOwner>;
-
-/** Every one-way channel the page may send on; all of them go to the Application's message routes. */
-export const sendOwners = {
-  command: 'application',
-  event: 'application',
-  'context-menu': 'application',
-  log: 'application',
-  'run-ext-bin': 'application',
-  ytdlp: 'application',
-  ffmpeg: 'application',
-  file: 'application',
-  cookies: 'application',
-  ga: 'application',
-} as const satisfies Record<SendChannel, ChannelOwner>;
-
-/** What the check needs of `ipcMain`. */
-export interface ChannelLookup {
-  hasHandler(channel: string): boolean;
-  listenerCount(channel: string): number;
+/** The page that sent a message. */
+export interface PageSender {
+  readonly id?: number;
+  send(channel: string, ...args: unknown[]): void;
 }
 
-/**
- * The table's channels nobody answers, among those of the owners that are
- * open (the task and media owners stay closed without a task database).
- */
-export function unansweredChannels(ipc: ChannelLookup, open: (owner: ChannelOwner) => boolean): string[] {
-  const missing: string[] = [];
-  for (const [channel, owner] of Object.entries(invokeOwners)) {
-    if (open(owner) && !ipc.hasHandler(channel)) missing.push(channel);
+/** The platform's `ipcMain`, as far as the page channels use it. */
+export interface ChannelRegistry {
+  on(channel: string, listener: (event: { sender: PageSender }, ...args: any[]) => void): unknown;
+  removeListener(channel: string, listener: (...args: any[]) => void): unknown;
+  handle(channel: string, handler: (event: { sender: PageSender }, ...args: any[]) => unknown): void;
+  removeHandler(channel: string): void;
+}
+
+type Reply<K extends InvokeChannel> = Invokes[K]['reply'];
+
+/** Answers one request–reply channel with arguments its parser has already checked. */
+export type InvokeHandler<K extends InvokeChannel> = (sender: PageSender, ...args: Invokes[K]['args']) => Reply<K> | Promise<Reply<K>>;
+/** The handlers of some request–reply channels; all of them, when no channel list is given. */
+export type InvokeHandlers<K extends InvokeChannel = InvokeChannel> = { [C in K]: InvokeHandler<C> };
+/** A reply given in place of an error when a channel's arguments are refused (the file dialog never fails towards the page). */
+export type RefusalReplies<K extends InvokeChannel = InvokeChannel> = { [C in K]?: (err: Error) => Reply<C> };
+
+export type SendListener<K extends SendChannel> = (sender: PageSender, ...args: Sends[K]['args']) => void;
+export type SendListeners = { [C in SendChannel]: SendListener<C> };
+
+/** Every page channel and its handler: what the main process registers, all of it in one step. */
+export interface PageChannelTable {
+  invokes: InvokeHandlers;
+  sends: SendListeners;
+  refusals?: RefusalReplies;
+}
+
+/** The parsers of every request–reply channel; a channel of the shared tables without one does not build. */
+export const invokeParsers = {
+  ...appInvokeParsers,
+  ...bridgeInvokeParsers,
+  ...taskParsers,
+  ...sqliteParsers,
+  ...ffmpegParsers,
+  ...fileParsers,
+} satisfies InvokeParsers;
+
+export const sendParsers = appSendParsers satisfies SendParsers;
+
+/** Registers request–reply handlers whose arguments pass their parser first; a refused request is logged and answered with an error. */
+export function serveInvokes<K extends InvokeChannel>(ipcMain: ChannelRegistry, handlers: InvokeHandlers<K>, refusals: RefusalReplies<K> = {}): () => void {
+  const channels = Object.keys(handlers) as K[];
+  for (const channel of channels) {
+    const parse = invokeParsers[channel] as (raw: unknown[]) => Invokes[K]['args'];
+    const handler = handlers[channel] as (sender: PageSender, ...args: unknown[]) => unknown;
+    const refused = refusals[channel] as ((err: Error) => unknown) | undefined;
+    ipcMain.handle(channel, (event, ...raw) => {
+      let parsed: unknown[];
+      try {
+        parsed = parse(raw);
+      } catch (err) {
+        logger.warn(`[Lumaro] refused a request: ${(err as Error).message}`);
+        if (refused) return refused(err as Error);
+        throw err;
+      }
+      return handler(event.sender, ...parsed);
+    });
   }
-  for (const [channel, owner] of Object.entries(sendOwners)) {
-    if (open(owner) && ipc.listenerCount(channel) === 0) missing.push(channel);
+  return () => {
+    for (const channel of channels) ipcMain.removeHandler(channel);
+  };
+}
+
+/** Registers one-way listeners whose payload passes its parser first; a refused payload is logged and dropped. */
+export function listenSends(ipcMain: ChannelRegistry, listeners: Partial<SendListeners>): () => void {
+  const registered: Array<[string, (...args: any[]) => void]> = [];
+  for (const channel of Object.keys(listeners) as SendChannel[]) {
+    const parse = sendParsers[channel] as (raw: unknown[]) => unknown[];
+    const listener = listeners[channel] as (sender: PageSender, ...args: unknown[]) => void;
+    const onMessage = (event: { sender: PageSender }, ...raw: unknown[]) => {
+      let parsed: unknown[];
+      try {
+        parsed = parse(raw);
+      } catch (err) {
+        logger.warn(`[Lumaro] dropped a message: ${(err as Error).message}`);
+        return;
+      }
+      listener(event.sender, ...parsed);
+    };
+    ipcMain.on(channel, onMessage);
+    registered.push([channel, onMessage]);
   }
-  return missing;
+  return () => {
+    for (const [channel, onMessage] of registered) ipcMain.removeListener(channel, onMessage);
+  };
+}
+
+/** Registers every page channel of the table; the returned function takes them all back. */
+export function registerPageChannels(ipcMain: ChannelRegistry, table: PageChannelTable): () => void {
+  const closeInvokes = serveInvokes(ipcMain, table.invokes, table.refusals);
+  const closeSends = listenSends(ipcMain, table.sends);
+  return () => {
+    closeInvokes();
+    closeSends();
+  };
+}
+
+/** Handlers for channels whose owner is not open: each answers with the reason instead of "no handler". */
+export function closedHandlers<K extends InvokeChannel>(channels: readonly K[], reason: string): InvokeHandlers<K> {
+  const closed = {} as Record<K, () => never>;
+  for (const channel of channels) {
+    closed[channel] = () => {
+      throw new Error(reason);
+    };
+  }
+  return closed as unknown as InvokeHandlers<K>;
 }

@@ -18,6 +18,18 @@ export { inputMenuTemplate, taskMenuTemplate } from './context-menus';
 export { revealInFolder } from './reveal';
 export { httpRequest } from './http-request';
 export { imageCachePath, saveImage } from './image-cache';
-export { handleIpcInvokes, handleIpcMessages, type InvokeDeps } from './page-channels';
-export { invokeOwners, sendOwners, unansweredChannels, type ChannelOwner } from './channel-table';
+export { appInvokeHandlers, messageListeners, type InvokeDeps } from './page-channels';
+export {
+  closedHandlers,
+  invokeParsers,
+  listenSends,
+  registerPageChannels,
+  sendParsers,
+  serveInvokes,
+  type ChannelRegistry,
+  type InvokeHandlers,
+  type PageChannelTable,
+  type PageSender,
+  type SendListeners,
+} from './channel-table';
 export { ROUTING_SETTINGS } from './settings';

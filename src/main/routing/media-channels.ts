@@ -1,11 +1,11 @@
-import { FfmpegIpc, FfmpegService, type FfmpegServiceOptions, type IpcHandlerHost } from '../ffmpeg';
-import { TaskIpc, TaskService, type TaskServiceOptions } from '../task';
+import { FfmpegIpc, FfmpegService, type FfmpegServiceOptions } from '../ffmpeg';
+import { TASK_CHANNELS, TaskIpc, TaskService, type TaskChannel, type TaskServiceOptions } from '../task';
 import type { TaskDatabase } from '../task-db';
+import { closedHandlers, type InvokeHandlers } from './channel-table';
 
 export interface MediaChannelOptions {
-  ipcMain: IpcHandlerHost;
   mediaTools: FfmpegServiceOptions;
-  /** Without it the task channels stay closed. */
+  /** Without it the task channels answer that there is no task list. */
   taskDatabase?: TaskDatabase;
   videosPath: string;
   /** The user's output folder ("output-dir"); the Videos folder's "lumaro" when empty. */
@@ -15,11 +15,19 @@ export interface MediaChannelOptions {
   sendCommand(command: string, ...args: unknown[]): void;
 }
 
+export interface MediaChannels {
+  ffmpegIpc: FfmpegIpc;
+  taskIpc?: TaskIpc;
+  handlers: InvokeHandlers<'ffmpeg:process' | TaskChannel>;
+}
+
 /** The media-processing channel and the task channels, sharing one media service. */
-export function openMediaChannels(options: MediaChannelOptions): { ffmpegIpc: FfmpegIpc; taskIpc?: TaskIpc } {
+export function openMediaChannels(options: MediaChannelOptions): MediaChannels {
   const ffmpegService = new FfmpegService(options.mediaTools);
-  const ffmpegIpc = new FfmpegIpc({ ipcMain: options.ipcMain, ffmpegService });
-  if (!options.taskDatabase) return { ffmpegIpc };
+  const ffmpegIpc = new FfmpegIpc({ ffmpegService });
+  if (!options.taskDatabase) {
+    return { ffmpegIpc, handlers: { ...ffmpegIpc.handlers, ...closedHandlers(TASK_CHANNELS, 'The task database is not open.') } };
+  }
   const taskService = new TaskService({
     db: options.taskDatabase,
     videosPath: options.videosPath,
@@ -27,6 +35,6 @@ export function openMediaChannels(options: MediaChannelOptions): { ffmpegIpc: Ff
     revealOnCompletion: options.revealOnCompletion,
     ffmpegService,
   });
-  const taskIpc = new TaskIpc({ ipcMain: options.ipcMain, taskService, sendCommand: options.sendCommand });
-  return { ffmpegIpc, taskIpc };
+  const taskIpc = new TaskIpc({ taskService, sendCommand: options.sendCommand });
+  return { ffmpegIpc, taskIpc, handlers: { ...ffmpegIpc.handlers, ...taskIpc.handlers } };
 }

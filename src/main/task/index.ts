@@ -1,5 +1,5 @@
 export { TaskService, type TaskServiceOptions, type TaskRow, type TaskRunner, type ServiceFactory } from './task-service';
-export { TaskIpc, type SendCommand } from './task-ipc';
+export { TASK_CHANNELS, TaskIpc, type SendCommand, type TaskChannel } from './task-ipc';
 export { computeOutputPath, timeStamp } from './output-path';
 export { TaskFailure } from './task-failure';
 export { TaskNotice, type TaskNoticeOptions, type DesktopNotice } from './task-notice';

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { thumbnailFileName } from '../../../src/main/ffmpeg/args';
 import { FfmpegIpc } from '../../../src/main/ffmpeg/ipc';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
+import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { IpcMain } from '../../../src/platform/main/ipc';
 import { WebContents } from '../../../src/platform/main/web-contents';
 import { ffmpegPath, ffprobePath, makeVideo, probe, tempFolder, videoStream } from './fixtures';
@@ -21,7 +22,7 @@ let wide = '';
 
 beforeAll(async () => {
   [clip, wide] = await Promise.all([makeVideo(join(dir.path, 'clip.mp4'), 320, 240, 2), makeVideo(join(dir.path, 'wide.mp4'), 480, 270, 1)]);
-  new FfmpegIpc({ ipcMain, ffmpegService: new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path }) });
+  serveInvokes(ipcMain, new FfmpegIpc({ ffmpegService: new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path }) }).handlers);
 });
 afterAll(() => dir.remove());
 

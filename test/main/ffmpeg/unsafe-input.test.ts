@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OperationError } from '../../../src/main/ffmpeg/errors';
 import { FfmpegIpc } from '../../../src/main/ffmpeg/ipc';
+import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import { IpcMain } from '../../../src/platform/main/ipc';
 import { WebContents } from '../../../src/platform/main/web-contents';
@@ -17,7 +18,7 @@ let tone = '';
 beforeAll(async () => {
   mkdirSync(join(dir.path, 'out'));
   [clip, tone] = await Promise.all([makeVideo(join(dir.path, 'clip.mp4'), 160, 120, 1), makeAudio(join(dir.path, 'tone.wav'), 1)]);
-  new FfmpegIpc({ ipcMain, ffmpegService: service });
+  serveInvokes(ipcMain, new FfmpegIpc({ ffmpegService: service }).handlers);
 });
 afterAll(() => dir.remove());
 

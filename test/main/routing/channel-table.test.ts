@@ -5,7 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app as platformApp, createPlatform, BrowserWindow } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
-import { invokeOwners, sendOwners, unansweredChannels, type ChannelOwner } from '../../../src/main/routing';
+import { fileHandlers } from '../../../src/main/file-ipc';
+import {
+  closedHandlers,
+  invokeParsers,
+  messageListeners,
+  registerPageChannels,
+  sendParsers,
+  serveInvokes,
+  type InvokeHandlers,
+} from '../../../src/main/routing';
+import { IpcMain } from '../../../src/platform/main/ipc';
+import { WebContents } from '../../../src/platform/main/web-contents';
 import { TaskDatabase } from '../../../src/main/task-db';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/fixtures';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
@@ -57,24 +68,65 @@ describe('the page channel table', () => {
 
     let id = 1;
     const unanswered: string[] = [];
-    for (const channel of Object.keys(invokeOwners)) {
+    for (const channel of Object.keys(invokeParsers)) {
       // Arguments no parser takes: every handler refuses them in its own words, none is missing.
       const reply = await page.invoke(id++, channel, null, null, null);
       if (!reply.ok && /No handler registered/.test(reply.error?.message ?? '')) unanswered.push(channel);
     }
     expect(unanswered).toEqual([]);
-    expect(Object.keys(sendOwners).filter((channel) => h.ipc.listenerCount(channel) === 0)).toEqual([]);
+    expect(Object.keys(sendParsers).filter((channel) => h.ipc.listenerCount(channel) === 0)).toEqual([]);
     // The check can fail: a name outside the table has no handler.
     expect((await page.invoke(id++, 'task:no-such-channel')).error.message).toMatch(/No handler registered/);
     win.destroy();
   });
 
-  it('names what an open owner left unanswered, and nothing of an owner that is closed', () => {
-    const handled = new Set(Object.keys(invokeOwners).filter((c) => c !== 'file:select' && c !== 'task:list'));
-    const heard = new Set(Object.keys(sendOwners).filter((c) => c !== 'log'));
-    const ipc = { hasHandler: (c: string) => handled.has(c), listenerCount: (c: string) => (heard.has(c) ? 1 : 0) };
-    const all = () => true;
-    expect(unansweredChannels(ipc, all)).toEqual(['task:list', 'file:select', 'log']);
-    expect(unansweredChannels(ipc, (owner: ChannelOwner) => owner !== 'tasks')).toEqual(['file:select', 'log']);
+  it('a table that leaves a page channel without a handler does not build', () => {
+    const ipc = new IpcMain();
+    const files = fileHandlers({ dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) }, shell: { showItemInFolder: vi.fn(), openPath: async () => '' } });
+    const sends = messageListeners(new EventEmitter());
+    // @ts-expect-error the task, media and application channels are missing
+    const incomplete: InvokeHandlers = { ...files };
+    // @ts-expect-error a one-way channel is missing
+    const deaf: Parameters<typeof registerPageChannels>[1]['sends'] = { ...sends, log: undefined };
+    expect(Object.keys(incomplete)).toEqual(Object.keys(files));
+    expect(deaf.log).toBeUndefined();
+    expect(ipc.eventNames()).toEqual([]);
+  });
+
+  it('checks arguments before a handler sees them, and takes every channel back when closed', async () => {
+    const ipc = new IpcMain();
+    const listed = vi.fn(() => []);
+    const logged: unknown[][] = [];
+    const close = registerPageChannels(ipc, {
+      invokes: { ...(closedHandlers(Object.keys(invokeParsers) as never[], 'closed here') as InvokeHandlers), 'task:list': listed },
+      sends: { ...messageListeners(new EventEmitter()), log: (_sender, ...line) => void logged.push(line) },
+    });
+    const page = new WebContents();
+    await expect(ipc.dispatchInvoke(page, 'task:list', [{}, 'one', 20])).rejects.toThrow(/must be/);
+    expect(listed).not.toHaveBeenCalled();
+    expect(await ipc.dispatchInvoke(page, 'task:list', [{}, 1, 20])).toEqual([]);
+    expect(listed).toHaveBeenCalledWith(page, {}, 1, 20);
+    // A channel whose owner is not open answers why, not "no handler".
+    await expect(ipc.dispatchInvoke(page, 'sqlite', ['select', 'tasks', {}])).rejects.toThrow('closed here');
+
+    ipc.emit('log', { sender: page }, 'loud', 'not a level');
+    ipc.emit('log', { sender: page }, 'info', 'a line');
+    expect(logged).toEqual([['info', 'a line']]);
+
+    close();
+    await expect(ipc.dispatchInvoke(page, 'task:list', [{}, 1, 20])).rejects.toThrow(/No handler registered/);
+    expect(Object.keys(sendParsers).filter((channel) => ipc.listenerCount(channel) > 0)).toEqual([]);
+  });
+
+  it('a refusal reply answers in place of the error where the channel never fails towards the page', async () => {
+    const ipc = new IpcMain();
+    const dialog = { showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['/v/a.mp4'] })) };
+    serveInvokes(ipc, fileHandlers({ dialog, shell: { showItemInFolder: vi.fn(), openPath: async () => '' } }), {
+      'file:select': (err) => ({ canceled: true, filePaths: [], error: err.message }),
+    });
+    const reply = await ipc.dispatchInvoke(new WebContents(), 'file:select', [{ properties: 7 }]);
+    expect(reply).toMatchObject({ canceled: true, filePaths: [], error: expect.stringMatching(/properties/) });
+    expect(dialog.showOpenDialog).not.toHaveBeenCalled();
+    await expect(ipc.dispatchInvoke(new WebContents(), 'file:check-folder', [42])).rejects.toThrow(/must be a text/);
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app as platformApp, createPlatform, BrowserWindow } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
+import { invokeParsers } from '../../../src/main/routing';
 import type { PopupItem } from '../../../src/main/routing/context-menus';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
 
@@ -29,9 +30,7 @@ beforeAll(async () => {
 });
 afterEach(() => {
   for (const win of BrowserWindow.getAllWindows()) win.destroy();
-  for (const channel of ['get-app-config', 'http-request', 'save-img', 'get-system-proxy', 'dlp-update', 'ga-event', 'ffmpeg:process', 'file:select', 'file:show_in_folder', 'file:check-folder']) {
-    h.ipc.removeHandler(channel);
-  }
+  for (const channel of Object.keys(invokeParsers)) h.ipc.removeHandler(channel);
   h.ipc.removeAllListeners();
 });
 afterAll(async () => {

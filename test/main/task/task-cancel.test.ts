@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { TaskIpc } from '../../../src/main/task/task-ipc';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
@@ -66,7 +67,7 @@ describe('cancelling tasks', () => {
     db = new TaskDatabase({ userDataPath: dir.path });
     service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path) });
     ipcMain = new IpcMain();
-    new TaskIpc({ ipcMain, taskService: service, sendCommand: () => undefined });
+    serveInvokes(ipcMain, new TaskIpc({ taskService: service, sendCommand: () => undefined }).handlers);
   });
   afterEach(() => {
     service.stopAll();

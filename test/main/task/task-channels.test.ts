@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TaskIpc } from '../../../src/main/task/task-ipc';
+import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { TaskService } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
 import { IpcMain } from '../../../src/platform/main/ipc';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   ]);
   db = new TaskDatabase({ userDataPath: join(dir.path, 'userData') });
   service = new TaskService({ db, videosPath: videos, ffmpegService: ffmpegOptions(dir.path) });
-  new TaskIpc({ ipcMain, taskService: service, sendCommand: (name, ...args) => void commands.push([name, ...args]) });
+  serveInvokes(ipcMain, new TaskIpc({ taskService: service, sendCommand: (name, ...args) => void commands.push([name, ...args]) }).handlers);
 });
 afterAll(() => {
   db.close();

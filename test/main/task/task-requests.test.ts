@@ -2,6 +2,7 @@
 // answer, and nothing a page sends is written into a statement's text.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { TaskIpc } from '../../../src/main/task/task-ipc';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
@@ -21,7 +22,7 @@ beforeAll(() => {
   db = new TaskDatabase({ userDataPath: dir.path });
   // No FFmpeg is needed: every task here names a service that is not in the map, so it fails at once.
   const service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path) });
-  new TaskIpc({ ipcMain, taskService: service, sendCommand: () => {} });
+  serveInvokes(ipcMain, new TaskIpc({ taskService: service, sendCommand: () => {} }).handlers);
 });
 afterAll(() => {
   db.close();
