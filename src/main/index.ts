@@ -3,6 +3,7 @@
 import { createPlatform, setPlatformLogger } from '../platform/main';
 import { analyticsSettingsFrom } from './analytics';
 import { Application } from './application';
+import { platformPorts } from './wiring/ports';
 import { TempFiles } from './downloader';
 import { readEnvironment } from './config/environment';
 import { engineDirectory, enginePath } from './config/paths';
@@ -64,5 +65,5 @@ export const launcher = new Launcher({
       },
     ),
   createApplication: () =>
-    new Application({ services: platform, environment, localeManager, mediaTools, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
+    new Application({ ports: platformPorts(platform), environment, localeManager, mediaTools, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
 });

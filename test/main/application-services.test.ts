@@ -4,11 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, createPlatform, AppUpdater, BrowserWindow, IpcMain, NativeTheme } from '../../src/platform/main';
-import { Application, type ApplicationOptions } from '../../src/main/application';
+import { app, AppUpdater, BrowserWindow, NativeTheme } from '../../src/platform/main';
+import { Application } from '../../src/main/application';
 import type { UpdateDialogs } from '../../src/main/update-manager';
 import { feedYaml, sha512, startFeedServer, type FeedServer } from '../platform/update/support';
 import { windowControl } from '../../src/platform/main/window';
+import type { ApplicationPorts } from '../../src/main/wiring/ports';
+import { dialogWith, testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-app-services-'));
 let n = 0;
@@ -39,7 +41,7 @@ function paths(home: string) {
   app.setPath('temp', join(home, 'tmp'));
 }
 
-async function startApplication(home: string, feed: FeedServer, options: Partial<ApplicationOptions> = {}) {
+async function startApplication(home: string, feed: FeedServer, parts: Partial<ApplicationPorts> = {}) {
   paths(home);
   mkdirSync(home, { recursive: true });
   writeFileSync(join(home, 'app-update.yml'), `provider: generic\nurl: ${feed.url}\n`);
@@ -58,12 +60,9 @@ async function startApplication(home: string, feed: FeedServer, options: Partial
     arch: 'x64',
   });
   const application = new Application({
-    services: createPlatform(),
+    ports: testPorts({ dialog: dialogWith(messageBoxes), ...parts }),
     environment: { portableDir: '', isDev: false, isMas: false },
-    ipcMain: new IpcMain(),
     updater,
-    messageBoxes,
-    ...options,
   });
   await application.initialized;
   return { application, boxes, updater };

@@ -2,10 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, createPlatform, BrowserWindow, IpcMain } from '../../src/platform/main';
+import { app, BrowserWindow } from '../../src/platform/main';
 import { Application, type ApplicationOptions } from '../../src/main/application';
 import { windowControl } from '../../src/platform/main/window';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
+import type { ApplicationPorts } from '../../src/main/wiring/ports';
+import { testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
 let n = 0;
@@ -23,16 +25,15 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startApplication(options: Partial<ApplicationOptions> = {}) {
+async function startApplication(options: Partial<ApplicationOptions> = {}, parts: Partial<ApplicationPorts> = {}) {
   const home = join(dir, `run-${++n}`);
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
   app.setPath('videos', join(home, 'Videos'));
   const application = new Application({
-    services: createPlatform(),
+    ports: testPorts(parts),
     environment: { portableDir: '', isDev: false, isMas: false },
-    ipcMain: new IpcMain(),
     ...options,
   });
   await application.initialized;
@@ -164,7 +165,7 @@ describe('windows and life cycle', () => {
     ['linux', 0],
     ['win32', 2],
   ] as const)('on %s a "progress-change" of 2 sets the bar to %s; unbinding removes the bar', async (platform, shown) => {
-    const { application } = await startApplication({ platform });
+    const { application } = await startApplication({}, { os: { platform, arch: 'x64' } });
     const { win } = openPage(application, 'index');
     application.emit('progress-change', 2);
     expect(win.progress).toBe(shown);

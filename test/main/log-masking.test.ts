@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import winston from 'winston';
 import { afterAll, describe, expect, it } from 'vitest';
-import { app, createPlatform, IpcMain } from '../../src/platform/main';
+import { app, IpcMain } from '../../src/platform/main';
 import { WebContents } from '../../src/platform/main/web-contents';
 import { Application } from '../../src/main/application';
 import { logger } from '../../src/main/logger';
+import { testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-mask-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -35,7 +36,7 @@ describe('secrets in every log line', () => {
     app.on('window-all-closed', () => undefined);
     await app.whenReady();
     const ipcMain = new IpcMain();
-    const application = new Application({ services: createPlatform(), environment: { portableDir: '', isDev: false, isMas: false }, ipcMain });
+    const application = new Application({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
     await application.initialized;
     logger.add(sink);
     logger.add(fileTransport);

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import winston from 'winston';
 import { describe, expect, it } from 'vitest';
-import { app, createPlatform, IpcMain } from '../../src/platform/main';
+import { app } from '../../src/platform/main';
 import { Application } from '../../src/main/application';
 import { logger } from '../../src/main/logger';
 import { redactForLog } from '../../src/main/redact';
+import { testPorts } from '../support/ports';
 
 describe('secrets in log lines', () => {
   it.each([
@@ -34,7 +35,7 @@ describe('secrets in log lines', () => {
     app.setPath('userData', mkdtempSync(join(tmpdir(), 'lumaro-redact-')));
     app.on('window-all-closed', () => undefined);
     await app.whenReady();
-    const application = new Application({ services: createPlatform(), environment: { portableDir: '', isDev: false, isMas: false }, ipcMain: new IpcMain() });
+    const application = new Application({ ports: testPorts(), environment: { portableDir: '', isDev: false, isMas: false } });
     await application.initialized;
     logger.add(sink);
     try {

@@ -5,13 +5,14 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, createPlatform, IpcMain, type WebContents } from '../../../src/platform/main';
+import { app, IpcMain, type WebContents } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
 import { logger } from '../../../src/main/logger';
 import { setFileLogLevel, setupLogging } from '../../../src/main/logging';
 import { startCollector } from '../analytics/collector';
 import { tempFolder } from '../ffmpeg/fixtures';
 import { close, downloaderPath, listen, RecordingPage, startClipSite, type ClipSite } from './fixtures';
+import { testPorts } from '../../support/ports';
 
 const run = promisify(execFile);
 const folder = tempFolder('lumaro-bridges-app-');
@@ -42,9 +43,8 @@ async function startApplication(engineDir = join(folder.path, `engine-${++n}`)) 
   mkdirSync(join(home, 'tmp'), { recursive: true });
   const ipcMain = new IpcMain();
   const application = new Application({
-    services: createPlatform(),
+    ports: testPorts({ ipcMain }),
     environment: { portableDir: '', isDev: false, isMas: false },
-    ipcMain,
     downloader: { downloaderPath: existsSync(engineDir) ? join(engineDir, 'darev') : downloaderPath },
     analytics: { endpoint: collector.endpoint, measurementId: 'G-0123456789', apiSecret: SECRET },
     analyticsClient: { machineId: 'machine-xyz' },

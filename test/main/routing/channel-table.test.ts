@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app as platformApp, createPlatform, BrowserWindow } from '../../../src/platform/main';
+import { app as platformApp, BrowserWindow } from '../../../src/platform/main';
 import { Application } from '../../../src/main/application';
 import { fileHandlers } from '../../../src/main/file-ipc';
 import {
@@ -20,6 +20,7 @@ import { WebContents } from '../../../src/platform/main/web-contents';
 import { TaskDatabase } from '../../../src/main/task-db';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/fixtures';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
+import { dialogWith, testPorts } from '../../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-channel-table-'));
 let h: Harness;
@@ -46,8 +47,8 @@ describe('the page channel table', () => {
     }
     db = new TaskDatabase({ file: join(dir, 'lumaro.db') });
     const application = new Application({
-      services: createPlatform(),
-      app: Object.assign(new EventEmitter(), {
+      ports: testPorts({
+        app: Object.assign(new EventEmitter(), {
         isPackaged: true,
         getPath: (name: string) => paths[name]!,
         getAppPath: () => dir,
@@ -55,10 +56,11 @@ describe('the page channel table', () => {
         exit: vi.fn(),
         relaunch: vi.fn(),
       }),
-      ipcMain: h.ipc,
+        ipcMain: h.ipc,
+        dialog: dialogWith({ showOpenDialog: async () => ({ canceled: true, filePaths: [] }) }),
+        shell: { showItemInFolder: vi.fn(), openPath: async () => '', openExternal: async () => undefined },
+      }),
       environment: { portableDir: '', isDev: false, isMas: false },
-      dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
-      shell: { showItemInFolder: vi.fn(), openPath: async () => '', openExternal: async () => undefined },
       mediaTools: { ffmpegPath, ffprobePath, tempPath: paths.temp! },
       taskDatabase: db,
     });

@@ -10,6 +10,8 @@ import { Application } from '../../../src/main/application';
 import { invokeParsers } from '../../../src/main/routing';
 import type { PopupItem } from '../../../src/main/routing/context-menus';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
+import { platformPorts } from '../../../src/main/wiring/ports';
+import { dialogWith, testPorts } from '../../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-routing-'));
 let h: Harness;
@@ -58,16 +60,23 @@ async function startMain() {
   const popups: Array<{ items: PopupItem[]; window: unknown }> = [];
   const Menu = { buildFromTemplate: (items: PopupItem[]) => ({ popup: (o?: { window?: unknown }) => popups.push({ items, window: o?.window }) }) };
   const dialogAnswer = { canceled: true, filePaths: [] as string[] };
+  const real = platformPorts(createPlatform());
   // The Application registers the commands, context menus and page channels itself.
   const application = new Application({
-    services: createPlatform(),
-    app: appPlatform,
-    ipcMain: h.ipc,
+    ports: testPorts({
+      app: appPlatform,
+      ipcMain: h.ipc,
+      dialog: dialogWith({ showOpenDialog: async () => dialogAnswer }),
+      shell: { showItemInFolder: vi.fn(), openPath: async () => '', openExternal: async () => undefined },
+      popupMenu: Menu,
+      session: {
+        defaultSession: {
+          resolveProxy: async (url: string) => (url.startsWith('https:') ? 'PROXY 127.0.0.1:3128' : 'DIRECT'),
+          cookies: real.session.defaultSession.cookies,
+        },
+      },
+    }),
     environment: { portableDir: '', isDev: false, isMas: false },
-    dialog: { showOpenDialog: async () => dialogAnswer },
-    shell: { showItemInFolder: vi.fn(), openPath: async () => '', openExternal: async () => undefined },
-    Menu,
-    session: { defaultSession: { resolveProxy: async (url) => (url.startsWith('https:') ? 'PROXY 127.0.0.1:3128' : 'DIRECT') } },
   });
   await application.initialized;
 

@@ -50,13 +50,15 @@ describe('the time-left estimate', () => {
   });
 
   it('follows a real run that goes at the pace of the clock', async () => {
-    const left = new TimeLeft(Date.now());
+    let left: TimeLeft | undefined;
     const seen: Array<{ at: number; percent: number; estimate?: number; speed?: number }> = [];
     const started = Date.now();
     // "-re" reads the input at its own pace: three seconds of output take three seconds.
     const command = new FfmpegCommand(ffmpegPath, ['-re', '-i', clip, '-y', '-f', 'null', '-']);
     command.on('progress', (status) => {
       if (status.seconds === undefined || status.seconds <= 0) return;
+      // The clock starts when the output did, so a slow process start on a busy machine is not counted as work.
+      left ??= new TimeLeft(Date.now() - status.seconds * 1000);
       const percent = Math.min(99.99, (status.seconds / 3) * 100);
       seen.push({ at: Date.now() - started, percent, estimate: left.update(percent, Date.now()), speed: status.speedFactor });
     });

@@ -1,0 +1,50 @@
+import type { Application } from '../application';
+import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from '../analytics';
+import { enginePath } from '../config/paths';
+import { DownloaderBridge, TempFiles, type DownloaderBridgeOptions } from '../downloader';
+import type { ApplicationPorts } from './ports';
+
+export interface DownloaderSettings {
+  /** The downloader bridge's programs, cookie store, query time limit and HTTP client; the engine directory's and the session's by default. */
+  given?: Partial<Omit<DownloaderBridgeOptions, 'tempFiles' | 'userDataDir'>>;
+  /** Temporary files removed at exit (the downloader's batch lists). */
+  tempFiles?: TempFiles;
+}
+
+/** The media downloader bridge, subscribed on the Application's "ytdlp", "ffmpeg" and "cookies" names. */
+export function createDownloader(hub: Application, ports: ApplicationPorts, settings: DownloaderSettings): DownloaderBridge {
+  const engineDir = hub.context.get('engine-path');
+  const given = settings.given ?? {};
+  const app = ports.app;
+  const downloader = new DownloaderBridge({
+    downloaderPath: given.downloaderPath ?? enginePath('downloader', engineDir, hub.platform),
+    joinerPath: given.joinerPath ?? enginePath('joiner', engineDir, hub.platform),
+    userDataDir: app.getPath('userData'),
+    cookies: given.cookies ?? ports.session.defaultSession.cookies,
+    tempFiles: settings.tempFiles ?? new TempFiles(() => app.getPath('temp')).track(),
+    queryTimeoutMs: given.queryTimeoutMs,
+    fetch: given.fetch,
+  });
+  downloader.handleYtdlp(hub);
+  downloader.handleFfmpeg(hub);
+  downloader.handleCookies(hub);
+  return downloader;
+}
+
+export interface AnalyticsWiring {
+  /** The build's analytics settings; without them nothing is sent. */
+  settings?: AnalyticsSettings;
+  /** The machine id and HTTP client; the system's by default. */
+  client?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
+}
+
+export function createAnalytics(hub: Application, ports: ApplicationPorts, wiring: AnalyticsWiring): AnalyticsClient {
+  return new AnalyticsClient({
+    settings: wiring.settings ?? NO_ANALYTICS,
+    machineId: wiring.client?.machineId ?? machineId(),
+    locale: hub.locale,
+    platform: hub.platform,
+    packageVersion: ports.app.getVersion?.() ?? '0.0.0',
+    fetch: wiring.client?.fetch,
+  });
+}

@@ -1,0 +1,77 @@
+import type { Application } from '../application';
+import { enginePath } from '../config/paths';
+import type { FfmpegServiceOptions } from '../ffmpeg';
+import { fileHandlers, fileRefusals } from '../file-ipc';
+import { logger } from '../logger';
+import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeHandlers } from '../routing';
+import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
+import { TaskNotice, type TaskIpc } from '../task';
+import type { TaskDatabase } from '../task-db';
+import type { ApplicationPorts } from './ports';
+
+export interface MediaSettings {
+  /** FFmpeg and FFprobe, and the temporary folder; the engine directory's by default. */
+  mediaTools?: FfmpegServiceOptions;
+  /** Without it the task channels answer that there is no task list. */
+  taskDatabase?: TaskDatabase;
+}
+
+/**
+ * Every page channel from one table: a channel of the shared tables without
+ * a handler here does not build. Returns the media groups; the task queue is
+ * resumed once its channels are open.
+ */
+export function openPageChannels(hub: Application, ports: ApplicationPorts, settings: MediaSettings): MediaChannels {
+  const config = hub.configManager;
+  const media = openMediaChannels({
+    mediaTools: settings.mediaTools ?? engineMediaTools(hub, ports),
+    taskDatabase: settings.taskDatabase,
+    videosPath: ports.app.getPath('videos'),
+    outputDir: config.getUserConfig('output-dir'),
+    revealOnCompletion: {
+      wanted: () => config.getUserConfig('open-output-folder') === true,
+      showItemInFolder: (path) =>
+        void Promise.resolve()
+          .then(() => ports.shell.showItemInFolder(path))
+          .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
+    },
+    sendCommand: (command, ...args) => hub.sendCommand(command, ...args),
+  });
+
+  const invokes = {
+    ...appInvokeHandlers(hub, {
+      session: ports.session,
+      userDataDir: () => ports.app.getPath('userData'),
+      downloader: hub.downloader,
+    }),
+    ...media.handlers,
+    ...fileHandlers({ dialog: ports.dialog, shell: ports.shell }),
+  } satisfies InvokeHandlers;
+  registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
+  return media;
+}
+
+/** FFmpeg and FFprobe of the engine directory, as the downloader finds its programs there. */
+function engineMediaTools(hub: Application, ports: ApplicationPorts): FfmpegServiceOptions {
+  const engineDir = hub.context.get('engine-path') as string;
+  return {
+    ffmpegPath: enginePath('ffmpeg', engineDir, hub.platform),
+    ffprobePath: enginePath('ffprobe', engineDir, hub.platform),
+    tempPath: ports.app.getPath('temp'),
+  };
+}
+
+/** One notice when the queue runs empty; its click shows the window on the task list. */
+export function createTaskNotice(hub: Application, ports: ApplicationPorts, taskIpc: TaskIpc): TaskNotice {
+  return new TaskNotice({
+    taskService: taskIpc.taskService,
+    enabled: () => hub.configManager.getUserConfig('task-notification') !== false,
+    translate: (key, values) => (hub.i18n ? String(hub.i18n.t(key, values)) : key),
+    notify: ports.notify,
+    showTaskList: () => {
+      hub.show('index');
+      hub.windowManager?.sendCommandTo(hub.getWindow('index'), 'application:task-list');
+    },
+    tellPages: (summary) => hub.sendCommandToAll('task:queue-done', summary),
+  });
+}

@@ -1,0 +1,47 @@
+import { join, resolve } from 'node:path';
+import { AppUpdater } from '../../platform/main';
+import type { Application } from '../application';
+import type { AppPlatform } from '../contracts';
+import { handleUpdaterEvents } from '../reactions/update-reactions';
+import { UpdateManager, type UpdaterPort } from '../update-manager';
+import type { ApplicationPorts } from './ports';
+
+const AUTO_CHECK_INTERVAL_MS = 604_800_000;
+
+/** None in the store edition, whose store updates it. A week after the last check, start-up checks again when the user lets it. */
+export function createUpdateManager(
+  hub: Application,
+  ports: ApplicationPorts,
+  settings: { isDev: boolean; isMas: boolean; updater?: UpdaterPort },
+): UpdateManager | undefined {
+  if (settings.isMas) return undefined;
+  const config = hub.configManager;
+  const lastCheck = Number(config.getUserConfig('last-check-update-time')) || 0;
+  const autoCheck = !!config.getUserConfig('auto-check-update') && Date.now() - lastCheck > AUTO_CHECK_INTERVAL_MS;
+  const updateManager = new UpdateManager({
+    autoCheck,
+    proxy: config.getUserConfig('proxy'),
+    updater: settings.updater ?? installUpdater(ports.app, ports.os, settings.isDev),
+    dialog: ports.dialog,
+    i18n: hub.i18n ?? { t: (key) => key },
+  });
+  handleUpdaterEvents(hub, updateManager);
+  return updateManager;
+}
+
+/** The install root is two folders above the main script's; a development run never installs over its checkout. */
+function installUpdater(app: AppPlatform, os: ApplicationPorts['os'], dev: boolean): AppUpdater {
+  const root = resolve(app.getAppPath(), '..', '..');
+  return new AppUpdater({
+    currentVersion: () => app.getVersion?.() ?? '0.0.0',
+    configPath: dev ? join(root, 'app-update.yml') : join(root, 'resources', 'app-update.yml'),
+    cacheDir: join(app.getPath('userData'), 'updates'),
+    appDir: dev ? null : root,
+    relaunch: () => {
+      app.relaunch();
+      app.exit(0);
+    },
+    platform: os.platform,
+    arch: os.arch,
+  });
+}
