@@ -2,19 +2,6 @@
  * The desktop platform as the main process sees it. Nothing outside
  * `src/platform` knows that windows are pages served over a local bridge.
  */
-import { app } from './app';
-import { dialog } from './dialog';
-import { Menu, MenuItem } from './menu';
-import { nativeImage } from './native-image';
-import { nativeTheme } from './native-theme';
-import { powerSaveBlocker } from './power-save-blocker';
-import { screen } from './screen';
-import { session } from './session';
-import { shell } from './shell';
-import { TouchBar } from './touch-bar';
-import { Tray } from './tray';
-import { BrowserWindow } from './window';
-
 export { createPlatform, type Platform } from './platform';
 export { app, App, fileMd5 } from './app';
 export { ipcMain, IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc';
@@ -53,4 +40,3 @@ export { systemRunner, type CommandRunner, type RunResult, type StartedTool } fr
 export { BrowserBackend, findBrowser } from './browser-backend';
 export * from './update';
 
-export default { app, BrowserWindow, screen, dialog, Menu, MenuItem, Tray, TouchBar, shell, nativeTheme, nativeImage, powerSaveBlocker, session };
