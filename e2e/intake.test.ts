@@ -257,8 +257,19 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await expect.poll(timeText, { timeout: 10_000 }).toBe('00:00 / 00:06');
     // It plays from the copy the main process stored, not from the clip's own folder.
     const src = await page.locator('video[data-player="player1"]').getAttribute('src');
-    expect(decodeURIComponent(src ?? '')).toMatch(/video-processor\/.+-clip\.mp4$/);
+    expect(decodeURIComponent(src ?? '')).toMatch(/video-processor\/[0-9a-f-]{36}\/clip\.mp4$/);
     await closeFiles();
+  });
+
+  it('a dropped video keeps its own name in the file list, and its task takes that name in and out', async () => {
+    await open('#/editor/video/format');
+    await dropOnZone(clip, 'video/mp4');
+    await expect.poll(() => page.locator('.file-box .fact').first().innerText(), { timeout: 20_000 }).toBe('Name : clip.mp4');
+    await start().click();
+    await page.waitForURL(/#\/task$/);
+    const newest = page.getByTestId('task-box').first();
+    await expect.poll(() => newest.getByTestId('task-input-name').innerText(), { timeout: 15_000 }).toBe('clip.mp4');
+    expect(await newest.getByTestId('task-output-name').innerText()).toMatch(/^\[Format Converter\]\d{8}_\d{6}clip\.mp4$/);
   });
 
   it('an audio editor refuses a dropped video and takes a dropped audio file into the spectrum player', async () => {
@@ -272,6 +283,28 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     // It starts playing at once.
     await expect.poll(timeText, { timeout: 10_000 }).toMatch(/^00:0[1-3] \/ 00:03$/);
     await closeFiles();
+  });
+
+  it('an audio editor refuses a dropped audio file over 100 MB with the audio text, before sending it', async () => {
+    await open('#/editor/audio/volume');
+    // A blank file of 150 MiB made in the page: only its size and type are read.
+    const transfer = await page.evaluateHandle(() => {
+      const page = globalThis as unknown as { DataTransfer: new () => { items: { add(file: File): void } } };
+      const dt = new page.DataTransfer();
+      dt.items.add(new File([new Uint8Array(150 * 1024 * 1024)], 'long.wav', { type: 'audio/wav' }));
+      return dt;
+    });
+    const sent: string[] = [];
+    const watch = (request: { url(): string }) => {
+      if (new URL(request.url()).pathname === '/upload') sent.push(request.url());
+    };
+    page.on('request', watch);
+    await page.locator('[data-drop-zone]').dispatchEvent('drop', { dataTransfer: transfer });
+    await expect.poll(() => page.locator('.el-message').allInnerTexts()).toContain('The audio file must not be larger than 100 MB');
+    page.off('request', watch);
+    expect(await page.locator('.el-message').allInnerTexts()).not.toContain('视频文件大小不能超过100MB');
+    expect(await page.locator('[data-drop-zone]').count()).toBe(1);
+    expect(sent).toEqual([]);
   });
 
   it('a file that is not media leaves the drop zone and says why', async () => {

@@ -249,6 +249,14 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     // Drag the text line's box to the upper left corner, away from the picture's box.
     const boxes = page.locator('[data-box="watermark"]');
     await expect.poll(() => boxes.count()).toBe(2);
+    // The text box starts clear of the picture's box: each box's middle shows that box.
+    const shows = (box: Locator) =>
+      box.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const doc = (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): unknown } }).document;
+        return el.contains(doc.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) as typeof el);
+      });
+    expect([await shows(boxes.nth(0)), await shows(boxes.nth(1))]).toEqual([true, true]);
     const picture = (await page.locator('.player-video:visible').boundingBox())!;
     const text = (await boxes.nth(1).boundingBox())!;
     await page.mouse.move(text.x + text.width / 2, text.y + text.height / 2);

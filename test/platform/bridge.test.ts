@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BrowserWindow } from '../../src/platform/main/window';
@@ -185,18 +185,34 @@ describe('/upload', () => {
   const base = () => ({ Host: `127.0.0.1:${h.port}`, Cookie: h.cookie, Origin: h.origin });
   const uploads = () => readdirSync(join(dir, 'video-processor'));
 
-  it('stores a dropped file under a fresh sanitised name', async () => {
-    const res = await rawRequest(h.port, {
-      method: 'POST',
-      path: '/upload',
-      headers: { ...base(), 'X-File-Name': encodeURIComponent('../../etc/pass wd.mp4') },
-      body: Buffer.from('hello'),
-    });
+  const post = (name: string, body: string) =>
+    rawRequest(h.port, { method: 'POST', path: '/upload', headers: { ...base(), 'X-File-Name': encodeURIComponent(name) }, body: Buffer.from(body) });
+
+  it.each([
+    ['a plain name', 'clip.mp4', 'clip.mp4'],
+    ['a name with a space and Chinese', '片段 1.mp4', '片段 1.mp4'],
+    ['a path that climbs out', '../../etc/pass wd.mp4', 'pass wd.mp4'],
+    ['a Windows path', 'C:\\Users\\u\\a.mp3', 'a.mp3'],
+    ['only dots', '..', 'upload'],
+    ['a hidden name', '.secret.mp4', 'secret.mp4'],
+    ['characters a file name cannot hold', 'a<b>|c?.mp4', 'a_b__c_.mp4'],
+  ])('stores %s under the sanitised name in a folder of its own inside the upload folder', async (_, name, stored) => {
+    const res = await post(name, 'hello');
     expect(res.status).toBe(200);
-    const { path } = JSON.parse(res.body.toString());
-    expect(path.startsWith(join(dir, 'video-processor'))).toBe(true);
-    expect(path).toMatch(/-pass wd\.mp4$/);
+    const { path } = JSON.parse(res.body.toString()) as { path: string };
+    const own = dirname(path);
+    expect(basename(path)).toBe(stored);
+    expect(dirname(own)).toBe(join(dir, 'video-processor'));
+    expect(readdirSync(own)).toEqual([stored]);
     expect(readFileSync(path, 'utf8')).toBe('hello');
+  });
+
+  it('two drops of the same name keep both files, each under its own name', async () => {
+    const first = JSON.parse((await post('clip.mp4', 'one')).body.toString()).path as string;
+    const second = JSON.parse((await post('clip.mp4', 'two')).body.toString()).path as string;
+    expect(first).not.toBe(second);
+    expect([basename(first), basename(second)]).toEqual(['clip.mp4', 'clip.mp4']);
+    expect([readFileSync(first, 'utf8'), readFileSync(second, 'utf8')]).toEqual(['one', 'two']);
   });
 
   it('refuses a declared length over the limit and cuts off a stream that passes it, leaving no file', async () => {

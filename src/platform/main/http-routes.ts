@@ -14,7 +14,7 @@ export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () =>
 export interface HttpRouteOptions {
   /** Folder with the built page (index.html and assets); ignored when a middleware serves the page. */
   pageRoot: string;
-  /** Temporary folder; uploads go to its "video-processor" folder. */
+  /** Temporary folder; each upload goes to a folder of its own in its "video-processor" folder. */
   tempDir: () => string;
   development?: boolean;
 }
@@ -139,9 +139,11 @@ export class HttpRoutes {
       return;
     }
     const rawName = decodeHeader(req.headers['x-file-name']);
-    const folder = join(this.options.tempDir(), 'video-processor');
+    // A folder of its own per upload: two drops of the same name never meet,
+    // and the file keeps the name the user sees in the lists and output names.
+    const folder = join(this.options.tempDir(), 'video-processor', randomUUID());
     await fsp.mkdir(folder, { recursive: true });
-    const target = join(folder, `${randomUUID()}-${sanitizeFileName(rawName)}`);
+    const target = join(folder, sanitizeFileName(rawName));
     const out = createWriteStream(target, { flags: 'wx' });
     let received = 0;
     let tooLarge = false;
@@ -156,7 +158,7 @@ export class HttpRoutes {
     try {
       await pipeline(req, out);
     } catch {
-      await fsp.rm(target, { force: true });
+      await fsp.rm(folder, { recursive: true, force: true });
       if (tooLarge) {
         res.setHeader('Connection', 'close');
         this.plain(res, 413, 'File too large');
@@ -167,7 +169,7 @@ export class HttpRoutes {
       return;
     }
     if (tooLarge) {
-      await fsp.rm(target, { force: true });
+      await fsp.rm(folder, { recursive: true, force: true });
       return this.plain(res, 413, 'File too large');
     }
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });

@@ -19,7 +19,7 @@ export interface ServerOptions {
   ipc: IpcMain;
   /** Folder with the built page (index.html and assets); ignored when `middleware` serves the page. */
   pageRoot: string;
-  /** Temporary folder; uploads go to its "video-processor" folder. */
+  /** Temporary folder; each upload goes to a folder of its own in its "video-processor" folder. */
   tempDir: () => string;
   /** Milliseconds a window waits for its page to come back before it counts as closed. */
   reconnectGraceMs?: number;

@@ -326,6 +326,7 @@ const enUS = {
     'parse-files': 'Parsing files, please wait...',
     'add-file': 'Add File(s)',
     'choose-valid-audio': 'Please choose a valid audio file',
+    'audio-too-large': 'The audio file must not be larger than 100 MB',
     'drop-video-hint': 'Drop a video file here (up to 100 MB), or',
     'drop-audio-hint': 'Drop an audio file here (up to 100 MB), or',
     'intake-missing': '{{name}} does not exist; it may have been moved or deleted',

@@ -333,6 +333,7 @@ const zhCN = {
     'parse-files': '正在解析文件，请稍候…',
     'add-file': '添加文件',
     'choose-valid-audio': '请选择有效的音频文件',
+    'audio-too-large': '音频文件大小不能超过100MB',
     'drop-video-hint': '将视频文件拖到此处（不超过 100 MB），或',
     'drop-audio-hint': '将音频文件拖到此处（不超过 100 MB），或',
     'intake-missing': '{{name}} 不存在，可能已被移动或删除',

@@ -14,9 +14,22 @@ describe('which dropped file an editor takes', () => {
     ['a file of unknown type', '', 10, 'video', { ok: false, text: '请选择有效的视频文件' }],
     ['an MP3 in an audio editor', 'audio/mpeg', 10, 'audio', { ok: true }],
     ['a video in an audio editor', 'video/mp4', 10, 'audio', { ok: false, key: 'lumaro.choose-valid-audio' }],
-    ['a 150 MB WAV in an audio editor', 'audio/wav', 150 * MB, 'audio', { ok: false, text: '视频文件大小不能超过100MB' }],
+    ['a 150 MB WAV in an audio editor', 'audio/wav', 150 * MB, 'audio', { ok: false, key: 'lumaro.audio-too-large' }],
+    ['exactly 100 MiB of audio', 'audio/flac', MAX_DROP_BYTES, 'audio', { ok: true }],
+    ['a 150 MB video in an audio editor', 'video/mp4', 150 * MB, 'audio', { ok: false, key: 'lumaro.choose-valid-audio' }],
   ])('%s', (_name, type, size, editor, verdict) => {
     expect(checkDroppedFile({ type, size }, editor)).toEqual(verdict);
+  });
+
+  const locales = createPageLocaleManager();
+  it.each([
+    ['en-US', 'The audio file must not be larger than 100 MB'],
+    ['zh-CN', '音频文件大小不能超过100MB'],
+    ['zh-TW', '音訊檔案大小不能超過100MB'],
+  ])('an oversized audio file is refused in %s as "%s"', async (lang, text) => {
+    const verdict = checkDroppedFile({ type: 'audio/wav', size: 150 * MB }, 'audio');
+    await locales.changeLanguage(lang);
+    expect(verdict.ok ? '' : (verdict.text ?? String(locales.getI18n().t(verdict.key)))).toBe(text);
   });
 });
 

@@ -33,7 +33,7 @@ function setup(options: { component?: typeof EditorPreview; type?: string; actio
   const intake: IntakeServices = {
     selectVideoFile: async (properties) => (dialogs.push(['video', ...properties]), { canceled: false, filePaths: ['/v/a.mp4'] }),
     selectAudioFile: async (properties) => (dialogs.push(['audio', ...properties]), { canceled: false, filePaths: ['/v/a.mp3'] }),
-    upload: async (file) => (uploads.push(file), `/tmp/video-processor/1-${file.name}`),
+    upload: async (file) => (uploads.push(file), `/tmp/video-processor/1/${file.name}`),
     ...options.intake,
   };
   const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule(editor) as never } });
@@ -136,13 +136,15 @@ describe('the preview view', () => {
     expect(store.state.editor.files).toEqual([]);
   });
 
-  it('a file too large to drop is refused before it is sent', async () => {
-    const { wrapper, uploads } = setup();
-    const big = new File(['x'], 'big.mp4', { type: 'video/mp4' });
+  it.each([
+    ['video', 'crop', new File(['x'], 'big.mp4', { type: 'video/mp4' }), '视频文件大小不能超过100MB'],
+    ['audio', 'volume', new File(['x'], 'big.wav', { type: 'audio/wav' }), '音频文件大小不能超过100MB'],
+  ])('a file too large to drop on a %s editor is refused before it is sent', async (type, action, big, message) => {
+    const { wrapper, uploads } = setup({ type, action });
     Object.defineProperty(big, 'size', { value: 150 * 1024 * 1024 });
     drop(wrapper.get('[data-drop-zone]').element, [big]);
     await flushPromises();
-    expect(toasts()).toEqual(['视频文件大小不能超过100MB']);
+    expect(toasts()).toEqual([message]);
     expect(uploads).toEqual([]);
   });
 
@@ -152,7 +154,7 @@ describe('the preview view', () => {
     drop(wrapper.get('[data-drop-zone]').element, [first, new File(['x'], 'other.mp3', { type: 'audio/mpeg' })]);
     await flushPromises();
     expect(uploads).toEqual([first]);
-    expect(store.state.editor.files.map((f) => f.path)).toEqual(['/tmp/video-processor/1-tone.mp3']);
+    expect(store.state.editor.files.map((f) => [f.path, f.name])).toEqual([['/tmp/video-processor/1/tone.mp3', 'tone.mp3']]);
     expect(toasts()).toEqual([]);
   });
 

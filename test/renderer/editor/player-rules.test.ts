@@ -171,12 +171,47 @@ describe('watermark boxes', () => {
     expect(boxForEntry({ type: 'watermark', path: '/p.png', ...entry }, { x: 1, y: 1 }, frame)).toMatchObject(box);
   });
 
+  // Pictures and text lines of the watermark panel, as entries, in video pixels.
+  const picture = (path: string, place: { x?: number; y?: number } = {}): Operation => ({ type: 'watermark', path, raw: { path, width: 100, height: 60 }, ...place });
+  const line = (p: number): Operation => ({ type: 'watermark', referer: 'text', id: String(p), path: `data:image/png;base64,${p}`, raw: { path: `data:image/png;base64,${p}`, width: 120, height: 68 } });
+  it.each([
+    // name, entries, frame, M (video pixels per display pixel), where each box starts in display pixels
+    ['the first new box starts at 200, 100', [picture('/a.png')], { width: 640, height: 360 }, 1, [[200, 100]]],
+    ['a text box after a picture box starts right of it', [picture('/a.png'), line(0)], { width: 640, height: 360 }, 1, [[200, 100], [308, 100]]],
+    ['a third goes below the first when right of it is taken', [picture('/a.png'), line(0), line(1)], { width: 640, height: 360 }, 1, [[200, 100], [308, 100], [200, 168]]],
+    ['a box dragged away leaves the first spot free', [picture('/a.png', { x: 10, y: 10 }), line(0)], { width: 640, height: 360 }, 1, [[10, 10], [200, 100]]],
+    ['a box dragged onto the first spot gets the new one beside it', [picture('/a.png', { x: 210, y: 95 }), line(0)], { width: 640, height: 360 }, 1, [[210, 95], [318, 95]]],
+    ['a new box before a placed one in the list still keeps clear of it', [line(0), picture('/a.png', { x: 200, y: 100 })], { width: 640, height: 360 }, 1, [[308, 100], [200, 100]]],
+    ['with no room right or below it, a new box goes left of it', [picture('/a.png'), line(0)], { width: 400, height: 190 }, 1, [[200, 100], [72, 100]]],
+    ['boxed in right, below and left, it goes above', [picture('/a.png', { x: 60, y: 100 }), line(0)], { width: 240, height: 180 }, 1, [[60, 100], [60, 24]]],
+    ['with no clear spot it takes the one that overlaps least', [picture('/a.png', { x: 40, y: 30 }), line(0)], { width: 200, height: 120 }, 1, [[40, 30], [80, 52]]],
+    ['with no room at all a new box takes the corner rather than leave the picture', [picture('/a.png', { x: 0, y: 0 }), line(0)], { width: 120, height: 68 }, 1, [[0, 0], [0, 0]]],
+    ['the room between boxes is in display pixels whatever the video size', [picture('/a.png'), line(0)], { width: 1920, height: 1080 }, 3, [[200 / 3, 100 / 3], [200 / 3 + 100 / 3 + 8, 100 / 3]]],
+  ])('%s', (_name, entries, frame, scale, starts) => {
+    const boxes = followWatermarks([], [{ type: 'trim', start: 0, end: 1 }, ...entries], { x: scale, y: scale }, frame);
+    expect(boxes.map((b) => [b.x, b.y])).toEqual(starts);
+    // Every box lies on the picture.
+    for (const b of boxes) {
+      expect(b.x * scale + b.width * scale).toBeLessThanOrEqual(Math.max(frame.width, b.width * scale));
+      expect(b.y * scale + b.height * scale).toBeLessThanOrEqual(Math.max(frame.height, b.height * scale));
+    }
+  });
+
+  it('a box the user dragged keeps its spot when a new one comes, and the new one keeps clear of it', () => {
+    const m = { x: 1, y: 1 };
+    const dragged = { id: -1, x: 250, y: 150, width: 100, height: 60, path: '/a.png' };
+    const boxes = followWatermarks([dragged], [picture('/a.png', { x: 250, y: 150 }), line(0)], m, { width: 640, height: 360 });
+    expect(boxes[0]).toBe(dragged);
+    expect(boxes[1]).toMatchObject({ x: 358, y: 150 });
+  });
+
   it('writes the place and size of new boxes into their entries, once', () => {
     const s = { x: 3, y: 3 };
     const list: Operation[] = [{ type: 'trim', start: 0, end: 2 }, { type: 'watermark', path: '/p.png' }, logo];
     const boxes = followWatermarks([], list, s);
     const settled = settleWatermarks(list, boxes, s)!;
-    expect(settled[1]).toMatchObject({ x: 200, y: 100, width: 100, height: 100 });
+    // Right of the logo's box (10, 20, 100 × 50 shown), which covers the first spot.
+    expect(settled[1]).toMatchObject({ x: (10 + 100 + 8) * 3, y: 60, width: 100, height: 100 });
     expect(settled[2]).toEqual(logo);
     expect(list[1]).toEqual({ type: 'watermark', path: '/p.png' });
     expect(settleWatermarks(settled, boxes, s)).toBeNull();

@@ -37,30 +37,57 @@ export interface Frame {
   height?: unknown;
 }
 
+/** Room left between a new box and the one it is put beside, in display pixels. */
+export const WATER_GAP = 8;
+
 /**
  * The box for an entry, in display pixels (M: video pixels per display pixel
  * of the picture as shown). The size is the entry's own size in video pixels,
  * else the picture's own pixel size (what the overlay uses without a size),
- * else 100; a later drag writes back the size it started with. An entry
- * without a place starts at 200, 100, moved in as far as needed to lie on the
- * picture.
+ * else 100; a later drag writes back the size it started with.
+ *
+ * An entry without a place starts at 200, 100, moved in as far as needed to
+ * lie on the picture. So that a new box does not hide `others`, it may go
+ * instead beside one of them (right, below, left or above, `WATER_GAP` apart,
+ * moved onto the picture too): of these spots it takes the one that overlaps
+ * the others least, the earliest in that order on a tie.
  */
-export function boxForEntry(entry: Operation, m: Scale, frame: Frame = {}): WaterBox {
+export function boxForEntry(entry: Operation, m: Scale, frame: Frame = {}, others: readonly WaterBox[] = []): WaterBox {
   const raw = (entry.raw ?? {}) as RawPicture;
-  const width = given(entry.width, given(raw.width, 100));
-  const height = given(entry.height, given(raw.height, 100));
-  const inside = (start: number, size: number, room: unknown) => {
-    const limit = Number(room);
+  const width = given(entry.width, given(raw.width, 100)) / m.x;
+  const height = given(entry.height, given(raw.height, 100)) / m.y;
+  const inside = (start: number, size: number, room: unknown, scale: number) => {
+    const limit = Number(room) / scale;
     return Number.isFinite(limit) && limit > 0 ? Math.max(0, Math.min(start, limit - size)) : start;
   };
-  return {
-    id: entry.id ?? -1,
-    x: (entry.x === undefined ? inside(200, width, frame.width) : given(entry.x, 200)) / m.x,
-    y: (entry.y === undefined ? inside(100, height, frame.height) : given(entry.y, 100)) / m.y,
-    width: width / m.x,
-    height: height / m.y,
-    path: picturePath(entry),
-  };
+  // An axis the entry has a place on keeps it.
+  const at = (x: number, y: number) => ({
+    x: entry.x === undefined ? inside(x, width, frame.width, m.x) : given(entry.x, 200) / m.x,
+    y: entry.y === undefined ? inside(y, height, frame.height, m.y) : given(entry.y, 100) / m.y,
+  });
+  const overlap = (p: { x: number; y: number }) =>
+    others.reduce((sum, b) => {
+      const w = Math.min(p.x + width, b.x + b.width) - Math.max(p.x, b.x);
+      const h = Math.min(p.y + height, b.y + b.height) - Math.max(p.y, b.y);
+      return sum + (w > 0 && h > 0 ? w * h : 0);
+    }, 0);
+  const spots = [
+    at(200 / m.x, 100 / m.y),
+    ...others.flatMap((b) => [
+      at(b.x + b.width + WATER_GAP, b.y),
+      at(b.x, b.y + b.height + WATER_GAP),
+      at(b.x - WATER_GAP - width, b.y),
+      at(b.x, b.y - WATER_GAP - height),
+    ]),
+  ];
+  let spot = spots[0]!;
+  let least = overlap(spot);
+  for (const next of spots.slice(1)) {
+    if (least === 0) break;
+    const o = overlap(next);
+    if (o < least) [spot, least] = [next, o];
+  }
+  return { id: entry.id ?? -1, x: spot.x, y: spot.y, width, height, path: picturePath(entry) };
 }
 
 /**
@@ -86,12 +113,21 @@ export function settleWatermarks(operations: readonly Operation[] | undefined, b
   return changed ? copy : null;
 }
 
-/** The boxes after the list changed: a box whose picture is unchanged stays as it is. */
+/**
+ * The boxes after the list changed: a box whose picture is unchanged stays as
+ * it is, an entry with a place gets its box there, and only then do the
+ * entries without one look for a free spot, in list order.
+ */
 export function followWatermarks(boxes: readonly WaterBox[], operations: readonly Operation[] | undefined, m: Scale, frame: Frame = {}): WaterBox[] {
   const entries = (operations ?? []).filter((op) => op.type === 'watermark');
-  return entries.map((entry, k) => {
+  const placed = entries.map((entry, k): WaterBox | undefined => {
     const box = boxes[k];
-    return box && box.path === picturePath(entry) ? box : boxForEntry(entry, m, frame);
+    if (box && box.path === picturePath(entry)) return box;
+    return entry.x !== undefined && entry.y !== undefined ? boxForEntry(entry, m, frame) : undefined;
+  });
+  return entries.map((entry, k) => {
+    placed[k] ??= boxForEntry(entry, m, frame, placed.filter((box): box is WaterBox => box !== undefined));
+    return placed[k];
   });
 }
 
