@@ -283,7 +283,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await openTool('Extract Audio');
     await choose(['clip.mp4']);
     await loaded();
-    await pick('Format', 'FLAC (无损)');
+    await pick('Format', 'FLAC (lossless)');
     const output = await submitAndWait();
     expect(output).toMatch(/\.flac$/);
     const out = probe(output);
@@ -306,7 +306,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await choose(['clip.mp4', 'wide.mp4']);
     await loaded();
     await pick('Codec', 'H.265 (HEVC)');
-    await pick('Format', 'MKV (兼容性强)');
+    await pick('Format', 'MKV (widely supported)');
     const outputs = await submitAndWaitAll(2);
     expect(outputs.map((o) => o.endsWith('.mkv'))).toEqual([true, true]);
     const sizes = outputs.map((output) => {
@@ -387,7 +387,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await openTool('Audio Format');
     await choose(['tone.mp3']);
     await loaded();
-    await pick('Format', 'WAV (无损)');
+    await pick('Format', 'WAV (lossless)');
     const output = await submitAndWait();
     expect(output).toMatch(/\.wav$/);
     expect(probe(output).format.format_name).toBe('wav');

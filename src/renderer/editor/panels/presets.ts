@@ -10,6 +10,8 @@ export interface CodecPreset {
 
 export interface ContainerPreset {
   label: string;
+  /** The label in the window's language. */
+  key: string;
   /** Output file extension without the dot, written to `options.container`. */
   extension: string;
 }
@@ -36,19 +38,19 @@ export const videoCodecs: CodecPreset[] = [
 ];
 
 export const videoContainers: ContainerPreset[] = [
-  { label: 'MP4 (通用)', extension: 'mp4' },
-  { label: 'MKV (兼容性强)', extension: 'mkv' },
-  { label: 'WebM (网页)', extension: 'webm' },
-  { label: 'MOV (Apple)', extension: 'mov' },
-  { label: 'AVI (旧格式)', extension: 'avi' },
+  { label: 'MP4 (通用)', extension: 'mp4', key: 'lumaro.container-mp4' },
+  { label: 'MKV (兼容性强)', extension: 'mkv', key: 'lumaro.container-mkv' },
+  { label: 'WebM (网页)', extension: 'webm', key: 'lumaro.container-webm' },
+  { label: 'MOV (Apple)', extension: 'mov', key: 'lumaro.container-mov' },
+  { label: 'AVI (旧格式)', extension: 'avi', key: 'lumaro.container-avi' },
 ];
 
 export const audioContainers: ContainerPreset[] = [
-  { label: 'MP3 (通用)', extension: 'mp3' },
-  { label: 'AAC (Apple)', extension: 'aac' },
-  { label: 'WAV (无损)', extension: 'wav' },
-  { label: 'FLAC (无损)', extension: 'flac' },
-  { label: 'OGG (开源)', extension: 'ogg' },
+  { label: 'MP3 (通用)', extension: 'mp3', key: 'lumaro.container-mp3' },
+  { label: 'AAC (Apple)', extension: 'aac', key: 'lumaro.container-aac' },
+  { label: 'WAV (无损)', extension: 'wav', key: 'lumaro.container-wav' },
+  { label: 'FLAC (无损)', extension: 'flac', key: 'lumaro.container-flac' },
+  { label: 'OGG (开源)', extension: 'ogg', key: 'lumaro.container-ogg' },
 ];
 
 const wide = '16:9';

@@ -27,8 +27,8 @@ describe('extract-audio panel', () => {
   });
 
   it.each([
-    { keys: ['ArrowLeft', 5], format: 'WAV (无损)', volume: 0.5, container: 'wav' },
-    { keys: ['ArrowRight', 3], format: 'OGG (开源)', volume: 1.3, container: 'ogg' },
+    { keys: ['ArrowLeft', 5], format: 'WAV (lossless)', volume: 0.5, container: 'wav' },
+    { keys: ['ArrowRight', 3], format: 'OGG (open)', volume: 1.3, container: 'ogg' },
     { keys: ['End', 1], format: 'AAC (Apple)', volume: 2, container: 'aac' },
   ] as Array<{ keys: [string, number]; format: string; volume: number; container: string }>)(
     'slider $keys and $format leave volume $volume and container $container',
@@ -70,8 +70,8 @@ describe('volume panel', () => {
     const m = mountPanel(Volume, { props: { type: 'audio' }, files: [song('a.flac')], params: { options: { codec: 'libx264', container: 'flac' } } });
     wrapper = m.wrapper;
     await settle();
-    expect(wrapper.find('[data-select="format"]').text()).toContain('FLAC (无损)');
-    await choose(wrapper, '[data-select="format"]', 'MP3 (通用)');
+    expect(wrapper.find('[data-select="format"]').text()).toContain('FLAC (lossless)');
+    await choose(wrapper, '[data-select="format"]', 'MP3 (general)');
     expect(m.params().options).toEqual({ codec: 'libx264', container: 'mp3' });
   });
 });

@@ -68,7 +68,7 @@ function runTask(action: string, m: Awaited<ReturnType<typeof openTool>>, output
 describe('panels through the media service', () => {
   it('format: MKV and H.265 give an mkv file in HEVC', async () => {
     const m = await openTool(Format);
-    await choose(wrapper!, '[data-select="format"]', 'MKV (兼容性强)');
+    await choose(wrapper!, '[data-select="format"]', 'MKV (widely supported)');
     await choose(wrapper!, '[data-select="codec"]', 'H.265 (HEVC)');
     const out = (await runTask('process-video', m, 'format.mp4')) as string;
     expect(out.endsWith('format.mkv')).toBe(true);
@@ -125,7 +125,7 @@ describe('panels through the media service', () => {
 
   it('extract audio: WAV gives an audio-only file in PCM', async () => {
     const m = await openTool(ExtractAudio);
-    await choose(wrapper!, '[data-select="format"]', 'WAV (无损)');
+    await choose(wrapper!, '[data-select="format"]', 'WAV (lossless)');
     const p = await probe((await runTask('extract-audio', m, 'sound.wav')) as string);
     expect(videoStream(p)).toBeUndefined();
     expect(audioStream(p)!.codec_name).toBe('pcm_s16le');

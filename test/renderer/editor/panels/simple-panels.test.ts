@@ -104,18 +104,36 @@ describe('speed panel', () => {
 });
 
 describe('format panel', () => {
-  it('choosing "MKV (兼容性强)" and "H.265 (HEVC)" leaves container mkv and codec libx265 in the options', async () => {
+  it('choosing "MKV (widely supported)" and "H.265 (HEVC)" leaves container mkv and codec libx265 in the options', async () => {
     const m = mountPanel(Format, { params: { options: { codec: 'libx264', container: 'mp4' } } });
     wrapper = m.wrapper;
-    await choose(wrapper, '[data-select="format"]', 'MKV (兼容性强)');
+    await choose(wrapper, '[data-select="format"]', 'MKV (widely supported)');
     await choose(wrapper, '[data-select="codec"]', 'H.265 (HEVC)');
     expect(m.params().options).toEqual({ codec: 'libx265', container: 'mkv' });
+  });
+
+  it.each([
+    ['zh-CN', ['MP4 (通用)', 'MKV (兼容性强)', 'WebM (网页)', 'MOV (Apple)', 'AVI (旧格式)'], ['MP3 (通用)', 'AAC (Apple)', 'WAV (无损)', 'FLAC (无损)', 'OGG (开源)']],
+    ['en-US', ['MP4 (general)', 'MKV (widely supported)', 'WebM (web)', 'MOV (Apple)', 'AVI (older format)'], ['MP3 (general)', 'AAC (Apple)', 'WAV (lossless)', 'FLAC (lossless)', 'OGG (open)']],
+  ] as const)('offers the formats in the window\'s language (%s)', async (language, video, audio) => {
+    setLanguage(language);
+    for (const [type, labels] of [['video', video], ['audio', audio]] as const) {
+      const m = mountPanel(Format, { props: { type }, params: { options: { codec: 'libx264', container: 'mp4' } } });
+      wrapper = m.wrapper;
+      await wrapper.find('[data-select="format"] .el-select__wrapper').trigger('click');
+      await settle();
+      const shown = [...document.querySelectorAll('.el-select-dropdown__item')].map((li) => li.textContent?.trim());
+      expect(shown.slice(-labels.length)).toEqual(labels);
+      wrapper.unmount();
+      document.body.innerHTML = '';
+    }
+    wrapper = undefined;
   });
 
   it('writes its choice over the start button\'s defaults when the file list changes', async () => {
     const m = mountPanel(Format, { files: [clip('a.mov')], params: { options: { codec: 'libx264', container: 'mov' } } });
     wrapper = m.wrapper;
-    await choose(wrapper, '[data-select="format"]', 'WebM (网页)');
+    await choose(wrapper, '[data-select="format"]', 'WebM (web)');
     await m.store.dispatch('editor/updateParams', { options: { codec: 'libx264', container: 'mov' } });
     await m.store.dispatch('editor/updateFiles', [clip('a.mov'), clip('b.mov')]);
     await settle();
@@ -125,11 +143,11 @@ describe('format panel', () => {
   it('moving to WebM from H.264 picks VP9, which WebM can hold; a codec WebM takes is kept', async () => {
     const m = mountPanel(Format, { files: [clip('a.mp4')], params: { options: { codec: 'libx264', container: 'mp4' } } });
     wrapper = m.wrapper;
-    await choose(wrapper, '[data-select="format"]', 'WebM (网页)');
+    await choose(wrapper, '[data-select="format"]', 'WebM (web)');
     expect(m.params().options).toEqual({ codec: 'libvpx-vp9', container: 'webm' });
     await choose(wrapper, '[data-select="codec"]', 'VP8');
-    await choose(wrapper, '[data-select="format"]', 'MP4 (通用)');
-    await choose(wrapper, '[data-select="format"]', 'WebM (网页)');
+    await choose(wrapper, '[data-select="format"]', 'MP4 (general)');
+    await choose(wrapper, '[data-select="format"]', 'WebM (web)');
     expect(m.params().options).toEqual({ codec: 'libvpx', container: 'webm' });
   });
 
@@ -137,7 +155,7 @@ describe('format panel', () => {
     const m = mountPanel(Format, { props: { type: 'audio' }, files: [clip('a.wav', { width: undefined, height: undefined, codec: undefined, encoderName: null })], params: { options: { codec: 'libx264', container: 'wav' } } });
     wrapper = m.wrapper;
     expect(wrapper.find('[data-select="codec"]').exists()).toBe(false);
-    await choose(wrapper, '[data-select="format"]', 'FLAC (无损)');
+    await choose(wrapper, '[data-select="format"]', 'FLAC (lossless)');
     expect(m.params().options).toEqual({ codec: 'libx264', container: 'flac' });
   });
 
@@ -145,7 +163,7 @@ describe('format panel', () => {
     const m = mountPanel(Format, { files: [clip('a.mkv')], params: { options: { codec: 'libx264', container: 'mkv' } } });
     wrapper = m.wrapper;
     await settle();
-    expect(wrapper.find('[data-select="format"]').text()).toContain('MKV (兼容性强)');
+    expect(wrapper.find('[data-select="format"]').text()).toContain('MKV (widely supported)');
     expect(m.params().options).toEqual({ codec: 'libx264', container: 'mkv' });
   });
 });
