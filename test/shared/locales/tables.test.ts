@@ -19,7 +19,7 @@ function placeholders(text: string): string[] {
 const en = flatten(tables['en-US']);
 const ZH_CN_ONLY = ['menu.web', 'preferences.follow-metalink', 'preferences.follow-torrent', 'task.new-video-task'];
 const NAMESPACES = ['about', 'app', 'edit', 'filetype', 'help', 'lumaro', 'menu', 'preferences', 'subnav', 'task', 'window'];
-/** The product's name, protocol and HTTP header names, and a file kind: the same text in every language. */
+/** The product's name, protocol and HTTP header names, file kinds and two format names: the same text in every language. */
 const SAME_IN_EVERY_LANGUAGE = [
   'menu.app',
   'preferences.rpc',
@@ -32,6 +32,8 @@ const SAME_IN_EVERY_LANGUAGE = [
   'task.task-referer',
   'task.task-cookie',
   'filetype.pdf',
+  'lumaro.container-mov',
+  'lumaro.container-aac',
 ];
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = ['message', 'taskName', 'count', 'title', 'selectedFilesCount', 'selectedFilesTotalSize', 'name', 'detail', 'time', 'failed'];
@@ -51,7 +53,7 @@ describe('translation tables', () => {
   });
 
   // An English text left in a Chinese table is what a reader notices first;
-  // only the product's name, protocol and header names and a file kind stay.
+  // only the product's name, protocol and header names, file kinds and format names stay.
   it.each(['zh-CN', 'zh-TW'])('%s translates every text but the names that stay as they are', (lang) => {
     const table = flatten(tables[lang]);
     const untranslated = [...en].filter(([key, text]) => table.get(key) === text || !CJK.test(table.get(key)!)).map(([key]) => key);
