@@ -88,6 +88,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     // A high bit rate, so that compressing has something to take away.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-crf', '8', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('clip.mp4'));
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=480x270:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('wide.mp4'));
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('tall.mp4'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=96x96', '-frames:v', '1', at('logo.png'));
@@ -238,6 +239,32 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await (await toolButton('Rotate Right 90°')).click();
     const v = video(probe(await submitAndWait()))!;
     expect([v.width, v.height]).toEqual([240, 320]);
+  });
+
+  it('Rotate & Flat Video: a portrait clip turned right and mirrored shows whole in the preview, as the output has it', async () => {
+    await openTool('Rotate & Flat Video');
+    await choose(['tall.mp4']);
+    await loaded();
+    await (await toolButton('Rotate Right 90°')).click();
+    await (await toolButton('Flip Horizontally')).click();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(500);
+    const shown = (await page.locator('.player-video:visible').boundingBox())!;
+    const room = (await page.locator('.playerbox').boundingBox())!;
+    // The turned picture is landscape and fits the preview area.
+    expect(shown.width).toBeGreaterThan(shown.height);
+    expect(shown.x).toBeGreaterThanOrEqual(room.x - 1);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(room.x + room.width + 1);
+    const preview = join(media, 'rotate-preview.png');
+    await page.screenshot({ path: preview, clip: shown });
+    const output = await submitAndWait();
+    expect(video(probe(output))).toMatchObject({ width: 320, height: 180 });
+    const written = frameBytes(output, 0);
+    const seen = frameBytes(preview, 0);
+    // Upside down against the output, the same picture differs far more than preview against output.
+    const upsideDown = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', preview, '-vf', `vflip,hflip,scale=${FRAME.width}:${FRAME.height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+    expect(meanDifference(seen, written)).toBeLessThan(20);
+    expect(meanDifference(upsideDown, written)).toBeGreaterThan(40);
   });
 
   it('Add Watermark: a picture and a text line show on the output frames', async () => {
