@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cropBoxFromEntry, cropEntryFromBox, displayToVideo, roundHalfUp, videoToDisplay } from '../../../src/renderer/editor/player/geometry';
 import { fittedPicture } from '../../../src/renderer/editor/player/picture';
 import { formatTime, hoverTimeAt, initialTrimRange, progressPercent, seekTarget, totalDuration } from '../../../src/renderer/editor/player/timeline';
-import { optimizeVideoTransforms, turnsSideways } from '../../../src/renderer/editor/player/transforms';
+import { optimizeVideoTransforms, sidewaysWidth, turnsSideways } from '../../../src/renderer/editor/player/transforms';
 import { buildProcessVideoArgs } from '../../../src/main/ffmpeg/process-args';
 import { boxForEntry, followWatermarks, placeWatermark, settleWatermarks } from '../../../src/renderer/editor/player/watermarks';
 import type { Operation } from '../../../src/renderer/editor/operations';
@@ -157,6 +157,16 @@ describe('the picture\'s transform', () => {
   ])('%s: the preview shows the picture as the output will have it', (_name, ops) => {
     const marker: Point = [1, 2];
     expect(shownAt(optimizeVideoTransforms(ops), marker)).toEqual(writtenAt(ops, marker));
+  });
+
+  it.each([
+    ['a landscape clip in a landscape box keeps the shown height as width', { w: 640, h: 360 }, 1000, 360],
+    ['a portrait clip turned in a 756 px box is narrowed to fit', { w: 276, h: 490 }, 756, (756 * 276) / 490],
+    ['an unmeasured box leaves the shown height', { w: 276, h: 490 }, 0, 490],
+  ])('%s', (_name, shown, box, width) => {
+    expect(sidewaysWidth(shown, box)).toBeCloseTo(width, 6);
+    // Turned, the element's width is the picture's shown height: it must fit the box.
+    if (box > 0) expect((sidewaysWidth(shown, box) * shown.h) / shown.w).toBeLessThanOrEqual(box + 1e-9);
   });
 
   it('a quarter turn puts the picture on its side', () => {

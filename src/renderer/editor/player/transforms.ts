@@ -32,3 +32,12 @@ export function turnsSideways(transform: string): boolean {
   return transform.includes('rotate(90deg)') || transform.includes('rotate(270deg)');
 }
 
+/**
+ * The element width, in CSS pixels, for a picture turned on its side: as wide as the picture is shown
+ * high, and no wider than lets the turned picture fit a box `boxWidth` wide (a portrait clip turned
+ * into a landscape one would overflow it). `shown` is the picture's unturned shown size.
+ */
+export function sidewaysWidth(shown: { w: number; h: number }, boxWidth: number): number {
+  if (!(shown.w > 0 && shown.h > 0 && boxWidth > 0)) return shown.h;
+  return Math.min(shown.h, (boxWidth * shown.w) / shown.h);
+}
