@@ -19,7 +19,7 @@ function placeholders(text: string): string[] {
 const en = flatten(tables['en-US']);
 const ZH_CN_ONLY = ['menu.web', 'preferences.follow-metalink', 'preferences.follow-torrent', 'task.new-video-task'];
 const NAMESPACES = ['about', 'app', 'edit', 'filetype', 'help', 'lumaro', 'menu', 'preferences', 'subnav', 'task', 'window'];
-/** The product's name, protocol and HTTP header names, and a file kind: the same text in every language. */
+/** The product's name, protocol and HTTP header names, a file kind and two format names: the same text in every language. */
 const SAME_IN_EVERY_LANGUAGE = [
   'menu.app',
   'preferences.rpc',
@@ -32,6 +32,8 @@ const SAME_IN_EVERY_LANGUAGE = [
   'task.task-referer',
   'task.task-cookie',
   'filetype.pdf',
+  'lumaro.container-aac',
+  'lumaro.container-mov',
 ];
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = ['message', 'taskName', 'count', 'title', 'selectedFilesCount', 'selectedFilesTotalSize', 'name', 'detail', 'time', 'failed'];
