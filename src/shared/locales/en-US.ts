@@ -357,6 +357,7 @@ const enUS = {
     'container-flac': 'FLAC (lossless)',
     'container-ogg': 'OGG (open)',
     'compress-precent': 'Compress Precent',
+    'compress-slider': 'Compress To',
     filesize: 'File Size',
     'compress-mode': 'Compression Mode',
     'compress-by-precent': 'By Percentage',

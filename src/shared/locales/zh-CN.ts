@@ -364,6 +364,7 @@ const zhCN = {
     'container-flac': 'FLAC (无损)',
     'container-ogg': 'OGG (开源)',
     'compress-precent': '压缩比例',
+    'compress-slider': '压缩比例',
     filesize: '文件大小',
     'compress-mode': '压缩方式',
     'compress-by-precent': '按比例',

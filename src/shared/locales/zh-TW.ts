@@ -353,6 +353,7 @@ const zhTW = {
     'container-flac': 'FLAC (無損)',
     'container-ogg': 'OGG (開源)',
     'compress-precent': '壓縮比例',
+    'compress-slider': '壓縮比例',
     filesize: '檔案大小',
     'compress-mode': '壓縮方式',
     'compress-by-precent': '依比例',
