@@ -89,6 +89,8 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-crf', '8', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('clip.mp4'));
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=480x270:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('wide.mp4'));
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('tall.mp4'));
+    // MPEG-2 the browser cannot decode; FFmpeg can.
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=352x288:rate=25:duration=2', '-c:v', 'mpeg2video', at('old.mpg'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=96x96', '-frames:v', '1', at('logo.png'));
@@ -230,6 +232,23 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     expect(v.width).toBeLessThan(180);
     expect(v.height).toBeGreaterThan(100);
     expect(v.height).toBeLessThan(140);
+  });
+
+  it('Crop Video: an MPEG-2 file the preview cannot show says so, its fields start at its size, and typed numbers crop it', async () => {
+    await openTool('Crop Video');
+    // The dialog lists only the common video kinds; a typed path opens any file.
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(at('old.mpg'));
+    await field.press('Enter');
+    await loaded();
+    await page.getByRole('note').filter({ hasText: "This file's picture cannot be shown in the preview" }).waitFor();
+    const width = page.getByRole('spinbutton', { name: 'Width' });
+    await expect.poll(() => width.inputValue()).toBe('352');
+    expect(await page.getByRole('spinbutton', { name: 'Height' }).inputValue()).toBe('288');
+    await setNumber(width, 176);
+    await setNumber(page.getByRole('spinbutton', { name: 'X' }), 100);
+    expect(video(probe(await submitAndWait()))).toMatchObject({ width: 176, height: 288 });
   });
 
   it('Rotate & Flat Video: rotate right turns 320x240 into 240x320', async () => {

@@ -339,6 +339,7 @@ const enUS = {
     'play': 'Play',
     'pause': 'Pause',
     'close-preview': 'Close the files',
+    'preview-no-picture': "This file's picture cannot be shown in the preview. Its settings and the task still work.",
     'remove-file': 'Remove this file',
     'confirm-delete-task': 'Are you sure you want to delete this task?',
     'confirm-clear-task': 'Are you sure you want to clear all tasks?',

@@ -346,6 +346,7 @@ const zhCN = {
     'play': '播放',
     'pause': '暂停',
     'close-preview': '关闭文件',
+    'preview-no-picture': '预览无法显示此文件的画面，设置和任务仍可正常使用。',
     'remove-file': '移除此文件',
     'confirm-delete-task': '确定要删除此任务吗？',
     'confirm-clear-task': '确定要清空所有任务吗？',

@@ -335,6 +335,7 @@ const zhTW = {
     'play': '播放',
     'pause': '暫停',
     'close-preview': '關閉檔案',
+    'preview-no-picture': '預覽無法顯示此檔案的畫面，設定和任務仍可正常使用。',
     'remove-file': '移除此檔案',
     'confirm-delete-task': '確定要刪除這個任務嗎？',
     'confirm-clear-task': '確定要清除所有任務嗎？',
