@@ -463,8 +463,8 @@ const enUS = {
     'failure-other': 'The task failed.',
     'queue-done_one': '{{count}} task finished',
     'queue-done_other': '{{count}} tasks finished',
-    'queue-done-failed_one': '{{count}} task finished, {{failed}} failed',
-    'queue-done-failed_other': '{{count}} tasks finished, {{failed}} failed',
+    'queue-done-failed_one': '{{failed}} of {{count}} task failed',
+    'queue-done-failed_other': '{{failed}} of {{count}} tasks failed',
   },
   filetype: {
     all: 'All',
