@@ -458,6 +458,7 @@ const enUS = {
     'failure-codec-container': 'The chosen codec does not fit the chosen format. Pick another codec or format.',
     'failure-no-audio': 'The file has no audio to extract.',
     'failure-speed-range': 'The speed is out of range.',
+    'failure-time-range': 'The end time is earlier than the start time.',
     'failure-interrupted': 'Lumaro stopped while this task was running.',
     'failure-stalled': 'FFmpeg stopped making progress, so the task was stopped.',
     'failure-other': 'The task failed.',

@@ -465,6 +465,7 @@ const zhCN = {
     'failure-codec-container': '所选编码与所选格式不匹配，请换一种编码或格式。',
     'failure-no-audio': '该文件没有可提取的音频。',
     'failure-speed-range': '速度超出允许范围。',
+    'failure-time-range': '结束时间早于开始时间。',
     'failure-interrupted': '任务运行时 Lumaro 已停止。',
     'failure-stalled': 'FFmpeg 长时间没有进展，任务已被停止。',
     'failure-other': '任务失败。',

@@ -454,6 +454,7 @@ const zhTW = {
     'failure-codec-container': '所選編碼與所選格式不相符，請換一種編碼或格式。',
     'failure-no-audio': '此檔案沒有可擷取的音訊。',
     'failure-speed-range': '速度超出允許範圍。',
+    'failure-time-range': '結束時間早於開始時間。',
     'failure-interrupted': '任務執行時 Lumaro 已停止。',
     'failure-stalled': 'FFmpeg 長時間沒有進展，任務已被停止。',
     'failure-other': '任務失敗。',
