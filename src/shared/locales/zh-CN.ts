@@ -471,8 +471,8 @@ const zhCN = {
     'failure-other': '任务失败。',
     'queue-done_one': '{{count}} 个任务已结束',
     'queue-done_other': '{{count}} 个任务已结束',
-    'queue-done-failed_one': '{{count}} 个任务已结束，{{failed}} 个失败',
-    'queue-done-failed_other': '{{count}} 个任务已结束，{{failed}} 个失败',
+    'queue-done-failed_one': '{{count}} 个任务中 {{failed}} 个失败',
+    'queue-done-failed_other': '{{count}} 个任务中 {{failed}} 个失败',
   },
   filetype: {
     all: '全部',

@@ -460,8 +460,8 @@ const zhTW = {
     'failure-other': '任務失敗。',
     'queue-done_one': '{{count}} 個任務已結束',
     'queue-done_other': '{{count}} 個任務已結束',
-    'queue-done-failed_one': '{{count}} 個任務已結束，{{failed}} 個失敗',
-    'queue-done-failed_other': '{{count}} 個任務已結束，{{failed}} 個失敗',
+    'queue-done-failed_one': '{{count}} 個任務中 {{failed}} 個失敗',
+    'queue-done-failed_other': '{{count}} 個任務中 {{failed}} 個失敗',
   },
   filetype: {
     all: '全部',

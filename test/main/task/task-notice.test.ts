@@ -83,7 +83,7 @@ describe('the notice when the queue is done', () => {
     ['en-US', { finished: 3, failed: 1, cancelled: 0 }, '1 of 3 tasks failed'],
     ['en-US', { finished: 1, failed: 0, cancelled: 2 }, '1 task finished'],
     ['en-US', { finished: 1, failed: 1, cancelled: 0 }, '1 of 1 task failed'],
-    ['zh-CN', { finished: 3, failed: 1, cancelled: 0 }, '3 个任务已结束，1 个失败'],
+    ['zh-CN', { finished: 3, failed: 1, cancelled: 0 }, '3 个任务中 1 个失败'],
     ['zh-TW', { finished: 2, failed: 0, cancelled: 0 }, '2 個任務已結束'],
   ])('in %s, %j reads "%s"', async (language, summary, text) => {
     const manager = createLocaleManager();
