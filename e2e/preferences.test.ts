@@ -111,4 +111,21 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
     await page.getByText('任务完成时通知我').click();
     await expect.poll(() => userStore(home)).toMatchObject({ theme: 'dark', 'open-output-folder': true, 'task-notification': false });
   });
+
+  it('the select names the language the window shows, also after the "more" menu turned it without saving', async () => {
+    await page.locator('[data-control="more"]').click();
+    await page.getByRole('menuitem', { name: '语言' }).hover();
+    await page.getByRole('menuitemradio', { name: '繁體中文' }).click();
+    await page.mouse.click(640, 700);
+    await page.getByText('任務管理').waitFor();
+    const select = page.locator('.el-form-item', { hasText: '語言' }).locator('.el-select');
+    await expect.poll(() => select.innerText()).toBe('繁體中文');
+    expect(userStore(home).locale).toBe('zh-CN');
+    // Choosing from the select saves, as before.
+    await select.click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await page.getByText('Task Management').waitFor();
+    await expect.poll(() => userStore(home).locale).toBe('en-US');
+    await expect.poll(() => page.locator('.el-form-item', { hasText: 'Language' }).locator('.el-select').innerText()).toBe('English');
+  });
 });

@@ -88,6 +88,9 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     // A high bit rate, so that compressing has something to take away.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-crf', '8', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('clip.mp4'));
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=480x270:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('wide.mp4'));
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('tall.mp4'));
+    // MPEG-2 the browser cannot decode; FFmpeg can.
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=352x288:rate=25:duration=2', '-c:v', 'mpeg2video', at('old.mpg'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=96x96', '-frames:v', '1', at('logo.png'));
@@ -231,6 +234,23 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     expect(v.height).toBeLessThan(140);
   });
 
+  it('Crop Video: an MPEG-2 file the preview cannot show says so, its fields start at its size, and typed numbers crop it', async () => {
+    await openTool('Crop Video');
+    // The dialog lists only the common video kinds; a typed path opens any file.
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(at('old.mpg'));
+    await field.press('Enter');
+    await loaded();
+    await page.getByRole('note').filter({ hasText: "This file's picture cannot be shown in the preview" }).waitFor();
+    const width = page.getByRole('spinbutton', { name: 'Width' });
+    await expect.poll(() => width.inputValue()).toBe('352');
+    expect(await page.getByRole('spinbutton', { name: 'Height' }).inputValue()).toBe('288');
+    await setNumber(width, 176);
+    await setNumber(page.getByRole('spinbutton', { name: 'X' }), 100);
+    expect(video(probe(await submitAndWait()))).toMatchObject({ width: 176, height: 288 });
+  });
+
   it('Rotate & Flat Video: rotate right turns 320x240 into 240x320', async () => {
     await openTool('Rotate & Flat Video');
     await choose(['clip.mp4']);
@@ -238,6 +258,32 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await (await toolButton('Rotate Right 90°')).click();
     const v = video(probe(await submitAndWait()))!;
     expect([v.width, v.height]).toEqual([240, 320]);
+  });
+
+  it('Rotate & Flat Video: a portrait clip turned right and mirrored shows whole in the preview, as the output has it', async () => {
+    await openTool('Rotate & Flat Video');
+    await choose(['tall.mp4']);
+    await loaded();
+    await (await toolButton('Rotate Right 90°')).click();
+    await (await toolButton('Flip Horizontally')).click();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(500);
+    const shown = (await page.locator('.player-video:visible').boundingBox())!;
+    const room = (await page.locator('.playerbox').boundingBox())!;
+    // The turned picture is landscape and fits the preview area.
+    expect(shown.width).toBeGreaterThan(shown.height);
+    expect(shown.x).toBeGreaterThanOrEqual(room.x - 1);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(room.x + room.width + 1);
+    const preview = join(media, 'rotate-preview.png');
+    await page.screenshot({ path: preview, clip: shown });
+    const output = await submitAndWait();
+    expect(video(probe(output))).toMatchObject({ width: 320, height: 180 });
+    const written = frameBytes(output, 0);
+    const seen = frameBytes(preview, 0);
+    // Upside down against the output, the same picture differs far more than preview against output.
+    const upsideDown = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', preview, '-vf', `vflip,hflip,scale=${FRAME.width}:${FRAME.height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+    expect(meanDifference(seen, written)).toBeLessThan(20);
+    expect(meanDifference(upsideDown, written)).toBeGreaterThan(40);
   });
 
   it('Add Watermark: a picture and a text line show on the output frames', async () => {

@@ -14,6 +14,7 @@ export const FAILURE_REASONS = [
   'input-unreadable',
   'no-audio',
   'speed-range',
+  'time-range',
   'codec-container',
   'not-media',
   'other',
@@ -30,6 +31,7 @@ export const FAILURE_KEYS: Record<FailureReason, string> = {
   'input-unreadable': 'lumaro.failure-input-unreadable',
   'no-audio': 'lumaro.failure-no-audio',
   'speed-range': 'lumaro.failure-speed-range',
+  'time-range': 'lumaro.failure-time-range',
   'codec-container': 'lumaro.failure-codec-container',
   'not-media': 'lumaro.failure-not-media',
   other: 'lumaro.failure-other',
@@ -57,6 +59,8 @@ const RULES: Array<[FailureReason, RegExp]> = [
     'speed-range',
     /parameter 'tempo' out of range|"speed" operation's speed|Error setting option tempo|\batempo\b.*out of range|setpts.*(?:invalid|out of range)/i,
   ],
+  // A trim whose end lies before its start: FFmpeg refuses before it reads a frame, the stream-copy trim before it runs.
+  ['time-range', /-to value smaller than -ss|trim end \(.*\) must come after its start/i],
   [
     'codec-container',
     /Could not find tag for codec|codec not currently supported in container|supported for WebM|Only .* (?:is|are) supported|not supported by the (?:muxer|container)|incorrect codec parameters|Unknown encoder|Encoder \S+ not found|Requested output format .* not a suitable output format|Unable to find a suitable output format|codec \S+ is not supported in/i,

@@ -17,7 +17,7 @@ export interface TaskNoticeOptions {
   tellPages(summary: QueueSummary): void;
 }
 
-/** "3 tasks finished, 1 failed" in the lookup's language. */
+/** "1 of 3 tasks failed" in the lookup's language. */
 export function queueNoticeText(summary: QueueSummary, translate: TaskNoticeOptions['translate']): string {
   const values = { count: summary.finished, failed: summary.failed };
   return translate(summary.failed > 0 ? 'lumaro.queue-done-failed' : 'lumaro.queue-done', values);

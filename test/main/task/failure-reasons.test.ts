@@ -89,6 +89,14 @@ const CASES: Array<[string, FailureReason, () => Promise<Produced>]> = [
     failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.silent!, '-map', '0:a', out('g.mp3')]).run(), [files.silent!], [out('g.mp3')])],
   ['a tempo below what atempo takes', 'speed-range', () =>
     failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-af', 'atempo=0.25', out('h.mp4')]).run(), [files.clip!], [out('h.mp4')])],
+  ['a trim that ends before it starts', 'time-range', () =>
+    failing(() => service.processVideoWithOperations(files.clip!, out('j.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.3 }]), [files.clip!], [out('j.mp4')])],
+  ['a stream-copy trim that ends before it starts', 'time-range', () =>
+    failing(
+      () => service.processVideoWithOperations(files.clip!, out('k.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.3 }], undefined, { copy: true }),
+      [files.clip!],
+      [out('k.mp4')],
+    )],
   ['a speed of 0', 'speed-range', () =>
     failing(() => service.processVideoWithOperations(files.clip!, out('i.mp4'), 1, [{ type: 'speed', speed: 0 }]), [files.clip!], [out('i.mp4')])],
 ];

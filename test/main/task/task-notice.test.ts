@@ -45,7 +45,7 @@ describe('the notice when the queue is done', () => {
       expect(h.shown).toEqual([]);
       await settled(h.service, [1, 2, 3]);
       await new Promise((r) => setTimeout(r, 100));
-      expect(h.shown.map(({ title, body }) => [title, body])).toEqual([['Lumaro', '3 tasks finished, 1 failed']]);
+      expect(h.shown.map(({ title, body }) => [title, body])).toEqual([['Lumaro', '1 of 3 tasks failed']]);
       expect(h.told).toEqual([{ finished: 3, failed: 1, cancelled: 0 }]);
       expect(h.opened()).toBe(0);
       h.shown[0]!.click();
@@ -54,7 +54,7 @@ describe('the notice when the queue is done', () => {
       // The next queue is counted on its own.
       await h.service.addTask(videoTask(clip));
       await settled(h.service, [4]);
-      expect(h.shown.map((n) => n.body)).toEqual(['3 tasks finished, 1 failed', '1 task finished']);
+      expect(h.shown.map((n) => n.body)).toEqual(['1 of 3 tasks failed', '1 task finished']);
     } finally {
       h.service.stopAll();
       h.db.close();
@@ -80,10 +80,10 @@ describe('the notice when the queue is done', () => {
   });
 
   it.each([
-    ['en-US', { finished: 3, failed: 1, cancelled: 0 }, '3 tasks finished, 1 failed'],
+    ['en-US', { finished: 3, failed: 1, cancelled: 0 }, '1 of 3 tasks failed'],
     ['en-US', { finished: 1, failed: 0, cancelled: 2 }, '1 task finished'],
-    ['en-US', { finished: 1, failed: 1, cancelled: 0 }, '1 task finished, 1 failed'],
-    ['zh-CN', { finished: 3, failed: 1, cancelled: 0 }, '3 个任务已结束，1 个失败'],
+    ['en-US', { finished: 1, failed: 1, cancelled: 0 }, '1 of 1 task failed'],
+    ['zh-CN', { finished: 3, failed: 1, cancelled: 0 }, '3 个任务中 1 个失败'],
     ['zh-TW', { finished: 2, failed: 0, cancelled: 0 }, '2 個任務已結束'],
   ])('in %s, %j reads "%s"', async (language, summary, text) => {
     const manager = createLocaleManager();

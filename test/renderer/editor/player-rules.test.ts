@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cropBoxFromEntry, cropEntryFromBox, displayToVideo, roundHalfUp, videoToDisplay } from '../../../src/renderer/editor/player/geometry';
 import { fittedPicture } from '../../../src/renderer/editor/player/picture';
 import { formatTime, hoverTimeAt, initialTrimRange, progressPercent, seekTarget, totalDuration } from '../../../src/renderer/editor/player/timeline';
-import { optimizeVideoTransforms, turnsSideways } from '../../../src/renderer/editor/player/transforms';
+import { optimizeVideoTransforms, sidewaysWidth, turnsSideways } from '../../../src/renderer/editor/player/transforms';
+import { buildProcessVideoArgs } from '../../../src/main/ffmpeg/process-args';
 import { boxForEntry, followWatermarks, placeWatermark, settleWatermarks } from '../../../src/renderer/editor/player/watermarks';
 import type { Operation } from '../../../src/renderer/editor/operations';
 
@@ -114,6 +115,58 @@ describe('the picture\'s transform', () => {
     ['other entries only', [{ type: 'crop', x: 1 }, { type: 'trim', start: 0 }], ''],
   ])('%s gives "%s"', (_name, ops, text) => {
     expect(optimizeVideoTransforms(ops)).toBe(text);
+  });
+
+  // A point right of and below the middle (y grows downwards) lands in a different spot under each of the
+  // eight turn-and-mirror results, so following it tells the pictures apart.
+  type Point = [number, number];
+  const cssStep = (fn: string, [x, y]: Point): Point => {
+    const turn = /^rotate\((\d+)deg\)$/.exec(fn);
+    if (turn) {
+      const a = (Number(turn[1]) * Math.PI) / 180;
+      return [Math.round(x * Math.cos(a) - y * Math.sin(a)), Math.round(x * Math.sin(a) + y * Math.cos(a))];
+    }
+    if (fn === 'scaleX(-1)') return [-x, y];
+    if (fn === 'scaleY(-1)') return [x, -y];
+    throw new Error(`unexpected ${fn}`);
+  };
+  // The right-most function applies first.
+  const shownAt = (transform: string, p: Point): Point => transform.split(' ').filter(Boolean).reduceRight((q, fn) => cssStep(fn, q), p);
+  const ffmpegStep = (filter: string, [x, y]: Point): Point => {
+    if (filter === 'transpose=1') return [-y, x]; // clockwise
+    if (filter === 'transpose=2') return [y, -x];
+    if (filter === 'hflip') return [-x, y];
+    if (filter === 'vflip') return [x, -y];
+    throw new Error(`unexpected ${filter}`);
+  };
+  const writtenAt = (ops: Operation[], p: Point): Point => {
+    const { args } = buildProcessVideoArgs({ inputPath: '/in/a.mp4', outputPath: '/out/a.mp4', duration: 4, operations: ops });
+    const i = args.indexOf('-filter:v');
+    const filters = i < 0 ? [] : args[i + 1]!.split(',');
+    return filters.reduce((q, f) => ffmpegStep(f, q), p);
+  };
+
+  it.each<[string, Operation[]]>([
+    ['a quarter turn right, then a horizontal flip', [rotate(90), flip('h')]],
+    ['a horizontal flip, then a quarter turn right', [flip('h'), rotate(90)]],
+    ['a quarter turn left and a vertical flip', [rotate(-90), flip('v')]],
+    ['three quarter turns and both flips', [rotate(90), rotate(90), rotate(90), flip('h'), flip('v')]],
+    ['a half turn and a vertical flip', [rotate(180), flip('v')]],
+    ['a horizontal flip alone', [flip('h')]],
+    ['a quarter turn alone', [rotate(90)]],
+  ])('%s: the preview shows the picture as the output will have it', (_name, ops) => {
+    const marker: Point = [1, 2];
+    expect(shownAt(optimizeVideoTransforms(ops), marker)).toEqual(writtenAt(ops, marker));
+  });
+
+  it.each([
+    ['a landscape clip in a landscape box keeps the shown height as width', { w: 640, h: 360 }, 1000, 360],
+    ['a portrait clip turned in a 756 px box is narrowed to fit', { w: 276, h: 490 }, 756, (756 * 276) / 490],
+    ['an unmeasured box leaves the shown height', { w: 276, h: 490 }, 0, 490],
+  ])('%s', (_name, shown, box, width) => {
+    expect(sidewaysWidth(shown, box)).toBeCloseTo(width, 6);
+    // Turned, the element's width is the picture's shown height: it must fit the box.
+    if (box > 0) expect((sidewaysWidth(shown, box) * shown.h) / shown.w).toBeLessThanOrEqual(box + 1e-9);
   });
 
   it('a quarter turn puts the picture on its side', () => {

@@ -203,7 +203,9 @@ describe('failures in plain words', () => {
 
 describe('the toast when the queue is done', () => {
   it.each([
-    [{ finished: 3, failed: 1, cancelled: 0 }, { type: 'warning', message: '3 tasks finished, 1 failed' }],
+    // The count holds the failed ones: one failed task alone is not "1 finished, 1 failed".
+    [{ finished: 3, failed: 1, cancelled: 0 }, { type: 'warning', message: '1 of 3 tasks failed' }],
+    [{ finished: 1, failed: 1, cancelled: 0 }, { type: 'warning', message: '1 of 1 task failed' }],
     [{ finished: 1, failed: 0, cancelled: 1 }, { type: 'success', message: '1 task finished' }],
     [{ finished: 0, failed: 0, cancelled: 2 }, null],
     ['nonsense', null],

@@ -1,6 +1,6 @@
 /**
- * The toast the page shows once the queue has run empty ("3 tasks finished,
- * 1 failed"), in the page's own language. The main process sends the summary
+ * The toast the page shows once the queue has run empty ("1 of 3 tasks
+ * failed"), in the page's own language. The main process sends the summary
  * only when the preference "task-notification" is on.
  */
 import type { TaskApi } from '../../api';

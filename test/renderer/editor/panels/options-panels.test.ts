@@ -123,6 +123,19 @@ describe('compress panel', () => {
     expect(m.params().options).toEqual({ ...defaults, bitrate: 1_400_000, duration: 60 });
   });
 
+  it.each([
+    ['en-US', 'Compress To'],
+    ['zh-CN', '压缩比例'],
+  ] as const)('the slider is labelled in %s as "%s", spelt right', async (language, label) => {
+    setLanguage(language);
+    const m = mountPanel(Compress, { files: [file], params: { options: defaults } });
+    wrapper = m.wrapper;
+    await settle();
+    expect(wrapper.find('.row .label').text()).toBe(label);
+    expect(wrapper.find('[role="slider"]').attributes('aria-label')).toBe(label);
+    expect(wrapper.text()).not.toMatch(/precent/i);
+  });
+
   it('the size mode reads in Chinese', async () => {
     setLanguage('zh-CN');
     const m = mountPanel(Compress, { files: [file], params: { options: defaults } });
