@@ -302,7 +302,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.locator('[data-drop-zone]').dispatchEvent('drop', { dataTransfer: transfer });
     await expect.poll(() => page.locator('.el-message').allInnerTexts()).toContain('The audio file must not be larger than 100 MB');
     page.off('request', watch);
-    expect(await page.locator('.el-message').allInnerTexts()).not.toContain('视频文件大小不能超过100MB');
+    expect(await page.locator('.el-message').allInnerTexts()).not.toContain('The video file must not be larger than 100 MB');
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
     expect(sent).toEqual([]);
   });

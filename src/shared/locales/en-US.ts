@@ -327,6 +327,8 @@ const enUS = {
     'add-file': 'Add File(s)',
     'choose-valid-audio': 'Please choose a valid audio file',
     'audio-too-large': 'The audio file must not be larger than 100 MB',
+    'choose-valid-video': 'Please choose a valid video file',
+    'video-too-large': 'The video file must not be larger than 100 MB',
     'drop-video-hint': 'Drop a video file here (up to 100 MB), or',
     'drop-audio-hint': 'Drop an audio file here (up to 100 MB), or',
     'intake-missing': '{{name}} does not exist; it may have been moved or deleted',

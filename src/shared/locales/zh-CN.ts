@@ -334,6 +334,8 @@ const zhCN = {
     'add-file': '添加文件',
     'choose-valid-audio': '请选择有效的音频文件',
     'audio-too-large': '音频文件大小不能超过100MB',
+    'choose-valid-video': '请选择有效的视频文件',
+    'video-too-large': '视频文件大小不能超过100MB',
     'drop-video-hint': '将视频文件拖到此处（不超过 100 MB），或',
     'drop-audio-hint': '将音频文件拖到此处（不超过 100 MB），或',
     'intake-missing': '{{name}} 不存在，可能已被移动或删除',

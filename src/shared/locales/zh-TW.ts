@@ -323,6 +323,8 @@ const zhTW = {
     'add-file': '新增檔案',
     'choose-valid-audio': '請選擇有效的音訊檔案',
     'audio-too-large': '音訊檔案大小不能超過100MB',
+    'choose-valid-video': '請選擇有效的視訊檔案',
+    'video-too-large': '視訊檔案大小不能超過100MB',
     'drop-video-hint': '將影片檔案拖曳到此處（不超過 100 MB），或',
     'drop-audio-hint': '將音訊檔案拖曳到此處（不超過 100 MB），或',
     'intake-missing': '{{name}} 不存在，可能已被移動或刪除',

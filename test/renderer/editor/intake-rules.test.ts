@@ -7,11 +7,11 @@ describe('which dropped file an editor takes', () => {
   const MB = 1024 * 1024;
   it.each([
     ['a 50 MB video in a video editor', 'video/mp4', 50 * MB, 'video', { ok: true }],
-    ['a 150 MB video', 'video/mp4', 150 * MB, 'video', { ok: false, text: '视频文件大小不能超过100MB' }],
+    ['a 150 MB video', 'video/mp4', 150 * MB, 'video', { ok: false, key: 'lumaro.video-too-large' }],
     ['exactly 100 MiB', 'video/webm', MAX_DROP_BYTES, 'video', { ok: true }],
-    ['a picture in a video editor', 'image/png', 10, 'video', { ok: false, text: '请选择有效的视频文件' }],
-    ['an MP3 in a video editor', 'audio/mpeg', 10, 'video', { ok: false, text: '请选择有效的视频文件' }],
-    ['a file of unknown type', '', 10, 'video', { ok: false, text: '请选择有效的视频文件' }],
+    ['a picture in a video editor', 'image/png', 10, 'video', { ok: false, key: 'lumaro.choose-valid-video' }],
+    ['an MP3 in a video editor', 'audio/mpeg', 10, 'video', { ok: false, key: 'lumaro.choose-valid-video' }],
+    ['a file of unknown type', '', 10, 'video', { ok: false, key: 'lumaro.choose-valid-video' }],
     ['an MP3 in an audio editor', 'audio/mpeg', 10, 'audio', { ok: true }],
     ['a video in an audio editor', 'video/mp4', 10, 'audio', { ok: false, key: 'lumaro.choose-valid-audio' }],
     ['a 150 MB WAV in an audio editor', 'audio/wav', 150 * MB, 'audio', { ok: false, key: 'lumaro.audio-too-large' }],
@@ -23,13 +23,25 @@ describe('which dropped file an editor takes', () => {
 
   const locales = createPageLocaleManager();
   it.each([
-    ['en-US', 'The audio file must not be larger than 100 MB'],
-    ['zh-CN', '音频文件大小不能超过100MB'],
-    ['zh-TW', '音訊檔案大小不能超過100MB'],
-  ])('an oversized audio file is refused in %s as "%s"', async (lang, text) => {
-    const verdict = checkDroppedFile({ type: 'audio/wav', size: 150 * MB }, 'audio');
+    ['en-US', 'video', 'The video file must not be larger than 100 MB'],
+    ['zh-CN', 'video', '视频文件大小不能超过100MB'],
+    ['zh-TW', 'video', '視訊檔案大小不能超過100MB'],
+    ['en-US', 'audio', 'The audio file must not be larger than 100 MB'],
+    ['zh-CN', 'audio', '音频文件大小不能超过100MB'],
+    ['zh-TW', 'audio', '音訊檔案大小不能超過100MB'],
+  ])('an oversized file is refused in %s by a %s editor as "%s"', async (lang, editor, text) => {
+    const verdict = checkDroppedFile({ type: `${editor}/x`, size: 150 * MB }, editor);
     await locales.changeLanguage(lang);
-    expect(verdict.ok ? '' : (verdict.text ?? String(locales.getI18n().t(verdict.key)))).toBe(text);
+    expect(verdict.ok ? '' : String(locales.getI18n().t(verdict.key))).toBe(text);
+  });
+
+  it.each([
+    ['en-US', 'Please choose a valid video file'],
+    ['zh-CN', '请选择有效的视频文件'],
+  ])('a picture dropped on a video editor is refused in %s as "%s"', async (lang, text) => {
+    const verdict = checkDroppedFile({ type: 'image/png', size: 10 }, 'video');
+    await locales.changeLanguage(lang);
+    expect(verdict.ok ? '' : String(locales.getI18n().t(verdict.key))).toBe(text);
   });
 });
 

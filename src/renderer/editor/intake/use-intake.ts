@@ -75,7 +75,7 @@ export function useIntake(type: () => string) {
     if (!file) return;
     const verdict = checkDroppedFile(file, type());
     if (!verdict.ok) {
-      showError(verdict.text ?? t(verdict.key));
+      showError(t(verdict.key));
       return;
     }
     await takeIn(async () => [await services.upload(file)]);
