@@ -23,23 +23,16 @@ describe('which dropped file an editor takes', () => {
 
   const locales = createPageLocaleManager();
   it.each([
-    ['en-US', 'video', 'The video file must not be larger than 100 MB'],
-    ['zh-CN', 'video', '视频文件大小不能超过100MB'],
-    ['zh-TW', 'video', '視訊檔案大小不能超過100MB'],
-    ['en-US', 'audio', 'The audio file must not be larger than 100 MB'],
-    ['zh-CN', 'audio', '音频文件大小不能超过100MB'],
-    ['zh-TW', 'audio', '音訊檔案大小不能超過100MB'],
-  ])('an oversized file is refused in %s by a %s editor as "%s"', async (lang, editor, text) => {
-    const verdict = checkDroppedFile({ type: `${editor}/x`, size: 150 * MB }, editor);
-    await locales.changeLanguage(lang);
-    expect(verdict.ok ? '' : String(locales.getI18n().t(verdict.key))).toBe(text);
-  });
-
-  it.each([
-    ['en-US', 'Please choose a valid video file'],
-    ['zh-CN', '请选择有效的视频文件'],
-  ])('a picture dropped on a video editor is refused in %s as "%s"', async (lang, text) => {
-    const verdict = checkDroppedFile({ type: 'image/png', size: 10 }, 'video');
+    ['en-US', 'video/mp4', 150 * MB, 'video', 'The video file must not be larger than 100 MB'],
+    ['zh-CN', 'video/mp4', 150 * MB, 'video', '视频文件大小不能超过100MB'],
+    ['zh-TW', 'video/mp4', 150 * MB, 'video', '視訊檔案大小不能超過100MB'],
+    ['en-US', 'audio/wav', 150 * MB, 'audio', 'The audio file must not be larger than 100 MB'],
+    ['zh-CN', 'audio/wav', 150 * MB, 'audio', '音频文件大小不能超过100MB'],
+    ['zh-TW', 'audio/wav', 150 * MB, 'audio', '音訊檔案大小不能超過100MB'],
+    ['en-US', 'image/png', 10, 'video', 'Please choose a valid video file'],
+    ['zh-CN', 'image/png', 10, 'video', '请选择有效的视频文件'],
+  ])('in %s a %s of %i bytes dropped on a %s editor is refused as "%s"', async (lang, type, size, editor, text) => {
+    const verdict = checkDroppedFile({ type, size }, editor);
     await locales.changeLanguage(lang);
     expect(verdict.ok ? '' : String(locales.getI18n().t(verdict.key))).toBe(text);
   });
