@@ -61,6 +61,8 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip());
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long());
     ffmpeg('-i', clip(), '-frames:v', '1', '-vf', 'scale=320:-1', join(media, 'clip.jpg'));
+    // JPEG 2000 at 4K: its first frame takes FFmpeg most of a second, so its thumbnail comes late.
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=1:duration=2', '-c:v', 'jpeg2000', join(media, 'slow-frame.mkv'));
 
     app = await launchApp({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
     const tool = await BridgeTool.connect(app.url);
@@ -119,10 +121,11 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     expect(outputs[1]).toMatch(/^\[Format Converter\]\d{8}_\d{6}long-clip\.mkv$/);
     expect(outputs[2]).toMatch(/^\[Video Trim\]\d{8}_\d{6}clip\.mp4$/);
     await expect.poll(() => boxes().nth(1).innerText()).toMatch(/Duration : 00:40[\s\S]*Format : mp4[\s\S]*Duration : 00:40[\s\S]*Format : mkv/);
-    // A picture that exists is shown; a missing one and "" show the music icon.
+    // A picture that exists is shown; for a missing one and "" these video tasks show a film, never the music icon.
     await expect.poll(() => boxes().nth(2).locator('img').evaluate((img: any) => img.complete && img.naturalWidth)).toBe(320);
-    await expect.poll(() => boxes().nth(0).getByTestId('task-thumb-music').count()).toBe(1);
-    expect(await boxes().nth(1).getByTestId('task-thumb-music').count()).toBe(1);
+    await expect.poll(() => boxes().nth(0).getByTestId('task-thumb-video').count()).toBe(1);
+    expect(await boxes().nth(1).getByTestId('task-thumb-video').count()).toBe(1);
+    expect(await page.getByTestId('task-thumb-music').count()).toBe(0);
   });
 
   it('a finished trim shows a full bar with the success mark, and its output is the trimmed clip', async () => {
@@ -202,5 +205,26 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     expect(await page.getByTestId('task-empty-illustration').boundingBox()).toMatchObject({ width: 500 });
     expect(await page.getByRole('button', { name: 'Clear Tasks' }).count()).toBe(0);
     expect((await page.locator('.task-page').innerText()).replace(/\s+/g, ' ').trim()).toBe('Home Tasks');
+  });
+
+  it('a video task started the moment its file is loaded shows the video\'s picture', async () => {
+    await showRoute('#/');
+    await page.getByText('Video Trim', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByLabel('Folder or file path');
+    await field.fill(media);
+    await field.press('Enter');
+    await dialog.getByRole('option').filter({ hasText: 'slow-frame.mkv' }).first().click();
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    // Pressed as soon as it shows, while the thumbnail is still being made.
+    await page.getByRole('button', { name: 'Start Task' }).click({ timeout: 30_000 });
+    await page.waitForURL(/#\/task$/);
+    const task = box('slow-frame.mkv');
+    await expect.poll(() => task.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => task.locator('img').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => task.locator('img').evaluate((img: any) => img.complete && img.naturalWidth)).toBe(320);
+    expect(await task.getByTestId('task-thumb-music').count()).toBe(0);
+    expect(await task.getByTestId('task-thumb-video').count()).toBe(0);
   });
 });

@@ -7,6 +7,8 @@ import { TASK_API } from '../../../src/renderer/editor/injection';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
+import { createStore } from 'vuex';
+import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
 import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
 
 const clips = [file('/v/a.mov', 10, 'a'.repeat(32)), file('/v/b.mp4', 20, 'b'.repeat(32)), file('/v/c.mkv', 30, 'c'.repeat(32))];
@@ -150,6 +152,39 @@ describe('the start button', () => {
     await press(wrapper);
     expect(requests(rec)).toHaveLength(1);
     expect(requests(rec)[0]).toMatchObject({ action: 'merge-videos', input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'] });
+  });
+
+  it('pressed while the video\'s thumbnail is still being made, it waits for it and sends the task with it, once', async () => {
+    let give: (shot: string) => void = () => undefined;
+    const clip = file('/v/a.mov', 10, 'a'.repeat(32));
+    const { id: _id, path: _path, ext: _ext, name: _name, ...meta } = clip;
+    const store = createStore<{ editor: EditorState }>({
+      modules: {
+        editor: createEditorModule({
+          metadata: async () => meta,
+          md5: async () => clip.id,
+          thumbnail: () => new Promise<string>((resolve) => (give = resolve)),
+        }) as never,
+      },
+    });
+    const router = memoryRouter();
+    await router.push('/editor/video/trim');
+    const rec = recordingClient({ 'xtask:add': () => undefined });
+    const wrapper = mount(Action, {
+      props: { type: 'video' },
+      global: { plugins: [store, router, ElementPlus], provide: { [TASK_API as symbol]: new TaskApi(rec.client) } },
+    });
+    await store.dispatch('editor/setFiles', { filepaths: [clip.path], type: 'video' });
+    await press(wrapper);
+    // A second press while waiting adds nothing.
+    await press(wrapper);
+    expect(requests(rec)).toEqual([]);
+    expect(wrapper.get('button').classes()).toContain('is-loading');
+    give('/tmp/a.jpg');
+    await vi.waitFor(() => expect(requests(rec)).toHaveLength(1));
+    expect(requests(rec)[0]).toMatchObject({ input_path: ['/v/a.mov'], thumbnail: '/tmp/a.jpg', type: 'video' });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/task'));
+    expect(store.state.editor.screenShots).toEqual({});
   });
 
   it('writes addTask to the console, empties the editor and then shows the task list', async () => {

@@ -208,16 +208,21 @@ describe('the task list page', () => {
     second.unmount();
   });
 
-  it('shows the thumbnail through the media URL, and the music icon for "" and for a picture that cannot be shown', async () => {
-    const p = await mountPage([task(2, { thumbnail: '/tmp/video-processor/a b.jpg' }), task(1, { thumbnail: '' })]);
+  it('shows the thumbnail through the media URL; without a picture a video task shows a film, an audio task the music icon', async () => {
+    const p = await mountPage([task(3, { thumbnail: '/tmp/video-processor/a b.jpg' }), task(2, { thumbnail: '' }), task(1, { thumbnail: '', type: 'audio' })]);
     mounted = p.wrapper;
-    const [withPicture, audio] = boxes(p.wrapper);
+    const [withPicture, video, audio] = boxes(p.wrapper);
     expect(withPicture!.get('img').attributes('src')).toBe('/media?path=%2Ftmp%2Fvideo-processor%2Fa%20b.jpg');
-    expect(audio!.find('img').exists()).toBe(false);
-    expect(audio!.find('[data-testid="task-thumb-music"] svg').exists()).toBe(true);
+    for (const [box, shown, other] of [[video, 'video', 'music'], [audio, 'music', 'video']] as const) {
+      expect(box!.find('img').exists()).toBe(false);
+      expect(box!.find(`[data-testid="task-thumb-${shown}"] svg`).exists()).toBe(true);
+      expect(box!.find(`[data-testid="task-thumb-${other}"]`).exists()).toBe(false);
+    }
+    // A video's picture that cannot be shown falls back to the film too.
     await withPicture!.get('img').trigger('error');
     expect(withPicture!.find('img').exists()).toBe(false);
-    expect(withPicture!.find('[data-testid="task-thumb-music"]').exists()).toBe(true);
+    expect(withPicture!.find('[data-testid="task-thumb-video"]').exists()).toBe(true);
+    expect(withPicture!.find('[data-testid="task-thumb-music"]').exists()).toBe(false);
   });
 
   it('the folder icon shows the output in the file manager', async () => {
@@ -227,6 +232,7 @@ describe('the task list page', () => {
     await flushPromises();
     expect(p.rec.invoked.filter(([c]) => c === 'file:show_in_folder')).toEqual([['file:show_in_folder', task(5).output_path]]);
   });
+
 
   it('delete asks first: Cancel sends nothing and keeps the list, OK deletes that task and reloads', async () => {
     const p = await mountPage([task(3), task(2), task(1)]);

@@ -167,6 +167,35 @@ describe('editor state operations', () => {
     expect(JSON.stringify(store.state.editor)).toBe(before);
   });
 
+  it('thumbnailsReady settles when the thumbnail being made is there, or after the wait when it never comes', async () => {
+    const gates: Array<(shot: string) => void> = [];
+    const store = storeWith(fakeServices({ thumbnail: () => new Promise<string>((resolve) => gates.push(resolve)) }).services);
+    await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'video' });
+    let ready = false;
+    const waiting = store.dispatch('editor/thumbnailsReady', 10_000).then(() => (ready = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ready).toBe(false);
+    gates[0]!('/tmp/a.jpg');
+    await waiting;
+    expect(store.state.editor.screenShots).toEqual({ ['md5-of-a.mp4'.padEnd(32, '0')]: '/tmp/a.jpg' });
+    // A second file whose thumbnail hangs: the wait ends by itself.
+    await store.dispatch('editor/appendFiles', { filepaths: ['/v/b.mp4'], type: 'video' });
+    const started = Date.now();
+    await store.dispatch('editor/thumbnailsReady', 50);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    expect(Object.keys(store.state.editor.screenShots)).toHaveLength(1);
+  });
+
+  it('a thumbnail that arrives after the editor emptied is not put back', async () => {
+    let give: (shot: string) => void = () => undefined;
+    const store = storeWith(fakeServices({ thumbnail: () => new Promise<string>((resolve) => (give = resolve)) }).services);
+    await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'video' });
+    await store.dispatch('editor/clean');
+    give('/tmp/a.jpg');
+    await store.dispatch('editor/thumbnailsReady', 1000);
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+  });
+
   it('a failing thumbnail keeps the files and leaves the thumbnails as they were', async () => {
     const store = storeWith(fakeServices({ thumbnail: async () => { throw new Error('no frame'); } }).services);
     await expect(store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'audio' })).resolves.toBeUndefined();

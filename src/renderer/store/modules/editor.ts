@@ -73,7 +73,12 @@ export async function describeFiles(paths: readonly string[], services: EditorSe
   return records;
 }
 
+/** How long the start button waits for a thumbnail still being made before it sends the task without one. */
+export const THUMBNAIL_WAIT_MS = 5000;
+
 export function createEditorModule(services: EditorServices = platformEditorServices): Module<EditorState, unknown> {
+  // The thumbnails being made; a task started meanwhile waits for them. Outside the state: a promise is no state.
+  let making: Promise<unknown> = Promise.resolve();
   return {
     namespaced: true,
     state: (): EditorState => ({ files: [], screenShots: {}, params: {} }),
@@ -109,16 +114,29 @@ export function createEditorModule(services: EditorServices = platformEditorServ
         }
         commit('UPDATE_FILES', state.files.filter((_, i) => i !== index));
       },
-      async setScreenShots({ commit, state }) {
-        const shots = { ...state.screenShots };
-        for (const [i, file] of state.files.entries()) {
-          if (shots[file.id]) {
-            console.log(`Screenshot for index ${i} already exists, skipping.`);
-            continue;
+      setScreenShots({ commit, state }) {
+        const run = (async () => {
+          for (const [i, file] of [...state.files].entries()) {
+            if (state.screenShots[file.id]) {
+              console.log(`Screenshot for index ${i} already exists, skipping.`);
+              continue;
+            }
+            const shot = await services.thumbnail(file.path);
+            // Each one as it comes, and not for a file the editor let go of meanwhile.
+            if (state.files.some((f) => f.id === file.id)) commit('UPDATE_SCREENSHOTS', { ...state.screenShots, [file.id]: shot });
           }
-          shots[file.id] = await services.thumbnail(file.path);
-        }
-        commit('UPDATE_SCREENSHOTS', shots);
+        })();
+        making = Promise.all([making, run.catch(() => undefined)]);
+        return run;
+      },
+      /** Settles once the thumbnails being made are there, or after `waitMs` at most. */
+      async thumbnailsReady(_context, waitMs: number = THUMBNAIL_WAIT_MS) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, waitMs);
+        });
+        await Promise.race([making, late]);
+        clearTimeout(timer);
       },
       updateScreenShots({ commit }, shots: Record<string, string>) {
         commit('UPDATE_SCREENSHOTS', shots);
