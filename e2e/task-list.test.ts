@@ -147,6 +147,8 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     expect(await percent(bad)).toBe(0);
     expect(await mark(bad).count()).toBe(1);
     await expect(bar(bad).getAttribute('class')).resolves.toContain('is-exception');
+    // It made no file, so there is none to show in a folder.
+    expect(await bad.getByRole('button', { name: 'Show Task In Folder' }).count()).toBe(0);
   });
 
   it('the running task moves without a mark, and when its FFmpeg dies it shows failed at its last percentage', async () => {

@@ -233,6 +233,24 @@ describe('the task list page', () => {
     expect(p.rec.invoked.filter(([c]) => c === 'file:show_in_folder')).toEqual([['file:show_in_folder', task(5).output_path]]);
   });
 
+  it('the folder icon is offered while the output is being made or made, never for a failed or cancelled task', async () => {
+    const cancelled = JSON.stringify({ error: 'cancelled' });
+    const failed = JSON.stringify({ error: 'Unknown encoder' });
+    const rows = [
+      task(4, { status: 'failed', result: cancelled }),
+      task(3, { status: 'failed', result: failed }),
+      task(2, { status: 'completed', progress: 100 }),
+      task(1, { status: 'running', progress: 40 }),
+    ];
+    const p = await mountPage(rows);
+    mounted = p.wrapper;
+    const offered = boxes(p.wrapper).map((b) => b.find('button[aria-label="Show Task In Folder"]').exists());
+    expect(offered).toEqual([false, false, true, true]);
+    // A task that fails while shown loses the icon at once.
+    await p.event('task:failED', 1, { message: 'Unknown encoder' });
+    expect(boxes(p.wrapper)[3]!.attributes('data-status')).toBe('failed');
+    await vi.waitFor(() => expect(boxes(p.wrapper)[3]!.find('button[aria-label="Show Task In Folder"]').exists()).toBe(false));
+  });
 
   it('delete asks first: Cancel sends nothing and keeps the list, OK deletes that task and reloads', async () => {
     const p = await mountPage([task(3), task(2), task(1)]);
