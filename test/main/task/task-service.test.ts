@@ -112,6 +112,29 @@ describe('the task queue on real FFmpeg', () => {
     expect(service.runningCount).toBe(0);
   });
 
+  it('an output folder removed after it was chosen is made again when a task starts', async () => {
+    const chosen = join(dir.path, 'chosen', 'out');
+    service.setOutputDir(chosen);
+    rmSync(join(dir.path, 'chosen'), { recursive: true });
+    await service.addTask(videoTask(clip));
+    await settled(service, [1]);
+    expect(rows()[0]).toMatchObject({ status: 'completed', result: null });
+    expect(rows()[0]!.output_path.startsWith(chosen)).toBe(true);
+    expect(Number((await probe(rows()[0]!.output_path)).format.duration)).toBeCloseTo(1, 0);
+
+    // One that cannot be made again (a file stands in its place) fails as unwritable, and the queue goes on.
+    rmSync(join(dir.path, 'chosen'), { recursive: true });
+    writeFileSync(join(dir.path, 'chosen'), 'not a folder');
+    const ended = settled(service, [2, 3]);
+    await service.addTask(videoTask(clip));
+    service.setOutputDir('');
+    await service.addTask(videoTask(clip));
+    await ended;
+    expect(rows().map((r) => r.status)).toEqual(['completed', 'failed', 'completed']);
+    expect(JSON.parse(rows()[1]!.result!)).toMatchObject({ error: expect.stringContaining(join(dir.path, 'chosen')), reason: 'output-unwritable' });
+    expect(service.runningCount).toBe(0);
+  });
+
   it('status-line progress stays below 100; 100 and "completed" come once, after FFmpeg has ended', async () => {
     const events = recordEvents(service);
     // At half speed the output outlasts the input: measured against the input, "100.00" would come half-way.
