@@ -31,7 +31,25 @@ export function computeOutputPath(request: TaskRequest, outputDir: string, date:
   if (container !== undefined && container !== null && dot >= 0) base = `${base.slice(0, dot)}.${checkExtension(container)}`;
   // A translated tool title may hold a slash; it must not turn into a folder.
   const name = String(request.name ?? '').replace(/[/\\\0]/g, '_');
-  return join(outputDir, `[${name}]${timeStamp(date)}${base}`);
+  return join(outputDir, fitName(`[${name}]${timeStamp(date)}`, base));
+}
+
+/**
+ * Most file systems take names of up to 255 bytes; the rest is kept for the
+ * " (2)" of a taken name and the ".lumaro-part-<id>" of the unfinished file.
+ */
+export const OUTPUT_NAME_BYTES = 200;
+
+/** `prefix` + `base`, with the end of base's stem cut (whole characters) until the name fits OUTPUT_NAME_BYTES. */
+function fitName(prefix: string, base: string): string {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  const dot = base.lastIndexOf('.');
+  const stem = dot > 0 ? base.slice(0, dot) : base;
+  const ext = dot > 0 ? base.slice(dot) : '';
+  if (bytes(prefix + base) <= OUTPUT_NAME_BYTES) return prefix + base;
+  const chars = Array.from(stem);
+  while (chars.length > 1 && bytes(prefix + chars.join('') + ext) > OUTPUT_NAME_BYTES) chars.pop();
+  return prefix + chars.join('') + ext;
 }
 
 function splitName(path: string): { folder: string; stem: string; ext: string } {

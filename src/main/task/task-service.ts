@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, linkSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { TaskParams } from '../../shared/channels/ffmpeg';
 import {
   CANCELLED,
@@ -289,6 +289,12 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const inputPath = JSON.parse(task.input_path) as string[];
     log('info', 'task execute', task);
     removePart(run.options.part);
+    // The chosen folder may have been removed since the task was added.
+    try {
+      mkdirSync(dirname(run.options.part), { recursive: true });
+    } catch (err) {
+      throw new Error(`The output path's folder ${dirname(run.options.part)} cannot be made: ${(err as Error).message}`);
+    }
     const call: ServiceCall = {
       action: task.action ?? '',
       params: { params: task.params, inputPath, outputPath: run.options.part, duration: task.duration ?? 0 },

@@ -1,7 +1,7 @@
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { computeOutputPath } from '../../../src/main/task/output-path';
+import { computeOutputPath, OUTPUT_NAME_BYTES } from '../../../src/main/task/output-path';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
 import type { TaskRequest } from '../../../src/shared/channels/task';
@@ -28,6 +28,20 @@ describe('the output path of a request', () => {
     ['/m/a.wav', {}, 'Rotate/Flip', '[Rotate_Flip]20240305_091502a.wav'],
   ])('%s with %j named %s', (input, options, name, file) => {
     expect(computeOutputPath(request(input, options, name), '/videos/lumaro', at)).toBe(join('/videos/lumaro', file));
+  });
+
+  it.each([
+    ['214 Latin letters', 'L'.repeat(214), '.mp4'],
+    ['90 Chinese characters', '片'.repeat(90), '.mov'],
+    ['70 emoji', '🎬'.repeat(70), '.mkv'],
+  ])('an input name of %s is cut, in whole characters, to a name that leaves room for the unfinished file', (_what, stem, ext) => {
+    const out = computeOutputPath(request(`/m/${stem}${ext}`, {}), '/v', at);
+    const name = out.slice('/v/'.length);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(OUTPUT_NAME_BYTES);
+    expect(Buffer.byteLength(name)).toBeGreaterThan(OUTPUT_NAME_BYTES - 4);
+    expect(name.startsWith(`[Video Trim]20240305_091502${stem.slice(0, 10)}`)).toBe(true);
+    expect(name.endsWith(ext)).toBe(true);
+    expect(stem.startsWith(name.slice('[Video Trim]20240305_091502'.length, -ext.length))).toBe(true);
   });
 
   it.each([
@@ -109,6 +123,38 @@ describe('the task queue on real FFmpeg', () => {
     expect(failure[1]).toBe(4);
     expect((failure[2] as Error).message).toContain('doomed.mp4');
     expect(rows().find((r) => r.id === 5)!.status).toBe('completed');
+    expect(service.runningCount).toBe(0);
+  });
+
+  it('an input with a 214-character name gives a finished output', async () => {
+    const long = join(dir.path, `${'L'.repeat(214)}.mp4`);
+    copyFileSync(clip, long);
+    await service.addTask(videoTask(long));
+    await settled(service, [1]);
+    expect(rows()[0]).toMatchObject({ status: 'completed', result: null });
+    expect(Number((await probe(rows()[0]!.output_path)).format.duration)).toBeCloseTo(1, 0);
+  });
+
+  it('an output folder removed after it was chosen is made again when a task starts', async () => {
+    const chosen = join(dir.path, 'chosen', 'out');
+    service.setOutputDir(chosen);
+    rmSync(join(dir.path, 'chosen'), { recursive: true });
+    await service.addTask(videoTask(clip));
+    await settled(service, [1]);
+    expect(rows()[0]).toMatchObject({ status: 'completed', result: null });
+    expect(rows()[0]!.output_path.startsWith(chosen)).toBe(true);
+    expect(Number((await probe(rows()[0]!.output_path)).format.duration)).toBeCloseTo(1, 0);
+
+    // One that cannot be made again (a file stands in its place) fails as unwritable, and the queue goes on.
+    rmSync(join(dir.path, 'chosen'), { recursive: true });
+    writeFileSync(join(dir.path, 'chosen'), 'not a folder');
+    const ended = settled(service, [2, 3]);
+    await service.addTask(videoTask(clip));
+    service.setOutputDir('');
+    await service.addTask(videoTask(clip));
+    await ended;
+    expect(rows().map((r) => r.status)).toEqual(['completed', 'failed', 'completed']);
+    expect(JSON.parse(rows()[1]!.result!)).toMatchObject({ error: expect.stringContaining(join(dir.path, 'chosen')), reason: 'output-unwritable' });
     expect(service.runningCount).toBe(0);
   });
 
