@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
+import type { StartupNotice } from '../shared/channels/app';
 import { LOGIN_ITEM_ARGS } from '../shared/constants';
 import type { AnalyticsClient, AnalyticsSettings } from './analytics';
 import { ConfigManager } from './config/config-manager';
@@ -123,6 +124,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   private readonly options: ApplicationOptions;
   private readonly desktop: DesktopSettings;
   private readonly progressBar: ProgressBarBinding;
+  private startupNoticesTaken = false;
 
   constructor(options: ApplicationOptions) {
     super();
@@ -407,6 +409,19 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       return;
     }
     this.sendCommandToAll('application:new-bt-task-with-file', payload);
+  }
+
+  /** The files start-up kept aside (unreadable settings, a damaged task database); the first page to ask hears of them. */
+  takeStartupNotices(): StartupNotice[] {
+    if (this.startupNoticesTaken) return [];
+    this.startupNoticesTaken = true;
+    const notices: StartupNotice[] = [];
+    for (const store of [this.configManager.userConfig, this.configManager.systemConfig]) {
+      if (store.setAsidePath) notices.push({ kind: 'settings', kept: store.setAsidePath });
+    }
+    const tasks = this.options.taskDatabase?.setAsidePath;
+    if (tasks) notices.push({ kind: 'tasks', kept: tasks });
+    return notices;
   }
 
   openExternal(url: string): void {

@@ -8,7 +8,9 @@ import App from './App.vue';
 import { taskApi } from './api';
 import { setupCommands } from './commands';
 import { listenForQueueNotice } from './editor/task/queue-notice';
-import { changeLanguageByLocale, i18nPlugin } from './i18n';
+import { changeLanguageByLocale, i18nPlugin, t } from './i18n';
+import { platformClient } from './api/client';
+import { showStartupNotices } from './startup-notices';
 import { router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
@@ -31,7 +33,9 @@ async function boot(): Promise<void> {
   store
     .dispatch('preference/fetchPreference')
     .then((config: Record<string, unknown>) => (typeof config.locale === 'string' ? changeLanguageByLocale(config.locale) : undefined))
-    .catch((err) => console.error('[Lumaro] load preference fail:', err));
+    .catch((err) => console.error('[Lumaro] load preference fail:', err))
+    // In the configured language, so after it; below the title bar, whose controls stay free.
+    .then(() => showStartupNotices(platformClient, t, (message) => ElMessage({ type: 'warning', message, duration: 0, showClose: true, offset: 60 })));
   await router.isReady().catch(() => undefined);
   app.mount('#app');
   document.body.classList.add('is-mounted');

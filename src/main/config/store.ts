@@ -26,6 +26,8 @@ export class Store<T extends object = StoreContent> {
   readonly name: string;
   readonly path: string;
   private content: StoreContent;
+  /** Where an unreadable file was kept at start-up, when one was. */
+  setAsidePath: string | undefined;
   /** False when an unreadable file could not be moved aside: it is never overwritten then. */
   private writable = true;
   private readonly keyWatches = new Map<string, Set<KeyWatch>>();
@@ -201,6 +203,7 @@ export class Store<T extends object = StoreContent> {
     const aside = `${this.path}.unreadable-${stamp}`;
     try {
       renameSync(this.path, aside);
+      this.setAsidePath = aside;
       logger.warn(
         `[Lumaro] the ${this.name} store ${this.path} cannot be read (${reason}); kept it as ${aside} and started from the defaults`,
       );

@@ -1,4 +1,4 @@
-import type { AppInvokes } from '../../shared/channels/app';
+import type { AppInvokes, StartupNotice } from '../../shared/channels/app';
 import type { BridgeInvokes } from '../../shared/channels/bridges';
 import { logger } from '../logger';
 import { httpRequest, type Fetch } from './http-request';
@@ -16,6 +16,8 @@ export interface MessageHost {
 export interface InvokeHost {
   configManager: { getSystemConfig(): object; getUserConfig(): object };
   context: { get(): object };
+  /** What start-up set aside, handed out once. */
+  takeStartupNotices(): StartupNotice[];
   /** The usage analytics client, once there is one. */
   ga?: { sendPageEvent(clientId: string, name: string, params: Record<string, unknown>): unknown };
 }
@@ -114,6 +116,7 @@ export function appInvokeHandlers(host: InvokeHost, deps: InvokeDeps): InvokeHan
     'http-request': (_sender, request) => httpRequest(request, { fetch: deps.fetch }),
     'save-img': (_sender, request) => saveImage(request, { userDataDir: deps.userDataDir(), fetch: deps.fetch }),
     'get-system-proxy': (_sender, url) => deps.session.defaultSession.resolveProxy(url),
+    'startup-notices': () => host.takeStartupNotices(),
     'dlp-update': (_sender, expectedMd5, link) => startQuietly('dlp-update', () => void deps.downloader?.update(expectedMd5, link)),
     'ga-event': (_sender, clientId, name, params) => startQuietly('ga-event', () => void host.ga?.sendPageEvent(clientId, name, params)),
   };

@@ -29,6 +29,13 @@ export interface SaveImageRequest {
   referer?: string;
 }
 
+/** A file that could not be read at start-up and was kept under another name, for the page to tell the user once. */
+export interface StartupNotice {
+  kind: 'settings' | 'tasks';
+  /** Where the unreadable file was kept. */
+  kept: string;
+}
+
 export interface AppInvokes {
   'get-app-config': { args: []; reply: AppConfigRecord };
   'http-request': { args: [request: HttpRequestRecord]; reply: HttpReply };
@@ -36,6 +43,8 @@ export interface AppInvokes {
   'save-img': { args: [request: SaveImageRequest]; reply: string | undefined };
   /** The operating system's proxy for an address: "DIRECT" or "PROXY host:port". */
   'get-system-proxy': { args: [url: string]; reply: string };
+  /** What start-up had to set aside; answered once per run, empty after that. */
+  'startup-notices': { args: []; reply: StartupNotice[] };
 }
 
 export interface AppSends {
@@ -89,6 +98,7 @@ export const appInvokeParsers: { [K in keyof AppInvokes]: Parser<AppInvokes[K]['
   'http-request': args<[HttpRequestRecord]>('http-request', httpRequest),
   'save-img': args<[SaveImageRequest]>('save-img', saveImage),
   'get-system-proxy': args<[string]>('get-system-proxy', str),
+  'startup-notices': args<[]>('startup-notices'),
 };
 
 export const appSendParsers: { [K in keyof AppSends]: Parser<AppSends[K]['args']> } = {

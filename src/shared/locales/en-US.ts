@@ -359,6 +359,8 @@ const enUS = {
     'container-wav': 'WAV (lossless)',
     'container-flac': 'FLAC (lossless)',
     'container-ogg': 'OGG (open)',
+    'settings-set-aside': 'The settings file could not be read, so Lumaro started with default settings. The old file is kept as {{path}}',
+    'tasks-set-aside': 'The task list could not be read, so Lumaro started a new one. The old file is kept as {{path}}',
     'compress-precent': 'Compress Precent',
     'compress-slider': 'Compress To',
     filesize: 'File Size',

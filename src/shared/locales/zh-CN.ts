@@ -366,6 +366,8 @@ const zhCN = {
     'container-wav': 'WAV (无损)',
     'container-flac': 'FLAC (无损)',
     'container-ogg': 'OGG (开源)',
+    'settings-set-aside': '设置文件无法读取，Lumaro 已使用默认设置启动。原文件已保留为 {{path}}',
+    'tasks-set-aside': '任务列表无法读取，Lumaro 已新建任务列表。原文件已保留为 {{path}}',
     'compress-precent': '压缩比例',
     'compress-slider': '压缩比例',
     filesize: '文件大小',

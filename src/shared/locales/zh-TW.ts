@@ -355,6 +355,8 @@ const zhTW = {
     'container-wav': 'WAV (無損)',
     'container-flac': 'FLAC (無損)',
     'container-ogg': 'OGG (開源)',
+    'settings-set-aside': '設定檔無法讀取，Lumaro 已使用預設設定啟動。原檔案已保留為 {{path}}',
+    'tasks-set-aside': '任務清單無法讀取，Lumaro 已新建任務清單。原檔案已保留為 {{path}}',
     'compress-precent': '壓縮比例',
     'compress-slider': '壓縮比例',
     filesize: '檔案大小',

@@ -162,6 +162,7 @@ describe('an unreadable store file', () => {
     const aside = readdirSync(dir).filter((name) => name.startsWith('user.json.'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(text);
+    expect([config.userConfig.setAsidePath, config.systemConfig.setAsidePath]).toEqual([join(dir, aside[0]!), undefined]);
     expect(readJson('user')).toEqual(userDefaults('linux'));
     const line = warn.mock.calls.map((call) => String(call[0])).find((m) => m.includes(aside[0]!));
     expect(line).toContain(join(dir, 'user.json'));
