@@ -6,7 +6,6 @@ import { Application } from './application';
 import { platformPorts } from './wiring/ports';
 import { TempFiles } from './downloader';
 import { readEnvironment } from './config/environment';
-import { engineDirectory, enginePath } from './config/paths';
 import { ExceptionHandler } from './exception-handler';
 import { Launcher, launchArgv } from './launcher';
 import { createLocaleManager } from './locale-manager';
@@ -29,18 +28,6 @@ logger.warn('[Lumaro] Logger init');
 const localeManager = createLocaleManager();
 
 logger.info('is-dev', environment.isDev);
-
-const engineDir = engineDirectory({
-  isPackaged: app.isPackaged,
-  appPath: app.getAppPath(),
-  platform: process.platform,
-  arch: process.arch,
-});
-const mediaTools = {
-  ffmpegPath: enginePath('ffmpeg', engineDir, process.platform),
-  ffprobePath: enginePath('ffprobe', engineDir, process.platform),
-  tempPath: app.getPath('temp'),
-};
 
 // Per-user even in portable mode.
 const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
@@ -65,5 +52,5 @@ export const launcher = new Launcher({
       },
     ),
   createApplication: () =>
-    new Application({ ports: platformPorts(platform), environment, localeManager, mediaTools, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
+    new Application({ ports: platformPorts(platform), environment, localeManager, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
 });

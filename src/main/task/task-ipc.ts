@@ -1,5 +1,5 @@
-import type { SqliteInvokes } from '../../shared/channels/sqlite';
-import { TASK_EVENTS, type TaskEventArgs, type TaskInvokes } from '../../shared/channels/task';
+import { sqliteParsers, type SqliteInvokes } from '../../shared/channels/sqlite';
+import { TASK_EVENTS, taskParsers, type TaskEventArgs, type TaskInvokes } from '../../shared/channels/task';
 import type { InvokeHandlers } from '../routing/channel-table';
 import { handleSqlite } from '../task-db/sqlite-channel';
 import { log } from '../log-text';
@@ -9,7 +9,7 @@ import type { TaskService } from './task-service';
 export type SendCommand = (command: string, ...args: unknown[]) => void;
 
 export type TaskChannel = keyof TaskInvokes | keyof SqliteInvokes;
-export const TASK_CHANNELS = ['xtask:add', 'task:list', 'task:delete', 'task:clear', 'task:cancel', 'sqlite'] as const satisfies readonly TaskChannel[];
+export const TASK_CHANNELS = Object.keys({ ...taskParsers, ...sqliteParsers }) as TaskChannel[];
 
 /**
  * The task channels and the "sqlite" table channel, and the task events passed on unchanged as commands
