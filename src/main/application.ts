@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
-import { unlink } from 'node:fs';
+import { existsSync, unlink } from 'node:fs';
 import type { StartupNotice } from '../shared/channels/app';
 import { LOGIN_ITEM_ARGS } from '../shared/constants';
+import { planOpen, type OpenRequest } from '../shared/open-files';
 import type { AnalyticsClient, AnalyticsSettings } from './analytics';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
@@ -409,6 +410,19 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       return;
     }
     this.sendCommandToAll('application:new-bt-task-with-file', payload);
+  }
+
+  /**
+   * Media files from the command line, a second start or "Open With": the
+   * window comes to the front and its page opens them in the tool that
+   * fits. Files that are not there and an unknown tool are named in the
+   * plan, for the page to say.
+   */
+  openFiles(request: OpenRequest): void {
+    const plan = planOpen(request, (path) => existsSync(path));
+    logger.info('[Lumaro] open files:', plan);
+    this.show('index');
+    this.sendCommandToAll('application:open-files', plan);
   }
 
   /** The files start-up kept aside (unreadable settings, a damaged task database); the first page to ask hears of them. */

@@ -1,7 +1,8 @@
 /** The page's one command registry, its table, and the "command" channel feeding it. */
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Router } from 'vue-router';
 import { api, platformClient, type ChannelClient } from '../api';
+import { openFromOutside } from '../editor/intake/open-from-outside';
 import { changeLanguageByLocale, t } from '../i18n';
 import { CommandRegistry } from './registry';
 import { registerCommands, type CommandContext } from './table';
@@ -37,6 +38,20 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
     lookupProxy: (url) => ipc.invoke('get-system-proxy', url) as Promise<string>,
     proxyLookupUrl: PROXY_LOOKUP_URL,
   });
+  // Files from the command line, a second start or "Open With", with the tool the main process picked.
+  commands.register('application:open-files', (plan) =>
+    openFromOutside(
+      {
+        router,
+        store,
+        confirm: (message) =>
+          ElMessageBox.confirm(message, '', { confirmButtonText: t('el.messagebox.confirm'), cancelButtonText: t('el.messagebox.cancel'), type: 'warning' }),
+        error: (message) => ElMessage.error({ message, offset: 200 }),
+        translate: (key, values) => t(key, values),
+      },
+      plan,
+    ),
+  );
   api.useCommands(commands);
   api.onContextMenuAction();
   listenForCommands(commands, ipc);
