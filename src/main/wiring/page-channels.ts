@@ -1,5 +1,5 @@
 import type { Application } from '../application';
-import { enginePath } from '../config/paths';
+import { resolveEngineTool } from '../config/paths';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { fileHandlers, fileRefusals } from '../file-ipc';
 import { logger } from '../logger';
@@ -55,8 +55,8 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
 function engineMediaTools(hub: Application, ports: ApplicationPorts): FfmpegServiceOptions {
   const engineDir = hub.context.get('engine-path') as string;
   return {
-    ffmpegPath: enginePath('ffmpeg', engineDir, hub.platform),
-    ffprobePath: enginePath('ffprobe', engineDir, hub.platform),
+    ffmpegPath: resolveEngineTool('ffmpeg', engineDir, hub.platform),
+    ffprobePath: resolveEngineTool('ffprobe', engineDir, hub.platform),
     tempPath: ports.app.getPath('temp'),
   };
 }
