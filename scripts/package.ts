@@ -3,7 +3,8 @@
 // and its update feed (latest-linux.yml). Nothing is downloaded.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { channelFileName } from '../src/platform/main/update/config';
@@ -68,7 +69,9 @@ console.log(`[lumaro] packaging ${version} for ${debArch}`);
 execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 
 rmSync(out, { recursive: true, force: true });
-const work = join(out, 'work');
+mkdirSync(out, { recursive: true });
+// Outside the checkout, so that nothing staged can find the checkout's node_modules.
+const work = mkdtempSync(join(tmpdir(), 'lumaro-package-'));
 
 // ── the application tree, shared by the package and the release ──────────
 const tree = join(work, 'tree');

@@ -14,16 +14,14 @@ interface LockEntry {
   peerDependencies?: Record<string, string>;
 }
 
-/** The packages a built main bundle imports by name ("ws", "@scope/name" from "@scope/name/sub"). */
-export function bundleImports(bundleText: string): string[] {
-  const names = new Set<string>();
-  for (const m of bundleText.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*|^import\s+)["']([^"'./][^"']*)["']/gm)) {
-    const spec = m[1]!;
-    if (spec.startsWith('node:')) continue;
-    const parts = spec.split('/');
-    names.add(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
-  }
-  return [...names].sort();
+/**
+ * The production dependencies a built main bundle loads: those whose name
+ * (or a path below it) stands quoted in it. Broader than parsing its
+ * imports, so that no way of loading one (an import, the bundler's require,
+ * a `createRequire(…)(name)`) is missed.
+ */
+export function bundleImports(bundleText: string, dependencies: readonly string[]): string[] {
+  return dependencies.filter((name) => new RegExp(`["'\`]${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(/[^"'\`]*)?["'\`]`).test(bundleText)).sort();
 }
 
 /**
@@ -95,7 +93,7 @@ export function copyTree(root: string, target: string): { packages: number } {
       return rel !== 'engine' && !rel.startsWith('engine/') && rel !== '.build-stamp';
     },
   });
-  const imports = bundleImports(readFileSync(join(root, 'dist', 'main', 'index.js'), 'utf8'));
+  const imports = bundleImports(readFileSync(join(root, 'dist', 'main', 'index.js'), 'utf8'), Object.keys((pkg.dependencies ?? {}) as Record<string, string>));
   const packages = runtimePackages(readFileSync(join(root, 'package-lock.json'), 'utf8'), imports);
   for (const folder of packages) {
     const from = join(root, folder);
