@@ -2,12 +2,10 @@
 // release/lumaro_<version>_<arch>.deb, the .tar.gz release of the same tree
 // and its update feed (latest-linux.yml). Nothing is downloaded.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { channelFileName } from '../src/platform/main/update/config';
 import {
   APP_ID,
   debianControl,
@@ -17,10 +15,8 @@ import {
   INSTALL_DIR,
   launcherScript,
   metainfo,
-  releaseFeed,
-  releaseLauncherScript,
-  updateConfig,
 } from './package/texts';
+import { writeRelease } from './package/release';
 import { copyTree, links } from './package/tree';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,21 +101,15 @@ run('dpkg-deb', ['--root-owner-group', '--build', deb, debFile]);
 console.log(`[lumaro] ${debFile}`);
 
 // ── the .tar.gz release and its feed ─────────────────────────────────────
-const folder = `lumaro-${version}-linux-${process.arch}`;
-const release = join(work, 'release', folder);
-copyTree(root, release);
-write(join(release, 'bin', 'lumaro'), releaseLauncherScript(), 0o755);
-// The feed's address is a build setting; without it the release is not told where to look for updates.
-const feedUrl = process.env.LUMARO_UPDATE_URL;
-if (feedUrl) write(join(release, 'resources', 'app-update.yml'), updateConfig(feedUrl, process.env.LUMARO_UPDATE_CHANNEL || 'latest'));
-const archiveName = `${folder}.tar.gz`;
-const archive = join(out, archiveName);
-run('tar', ['--sort=name', `--mtime=${iso}`, '--owner=0', '--group=0', '--numeric-owner', '-czf', archive, '-C', dirname(release), folder]);
-const bytes = readFileSync(archive);
-const feedName = channelFileName(process.env.LUMARO_UPDATE_CHANNEL || 'latest', 'linux', process.arch);
-writeFileSync(
-  join(out, feedName),
-  releaseFeed({ version, file: archiveName, sha512: createHash('sha512').update(bytes).digest('base64'), size: statSync(archive).size, releaseDate: iso }),
-);
-console.log(`[lumaro] ${archive}\n[lumaro] ${join(out, feedName)}`);
+const { archive, feed } = writeRelease({
+  tree,
+  out,
+  work: join(work, 'release'),
+  version,
+  arch: process.arch,
+  feedUrl: process.env.LUMARO_UPDATE_URL,
+  channel: process.env.LUMARO_UPDATE_CHANNEL,
+  date: iso,
+});
+console.log(`[lumaro] ${archive}\n[lumaro] ${feed}`);
 rmSync(work, { recursive: true, force: true });
