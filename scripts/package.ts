@@ -2,7 +2,7 @@
 // release/lumaro_<version>_<arch>.deb, the .tar.gz release of the same tree
 // and its update feed (latest-linux.yml). Nothing is downloaded.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,7 @@ console.log(`[lumaro] application tree: ${packages} production packages`);
 
 // ── the Debian package ─────────────────────────────────────────────────────
 const deb = join(work, 'deb');
-copyTree(root, join(deb, INSTALL_DIR.slice(1)));
+cpSync(tree, join(deb, INSTALL_DIR.slice(1)), { recursive: true });
 write(join(deb, 'usr', 'bin', 'lumaro'), launcherScript(), 0o755);
 write(join(deb, 'usr', 'share', 'applications', `${APP_ID}.desktop`), desktopEntry());
 const { date, iso } = releaseDate();
