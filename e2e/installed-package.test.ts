@@ -49,6 +49,8 @@ describe.skipIf(!installed || !chromiumPath)('the installed package', () => {
     const src = (await player.getAttribute('src'))!;
     expect(new URL(src, app.url).searchParams.get('path')).toBe(join(folder, 'clip.mp4'));
     await expect.poll(() => page.locator('.time-text').innerText(), { timeout: 20_000 }).toBe('00:00 / 00:06');
+    // The page may read it: the player has its header through the bridge's /media.
+    await expect.poll(() => player.evaluate((v) => (v as unknown as { readyState: number }).readyState), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(app.output()).not.toMatch(/cannot open|no tool/);
   });
 });

@@ -30,6 +30,9 @@ function startSecond(home: string, args: string[], cwd: string): Promise<{ code:
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
 }
 
+// Runs in the page: the media element has read the file's header through /media.
+const readable = (v: unknown) => (v as { readyState: number }).readyState;
+
 /** The media file a player of the page is playing, as a path. */
 async function playing(page: Page, selector: string): Promise<string> {
   const src = await page.locator(selector).first().getAttribute('src');
@@ -73,6 +76,7 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
     expect(new URL(page.url()).hash).toBe('#/editor/video/crop');
     await expect.poll(() => page.locator('.el-breadcrumb').innerText()).toContain('Crop Video');
     expect(await playing(page, 'video[data-player="player1"]')).toBe(clip);
+    await expect.poll(() => page.locator('video[data-player="player1"]').evaluate(readable), { timeout: 10_000 }).toBeGreaterThan(0);
     // The crop fields start on the whole picture of this clip.
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('640');
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Height', exact: true }).inputValue()).toBe('360');
