@@ -22,7 +22,8 @@ export function desktopEntry(): string {
     'Exec=lumaro %U',
     `Icon=${ICON_NAME}`,
     'Terminal=false',
-    'StartupNotify=true',
+    // The window is a browser that Lumaro starts; it may not end a launch notice, which would then spin on.
+    'StartupNotify=false',
     'Categories=AudioVideo;Video;AudioVideoEditing;',
     `MimeType=${mime.map((m) => `${m};`).join('')}`,
     'Keywords=video;audio;trim;crop;rotate;watermark;convert;compress;join;',
