@@ -22,10 +22,10 @@ if (answer !== null) {
   writeSync(1, answer);
   process.exit(0);
 }
-{
-  const { argv, tool } = takeToolOption(commandLine);
-  for (const line of commandLineWarnings(tool, mediaArguments(splitArgv(argv).args.slice(1), process.cwd()))) writeSync(2, `${line}\n`);
-}
+// The window says what cannot be opened; a second start leaves at once, so its terminal hears it here.
+const typed = takeToolOption(commandLine);
+const typedFiles = mediaArguments(splitArgv(typed.argv).args.slice(1), process.cwd());
+for (const line of commandLineWarnings(typed.tool, typedFiles)) writeSync(2, `${line}\n`);
 
 // The one platform of this process, handed down from here.
 const platform = createPlatform();
