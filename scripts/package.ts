@@ -14,6 +14,7 @@ import {
   ICON_SIZES,
   INSTALL_DIR,
   launcherScript,
+  manualPage,
   metainfo,
 } from './package/texts';
 import { writeRelease } from './package/release';
@@ -93,6 +94,9 @@ for (const size of ICON_SIZES) {
   mkdirSync(dirname(icon), { recursive: true });
   run(magick, [join(root, 'static', '512x512.png'), '-filter', 'Lanczos', '-resize', `${size}x${size}`, '-strip', '-define', 'png:exclude-chunks=date,time', `PNG32:${icon}`]);
 }
+const manual = join(deb, 'usr', 'share', 'man', 'man1', 'lumaro.1');
+write(manual, manualPage(version, date));
+run('gzip', ['-9n', manual]);
 write(join(deb, 'usr', 'share', 'doc', 'lumaro', 'copyright'), 'Lumaro\nCopyright: The Lumaro developers. All rights reserved.\n');
 const nodeMajor = Number(process.versions.node.split('.')[0]);
 write(join(deb, 'DEBIAN', 'control'), debianControl({ version, arch: debArch, installedSizeKiB: sizeKiB(join(deb, 'usr')), nodeMajor }));

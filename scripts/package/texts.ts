@@ -1,7 +1,7 @@
 // The text files of a Lumaro install: desktop entry, AppStream metainfo,
 // launcher, Debian control and the update feed.
 import { stringify } from 'yaml';
-import { openableMimeTypes } from '../../src/shared/open-files';
+import { openableMimeTypes, toolAliasNames, toolNames } from '../../src/shared/open-files';
 
 /** The reverse-DNS id of the desktop entry and the metainfo component. */
 export const APP_ID = 'app.lumaro.Lumaro';
@@ -159,4 +159,40 @@ export function releaseFeed(release: FeedRelease): string {
 /** What "app-update.yml" says in a release whose build names a feed. */
 export function updateConfig(url: string, channel = 'latest'): string {
   return stringify({ provider: 'generic', url, channel });
+}
+
+function roff(text: string): string {
+  return text.replace(/\\/g, '\\e').replace(/-/g, '\\-').replace(/^([.'])/gm, '\\&$1');
+}
+
+/** lumaro(1): what `lumaro --help` says, as a manual page. */
+export function manualPage(version: string, date: string): string {
+  return [
+    `.TH LUMARO 1 "${date}" "Lumaro ${roff(version)}" "User Commands"`,
+    '.SH NAME',
+    'lumaro \\- edit video and audio files offline',
+    '.SH SYNOPSIS',
+    '.B lumaro',
+    '[\\fB\\-\\-tool\\fR \\fINAME\\fR] [\\fIFILE\\fR...]',
+    '.br',
+    '.B lumaro',
+    '\\fIlumaro://preferences\\fR',
+    '.SH DESCRIPTION',
+    roff('Opens the files in the tool that fits: a video in the trim tool, a sound in the audio trim tool, several videos (or sounds) in the join. A running Lumaro takes them over; no second window opens. Lumaro runs its tasks through the system\'s ffmpeg and ffprobe.'),
+    '.SH OPTIONS',
+    '.TP',
+    '\\fB\\-\\-tool\\fR \\fINAME\\fR',
+    roff(`Open the files in this tool: ${toolNames().join(', ')} (also: ${toolAliasNames().join(', ')}).`),
+    '.TP',
+    '\\fB\\-\\-help\\fR',
+    'Print the usage and exit.',
+    '.TP',
+    '\\fB\\-\\-version\\fR',
+    'Print the version and exit.',
+    '.SH FILES',
+    '.TP',
+    '\\fI~/.config/Lumaro\\fR',
+    roff('Settings, the log and the task database.'),
+    '',
+  ].join('\n');
 }

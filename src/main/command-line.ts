@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { toolAction, toolNames } from '../shared/open-files';
+import { toolAction, toolAliasNames, toolNames } from '../shared/open-files';
 
 /** The argument list without `--tool` and its value, and that value. */
 export function takeToolOption(argv: readonly string[]): { argv: string[]; tool?: string } {
@@ -30,6 +30,22 @@ export function takeToolOption(argv: readonly string[]): { argv: string[]; tool?
   return tool === undefined ? { argv: rest } : { argv: rest, tool };
 }
 
+/** Words in lines of at most `width` columns, each indented by `indent` spaces. */
+function wrap(text: string, indent: number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && indent + line.length + 1 + word.length > width) {
+      lines.push(' '.repeat(indent) + line);
+      line = word;
+    } else {
+      line = line ? `${line} ${word}` : word;
+    }
+  }
+  if (line) lines.push(' '.repeat(indent) + line);
+  return lines;
+}
+
 export function helpText(version: string): string {
   return [
     `Lumaro ${version}: edit video and audio files offline.`,
@@ -42,8 +58,8 @@ export function helpText(version: string): string {
     'Lumaro takes them over; no second window opens.',
     '',
     'Options:',
-    `  --tool NAME   open the files in this tool: ${toolNames().join(', ')}`,
-    '                (also: join, watermark, convert, flip, thumbnail)',
+    '  --tool NAME   open the files in this tool:',
+    ...wrap(`${toolNames().join(', ')} (also: ${toolAliasNames().join(', ')})`, 16, 78),
     '  --help        print this text and exit',
     '  --version     print the version and exit',
     '',

@@ -73,6 +73,11 @@ export function toolNames(): string[] {
   return [...new Set([...EDITOR_ACTIONS.video, ...EDITOR_ACTIONS.audio])];
 }
 
+/** The other words `--tool` takes. */
+export function toolAliasNames(): string[] {
+  return Object.keys(TOOL_ALIASES);
+}
+
 /** A name as typed → the editor action, or undefined when there is no such tool. */
 export function toolAction(name: string): string | undefined {
   const lower = name.trim().toLowerCase();

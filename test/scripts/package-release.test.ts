@@ -178,7 +178,7 @@ const builtDeb = existsSync(releaseDir) ? readdirSync(releaseDir).find((f) => f.
 // Runs after `npm run package` (the package check builds one first).
 it.skipIf(!builtDeb)('the built package holds the launcher, the entry, the metainfo, the icons and the native module, and no development tools', () => {
   const listing = execFileSync('dpkg-deb', ['-c', join(releaseDir, builtDeb!)], { encoding: 'utf8' });
-  for (const path of ['./usr/bin/lumaro', './usr/share/applications/app.lumaro.Lumaro.desktop', './usr/share/metainfo/app.lumaro.Lumaro.metainfo.xml', './usr/share/icons/hicolor/16x16/apps/lumaro.png', './usr/share/icons/hicolor/512x512/apps/lumaro.png', './usr/lib/lumaro/node_modules/better-sqlite3/build/Release/better_sqlite3.node']) {
+  for (const path of ['./usr/bin/lumaro', './usr/share/applications/app.lumaro.Lumaro.desktop', './usr/share/metainfo/app.lumaro.Lumaro.metainfo.xml', './usr/share/icons/hicolor/16x16/apps/lumaro.png', './usr/share/icons/hicolor/512x512/apps/lumaro.png', './usr/share/man/man1/lumaro.1.gz', './usr/lib/lumaro/node_modules/better-sqlite3/build/Release/better_sqlite3.node']) {
     expect(listing).toContain(path);
   }
   expect(listing).not.toContain('./usr/lib/lumaro/node_modules/vite/');
