@@ -101,7 +101,11 @@ write(join(deb, 'usr', 'share', 'doc', 'lumaro', 'copyright'), 'Lumaro\nCopyrigh
 const nodeMajor = Number(process.versions.node.split('.')[0]);
 write(join(deb, 'DEBIAN', 'control'), debianControl({ version, arch: debArch, installedSizeKiB: sizeKiB(join(deb, 'usr')), nodeMajor }));
 const debFile = join(out, `lumaro_${version}_${debArch}.deb`);
-run('dpkg-deb', ['--root-owner-group', '--build', deb, debFile]);
+// Member times no later than the commit's, so a rebuild of the same commit differs less.
+execFileSync('dpkg-deb', ['--root-owner-group', '--build', deb, debFile], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, SOURCE_DATE_EPOCH: String(Math.floor(Date.parse(iso) / 1000)) },
+});
 console.log(`[lumaro] ${debFile}`);
 
 // ── the .tar.gz release and its feed ─────────────────────────────────────
