@@ -15,8 +15,11 @@ const { build: esbuild } = await import('esbuild');
 await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 await esbuild({
-  entryPoints: [join(root, 'src/main/index.ts')],
-  outfile: join(root, 'dist/main/index.js'),
+  entryPoints: { index: join(root, 'src/main/index.ts') },
+  outdir: join(root, 'dist/main'),
+  // Features first needed after start-up (the tray's D-Bus client) load from their own chunks.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
