@@ -1,7 +1,8 @@
 // Builds the page (Vite) and the main process (esbuild) into dist/.
 // With --if-needed it does nothing when the stamp the last build wrote still
 // matches the sources; the check loads nothing heavy, so `npm start` stays quick.
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import zlib, { brotliCompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { root, sourceStamp, stampPath, stampIsCurrent } from './build-stamp.mjs';
 
@@ -41,6 +42,17 @@ if (existsSync(join(workers, 'index.ts'))) {
     target: 'es2022',
     logLevel: 'warning',
   });
+}
+
+// The page's scripts and styles also as Brotli, which the server hands out when the browser takes it.
+const assets = join(root, 'dist/renderer/assets');
+if (existsSync(assets)) {
+  for (const name of readdirSync(assets)) {
+    if (!/\.(js|css|svg)$/.test(name)) continue;
+    const body = readFileSync(join(assets, name));
+    if (body.length < 1024) continue;
+    writeFileSync(join(assets, `${name}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }));
+  }
 }
 
 mkdirSync(join(root, 'dist/main/static'), { recursive: true });
