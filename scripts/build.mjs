@@ -51,7 +51,7 @@ if (existsSync(assets)) {
     if (!/\.(js|css|svg)$/.test(name)) continue;
     const body = readFileSync(join(assets, name));
     if (body.length < 1024) continue;
-    writeFileSync(join(assets, `${name}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }));
+    writeFileSync(join(assets, `${name}.br`), brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }));
   }
 }
 
