@@ -8,13 +8,19 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/support/app';
 import { median, type Bench, type Figure } from './harness';
 import { scratch } from './setup';
 
 const root = resolve(import.meta.dirname, '..');
 const entry = join(root, 'dist/main/index.js');
 const ROUNDS = 5;
+
+const chromiumPath =
+  process.env.LUMARO_BROWSER ??
+  ['chromium', 'chromium-browser', 'google-chrome']
+    .map((name) => spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim())
+    .find(Boolean) ??
+  null;
 
 interface Started {
   child: ChildProcess;
@@ -180,18 +186,17 @@ function onPath(tool: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** Milliseconds from a spawn to a mapped top-level window whose name matches. */
+/** Milliseconds from a spawn to a mapped browser window (Chromium's class, not its 10×10 helpers) whose name matches. */
 async function untilWindow(display: string, start: () => ChildProcess, name: RegExp): Promise<number> {
   const started = performance.now();
   const child = start();
+  const line = /^\s+(0x[0-9a-f]+) "([^"]*)": \("[^"]*" "Chromium"\)\s+(\d+)x(\d+)/gm;
   try {
     for (;;) {
       const tree = spawnSync('xwininfo', ['-root', '-tree', '-display', display], { encoding: 'utf8' }).stdout ?? '';
-      if (tree.split('\n').some((line) => name.test(line))) {
-        const ids = [...tree.matchAll(/^\s+(0x[0-9a-f]+) "([^"]*)"/gm)].filter((m) => name.test(m[2]!)).map((m) => m[1]!);
-        const mapped = ids.some((id) => /Map State: IsViewable/.test(spawnSync('xwininfo', ['-id', id, '-display', display], { encoding: 'utf8' }).stdout ?? ''));
-        if (mapped) return performance.now() - started;
-      }
+      const ids = [...tree.matchAll(line)].filter((m) => name.test(m[2]!) && Number(m[3]) >= 100).map((m) => m[1]!);
+      const mapped = ids.some((id) => /Map State: IsViewable/.test(spawnSync('xwininfo', ['-id', id, '-display', display], { encoding: 'utf8' }).stdout ?? ''));
+      if (mapped) return performance.now() - started;
       if (performance.now() - started > 20_000) throw new Error(`no window named ${name} appeared`);
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -218,7 +223,7 @@ async function windowMapped(): Promise<Figure | null> {
       // The same profile each time, as a person's second start: both sides reuse theirs.
       const profile = join(home, 'bare-profile');
       return alternate(
-        () => untilWindow(display, () => spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore', detached: true }), /"Lumaro"/),
+        () => untilWindow(display, () => spawn(process.execPath, [entry], { cwd: root, env, stdio: 'ignore', detached: true }), /^Lumaro$/),
         () =>
           untilWindow(
             display,
@@ -228,7 +233,7 @@ async function windowMapped(): Promise<Figure | null> {
                 [...sandbox, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--app=about:blank'],
                 { env: { ...process.env, DISPLAY: display }, stdio: 'ignore', detached: true },
               ),
-            /"about:blank"/,
+            /./,
           ),
       );
     });
