@@ -11,7 +11,7 @@ import { listenForQueueNotice } from './editor/task/queue-notice';
 import { changeLanguageByLocale, i18nPlugin, t } from './i18n';
 import { platformClient } from './api/client';
 import { showStartupNotices } from './startup-notices';
-import { router } from './router';
+import { prefetchPages, router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
 import { setupTheme } from './theme';
@@ -43,6 +43,7 @@ async function boot(): Promise<void> {
   document.body.classList.add('is-mounted');
   // Sent with the socket's greeting when it is not open yet.
   ready();
+  setTimeout(prefetchPages, 0);
   await connected;
 }
 
