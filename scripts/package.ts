@@ -72,12 +72,14 @@ const work = mkdtempSync(join(tmpdir(), 'lumaro-package-'));
 
 // ── the application tree, shared by the package and the release ──────────
 const tree = join(work, 'tree');
-const { packages } = copyTree(root, tree);
+const { packages, imports } = copyTree(root, tree);
 const linked = links(tree);
 if (linked.length > 0) throw new Error(`the application tree holds links: ${linked.slice(0, 5).join(', ')}`);
 // Every import resolves and the native module loads with this Node.js: --version imports the whole main bundle.
 const answer = run(process.execPath, [join(tree, 'dist', 'main', 'index.js'), '--version']).trim();
 if (answer !== `Lumaro ${version}`) throw new Error(`the staged tree answers "${answer}" to --version`);
+// The chunks loaded later import theirs only when used: load each package once here, from the staged tree alone.
+run(process.execPath, ['--input-type=module', '-e', `for (const name of ${JSON.stringify(imports)}) await import(name);`], tree);
 run(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').prepare('select 1').get()"], tree);
 console.log(`[lumaro] application tree: ${packages} production packages`);
 

@@ -78,7 +78,7 @@ function keptNative(rel: string): boolean {
   );
 }
 
-export function copyTree(root: string, target: string): { packages: number } {
+export function copyTree(root: string, target: string): { packages: number; imports: string[] } {
   mkdirSync(target, { recursive: true });
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
   // The install runs no npm: no scripts to keep; "type" and "version" matter.
@@ -93,7 +93,9 @@ export function copyTree(root: string, target: string): { packages: number } {
       return rel !== 'engine' && !rel.startsWith('engine/') && rel !== '.build-stamp';
     },
   });
-  const imports = bundleImports(readFileSync(join(root, 'dist', 'main', 'index.js'), 'utf8'), Object.keys((pkg.dependencies ?? {}) as Record<string, string>));
+  // The entry and the chunks it loads later (the tray's D-Bus client, the update parsers).
+  const bundle = scripts(join(root, 'dist', 'main')).map((file) => readFileSync(file, 'utf8')).join('\n');
+  const imports = bundleImports(bundle, Object.keys((pkg.dependencies ?? {}) as Record<string, string>));
   const packages = runtimePackages(readFileSync(join(root, 'package-lock.json'), 'utf8'), imports);
   for (const folder of packages) {
     const from = join(root, folder);
@@ -108,7 +110,16 @@ export function copyTree(root: string, target: string): { packages: number } {
       },
     });
   }
-  return { packages: packages.length };
+  return { packages: packages.length, imports };
+}
+
+/** The .js files below a folder. */
+function scripts(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return scripts(path);
+    return entry.isFile() && entry.name.endsWith('.js') ? [path] : [];
+  });
 }
 
 /** Paths (relative to the folder) that are links; a release carries none. */
