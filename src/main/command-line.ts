@@ -84,6 +84,8 @@ export function argumentPath(arg: string, cwd: string, platform: NodeJS.Platform
       return resolve(cwd, platform === 'linux' ? arg.replace('file://', '') : arg);
     }
   }
+  // Another scheme (sftp:, smb: from a desktop's %U) names no local file; it stays as given, to be named as not found.
+  if (/^[a-z][a-z0-9+.-]+:\/\//i.test(arg)) return arg;
   return resolve(cwd, arg);
 }
 

@@ -38,6 +38,8 @@ describe('the command line a person types', () => {
     ['file:///tmp/100%.mp4', '/tmp/100%.mp4'],
     ['week/a.mp4', '/home/p/week/a.mp4'],
     ['/abs/a.mp4', '/abs/a.mp4'],
+    ['sftp://host/clip.mp4', 'sftp://host/clip.mp4'],
+    ['c:clip.mp4', '/home/p/c:clip.mp4'],
   ])('%s is the path %s', (arg, path) => {
     expect(argumentPath(arg, '/home/p', 'linux')).toBe(path);
   });
