@@ -28,6 +28,8 @@ trap cleanup EXIT
 echo "package check: installing $deb"
 installed=1
 if ! dpkg -i "$deb"; then
+  # Its dependencies are missing: let apt bring them (or take the package away again).
+  apt-get update
   DEBIAN_FRONTEND=noninteractive apt-get -f install -y
 fi
 if [ "$(dpkg-query -W -f='${Status}' lumaro 2>/dev/null)" != 'install ok installed' ]; then
