@@ -106,6 +106,14 @@ export interface OpenPlan {
   problems: OpenProblem[];
 }
 
+/** The one kind a tool works on, or undefined when there is an editor of it for both. */
+function onlyKindOf(action: string): OpenKind | undefined {
+  const video = EDITOR_ACTIONS.video.includes(action);
+  const audio = EDITOR_ACTIONS.audio.includes(action);
+  if (video === audio) return undefined;
+  return video ? 'video' : 'audio';
+}
+
 /**
  * Picks the tool: the one asked for, else a video in the trim tool, several
  * videos in the join, and the same for sounds. The first file decides the
@@ -128,11 +136,8 @@ export function planOpen(request: OpenRequest, exists: (path: string) => boolean
   }
 
   // A tool for one kind only decides the kind; otherwise the first file does.
-  const onlyFor = action && (EDITOR_ACTIONS.video.includes(action) !== EDITOR_ACTIONS.audio.includes(action))
-    ? (EDITOR_ACTIONS.video.includes(action) ? 'video' : 'audio')
-    : undefined;
   const firstKnown = present.map(mediaKindOf).find((k) => k !== undefined);
-  const type: OpenKind = onlyFor ?? firstKnown ?? 'video';
+  const type: OpenKind = (action && onlyKindOf(action)) || firstKnown || 'video';
 
   const files: string[] = [];
   for (const path of present) {
