@@ -4,7 +4,7 @@ import { createPlatform, setPlatformLogger } from '../platform/main';
 import { analyticsSettingsFrom } from './analytics';
 import { Application } from './application';
 import { platformPorts } from './wiring/ports';
-import { TempFiles } from './downloader';
+import { TempFiles, updateSourceFrom } from './downloader';
 import { readEnvironment } from './config/environment';
 import { ExceptionHandler } from './exception-handler';
 import { Launcher, launchArgv } from './launcher';
@@ -52,5 +52,13 @@ export const launcher = new Launcher({
       },
     ),
   createApplication: () =>
-    new Application({ ports: platformPorts(platform), environment, localeManager, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
+    new Application({
+      ports: platformPorts(platform),
+      environment,
+      localeManager,
+      taskDatabase,
+      tempFiles,
+      analytics: analyticsSettingsFrom(process.env),
+      downloader: { updateSource: updateSourceFrom(process.env, process.platform) },
+    }),
 });
