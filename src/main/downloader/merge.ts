@@ -47,6 +47,7 @@ export function mergeArgs(inputs: readonly string[], name: string): string[] {
  */
 export function mergeRefusal(inputs: readonly string[], name: string): string | undefined {
   if (inputs.length === 0) return 'No input files to join';
+  if ([...inputs, name].some((text) => /[\0\r\n]/.test(text))) return 'A file name may not hold a NUL or a line break';
   const relative = inputs.find((input) => !isAbsolute(input));
   if (relative !== undefined) return `An input must be a full file path: ${relative}`;
   const safe = safeOutputName(name);
