@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
 import type { StartupNotice } from '../shared/channels/app';
 import { LOGIN_ITEM_ARGS } from '../shared/constants';
+import { externalLinkRefusal } from '../platform/main/window-open';
 import type { AnalyticsClient, AnalyticsSettings } from './analytics';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
@@ -424,8 +425,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     return notices;
   }
 
+  /** Opens a web or mail address outside the application; any other scheme is refused and logged. */
   openExternal(url: string): void {
-    if (!url) return;
+    const refusal = externalLinkRefusal(url);
+    if (refusal) {
+      logger.warn(`[Lumaro] not opened (${refusal}): ${String(url).slice(0, 200)}`);
+      return;
+    }
     void Promise.resolve()
       .then(() => this.ports.shell.openExternal(url))
       .catch((err: Error) => logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`));
