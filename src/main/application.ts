@@ -377,11 +377,9 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     logger.info('[Lumaro] save preference:', redactForLog(config));
     const { system, user } = config;
     if (isNonEmptyRecord(system)) {
-      console.log('[Lumaro] main save system config: ', system);
       this.configManager.setSystemConfig(system);
     }
     if (isNonEmptyRecord(user)) {
-      console.log('[Lumaro] main save user config: ', user);
       const refusal = 'output-dir' in user && user['output-dir'] !== '' ? outputFolderRefusal(user['output-dir']) : undefined;
       if (refusal !== undefined) {
         // The old folder stays; the pages read the kept value again.

@@ -18,6 +18,7 @@ describe('secrets in log lines', () => {
     [{ proxy: { server: 'http://bob:pw@proxy.lan:3128', bypass: '' } }, { proxy: { server: 'http://***@proxy.lan:3128', bypass: '' } }],
     [{ headers: { Authorization: 'Bearer x', Accept: 'a' } }, { headers: { Authorization: '***', Accept: 'a' } }],
     [['socks5://a:b@h:1', 'plain'], ['socks5://***@h:1', 'plain']],
+    [['--password', 'p1', '--video-password', 'p2', '--ap-password', 'p3', '-f', 'best'], ['--password', '***', '--video-password', '***', '--ap-password', '***', '-f', 'best']],
   ])('%j is logged as %j', (value, logged) => {
     expect(redactForLog(value)).toEqual(logged);
   });
