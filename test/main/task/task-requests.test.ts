@@ -1,6 +1,7 @@
 // Malformed or unusual requests on the task and table channels get a clear
 // answer, and nothing a page sends is written into a statement's text.
-import { join } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { TaskIpc } from '../../../src/main/task/task-ipc';
@@ -32,6 +33,28 @@ afterAll(() => {
 const request = (extra: Record<string, unknown> = {}) => videoTask('/m/clip.mp4', { service: 'NoService', ...extra });
 
 describe('task and table requests', () => {
+  const relative = `lumaro-rel-${process.pid}`;
+  afterAll(() => rmSync(resolve(relative), { recursive: true, force: true }));
+
+  it.each([
+    ['a relative path', `${relative}/out.mp4`],
+    ['a concat: list', `concat:${relative}/a.mp4|/b.mp4`],
+    ['an http link', `http://127.0.0.1:9/${relative}/out.mp4`],
+    ['a file link', `file:///tmp/${relative}/out.mp4`],
+    ['a blank text', '   '],
+    ['a path with a line break', `/tmp/${relative}\n/out.mp4`],
+    ['a number', 42],
+  ])('xtask:add refuses %s as output_path before any folder is made or row stored', async (_case, output) => {
+    const before = rows().length;
+    await expect(invoke('xtask:add', request({ output_path: output }))).rejects.toThrow(/output(_path| path)/);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rows()).toHaveLength(before);
+    expect(existsSync(resolve(relative))).toBe(false);
+    expect(existsSync(resolve('concat:' + relative))).toBe(false);
+    expect(existsSync(resolve('http:'))).toBe(false);
+    expect(existsSync(resolve('file:'))).toBe(false);
+  });
+
   it.each([
     ['a huge page number', [{}, 1e300, 20], /page must be a whole number from 1 to 9007199254740991, got 1e\+300/],
     ['a page of 0', [{}, 0, 20], /1 or more|from 1/],
