@@ -31,6 +31,8 @@ logger.info('is-dev', environment.isDev);
 
 // Per-user even in portable mode.
 const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
+// Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
+process.once('exit', () => taskDatabase.close());
 
 // The downloader's batch lists and any other temporary file made through this go at exit.
 const tempFiles = new TempFiles(() => app.getPath('temp')).track();
