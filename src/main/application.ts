@@ -377,18 +377,34 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     logger.info('[Lumaro] save preference:', redactForLog(config));
     const { system, user } = config;
     if (isNonEmptyRecord(system)) {
-      this.configManager.setSystemConfig(system);
+      this.configManager.setSystemConfig(this.keptKinds('system', system));
     }
     if (isNonEmptyRecord(user)) {
-      const refusal = 'output-dir' in user && user['output-dir'] !== '' ? outputFolderRefusal(user['output-dir']) : undefined;
+      const checked = this.keptKinds('user', user);
+      const refusal = 'output-dir' in checked && checked['output-dir'] !== '' ? outputFolderRefusal(checked['output-dir']) : undefined;
       if (refusal !== undefined) {
         // The old folder stays; the pages read the kept value again.
         logger.warn('[Lumaro] output folder refused:', refusal);
-        delete user['output-dir'];
+        delete checked['output-dir'];
         this.sendCommandToAll('application:update-preference-config', { configName: 'user' });
       }
-      this.configManager.setUserConfig(user);
+      this.configManager.setUserConfig(checked);
     }
+  }
+
+  /**
+   * The record without the values whose kind is not their key's (a number
+   * for "locale"): those keep what they held, and the pages read it again.
+   */
+  private keptKinds(store: 'user' | 'system', values: Record<string, unknown>): Record<string, unknown> {
+    const refused = this.configManager.kindRefusals(store, values);
+    const keys = Object.keys(refused);
+    if (keys.length === 0) return { ...values };
+    logger.warn(`[Lumaro] preference values refused: ${Object.values(refused).join('; ')}`);
+    const kept = { ...values };
+    for (const key of keys) delete kept[key];
+    this.sendCommandToAll('application:update-preference-config', { configName: store });
+    return kept;
   }
 
   handleProtocol(url: string): void {

@@ -84,10 +84,9 @@ describe('task and table requests', () => {
     expect(rows()).toHaveLength(before + 1);
   });
 
-  it('"sqlite" answers the access layer\'s five operations on the task table', async () => {
-    const id = (await invoke('sqlite', 'insert', 'tasks', {
-      data: { name: 'by table', input_path: '[]', output_path: '/o.mp4', status: 'failed', type: 'audio' },
-    })) as number;
+  it('"sqlite" answers the access layer\'s operations on the task table', async () => {
+    await invoke('xtask:add', request({ name: 'by table', type: 'audio' }));
+    const id = rows().at(-1)!.id;
     expect(await invoke('sqlite', 'get', 'tasks', { where: { id } })).toMatchObject({ name: 'by table' });
     expect(await invoke('sqlite', 'select', 'tasks', { where: { type: 'audio' }, orderBy: 'id', order: 'DESC' })).toMatchObject([{ id }]);
     expect(await invoke('sqlite', 'update', 'tasks', { data: { name: 'renamed' }, where: { id } })).toEqual({ changes: 1 });
@@ -100,11 +99,16 @@ describe('task and table requests', () => {
     ['an operation of its own', ['raw', 'tasks', { data: { sql: 'DROP TABLE tasks' } }], /Unknown sqlite operation "raw"/],
     ['a column that is not one', ['select', 'tasks', { where: { '1=1 OR id': 1 } }], /is not a column of tasks/],
     ['an order by an expression', ['select', 'tasks', { orderBy: 'random()' }], /is not a column of tasks/],
-    ['a status the table refuses', ['update', 'tasks', { data: { status: 'done' } }], /CHECK constraint/],
+    ['a status', ['update', 'tasks', { data: { status: 'pending' } }], /"status" of tasks cannot be written through the sqlite channel/],
+    ['a start time', ['update', 'tasks', { data: { started_at: 1 } }], /"started_at" of tasks cannot be written/],
+    ['an end time', ['update', 'tasks', { data: { name: 'x', completed_at: 1 } }], /"completed_at" of tasks cannot be written/],
+    ['an output path', ['update', 'tasks', { data: { output_path: '/etc/passwd' } }], /"output_path" of tasks cannot be written/],
+    ['a task of its own', ['insert', 'tasks', { data: { name: 'x', input_path: '[]', output_path: '/o.mp4', status: 'pending', service: 'FfmpegService' } }], /"output_path", "status" of tasks cannot be written/],
     ['a window past the cap', ['select', 'tasks', { offset: 1e6 }], /offset \(rows to return\) must be a whole number from 0 to 1000/],
   ])('"sqlite" refuses %s', async (_name, args, message) => {
-    const count = rows().length;
+    await invoke('xtask:add', request());
+    const before = rows();
     await expect(invoke('sqlite', ...args)).rejects.toThrow(message);
-    expect(rows()).toHaveLength(count);
+    expect(rows()).toEqual(before);
   });
 });
