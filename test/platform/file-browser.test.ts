@@ -81,7 +81,7 @@ describe('names that are not valid UTF-8', () => {
     writeFileSync(Buffer.concat([realFolder, Buffer.from('/inside.mp4')]), 'inside');
 
     const handlers = fileBrowserHandlers((name) => (name === 'temp' ? aliasDir : dir), () => true);
-    const list = (path: string) => handlers['fs.list'](null as never, { path, extensions: ['mp4'] }) as Promise<FolderListing>;
+    const list = (path: string) => handlers['fs.list'](null as never, { path, extensions: ['mp4'] }, new AbortController().signal) as Promise<FolderListing>;
     const listing = await list(dir);
     expect(listing.entries.map((e) => [e.name, e.dir])).toEqual([['f\uFFFDte', true], ['clip\uFFFD\uFFFD.mp4', false]]);
     const [folder, file] = listing.entries;
