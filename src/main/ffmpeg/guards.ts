@@ -87,6 +87,7 @@ export async function checkRegularFile(path: string, what = 'The input'): Promis
     const code = (err as NodeJS.ErrnoException).code;
     throw new OperationError(`${what} ${show(path)} cannot be read: ${code === 'ENOENT' ? 'No such file or directory' : (code ?? (err as Error).message)}`);
   }
+  if (info.isDirectory()) throw new OperationError(`${what} ${show(path)} is not a regular file: Is a directory`);
   if (!info.isFile()) throw new OperationError(`${what} ${show(path)} is not a regular file`);
   return path;
 }
