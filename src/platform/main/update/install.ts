@@ -19,14 +19,6 @@ function run(tool: string, args: string[]): Promise<string> {
   });
 }
 
-/** Member names that would land outside the folder they are unpacked into. */
-export function unsafeMembers(listing: string): string[] {
-  return listing
-    .split('\n')
-    .filter(Boolean)
-    .filter((name) => name.startsWith('/') || name.split('/').includes('..'));
-}
-
 /** One member of a tar archive: its path, its type flag ("0" file, "1" hard link, "2" symbolic link, "5" folder …) and its link target. */
 export interface ArchiveMember {
   name: string;
