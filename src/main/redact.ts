@@ -38,7 +38,7 @@ const OPTION_SECRET = /(--?[\w-]*(?:secret|passwd|password|token)[=:])(?!\*\*\*)
 // The same options with their value as the next word, or as the next member of a JSON list.
 const OPTION_SECRET_APART = /((?:^|[\s"'[,])--?[\w-]*(?:secret|passwd|password|token)(?:\s+|"\s*,\s*"))(?!\*\*\*)(?!-)[^\s"',\]]+/gi;
 // "user:password@host" with no scheme in front (a scheme's form is masked above).
-const BARE_CREDENTIALS = /(^|[\s"'(=,[])(?![a-z][a-z0-9+.-]*:\/\/)[^\s/@:"'(=,[\]]+:[^\s/@"']+@(?=[\w.-])/gi;
+const BARE_CREDENTIALS = /(^|[\s"'(=,[])(?![a-z][a-z0-9+.-]*:\/\/|mailto:)[^\s/@:"'(=,[\]]+:[^\s/@"']+@(?=[\w.-])/gi;
 // Query values of secret-looking names: "?token=…", "&key=…", "&api_secret=…".
 const QUERY_SECRET = /([?&;#][\w.-]*(?:token|key|secret|password|passwd|signature|sig|auth)=)(?!\*\*\*)[^&#\s"'<>]+/gi;
 
