@@ -1,5 +1,5 @@
 import { mkdirSync, readdirSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
  * The downloader's own temporary folder and the files its runs wrote there
@@ -18,11 +18,11 @@ export class FetchedFiles {
     return folder;
   }
 
-  /** Records a file a fetch wrote; a path outside the folder is not recorded. */
+  /** Records a file a fetch wrote, in the folder or below it; a path elsewhere is not recorded. */
   record(path: string): void {
     const full = resolve(path);
     const name = relative(this.folder(), full);
-    if (name && !name.includes(sep) && name !== '..') this.written.add(full);
+    if (name && !isAbsolute(name) && name !== '..' && !name.startsWith(`..${sep}`)) this.written.add(full);
   }
 
   /** Whether a fetch of this run wrote this file in the folder. */
@@ -44,9 +44,12 @@ export class FetchedFiles {
     }
   }
 
+  /** Files below the folder, by their path inside it. */
   private names(): string[] {
     try {
-      return readdirSync(this.folder());
+      return readdirSync(this.folder(), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(this.folder(), join(entry.parentPath, entry.name)));
     } catch {
       return [];
     }

@@ -28,6 +28,8 @@ interface OptionRule {
   value?: ValueCheck;
   /** It makes the downloader write files, so they need a folder of Lumaro's. */
   writes?: boolean;
+  /** Its value may begin with "-" (a playlist item counted from the end). */
+  dashValue?: boolean;
 }
 
 const pattern =
@@ -158,7 +160,7 @@ const RULES: readonly OptionRule[] = [
   // playlists
   { names: ['--no-playlist'] },
   { names: ['--yes-playlist'] },
-  { names: ['-I', '--playlist-items'], value: pattern(/^[\d,:\-]{1,200}$/, 'playlist items such as 1,3:5,-2') },
+  { names: ['-I', '--playlist-items'], value: pattern(/^[\d,:\-]{1,200}$/, 'playlist items such as 1,3:5,-2'), dashValue: true },
   { names: ['--playlist-start'], value: count(999_999, 'the first playlist item') },
   { names: ['--playlist-end'], value: count(999_999, 'the last playlist item') },
   // what it prints
@@ -222,6 +224,7 @@ export function checkDownloaderOptions(extra: unknown, folders: DownloaderFolder
         if (/[\0\r\n]/.test(next)) return { ok: false, reason: `the value of ${name} may not hold a NUL or a line break` };
         value = next;
       }
+      if (value.startsWith('-') && !rule.dashValue) return { ok: false, reason: `the value of ${name} may not begin with "-": ${value.slice(0, 80)}` };
       const refusal = rule.value(value, folders);
       if (refusal) return { ok: false, reason: `${name}: ${refusal}` };
     } else if (eq > 0) {

@@ -94,6 +94,15 @@ describe('joining fetched streams with the real FFmpeg', () => {
     expect([existsSync(video), existsSync(audio)]).toEqual([false, false]);
   });
 
+  it('inputs a fetch wrote in a folder below the downloader’s own are deleted too', async () => {
+    const dir = join(fetched.folder(), 'job-1');
+    const { video, audio } = await fetched.during(() => streams(dir));
+    const page = new RecordingPage();
+    await bridgeWith().merge(new Set(), page, [[video, audio], 'Nested.mkv', []]);
+    expect(page.of('ffmpeg:merge')[0]![0]).toBe(0);
+    expect([existsSync(video), existsSync(audio), existsSync(join(dir, 'Nested.mkv'))]).toEqual([false, false, true]);
+  });
+
   it.each([
     ['a person’s own files elsewhere', async () => streams()],
     ['files in the downloader’s folder that no fetch of this run wrote', async () => streams(fetched.folder(), 'unfetched-')],

@@ -64,6 +64,8 @@ describe('extra arguments from a page', () => {
     [['--playlist-start', '-1;x'], /whole number/],
     [['--no-playlist=1'], /takes no value/],
     [['-f'], /needs a value/],
+    [['-f', '--exec'], /may not begin with "-"/],
+    [['--proxy=-x'], /may not begin with "-"/],
     [['--format', 7], /needs a value/],
     [[7], /must be a text/],
   ] as Array<[unknown[], RegExp]>)('%j is refused', (extra, reason) => {
