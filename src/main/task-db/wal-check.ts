@@ -30,11 +30,12 @@ export function walDamage(path: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (size === 0) return undefined;
+  // Shorter than its header, a log holds no frame: SQLite starts it afresh and nothing is lost.
+  if (size < HEADER) return undefined;
   const fd = openSync(path, 'r');
   try {
     const header = Buffer.alloc(HEADER);
-    if (readSync(fd, header, 0, HEADER, 0) < HEADER) return 'the write-ahead log is shorter than its header';
+    readSync(fd, header, 0, HEADER, 0);
     const magic = header.readUInt32BE(0);
     if (magic !== 0x377f0682 && magic !== 0x377f0683) return 'the write-ahead log does not begin as one';
     const bigEndian = magic === 0x377f0683;
