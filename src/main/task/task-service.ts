@@ -15,6 +15,7 @@ import {
 } from '../../shared/channels/task';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
+import { validateOperations } from '../ffmpeg/operations';
 import { runScope } from '../ffmpeg/run';
 import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
@@ -227,6 +228,8 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
 
     const refusal = outputPathRefusal(request.output_path);
     if (refusal) throw new Error(`The task's output path is refused: ${refusal}`);
+    // An operation list that could never run is refused now, not after its row says "running".
+    validateOperations(request.params?.operations);
     // Strictly increasing, so that tasks added in the same millisecond still run in the order they came.
     const now = Math.max(Date.now(), this.lastCreatedAt + 1);
     let output: string;

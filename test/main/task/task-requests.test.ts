@@ -67,6 +67,16 @@ describe('task and table requests', () => {
     expect(err.message).not.toMatch(/datatype mismatch/);
   });
 
+  it.each([
+    [{ type: 'speed', speed: 1e-300 }, /speed must be from 0.1 to 100/],
+    [{ type: 'trim', start: 'x' }, /start must be a finite number/],
+    [{ type: 'crop', width: 1e12, height: 1, x: 0, y: 0 }, /width must be from 0 to 65535/],
+  ])('xtask:add refuses the operation %j before a row is stored', async (operation, message) => {
+    const before = rows().length;
+    await expect(invoke('xtask:add', request({ params: { operations: [operation], options: {} } }))).rejects.toThrow(message);
+    expect(rows()).toHaveLength(before);
+  });
+
   it('task:list past every row answers an empty page', async () => {
     await invoke('xtask:add', request());
     expect(await invoke('task:list', {}, 2 ** 52, 2 ** 20)).toEqual([]);
