@@ -85,6 +85,11 @@ export class DownloaderBridge {
     host.on('cookies:save', (sender: BridgeSender, ...args: unknown[]) => void this.saveCookies(sender, args));
   }
 
+  /** The downloader's own folder and what fetches wrote there; a download run records its files here so that a join may delete them. */
+  get fetched(): FetchedFiles {
+    return this.options.fetched;
+  }
+
   /** Whether the build names a source of downloader updates. */
   get updatesSetUp(): boolean {
     return this.options.updateSource !== undefined;
