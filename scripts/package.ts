@@ -6,17 +6,7 @@ import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  APP_ID,
-  debianControl,
-  desktopEntry,
-  ICON_NAME,
-  ICON_SIZES,
-  INSTALL_DIR,
-  launcherScript,
-  manualPage,
-  metainfo,
-} from './package/texts';
+import { APP_ID, debianControl, desktopEntry, ICON_NAME, ICON_SIZES, INSTALL_DIR, launcherScript, manualPage, metainfo } from './package/texts';
 import { writeRelease } from './package/release';
 import { copyTree, links } from './package/tree';
 
@@ -94,7 +84,17 @@ const magick = imageMagick();
 for (const size of ICON_SIZES) {
   const icon = join(deb, 'usr', 'share', 'icons', 'hicolor', `${size}x${size}`, 'apps', `${ICON_NAME}.png`);
   mkdirSync(dirname(icon), { recursive: true });
-  run(magick, [join(root, 'static', '512x512.png'), '-filter', 'Lanczos', '-resize', `${size}x${size}`, '-strip', '-define', 'png:exclude-chunks=date,time', `PNG32:${icon}`]);
+  run(magick, [
+    join(root, 'static', '512x512.png'),
+    '-filter',
+    'Lanczos',
+    '-resize',
+    `${size}x${size}`,
+    '-strip',
+    '-define',
+    'png:exclude-chunks=date,time',
+    `PNG32:${icon}`,
+  ]);
 }
 const manual = join(deb, 'usr', 'share', 'man', 'man1', 'lumaro.1');
 write(manual, manualPage(version, date));

@@ -162,7 +162,10 @@ export function updateConfig(url: string, channel = 'latest'): string {
 }
 
 function roff(text: string): string {
-  return text.replace(/\\/g, '\\e').replace(/-/g, '\\-').replace(/^([.'])/gm, '\\&$1');
+  return text
+    .replace(/\\/g, '\\e')
+    .replace(/-/g, '\\-')
+    .replace(/^([.'])/gm, '\\&$1');
 }
 
 /** lumaro(1): what `lumaro --help` says, as a manual page. */
@@ -178,7 +181,9 @@ export function manualPage(version: string, date: string): string {
     '.B lumaro',
     '\\fIlumaro://preferences\\fR',
     '.SH DESCRIPTION',
-    roff('Opens the files in the tool that fits: a video in the trim tool, a sound in the audio trim tool, several videos (or sounds) in the join. A running Lumaro takes them over; no second window opens. Lumaro runs its tasks through the system\'s ffmpeg and ffprobe.'),
+    roff(
+      "Opens the files in the tool that fits: a video in the trim tool, a sound in the audio trim tool, several videos (or sounds) in the join. A running Lumaro takes them over; no second window opens. Lumaro runs its tasks through the system's ffmpeg and ffprobe.",
+    ),
     '.SH OPTIONS',
     '.TP',
     '\\fB\\-\\-tool\\fR \\fINAME\\fR',

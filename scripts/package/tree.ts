@@ -94,7 +94,9 @@ export function copyTree(root: string, target: string): { packages: number; impo
     },
   });
   // The entry and the chunks it loads later (the tray's D-Bus client, the update parsers).
-  const bundle = scripts(join(root, 'dist', 'main')).map((file) => readFileSync(file, 'utf8')).join('\n');
+  const bundle = scripts(join(root, 'dist', 'main'))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
   const imports = bundleImports(bundle, Object.keys((pkg.dependencies ?? {}) as Record<string, string>));
   const packages = runtimePackages(readFileSync(join(root, 'package-lock.json'), 'utf8'), imports);
   for (const folder of packages) {
@@ -105,7 +107,14 @@ export function copyTree(root: string, target: string): { packages: number; impo
       filter: (src) => {
         const rel = relative(root, src);
         // Nested node_modules are lockfile entries of their own; .bin holds links.
-        if (rel !== folder && rel.slice(folder.length + 1).split('/').includes('node_modules')) return false;
+        if (
+          rel !== folder &&
+          rel
+            .slice(folder.length + 1)
+            .split('/')
+            .includes('node_modules')
+        )
+          return false;
         return keptNative(rel);
       },
     });

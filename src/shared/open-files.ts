@@ -50,7 +50,19 @@ export const MEDIA_FILE_TYPES: Readonly<Record<string, { kind: OpenKind; mime: s
 };
 
 /** Further types of the same files that desktops give them. */
-const MIME_ALIASES = ['video/x-matroska', 'video/vnd.avi', 'video/avi', 'video/x-ms-asf', 'audio/wav', 'audio/x-flac', 'audio/x-aac', 'audio/x-m4a', 'audio/vorbis', 'audio/x-vorbis+ogg', 'audio/mp3'];
+const MIME_ALIASES = [
+  'video/x-matroska',
+  'video/vnd.avi',
+  'video/avi',
+  'video/x-ms-asf',
+  'audio/wav',
+  'audio/x-flac',
+  'audio/x-aac',
+  'audio/x-m4a',
+  'audio/vorbis',
+  'audio/x-vorbis+ogg',
+  'audio/mp3',
+];
 
 /** Every media type Lumaro opens, each once, video types first. */
 export function openableMimeTypes(): string[] {
@@ -87,9 +99,7 @@ export function toolAction(name: string): string | undefined {
 
 /** What went wrong with one part of an open request; the page words it. */
 export type OpenProblem =
-  | { code: 'unknown-tool'; tool: string }
-  | { code: 'missing-file'; path: string }
-  | { code: 'wrong-kind'; path: string; kind: OpenKind };
+  { code: 'unknown-tool'; tool: string } | { code: 'missing-file'; path: string } | { code: 'wrong-kind'; path: string; kind: OpenKind };
 
 /** Files and the tool a person asked for; paths absolute. */
 export interface OpenRequest {

@@ -50,7 +50,9 @@ describe('the release and its feed', () => {
     const app = join(dir, 'installed', 'lumaro');
     mkdirSync(join(app, 'resources'), { recursive: true });
     writeFileSync(join(app, 'package.json'), JSON.stringify({ version: '0.1.0' }));
-    execFileSync('tar', ['-xzf', written.archive, '-C', join(dir, 'installed'), '--strip-components=1', 'lumaro-0.2.0-linux-x64/resources/app-update.yml'], { cwd: dir });
+    execFileSync('tar', ['-xzf', written.archive, '-C', join(dir, 'installed'), '--strip-components=1', 'lumaro-0.2.0-linux-x64/resources/app-update.yml'], {
+      cwd: dir,
+    });
     const relaunch = vi.fn();
     const updater = new AppUpdater({
       currentVersion: () => '0.1.0',
@@ -112,7 +114,7 @@ describe('the installed files', () => {
     expect(run.status, run.stdout + run.stderr).toBe(0);
   });
 
-  it('the control file depends on Node.js of the native modules\' major and on FFmpeg', () => {
+  it("the control file depends on Node.js of the native modules' major and on FFmpeg", () => {
     const control = debianControl({ version: '1.2.3', arch: 'amd64', installedSizeKiB: 900, nodeMajor: 20 });
     expect(control).toMatch(/^Depends: nodejs \(>= 20\.19\), nodejs \(<< 21\), ffmpeg$/m);
     expect(control).toMatch(/^Recommends: chromium \| chromium-browser \| google-chrome-stable, yt-dlp$/m);
@@ -178,7 +180,15 @@ const builtDeb = existsSync(releaseDir) ? readdirSync(releaseDir).find((f) => f.
 // Runs after `npm run package` (the package check builds one first).
 it.skipIf(!builtDeb)('the built package holds the launcher, the entry, the metainfo, the icons and the native module, and no development tools', () => {
   const listing = execFileSync('dpkg-deb', ['-c', join(releaseDir, builtDeb!)], { encoding: 'utf8' });
-  for (const path of ['./usr/bin/lumaro', './usr/share/applications/app.lumaro.Lumaro.desktop', './usr/share/metainfo/app.lumaro.Lumaro.metainfo.xml', './usr/share/icons/hicolor/16x16/apps/lumaro.png', './usr/share/icons/hicolor/512x512/apps/lumaro.png', './usr/share/man/man1/lumaro.1.gz', './usr/lib/lumaro/node_modules/better-sqlite3/build/Release/better_sqlite3.node']) {
+  for (const path of [
+    './usr/bin/lumaro',
+    './usr/share/applications/app.lumaro.Lumaro.desktop',
+    './usr/share/metainfo/app.lumaro.Lumaro.metainfo.xml',
+    './usr/share/icons/hicolor/16x16/apps/lumaro.png',
+    './usr/share/icons/hicolor/512x512/apps/lumaro.png',
+    './usr/share/man/man1/lumaro.1.gz',
+    './usr/lib/lumaro/node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+  ]) {
     expect(listing).toContain(path);
   }
   expect(listing).not.toContain('./usr/lib/lumaro/node_modules/vite/');

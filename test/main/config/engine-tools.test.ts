@@ -35,7 +35,7 @@ describe('where an installed Lumaro finds its tools', () => {
     // The joiner is the same FFmpeg; the downloader is yt-dlp, the first executable one on PATH.
     ['joiner', join(usrBin, 'ffmpeg')],
     ['downloader', join(localBin, 'yt-dlp')],
-  ] as const)('without an engine folder, %s is the system\'s', (name, expected) => {
+  ] as const)("without an engine folder, %s is the system's", (name, expected) => {
     expect(resolveEngineTool(name, engine, 'linux', searchPath)).toBe(expected);
   });
 
@@ -48,7 +48,7 @@ describe('where an installed Lumaro finds its tools', () => {
     expect(resolveEngineTool('ffmpeg', own, 'linux', searchPath)).toBe(join(usrBin, 'ffmpeg'));
   });
 
-  it('without either, the engine folder\'s path stands, so running it fails with that path', () => {
+  it("without either, the engine folder's path stands, so running it fails with that path", () => {
     expect(resolveEngineTool('engine', engine, 'linux', searchPath)).toBe(join(engine, 'aria2c'));
     expect(resolveEngineTool('ffmpeg', engine, 'linux', '')).toBe(join(engine, 'ffmpeg'));
   });

@@ -81,11 +81,15 @@ describe('opening files handed over from outside', () => {
     const { ctx, store, errors } = setup();
     await openFromOutside(
       ctx,
-      plan('/editor/video/trim', ['/c/a.mp4'], [
-        { code: 'unknown-tool', tool: 'sharpen' },
-        { code: 'missing-file', path: '/c/gone.mp4' },
-        { code: 'wrong-kind', path: '/c/song.mp3', kind: 'video' },
-      ]),
+      plan(
+        '/editor/video/trim',
+        ['/c/a.mp4'],
+        [
+          { code: 'unknown-tool', tool: 'sharpen' },
+          { code: 'missing-file', path: '/c/gone.mp4' },
+          { code: 'wrong-kind', path: '/c/song.mp3', kind: 'video' },
+        ],
+      ),
     );
     expect(errors).toEqual([
       'There is no tool named "sharpen"; the files open in the tool that fits them.',
