@@ -27,8 +27,9 @@ describe('volume and speed in the audio filters', () => {
     ['volume 0.5', [{ type: 'volume', value: 0.5 }], 'volume=0.5'],
     ['volume 1 adds nothing', [{ type: 'volume', value: 1 }], undefined],
     ['volume 0 mutes', [{ type: 'volume', value: 0 }], 'volume=0'],
-    ['speed then volume, in list order', [{ type: 'speed', speed: 2 }, { type: 'volume', value: 1.5 }], 'atempo=2,volume=1.5'],
-    ['speed 0.25 in two steps', [{ type: 'speed', speed: 0.25 }], 'atempo=0.5,atempo=0.5'],
+    // The sound is first filled from the picture's start, so that a late track keeps its place once stretched.
+    ['speed then volume, in list order', [{ type: 'speed', speed: 2 }, { type: 'volume', value: 1.5 }], 'aresample=async=1:first_pts=0,atempo=2,volume=1.5'],
+    ['speed 0.25 in two steps', [{ type: 'speed', speed: 0.25 }], 'aresample=async=1:first_pts=0,atempo=0.5,atempo=0.5'],
   ])('%s', (_name, operations, filter) => {
     expect(after(build(operations).args, '-filter:a')).toBe(filter);
   });
@@ -36,7 +37,8 @@ describe('volume and speed in the audio filters', () => {
   it('every offered speed but 0.25 keeps its one atempo and its argument list', () => {
     for (const speed of [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]) {
       expect(build([{ type: 'speed', speed }]).args).toEqual([
-        '-i', '/i/in.mp4', '-y', '-filter:a', `atempo=${speed}`, '-filter:v', `setpts=${1 / speed}*PTS`, '-v', 'verbose', '/o/out.mp4',
+        '-i', '/i/in.mp4', '-y', '-filter:a', `aresample=async=1:first_pts=0,atempo=${speed}`,
+        '-vcodec', 'libx264', '-filter:v', `setpts=${1 / speed}*PTS`, '-v', 'verbose', '/o/out.mp4',
       ]);
     }
   });
@@ -72,7 +74,9 @@ describe('a file without a picture', () => {
       audioOnly,
       '/o/song.wav',
     );
-    expect(args).toEqual(['-i', '/i/in.mp4', '-y', '-filter:a', 'atempo=2,volume=0.5', '-vn', '-v', 'verbose', '-ss', '1', '-to', '3', '/o/song.ogg']);
+    expect(args).toEqual([
+      '-ss', '1', '-to', '3', '-i', '/i/in.mp4', '-y', '-filter:a', 'aresample=async=1:first_pts=0,atempo=2,volume=0.5', '-vn', '-v', 'verbose', '/o/song.ogg',
+    ]);
   });
 
   it('a cover picture is not a moving picture, a rotation tag turns the size', () => {
@@ -87,14 +91,16 @@ describe('a file without a picture', () => {
     const phone = describeSource({
       streams: [{ codec_type: 'video', width: 1920, height: 1080, pix_fmt: 'yuv420p', avg_frame_rate: '30000/1001', side_data_list: [{ rotation: -90 }] }],
     });
-    expect(phone.video).toEqual({ width: 1080, height: 1920, pixelFormat: 'yuv420p', frameRate: 30000 / 1001, frameRateText: '30000/1001' });
+    expect(phone.video).toEqual({
+      width: 1080, height: 1920, pixelFormat: 'yuv420p', frameRate: 30000 / 1001, frameRateText: '30000/1001', realFrameRate: 30000 / 1001,
+    });
     expect(phone.audio).toBeUndefined();
   });
 
   it('a video without sound gets no audio filter', () => {
     const silent: MediaSource = { video: av(320, 240).video };
     expect(build([{ type: 'speed', speed: 2 }], {}, silent).args).toEqual([
-      '-i', '/i/in.mp4', '-y', '-filter:v', 'setpts=0.5*PTS', '-v', 'verbose', '/o/out.mp4',
+      '-i', '/i/in.mp4', '-y', '-vcodec', 'libx264', '-filter:v', 'setpts=0.5*PTS', '-v', 'verbose', '/o/out.mp4',
     ]);
   });
 });
@@ -166,12 +172,12 @@ describe('joins of clips from different sources', () => {
     expect(after(args, '-filter_complex')).toBe(`${chain(0)};${chain(1)};[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa]`);
   });
 
-  it('25 and 30 fps are brought to the first clip’s rate', () => {
+  it('25 and 30 fps are brought to the highest rate, so that no clip loses frames', () => {
     const b = av(640, 360);
     b.video!.frameRate = 30;
     b.video!.frameRateText = '30/1';
     expect(after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, [av(320, 240), b]).args, '-filter_complex')).toBe(
-      `${chain(0, ',fps=25/1')};${chain(1, ',fps=25/1')};[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa]`,
+      `${chain(0, ',fps=30')};${chain(1, ',fps=30')};[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa]`,
     );
     const close = av(640, 360);
     close.video!.frameRate = 25.004;
@@ -199,11 +205,12 @@ describe('joins of clips from different sources', () => {
     expect(args.slice(-3)).toEqual(['-map', '[outv]', '/o.mp4']);
   });
 
-  it('an odd target size is rounded for H.264, and 4:4:4 inputs become 4:2:0 in MP4', () => {
+  it('an odd target size is rounded for every encoder, and 4:4:4 inputs become 4:2:0 in MP4', () => {
     const { args } = buildMergeVideosArgs(['/a.mp4'], '/o.mp4', { width: 641, height: 361 }, [av(320, 240, 'yuv444p')]);
     expect(after(args, '-filter_complex')).toBe(`${chain(0, '', '640:360')};[v0][0:a]concat=n=1:v=1:a=1[outv][outa]`);
     expect(args.slice(-3)).toEqual(['-pix_fmt', 'yuv420p', '/o.mp4']);
-    expect(after(buildMergeVideosArgs(['/a.mp4'], '/o.webm', { width: 641, height: 361 }).args, '-filter_complex')).toContain('scale=641:361');
+    // The scaler makes a 4:2:0 picture even, and an odd pad around it fails.
+    expect(after(buildMergeVideosArgs(['/a.mp4'], '/o.webm', { width: 641, height: 361 }).args, '-filter_complex')).toContain('scale=640:360');
   });
 });
 
