@@ -169,16 +169,18 @@ export class FfmpegPipeline {
     try {
       const { stdout } = await new FfmpegCommand(
         this.ffprobePath,
-        ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${SOUND_SAMPLE_SECONDS}`, '-show_entries', 'packet=size,duration_time', '-of', 'csv=p=0', path],
+        ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${SOUND_SAMPLE_SECONDS}`, '-show_entries', 'packet=size,duration_time', '-of', 'json', path],
         { captureStdout: true, startLabel: 'FFprobe command line:', startLevel: 'debug' },
       ).run();
+      const { packets = [] } = JSON.parse(stdout) as { packets?: Array<{ size?: string; duration_time?: string }> };
       let bytes = 0;
       let seconds = 0;
-      for (const line of stdout.split('\n')) {
-        const [size, length] = line.split(',').map(Number);
+      for (const packet of packets) {
+        const size = Number(packet.size);
+        const length = Number(packet.duration_time);
         if (Number.isFinite(size) && Number.isFinite(length)) {
-          bytes += size!;
-          seconds += length!;
+          bytes += size;
+          seconds += length;
         }
       }
       return seconds > 0 ? Math.round((bytes * 8) / seconds) : undefined;

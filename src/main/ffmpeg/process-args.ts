@@ -55,6 +55,12 @@ export interface ProcessVideoPlan {
   operations: Operation[];
 }
 
+/** A source whose frames come at one known rate (not a phone's variable rate). */
+function steadyRate(source: MediaSource | undefined): boolean {
+  const v = source?.video;
+  return !!v?.frameRate && !!v.frameRateText && (v.realFrameRate === undefined || Math.abs(v.realFrameRate - v.frameRate) / v.frameRate < 0.01);
+}
+
 /** The picture size after one filter step; undefined once it cannot be told from the numbers. */
 type Size = { width: number; height: number } | undefined;
 
@@ -136,6 +142,9 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
         break;
       case 'speed':
         videoFilters.push(`setpts=${n(1 / op.speed)}*PTS`);
+        // The frames keep their old durations, so FFmpeg's own rate keeping lags the picture behind the sound;
+        // the fps filter picks frames by their new times instead.
+        if (steadyRate(source)) videoFilters.push(`fps=${source!.video!.frameRateText}`);
         if (!audioFilters.includes(SOUND_FROM_START)) audioFilters.unshift(SOUND_FROM_START);
         audioFilters.push(atempoSteps(op.speed).map((step) => `atempo=${n(step)}`).join(','));
         reshaped = true;

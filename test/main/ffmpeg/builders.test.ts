@@ -100,7 +100,8 @@ describe('a file without a picture', () => {
   it('a video without sound gets no audio filter', () => {
     const silent: MediaSource = { video: av(320, 240).video };
     expect(build([{ type: 'speed', speed: 2 }], {}, silent).args).toEqual([
-      '-i', '/i/in.mp4', '-y', '-vcodec', 'libx264', '-filter:v', 'setpts=0.5*PTS', '-v', 'verbose', '/o/out.mp4',
+      // The probed rate is kept by frame times, so that the picture does not lag.
+      '-i', '/i/in.mp4', '-y', '-vcodec', 'libx264', '-filter:v', 'setpts=0.5*PTS,fps=25/1', '-v', 'verbose', '/o/out.mp4',
     ]);
   });
 });
