@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildCompressVideoArgs,
   buildExportFramesArgs,
+  buildExtractAudioArgs,
   buildMergeVideosArgs,
   buildProcessVideoArgs,
   escapeFilterPath,
@@ -228,5 +229,104 @@ describe('capture names', () => {
 
   it('a prefix with dots inside a name is fine', () => {
     expect(buildExportFramesArgs('/i/in.mp4', '/F', { prefix: 'v1.2-shot', time: 1 }).output).toBe('/F/v1.2-shot.png');
+  });
+});
+
+describe('the encoder each output gets, and what it needs beside its name', () => {
+  const withSvt = new Set(['libx264', 'libaom-av1', 'libsvtav1']);
+  const encoding = (args: string[]) => args.slice(args.indexOf('-vcodec'), args.indexOf('-v'));
+  it.each([
+    ['no codec into MP4 is H.264', {}, '/o/a.mp4', undefined, '-vcodec libx264'],
+    // MPEG-PS players seek and decode MPEG-2; its default rate of 200 kbit/s would blur any picture.
+    ['no codec into a program stream is MPEG-2 at a fixed quality', {}, '/o/a.mpg', undefined, '-vcodec mpeg2video -q:v 3'],
+    ['no codec into a DVD file is MPEG-2', {}, '/o/a.vob', undefined, '-vcodec mpeg2video -q:v 3'],
+    ['DNxHD is written as DNxHR HQ in 4:2:2', { codec: 'dnxhd' }, '/o/a.mov', undefined, '-vcodec dnxhd -profile:v dnxhr_hq -pix_fmt yuv422p'],
+    ['DNxHD of a 10-bit source keeps 10 bits', { codec: 'dnxhd' }, '/o/a.mov', av(640, 360, 'yuv422p10le'), '-vcodec dnxhd -profile:v dnxhr_hqx -pix_fmt yuv422p10le'],
+    ['AV1 goes to SVT-AV1 where this FFmpeg has it', { codec: 'libaom-av1' }, '/o/a.mp4', undefined, '-vcodec libsvtav1 -preset 8'],
+  ])('%s', (_name, options, output, source, expected) => {
+    expect(encoding(buildProcessVideoArgs({ inputPath: '/i/in.mp4', outputPath: output, duration: 1, operations: [], options, source, encoders: withSvt }).args).join(' ')).toBe(expected);
+  });
+
+  it('AV1 without SVT-AV1 runs libaom at its fastest setting', () => {
+    const { args } = buildProcessVideoArgs({ inputPath: '/i/in.mp4', outputPath: '/o/a.mkv', duration: 1, operations: [], options: { codec: 'libaom-av1' }, encoders: new Set(['libaom-av1']) });
+    expect(encoding(args).join(' ')).toBe('-vcodec libaom-av1 -cpu-used 8 -row-mt 1');
+  });
+});
+
+describe('interlaced sources', () => {
+  const interlaced = (fieldOrder: 'tt' | 'bb' = 'tt'): MediaSource => ({ ...av(720, 576), video: { ...av(720, 576).video!, fieldOrder } });
+  it.each([
+    ['a trim into H.264 keeps the fields in their order', [{ type: 'trim', start: 1, end: 2 }], { codec: 'libx264' }, '/o/a.mp4', interlaced('bb'), undefined, '-flags +ildct+ilme -field_order bb'],
+    ['MPEG-2 keeps them', [], { codec: 'mpeg2video' }, '/o/a.mpg', interlaced(), undefined, '-flags +ildct+ilme -field_order tt'],
+    ['a crop from an even line keeps them', [{ type: 'crop', width: 360, height: 288, x: 10, y: 20 }], { codec: 'libx264' }, '/o/a.mp4', interlaced(), 'crop=360:288:10:20', '-flags +ildct+ilme -field_order tt'],
+    ['a scale weaves them first', [{ type: 'scale', width: 640, height: 360 }], { codec: 'libx264' }, '/o/a.mp4', interlaced(), 'bwdif=mode=send_frame,scale=640:360', undefined],
+    ['a rotation weaves them first', [{ type: 'rotate', angle: 90 }], { codec: 'libx264' }, '/o/a.mp4', interlaced(), 'bwdif=mode=send_frame,transpose=1', undefined],
+    ['VP9 for the web cannot code fields', [], { codec: 'libvpx-vp9' }, '/o/a.webm', interlaced(), 'bwdif=mode=send_frame', undefined],
+    ['a progressive source is left alone', [], { codec: 'libx264' }, '/o/a.mp4', av(720, 576), undefined, undefined],
+  ])('%s', (_name, operations, options, output, source, filter, fields) => {
+    const { args } = build(operations, options, source, output);
+    expect(after(args, '-filter:v')).toBe(filter);
+    expect(args.includes('-field_order') ? args.slice(args.indexOf('-flags'), args.indexOf('-field_order') + 2).join(' ') : undefined).toBe(fields);
+  });
+
+  it('a watermark is laid over the woven picture', () => {
+    const { args } = build([{ type: 'watermark', path: '/w.png' }, { type: 'scale', width: 640, height: 360 }], { codec: 'libx264' }, interlaced());
+    expect(after(args, '-filter_complex')).toBe("[0:v]bwdif=mode=send_frame[src];movie='/w.png',scale=iw:ih[wm0];[src][wm0]overlay=10:10,scale=640:360");
+  });
+
+  it('a join weaves each interlaced input before fitting it', () => {
+    const { args } = buildMergeVideosArgs(['/a.mpg', '/b.mp4'], '/o.mp4', { width: 720, height: 576 }, [interlaced(), av(720, 576)]);
+    const graph = after(args, '-filter_complex')!;
+    expect(graph.startsWith('[0:v]bwdif=mode=send_frame,scale=720:576')).toBe(true);
+    expect(graph).toContain('[1:v]scale=720:576');
+  });
+});
+
+describe('the rate a join of different rates is brought to', () => {
+  const rate = (frameRate: number, realFrameRate = frameRate): MediaSource => ({ ...av(320, 240), video: { ...av(320, 240).video!, frameRate, realFrameRate, frameRateText: String(frameRate) } });
+  it.each([
+    ['a 17 fps average of a 30 fps phone clip beside 25 fps', [rate(17.2, 30), rate(25)], 'fps=30'],
+    ['NTSC beside PAL keeps its exact fraction', [rate(25), rate(30000 / 1001)], 'fps=30000/1001'],
+    ['a 120 fps slow-motion clip stops at 60', [rate(30), rate(120)], 'fps=60'],
+  ])('%s', (_name, sources, fps) => {
+    const graph = after(buildMergeVideosArgs(['/a.mp4', '/b.mp4'], '/o.mp4', {}, sources).args, '-filter_complex')!;
+    expect(graph.match(/fps=[\d/]+/g)).toEqual([fps, fps]);
+  });
+
+  it('the rate a clip was shot at is its base rate, not the average over its gaps, nor the field rate', () => {
+    const stream = (r: string, avg: string, field_order?: string) =>
+      describeSource({ streams: [{ codec_type: 'video', width: 320, height: 240, r_frame_rate: r, avg_frame_rate: avg, ...(field_order ? { field_order } : {}) }] }).video!;
+    expect(stream('30/1', '86/5').realFrameRate).toBe(30);
+    expect(stream('50/1', '25/1', 'tt')).toMatchObject({ realFrameRate: 25, fieldOrder: 'tt' });
+    expect(stream('30000/1001', '30000/1001', 'progressive')).toMatchObject({ realFrameRate: 30000 / 1001 });
+    expect(stream('30000/1001', '30000/1001', 'progressive').fieldOrder).toBeUndefined();
+  });
+});
+
+describe('sound extracted to another container', () => {
+  const sound = (codec: string): MediaSource => ({ audio: { codec, sampleRate: 48000, channels: 2 }, duration: 1 });
+  it.each([
+    ['Vorbis into Ogg is copied', 'ogg', sound('vorbis'), undefined, 'copy'],
+    ['Opus into Ogg is copied', 'ogg', sound('opus'), undefined, 'copy'],
+    ['AAC into Ogg is encoded as Vorbis', 'ogg', sound('aac'), undefined, 'libvorbis'],
+    ['MP3 into Ogg is encoded as Vorbis', 'ogg', sound('mp3'), undefined, 'libvorbis'],
+    ['Vorbis into Ogg at another volume is encoded, since filtering needs decoding', 'ogg', sound('vorbis'), 0.5, 'libvorbis'],
+    ['a source not probed is copied, as before', 'ogg', undefined, undefined, 'copy'],
+    ['MP3 is always encoded by its own encoder', 'mp3', sound('mp3'), undefined, 'libmp3lame'],
+  ])('%s', (_name, container, source, volume, encoder) => {
+    const args = buildExtractAudioArgs('/i/in.mp4', `/o/out.${container}`, { container, ...(volume ? { volume } : {}) }, source);
+    expect(after(args, '-acodec')).toBe(encoder);
+  });
+});
+
+describe('compressed sound', () => {
+  it.each([
+    ['a source above 128 kbit/s gets 128', 256_000, '128k'],
+    ['a source below keeps its own rate', 64_000, '64k'],
+    ['a source of unknown rate gets 128', undefined, '128k'],
+    ['a very low rate is kept above what encoders manage', 8_000, '32k'],
+  ])('%s', (_name, bitrate, expected) => {
+    const source: MediaSource = { ...av(320, 240), audio: { codec: 'aac', ...(bitrate ? { bitrate } : {}) } };
+    expect(after(buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', { bitrate: 500_000 }, source), '-b:a')).toBe(expected);
   });
 });
