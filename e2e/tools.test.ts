@@ -412,7 +412,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     expect(ratio).toBeLessThan(0.2);
   });
 
-  it('Capture Thumbnail: 1 s to 3 s at 2 frames a second writes about 4 frames', async () => {
+  it('Capture Thumbnail: 1 s to 3 s at 2 frames a second writes 5 frames, the end included', async () => {
     await openTool('Capture Thumbnail');
     await choose(['clip.mp4']);
     await loaded();
@@ -425,8 +425,8 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await pick('Format', 'PNG');
     const folder = await submitAndWait();
     const frames = readdirSync(folder).filter((f) => f.endsWith('.png'));
-    expect(frames.length).toBeGreaterThanOrEqual(4);
-    expect(frames.length).toBeLessThanOrEqual(5);
+    // 1, 1.5, 2, 2.5 and 3 s.
+    expect(frames.length).toBe(5);
   });
 
   it('Merge Videos: two clips of different sizes, reordered by dragging, join to one video with sound', async () => {
