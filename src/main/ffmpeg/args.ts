@@ -259,6 +259,8 @@ export function buildCompressVideoArgs(
     '-i',
     inputPath,
     '-y',
+    // Named, so that the container's own codec is the one written (MPEG-2 in a program stream), whatever this FFmpeg's default.
+    ...(encoder ? ['-c:v', encoder] : []),
     '-b:v',
     kbits,
     '-preset',

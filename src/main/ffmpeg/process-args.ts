@@ -107,8 +107,10 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     switch (op.type) {
       case 'rotate': {
         const filter = getRotateFilter(op.angle);
-        if (filter) videoFilters.push(filter);
-        if (filter) reshaped = true;
+        if (filter) {
+          videoFilters.push(filter);
+          reshaped = true;
+        }
         if (size && normaliseAngle(op.angle) % 180 === 90) size = { width: size.height, height: size.width };
         break;
       }

@@ -48,7 +48,7 @@ describe('command lines of the actions', () => {
     [
       'compress at 900 thousand bits per second',
       () => buildCompressVideoArgs('in.mp4', 'out.mp4', { bitrate: 900_000 }),
-      '-i in.mp4 -y -b:v 900k -preset medium -c:a aac -b:a 128k out.mp4',
+      '-i in.mp4 -y -c:v libx264 -b:v 900k -preset medium -c:a aac -b:a 128k out.mp4',
     ],
     [
       'extract audio to mp3 at volume 1.5',

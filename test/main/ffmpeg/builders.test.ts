@@ -149,14 +149,16 @@ describe('odd picture sizes for encoders that need even ones', () => {
 
   it('compress drops the odd line and asks for 4:2:0 only where needed', () => {
     expect(buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', { bitrate: 900_000 }, av(1280, 720))).toEqual(
-      '-i /i/a.mp4 -y -b:v 900k -preset medium -c:a aac -b:a 128k /o/a.mp4'.split(' '),
+      '-i /i/a.mp4 -y -c:v libx264 -b:v 900k -preset medium -c:a aac -b:a 128k /o/a.mp4'.split(' '),
     );
     expect(buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', { bitrate: 900_000 }, av(720, 405, 'yuv444p'))).toEqual([
-      ...'-i /i/a.mp4 -y -b:v 900k -preset medium -c:a aac -b:a 128k'.split(' '),
+      ...'-i /i/a.mp4 -y -c:v libx264 -b:v 900k -preset medium -c:a aac -b:a 128k'.split(' '),
       '-filter:v', 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', '-pix_fmt', 'yuv420p', '/o/a.mp4',
     ]);
-    // An MPEG program stream cannot hold AAC; its own encoder takes the bit rate.
-    expect(buildCompressVideoArgs('/i/a.mpg', '/o/a.mpg', { bitrate: 900_000 })).toEqual('-i /i/a.mpg -y -b:v 900k -preset medium -b:a 128k /o/a.mpg'.split(' '));
+    // An MPEG program stream cannot hold AAC; its own encoders take the bit rates, MPEG-2 for the picture.
+    expect(buildCompressVideoArgs('/i/a.mpg', '/o/a.mpg', { bitrate: 900_000 })).toEqual(
+      '-i /i/a.mpg -y -c:v mpeg2video -b:v 900k -preset medium -b:a 128k /o/a.mpg'.split(' '),
+    );
   });
 
   it.each([[{}], [{ bitrate: 0 }], [{ bitrate: 'fast' }], [{ bitrate: NaN }]])('compress with %j is refused before any "NaNk"', (options) => {
