@@ -241,10 +241,15 @@ describe('a trim deep in a 30-minute clip', () => {
     };
     const bare = out('bare deep trim.mp4');
     const ours = out('deep trim.mp4');
-    const bareMs = await timed(() => ffmpeg(['-ss', '1500', '-to', '1510', '-i', long, '-c:v', 'libx264', bare]));
-    const oursMs = await timed(() =>
-      service.processVideoWithOperations(long, ours, 1800, [{ type: 'trim', start: 1500, end: 1510 }], undefined, { codec: 'libx264', container: 'mp4' }),
-    );
+    // The better of two runs each, taken in turn, so that a busy moment of the machine does not decide.
+    let bareMs = Infinity;
+    let oursMs = Infinity;
+    for (let round = 0; round < 2; round++) {
+      bareMs = Math.min(bareMs, await timed(() => ffmpeg(['-ss', '1500', '-to', '1510', '-i', long, '-c:v', 'libx264', bare])));
+      oursMs = Math.min(oursMs, await timed(() =>
+        service.processVideoWithOperations(long, ours, 1800, [{ type: 'trim', start: 1500, end: 1510 }], undefined, { codec: 'libx264', container: 'mp4' }),
+      ));
+    }
     // Reading the 25 minutes before the cut took seconds; the service also probes the file first.
     expect(oursMs).toBeLessThan(bareMs * 2 + 1000);
     const [a, b] = await Promise.all([probe(bare, true), probe(ours, true)]);
