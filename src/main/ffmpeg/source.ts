@@ -35,8 +35,6 @@ export interface SourceSound {
   channels?: number;
   /** Bits per second of this stream alone, when the file tells it. */
   bitrate?: number;
-  /** Seconds after the picture's start that the sound starts (above 0 when it starts late). */
-  delay?: number;
 }
 
 export interface MediaSource {
@@ -60,7 +58,6 @@ export interface ProbeStream {
   channels?: number;
   channel_layout?: string;
   duration?: string;
-  start_time?: string;
   bit_rate?: string;
   field_order?: string;
   disposition?: { attached_pic?: number };
@@ -170,9 +167,6 @@ export function describeSource(probe: ProbeResult): MediaSource {
       ...(positive(sound.channels) ? { channels: positive(sound.channels) } : {}),
       ...(streamBitrate(sound) ? { bitrate: streamBitrate(sound) } : {}),
     };
-    const late = Number(sound.start_time) - Number(picture?.start_time ?? sound.start_time);
-    // Below a frame or so is the encoder's own delay, not a sound that starts late.
-    if (Number.isFinite(late) && late > 0.05) source.audio.delay = late;
   }
   const duration = positive(probe.format?.duration) ?? positive(picture?.duration) ?? positive(sound?.duration);
   if (duration) source.duration = duration;
