@@ -368,7 +368,7 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(outputPath);
     const source = await this.inspect(inputPath);
     if (source && !source.audio) throw new OperationError(`${inputPath} has no audio stream to extract`);
-    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options, source), '[extractAudio] command:');
+    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options, source, await this.encoders()), '[extractAudio] command:');
     this.progressTracking(command, duration, progressCallback);
     try {
       await command.run();

@@ -319,6 +319,11 @@ describe('sound extracted to another container', () => {
     const args = buildExtractAudioArgs('/i/in.mp4', `/o/out.${container}`, { container, ...(volume ? { volume } : {}) }, source);
     expect(after(args, '-acodec')).toBe(encoder);
   });
+
+  it('an FFmpeg without libvorbis encodes Ogg sound as Opus', () => {
+    const args = buildExtractAudioArgs('/i/in.mp4', '/o/out.ogg', { container: 'ogg' }, sound('aac'), new Set(['libopus', 'aac']));
+    expect(after(args, '-acodec')).toBe('libopus');
+  });
 });
 
 describe('compressed sound', () => {
