@@ -82,38 +82,247 @@ let logo = '';
 beforeAll(async () => {
   mkdirSync(join(dir.path, 'out'));
   const land = await make('landscape.mp4', [
-    '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x180:rate=25:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=1',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
   ]);
   const tone = await make('tone.wav', ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4']);
   const beep = await make('beep.wav', [
     // Silence, then a tenth of a second of tone at 1 s into the track.
-    '-f', 'lavfi', '-i', 'aevalsrc=if(between(t\\,1\\,1.1)\\,sin(2*PI*880*t)\\,0):s=48000:d=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'aevalsrc=if(between(t\\,1\\,1.1)\\,sin(2*PI*880*t)\\,0):s=48000:d=2',
   ]);
   const picture = (size: string, rate: number, seconds: number) => ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${rate}:duration=${seconds}`];
-  const entries = await Promise.all([
-    ['portrait', make('portrait.mp4', ['-i', land, '-c', 'copy', '-metadata:s:v:0', 'rotate=90'])],
-    ['hevc', make('hevc.mp4', [...picture('320x240', 25, 1), '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-c:a', 'aac', '-shortest'])],
-    ['mpeg2', make('camera.mpg', [...picture('352x288', 25, 1), '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'mpeg2video', '-q:v', '4', '-c:a', 'mp2', '-shortest'])],
-    // 30 fps with 1.3 s of frames missing: an average of about 17 fps.
-    ['vfr', make('vfr.mp4', [...picture('320x240', 30, 3), '-f', 'lavfi', '-i', 'sine=duration=3', '-vf', "select='not(between(t,0.5,1.8))'", '-fps_mode', 'vfr', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'])],
-    ['cfr30', make('cfr30.mp4', [...picture('320x240', 30, 1), '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'])],
-    // Frame n has the level 16 + 2·n, so a captured picture tells which frame it is.
-    ['ramp', make('ramp.mp4', ['-f', 'lavfi', '-i', "nullsrc=s=64x64:r=25:d=4,geq=lum='16+2*N':cb=128:cr=128", '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p'])],
-    // A white area whose edge moves 4 pixels a field, 50 fields a second woven into 25 top-field-first frames.
-    ['interlaced', make('interlaced.mpg', ['-f', 'lavfi', '-i', "nullsrc=s=320x240:r=50:d=2,geq=lum='if(gte(X,60+4*N),235,16)':cb=128:cr=128", '-f', 'lavfi', '-i', 'sine=duration=2', '-vf', 'tinterlace=interleave_top,fieldorder=tff', '-c:v', 'mpeg2video', '-flags', '+ildct+ilme', '-q:v', '3', '-c:a', 'mp2', '-shortest'])],
-    // Black, with two white frames at 3 s (one survives double speed); the sound track starts 2 s in and beeps at 3 s.
-    ['late', (async () => {
-      const flash = await make('flash.mp4', ['-f', 'lavfi', '-i', "color=c=black:s=64x64:r=25:d=4,geq=lum='if(between(T,3,3.05),235,16)':cb=128:cr=128", '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
-      return make('late sound.mkv', ['-i', flash, '-itsoffset', '2', '-i', beep, '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac']);
-    })()],
-    ['aac', make('sound aac.mp4', [...picture('160x120', 25, 2), '-i', tone, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'])],
-    ['mp3', make('sound mp3.mkv', [...picture('160x120', 25, 2), '-i', tone, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'libmp3lame', '-shortest'])],
-    ['opus', make('sound opus.webm', [...picture('160x120', 25, 2), '-i', tone, '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus', '-shortest'])],
-    // A web clip with a busy picture and low-rate sound, as sites serve them.
-    ['web', make('web.webm', ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=4', '-c:v', 'libvpx-vp9', '-b:v', '600k', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus', '-b:a', '48k', '-shortest'])],
-    ['hd', make('hd.mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'])],
-  ].map(async ([name, file]) => [name as string, await file] as const));
+  const entries = await Promise.all(
+    [
+      ['portrait', make('portrait.mp4', ['-i', land, '-c', 'copy', '-metadata:s:v:0', 'rotate=90'])],
+      [
+        'hevc',
+        make('hevc.mp4', [
+          ...picture('320x240', 25, 1),
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=1',
+          '-c:v',
+          'libx265',
+          '-preset',
+          'ultrafast',
+          '-x265-params',
+          'log-level=error',
+          '-tag:v',
+          'hvc1',
+          '-c:a',
+          'aac',
+          '-shortest',
+        ]),
+      ],
+      [
+        'mpeg2',
+        make('camera.mpg', [
+          ...picture('352x288', 25, 1),
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=1',
+          '-c:v',
+          'mpeg2video',
+          '-q:v',
+          '4',
+          '-c:a',
+          'mp2',
+          '-shortest',
+        ]),
+      ],
+      // 30 fps with 1.3 s of frames missing: an average of about 17 fps.
+      [
+        'vfr',
+        make('vfr.mp4', [
+          ...picture('320x240', 30, 3),
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=3',
+          '-vf',
+          "select='not(between(t,0.5,1.8))'",
+          '-fps_mode',
+          'vfr',
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-pix_fmt',
+          'yuv420p',
+          '-c:a',
+          'aac',
+          '-shortest',
+        ]),
+      ],
+      [
+        'cfr30',
+        make('cfr30.mp4', [
+          ...picture('320x240', 30, 1),
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=1',
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-pix_fmt',
+          'yuv420p',
+          '-c:a',
+          'aac',
+          '-shortest',
+        ]),
+      ],
+      // Frame n has the level 16 + 2·n, so a captured picture tells which frame it is.
+      [
+        'ramp',
+        make('ramp.mp4', [
+          '-f',
+          'lavfi',
+          '-i',
+          "nullsrc=s=64x64:r=25:d=4,geq=lum='16+2*N':cb=128:cr=128",
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-qp',
+          '0',
+          '-pix_fmt',
+          'yuv420p',
+        ]),
+      ],
+      // A white area whose edge moves 4 pixels a field, 50 fields a second woven into 25 top-field-first frames.
+      [
+        'interlaced',
+        make('interlaced.mpg', [
+          '-f',
+          'lavfi',
+          '-i',
+          "nullsrc=s=320x240:r=50:d=2,geq=lum='if(gte(X,60+4*N),235,16)':cb=128:cr=128",
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=duration=2',
+          '-vf',
+          'tinterlace=interleave_top,fieldorder=tff',
+          '-c:v',
+          'mpeg2video',
+          '-flags',
+          '+ildct+ilme',
+          '-q:v',
+          '3',
+          '-c:a',
+          'mp2',
+          '-shortest',
+        ]),
+      ],
+      // Black, with two white frames at 3 s (one survives double speed); the sound track starts 2 s in and beeps at 3 s.
+      [
+        'late',
+        (async () => {
+          const flash = await make('flash.mp4', [
+            '-f',
+            'lavfi',
+            '-i',
+            "color=c=black:s=64x64:r=25:d=4,geq=lum='if(between(T,3,3.05),235,16)':cb=128:cr=128",
+            '-c:v',
+            'libx264',
+            '-preset',
+            'ultrafast',
+            '-pix_fmt',
+            'yuv420p',
+          ]);
+          return make('late sound.mkv', ['-i', flash, '-itsoffset', '2', '-i', beep, '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac']);
+        })(),
+      ],
+      [
+        'aac',
+        make('sound aac.mp4', [
+          ...picture('160x120', 25, 2),
+          '-i',
+          tone,
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-pix_fmt',
+          'yuv420p',
+          '-c:a',
+          'aac',
+          '-shortest',
+        ]),
+      ],
+      [
+        'mp3',
+        make('sound mp3.mkv', [
+          ...picture('160x120', 25, 2),
+          '-i',
+          tone,
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-pix_fmt',
+          'yuv420p',
+          '-c:a',
+          'libmp3lame',
+          '-shortest',
+        ]),
+      ],
+      ['opus', make('sound opus.webm', [...picture('160x120', 25, 2), '-i', tone, '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus', '-shortest'])],
+      // A web clip with a busy picture and low-rate sound, as sites serve them.
+      [
+        'web',
+        make('web.webm', [
+          '-f',
+          'lavfi',
+          '-i',
+          'testsrc2=size=320x240:rate=25:duration=4',
+          '-f',
+          'lavfi',
+          '-i',
+          'sine=frequency=300:duration=4',
+          '-c:v',
+          'libvpx-vp9',
+          '-b:v',
+          '600k',
+          '-deadline',
+          'realtime',
+          '-cpu-used',
+          '8',
+          '-c:a',
+          'libopus',
+          '-b:a',
+          '48k',
+          '-shortest',
+        ]),
+      ],
+      [
+        'hd',
+        make('hd.mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']),
+      ],
+    ].map(async ([name, file]) => [name as string, await file] as const),
+  );
   files = Object.fromEntries(entries);
   logo = await makeImage(join(dir.path, 'logo.png'), 40, 20);
 }, 120_000);
@@ -136,15 +345,26 @@ describe.concurrent('a phone clip with a rotation tag works in its upright size'
     ['a box of the upper half', { width: 180, height: 160, x: 0, y: 0 }, [180, 160]],
     ['a box of the lower left quarter', { width: 90, height: 160, x: 0, y: 160 }, [90, 160]],
   ])('%s crops that shape', async (_name, box, size) => {
-    const result = await service.processVideoWithOperations(files.portrait!, out(`portrait crop ${box.width}x${box.height}+${box.y}.mp4`), 1, [{ type: 'crop', ...box }], undefined, { codec: 'libx264', container: 'mp4' });
+    const result = await service.processVideoWithOperations(
+      files.portrait!,
+      out(`portrait crop ${box.width}x${box.height}+${box.y}.mp4`),
+      1,
+      [{ type: 'crop', ...box }],
+      undefined,
+      { codec: 'libx264', container: 'mp4' },
+    );
     expect([videoStream(await probe(result))!.width, videoStream(await probe(result))!.height]).toEqual(size);
   });
 
   it('a watermark placed on the upright picture lands there, at its size', async () => {
     // 40 × 20 at (100, 250): inside the upright 180 × 320 frame, outside the coded 320 × 180 one's height.
     const result = await service.processVideoWithOperations(
-      files.portrait!, out('portrait mark.mp4'), 1,
-      [{ type: 'watermark', path: logo, x: 100, y: 250, width: 40, height: 20 }], undefined, { codec: 'libx264', container: 'mp4' },
+      files.portrait!,
+      out('portrait mark.mp4'),
+      1,
+      [{ type: 'watermark', path: logo, x: 100, y: 250, width: 40, height: 20 }],
+      undefined,
+      { codec: 'libx264', container: 'mp4' },
     );
     const [w, h] = [videoStream(await probe(result))!.width, videoStream(await probe(result))!.height];
     expect([w, h]).toEqual([180, 320]);
@@ -229,7 +449,18 @@ describe('a trim deep in a 30-minute clip', () => {
   let long = '';
   beforeAll(async () => {
     long = await make('thirty minutes.mp4', [
-      '-f', 'lavfi', '-i', 'testsrc=size=96x64:rate=10:duration=1800', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '250', '-pix_fmt', 'yuv420p',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=96x64:rate=10:duration=1800',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '250',
+      '-pix_fmt',
+      'yuv420p',
     ]);
   }, 180_000);
 
@@ -246,9 +477,12 @@ describe('a trim deep in a 30-minute clip', () => {
     let oursMs = Infinity;
     for (let round = 0; round < 2; round++) {
       bareMs = Math.min(bareMs, await timed(() => ffmpeg(['-ss', '1500', '-to', '1510', '-i', long, '-c:v', 'libx264', bare])));
-      oursMs = Math.min(oursMs, await timed(() =>
-        service.processVideoWithOperations(long, ours, 1800, [{ type: 'trim', start: 1500, end: 1510 }], undefined, { codec: 'libx264', container: 'mp4' }),
-      ));
+      oursMs = Math.min(
+        oursMs,
+        await timed(() =>
+          service.processVideoWithOperations(long, ours, 1800, [{ type: 'trim', start: 1500, end: 1510 }], undefined, { codec: 'libx264', container: 'mp4' }),
+        ),
+      );
     }
     // Reading the 25 minutes before the cut took seconds; the service also probes the file first.
     expect(oursMs).toBeLessThan(bareMs * 2 + 1000);
@@ -267,7 +501,12 @@ describe.concurrent('interlaced sources', () => {
     ['a WebM for the web is woven into whole frames', { container: 'webm', codec: 'libvpx-vp9' }, [], 'progressive'],
   ])('%s', async (name, options, extra, order) => {
     const result = await service.processVideoWithOperations(
-      files.interlaced!, out(`${name}.${options.container}`), 2, [{ type: 'trim', start: 0, end: 1 }, ...extra], undefined, options,
+      files.interlaced!,
+      out(`${name}.${options.container}`),
+      2,
+      [{ type: 'trim', start: 0, end: 1 }, ...extra],
+      undefined,
+      options,
     );
     const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=field_order', '-of', 'csv=p=0', result]);
     if (order === 'tt') {
@@ -288,7 +527,10 @@ describe.concurrent('speed on a clip whose sound starts 2 s after the picture', 
   ])('%s keeps the beep on its frame', async (name, speed) => {
     const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=start_time', '-of', 'csv=p=0', files.late!]);
     expect(Number(stdout.trim())).toBeCloseTo(2, 1);
-    const result = await service.processVideoWithOperations(files.late!, out(`late ${name}.mp4`), 4, [{ type: 'speed', speed }], undefined, { codec: 'libx264', container: 'mp4' });
+    const result = await service.processVideoWithOperations(files.late!, out(`late ${name}.mp4`), 4, [{ type: 'speed', speed }], undefined, {
+      codec: 'libx264',
+      container: 'mp4',
+    });
     const flash = (await frameLevels(result)).find((f) => f.luma > 128)!;
     const onset = await soundOnset(result);
     // Before, the sound came 2 s early: at double speed the beep sounded a second before its frame.
@@ -299,14 +541,26 @@ describe.concurrent('speed on a clip whose sound starts 2 s after the picture', 
 
 describe.concurrent('targets that need their own settings', () => {
   it('a trim of an MPEG program stream with no codec chosen stays MPEG-2 and decodes cleanly', async () => {
-    const result = await service.processVideoWithOperations(files.mpeg2!, out('camera trim.mpg'), 1, [{ type: 'trim', start: 0.2, end: 0.8 }], undefined, { container: 'mpg' });
+    const result = await service.processVideoWithOperations(files.mpeg2!, out('camera trim.mpg'), 1, [{ type: 'trim', start: 0.2, end: 0.8 }], undefined, {
+      container: 'mpg',
+    });
     expect(videoStream(await probe(result))!.codec_name).toBe('mpeg2video');
     expect(await decodeErrors(result)).toBe('');
   });
 
   it('DNxHD becomes a DNxHR file in 4:2:2 that decodes cleanly', async () => {
     const result = await service.processVideoWithOperations(files.hd!, out('edit.mov'), 1, [], undefined, { codec: 'dnxhd', container: 'mov' });
-    const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=codec_name,profile,pix_fmt', '-of', 'csv=p=0', result]);
+    const { stdout } = await run(ffprobePath, [
+      '-v',
+      'error',
+      '-select_streams',
+      'v',
+      '-show_entries',
+      'stream=codec_name,profile,pix_fmt',
+      '-of',
+      'csv=p=0',
+      result,
+    ]);
     expect(stdout.trim()).toBe('dnxhd,DNXHR HQ,yuv422p');
     expect(await decodeErrors(result)).toBe('');
   });
