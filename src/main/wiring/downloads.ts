@@ -9,7 +9,25 @@ import { Downloads, type Merge } from '../downloader/downloads';
 import { closedHandlers, type InvokeHandlers } from '../routing';
 import type { ApplicationPorts } from './ports';
 
-const CHANNELS = ['download:start', 'download:cancel', 'download:list', 'download:remove', 'download:site-cookies'] as const;
+const CHANNELS = ['download:start', 'download:cancel', 'download:list', 'download:remove', 'download:folder', 'download:thumbnail', 'download:site-cookies'] as const;
+
+const THUMBNAIL_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;
+
+/** Fetches a picture as a data: address; "" for anything that is not a small picture, or does not come within 10 s. */
+export async function thumbnailData(url: string, fetcher: typeof fetch = fetch): Promise<string> {
+  try {
+    const res = await fetcher(url, { redirect: 'follow', signal: AbortSignal.timeout(10_000) });
+    const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (!res.ok || !THUMBNAIL_TYPES.includes(type)) return '';
+    if (Number(res.headers.get('content-length') ?? 0) > THUMBNAIL_MAX_BYTES) return '';
+    const bytes = Buffer.from(await res.arrayBuffer());
+    if (bytes.length > THUMBNAIL_MAX_BYTES) return '';
+    return `data:${type};base64,${bytes.toString('base64')}`;
+  } catch {
+    return '';
+  }
+}
 
 /** A join through the bridge's "ffmpeg:merge" handler, its answer caught instead of sent to a page. */
 export function mergeThroughBridge(bridge: DownloaderBridge, registry: () => Set<string>): Merge {
@@ -37,9 +55,10 @@ export function downloadHandlers(hub: Application, ports: ApplicationPorts): Inv
   if (!bridge) return closedHandlers(CHANNELS, 'The media downloader is not available');
   const config = hub.configManager;
   const cookieStore = ports.session.defaultSession.cookies;
+  const folder = () => downloadFolder(config.getUserConfig('download-dir'), ports.app.getPath('downloads'));
   const downloads = new Downloads({
     query: bridge.queryDeps,
-    folder: () => downloadFolder(config.getUserConfig('download-dir'), ports.app.getPath('downloads')),
+    folder,
     proxy: () => proxyForEngine(config.getUserConfig('proxy') as ProxyConfig | undefined)?.['all-proxy'],
     ffmpegPath: bridge.joinerPath,
     merge: mergeThroughBridge(bridge, () => hub.ffmpegTask),
@@ -57,6 +76,8 @@ export function downloadHandlers(hub: Application, ports: ApplicationPorts): Inv
     'download:cancel': (_sender, id) => downloads.cancel(id),
     'download:list': () => downloads.list(),
     'download:remove': (_sender, id) => downloads.remove(id),
+    'download:folder': () => folder(),
+    'download:thumbnail': (_sender, url) => thumbnailData(url),
     'download:site-cookies': (_sender, link, header) => downloads.keepSiteCookies(link, cookiePairs(header)),
   } satisfies InvokeHandlers<keyof DownloadInvokes>;
 }

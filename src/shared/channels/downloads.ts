@@ -136,6 +136,10 @@ export interface DownloadInvokes {
   'download:list': { args: []; reply: DownloadRecord[] };
   /** Takes an ended download off the list; its file stays. */
   'download:remove': { args: [id: number]; reply: void };
+  /** The folder downloads go to now. */
+  'download:folder': { args: []; reply: string };
+  /** A described link's thumbnail as a data: address the page may show (its images are its own only); "" when there is none. */
+  'download:thumbnail': { args: [url: string]; reply: string };
   /** Keeps a site's cookies (from a pasted cURL command) in the cookie store, for the downloader's requests; answers how many. */
   'download:site-cookies': { args: [link: string, cookieHeader: string]; reply: number };
 }
@@ -145,5 +149,7 @@ export const downloadParsers: { [K in keyof DownloadInvokes]: Parser<DownloadInv
   'download:cancel': exactly('download:cancel', 1, args<[number]>('download:cancel', int)),
   'download:list': exactly('download:list', 0, args<[]>('download:list')),
   'download:remove': exactly('download:remove', 1, args<[number]>('download:remove', int)),
+  'download:folder': exactly('download:folder', 0, args<[]>('download:folder')),
+  'download:thumbnail': exactly('download:thumbnail', 1, args<[string]>('download:thumbnail', webLink)),
   'download:site-cookies': exactly('download:site-cookies', 2, args<[string, string]>('download:site-cookies', webLink, cookieHeader)),
 };

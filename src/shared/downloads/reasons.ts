@@ -36,5 +36,5 @@ export function downloaderDetail(lastError: string | null | undefined): string {
 
 /** The translation key of a reason. */
 export function failureText(reason: DownloadFailure): string {
-  return `downloader.reason-${reason}`;
+  return `lumaro.download-reason-${reason}`;
 }
