@@ -68,7 +68,7 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
 
     await item.getByRole('button', { name: 'Edit in…' }).click();
     await page.getByRole('menuitem', { name: 'Video Trim' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/editor/video/trim');
+    await expect.poll(() => page.evaluate('location.hash')).toBe('#/editor/video/trim');
     await page.getByRole('button', { name: 'Start Task' }).waitFor({ timeout: 20_000 });
     expect(await page.locator('video').first().getAttribute('src')).toContain(encodeURIComponent('Slow river.mp4'));
     // Leaving the tool with the file loaded asks first.
