@@ -30,7 +30,7 @@ describe('format groups', () => {
     ['137+140', '137+140', 'two format ids joined'],
     ['999', undefined, 'a format id the link lacks'],
     ['137+999', undefined, ''],
-  ])('%s takes %s %s', (choice, expected) => {
+  ])('%s takes %s %s', (choice, expected, _why) => {
     expect(ids(choice)).toBe(expected);
   });
 
