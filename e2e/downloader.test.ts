@@ -103,6 +103,22 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     ]);
   });
 
+  it('"/downloader/video" is the same page with pictures first; "/downloader/bt" stays unavailable', async () => {
+    await page.evaluate(`location.hash = '#/downloader/video'`);
+    await page.getByRole('heading', { name: 'Download a Video' }).waitFor();
+    await page.getByRole('textbox', { name: 'Links' }).fill(site.page('streams'));
+    await page.getByRole('button', { name: 'Find' }).click();
+    const item = card('Two streams');
+    await expect.poll(() => item.locator('label').filter({ has: page.getByRole('radio') }).allInnerTexts(), { timeout: 20_000 }).toEqual([
+      expect.stringContaining('Best quality'),
+      expect.stringContaining('480p video with sound'),
+      expect.stringContaining('Sound only (M4A)'),
+      expect.stringContaining('Sound only (MP3)'),
+    ]);
+    await page.evaluate(`location.hash = '#/downloader/bt'`);
+    await page.getByText('Sorry, this feature is under development...').waitFor();
+  });
+
   it('a pasted cURL command’s cookie reaches the site', async () => {
     await find(`curl '${site.page('private')}' -H 'Accept: text/html' -H 'Cookie: ${site.cookie}' --compressed`);
     await expect.poll(() => card('Members only').count(), { timeout: 20_000 }).toBe(1);
