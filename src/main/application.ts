@@ -81,6 +81,8 @@ export interface ShowPageOptions {
 }
 
 const SESSION_REMOVE_DELAY_MS = 3000;
+/** How long start-up work waits for a window that may never show (a headless run nobody opens). */
+const AFTER_SHOW_FALLBACK_MS = 3000;
 
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
@@ -248,7 +250,23 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       this.isReady = true;
       this.emit('ready');
     });
+    this.afterFirstShow(() => void this.protocolManager?.register());
     if (this.platform === 'darwin') this.touchBarManager?.setup(page, win);
+  }
+
+  /** Work no page needs at start runs once the window is first shown, or soon anyway when none is. */
+  private afterFirstShow(work: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      work();
+    };
+    const timer = setTimeout(once, AFTER_SHOW_FALLBACK_MS);
+    timer.unref?.();
+    if (this.isReady) once();
+    else this.once('ready', once);
   }
 
   /** Power-save blocker off, the tray removed, running tasks stopped; a failing step is logged and the others still run. */

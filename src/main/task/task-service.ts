@@ -474,7 +474,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         params: decodeJson(row.params, null),
       }),
     );
-    log('info', 'getTasks', tasks);
+    log('debug', 'getTasks', tasks.length, 'rows');
     return tasks;
   }
 

@@ -41,7 +41,7 @@ export interface AnalyticsWiring {
 export function createAnalytics(hub: Application, ports: ApplicationPorts, wiring: AnalyticsWiring): AnalyticsClient {
   return new AnalyticsClient({
     settings: wiring.settings ?? NO_ANALYTICS,
-    machineId: wiring.client?.machineId ?? machineId(),
+    machineId: wiring.client?.machineId ?? machineId,
     locale: hub.locale,
     platform: hub.platform,
     packageVersion: ports.app.getVersion?.() ?? '0.0.0',

@@ -136,15 +136,15 @@ export class App extends EventEmitter {
     this.desktop.setLoginItemSettings(settings);
   }
 
-  setAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): Promise<boolean> {
     return this.desktop.setAsDefaultProtocolClient(protocol, path, args);
   }
 
-  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): Promise<boolean> {
     return this.desktop.removeAsDefaultProtocolClient(protocol, path, args);
   }
 
-  isDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+  isDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): Promise<boolean> {
     return this.desktop.isDefaultProtocolClient(protocol, path, args);
   }
 
