@@ -1,6 +1,7 @@
 // The downloader page as a person uses it: paste a link, find it, pick a
 // quality, watch it arrive, open it in a tool. The real downloader fetches from
 // a loopback site made at test time; outputs are checked with ffprobe.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioStream, probe, videoStream } from '../test/main/ffmpeg/fixtures';
 import { startMediaSite, type MediaSite } from '../test/main/downloader/media-site';
-import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
 
 const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-downloader-'));
 const siteDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-media-site-'));
@@ -34,6 +35,16 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
   rmSync(siteDir, { recursive: true, force: true });
 });
+
+/** A second start with a link, as the desktop opens one with Lumaro; it hands the link over and leaves. */
+function openWithLumaro(link: string): Promise<number | null> {
+  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), link], {
+    cwd: root,
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_DATA_HOME: join(home, '.local', 'share'), TMPDIR: join(home, 'tmp'), LUMARO_HEADLESS: '1', NODE_ENV: 'production' },
+    stdio: 'ignore',
+  });
+  return new Promise((resolve) => child.once('exit', resolve));
+}
 
 const card = (title: string | RegExp) => page.getByTestId('found-item').filter({ has: page.getByTestId('found-title').getByText(title) });
 
@@ -117,6 +128,15 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     ]);
     await page.evaluate(`location.hash = '#/downloader/bt'`);
     await page.getByText('Sorry, this feature is under development...').waitFor();
+  });
+
+  it('a "lumaro://new-task" link opened with Lumaro brings its page link into the field', async () => {
+    await page.evaluate(`location.hash = '#/'`);
+    expect(await openWithLumaro(`lumaro://new-task?uri=${encodeURIComponent(site.page('clip'))}`)).toBe(0);
+    // It joins what the field already holds.
+    await expect.poll(async () => (await page.getByRole('textbox', { name: 'Links' }).inputValue().catch(() => '')).split('\n').at(-1), { timeout: 10_000 }).toBe(site.page('clip'));
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect.poll(() => card('Harbour at dusk').count(), { timeout: 20_000 }).toBe(1);
   });
 
   it('a pasted cURL command’s cookie reaches the site', async () => {
