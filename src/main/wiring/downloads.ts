@@ -55,11 +55,12 @@ export function downloadHandlers(hub: Application, ports: ApplicationPorts): Inv
   if (!bridge) return closedHandlers(CHANNELS, 'The media downloader is not available');
   const config = hub.configManager;
   const cookieStore = ports.session.defaultSession.cookies;
+  const proxy = () => proxyForEngine(config.getUserConfig('proxy') as ProxyConfig | undefined)?.['all-proxy'];
   const folder = () => downloadFolder(config.getUserConfig('download-dir'), ports.app.getPath('downloads'));
   const downloads = new Downloads({
     query: bridge.queryDeps,
     folder,
-    proxy: () => proxyForEngine(config.getUserConfig('proxy') as ProxyConfig | undefined)?.['all-proxy'],
+    proxy,
     ffmpegPath: bridge.joinerPath,
     merge: mergeThroughBridge(bridge, () => hub.ffmpegTask),
     tell: (command, record) => hub.sendCommandToAll(command, record),
@@ -77,7 +78,8 @@ export function downloadHandlers(hub: Application, ports: ApplicationPorts): Inv
     'download:list': () => downloads.list(),
     'download:remove': (_sender, id) => downloads.remove(id),
     'download:folder': () => folder(),
-    'download:thumbnail': (_sender, url) => thumbnailData(url),
+    // The picture would go around the proxy the person asked for; the page then shows its placeholder.
+    'download:thumbnail': (_sender, url) => (proxy() ? '' : thumbnailData(url)),
     'download:site-cookies': (_sender, link, header) => downloads.keepSiteCookies(link, cookiePairs(header)),
   } satisfies InvokeHandlers<keyof DownloadInvokes>;
 }

@@ -61,14 +61,19 @@ async function startApplication() {
 }
 
 describe('the download channels in the Application', () => {
-  it('refuse what a page may not ask for, and download into the Downloads folder’s "lumaro" through the proxy of the preferences', async () => {
+  it('refuse what a page may not ask for, fetch only pictures as thumbnails, and download into the Downloads folder’s "lumaro" through the proxy of the preferences', async () => {
     const { application, home, invoke } = await startApplication();
     await expect(invoke('download:start', site.page('clip'), 'best', ['--exec', 'touch /tmp/x'])).rejects.toThrow(/takes 2 arguments/);
     await expect(invoke('download:start', 'file:///etc/passwd', 'best')).rejects.toThrow(/only http and https/);
     await expect(invoke('download:start', site.page('clip'), '-o/tmp/x')).rejects.toThrow(/format group/);
     expect(await invoke('download:list')).toEqual([]);
 
+    expect(await invoke('download:thumbnail', `${site.origin}/thumb.png`)).toMatch(/^data:image\/png;base64,/);
+    expect(await invoke('download:thumbnail', site.page('clip'))).toBe('');
+
     application.configManager.setUserConfig({ proxy: { enable: true, mode: 2, server: proxy.url, bypass: '', scope: ['download'] } } as never);
+    // Pictures would go around the proxy.
+    expect(await invoke('download:thumbnail', `${site.origin}/thumb.png`)).toBe('');
     expect(await invoke('download:folder')).toBe(join(home, 'Downloads', 'lumaro'));
     const started = (await invoke('download:start', site.page('clip'), 'best')) as DownloadRecord;
     const deadline = Date.now() + 30_000;
