@@ -241,7 +241,7 @@ export class App extends EventEmitter {
       },
     });
     this.ready = true;
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.quitOnSignal(signal));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quitOnSignal(signal));
     this.emit('ready');
   }
 
@@ -297,7 +297,7 @@ export class App extends EventEmitter {
     this.exit(0);
   }
 
-  /** Ctrl+C or a session logout: the normal quit (so managers stop), and out even if something holds it back. */
+  /** Ctrl+C, a stop request or a closed terminal or session: the normal quit (so managers stop), and out even if something holds it back. */
   private quitOnSignal(signal: string): void {
     platformLog.info(`[Lumaro] platform: ${signal} received; quitting`);
     this.quit();
