@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Cookies } from '../../../src/platform/main';
 import { DownloaderBridge, TempFiles } from '../../../src/main/downloader';
 import { downloadFileName, Downloads } from '../../../src/main/downloader/downloads';
+import { FetchedFiles } from '../../../src/main/downloader/fetched-files';
 import { fetchArgs, readFetchLine } from '../../../src/main/downloader/fetch-args';
 import { mergeThroughBridge } from '../../../src/main/wiring/downloads';
 import { downloadParsers, type DownloadRecord } from '../../../src/shared/channels/downloads';
@@ -27,7 +28,14 @@ function makeDownloads() {
   const home = join(folder.path, `run-${++run}`);
   const target = join(home, 'Downloads', 'lumaro');
   const cookies = new Cookies(() => join(home, 'Cookies.json'));
-  const bridge = new DownloaderBridge({ downloaderPath, joinerPath, userDataDir: home, cookies, tempFiles: new TempFiles(() => folder.path) });
+  const bridge = new DownloaderBridge({
+    downloaderPath,
+    joinerPath,
+    userDataDir: home,
+    cookies,
+    tempFiles: new TempFiles(() => folder.path),
+    fetched: new FetchedFiles(() => join(home, 'fetched')),
+  });
   const told: DownloadRecord[] = [];
   const downloads = new Downloads({
     query: bridge.queryDeps,
