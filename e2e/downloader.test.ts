@@ -40,7 +40,15 @@ afterAll(async () => {
 function openWithLumaro(link: string): Promise<number | null> {
   const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), link], {
     cwd: root,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_DATA_HOME: join(home, '.local', 'share'), TMPDIR: join(home, 'tmp'), LUMARO_HEADLESS: '1', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+      TMPDIR: join(home, 'tmp'),
+      LUMARO_HEADLESS: '1',
+      NODE_ENV: 'production',
+    },
     stdio: 'ignore',
   });
   return new Promise((resolve) => child.once('exit', resolve));
@@ -69,7 +77,16 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     await item.getByRole('button', { name: 'Download' }).click();
 
     // Bytes so far, in all, and the speed, while it runs.
-    await expect.poll(() => item.getByTestId('download-pace').innerText().catch(() => ''), { timeout: 20_000 }).toMatch(/KB of .*KB · .*\/s/);
+    await expect
+      .poll(
+        () =>
+          item
+            .getByTestId('download-pace')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
+      .toMatch(/KB of .*KB · .*\/s/);
     await item.getByRole('button', { name: 'Edit in…' }).waitFor({ timeout: 30_000 });
     const file = join(downloads, 'Slow river.mp4');
     const p = await probe(file);
@@ -108,10 +125,12 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
   it('says in plain words why a page without media or a link that is no web link cannot be downloaded', async () => {
     await find(site.page('plain'), 'ftp://127.0.0.1/clip.mp4');
     const reasons = page.getByTestId('found-reason');
-    await expect.poll(() => reasons.allInnerTexts(), { timeout: 20_000 }).toEqual([
-      expect.stringContaining('No video or sound was found at this link.'),
-      expect.stringContaining('Only links beginning with http:// or https:// can be downloaded.'),
-    ]);
+    await expect
+      .poll(() => reasons.allInnerTexts(), { timeout: 20_000 })
+      .toEqual([
+        expect.stringContaining('No video or sound was found at this link.'),
+        expect.stringContaining('Only links beginning with http:// or https:// can be downloaded.'),
+      ]);
   });
 
   it('"/downloader/video" is the same page with pictures first; "/downloader/bt" stays unavailable', async () => {
@@ -120,12 +139,21 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     await page.getByRole('textbox', { name: 'Links' }).fill(site.page('streams'));
     await page.getByRole('button', { name: 'Find' }).click();
     const item = card('Two streams');
-    await expect.poll(() => item.locator('label').filter({ has: page.getByRole('radio') }).allInnerTexts(), { timeout: 20_000 }).toEqual([
-      expect.stringContaining('Best quality'),
-      expect.stringContaining('480p video with sound'),
-      expect.stringContaining('Sound only (M4A)'),
-      expect.stringContaining('Sound only (MP3)'),
-    ]);
+    await expect
+      .poll(
+        () =>
+          item
+            .locator('label')
+            .filter({ has: page.getByRole('radio') })
+            .allInnerTexts(),
+        { timeout: 20_000 },
+      )
+      .toEqual([
+        expect.stringContaining('Best quality'),
+        expect.stringContaining('480p video with sound'),
+        expect.stringContaining('Sound only (M4A)'),
+        expect.stringContaining('Sound only (MP3)'),
+      ]);
     await page.evaluate(`location.hash = '#/downloader/bt'`);
     await page.getByText('Sorry, this feature is under development...').waitFor();
   });
@@ -134,7 +162,20 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     await page.evaluate(`location.hash = '#/'`);
     expect(await openWithLumaro(`lumaro://new-task?uri=${encodeURIComponent(site.page('clip'))}`)).toBe(0);
     // It joins what the field already holds.
-    await expect.poll(async () => (await page.getByRole('textbox', { name: 'Links' }).inputValue().catch(() => '')).split('\n').at(-1), { timeout: 10_000 }).toBe(site.page('clip'));
+    await expect
+      .poll(
+        async () =>
+          (
+            await page
+              .getByRole('textbox', { name: 'Links' })
+              .inputValue()
+              .catch(() => '')
+          )
+            .split('\n')
+            .at(-1),
+        { timeout: 10_000 },
+      )
+      .toBe(site.page('clip'));
     await page.getByRole('button', { name: 'Find' }).click();
     await expect.poll(() => card('Harbour at dusk').count(), { timeout: 20_000 }).toBe(1);
   });
@@ -150,7 +191,16 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     const item = card('Slow river');
     await expect.poll(() => item.getByRole('button', { name: 'Download' }).count(), { timeout: 20_000 }).toBe(1);
     await item.getByRole('button', { name: 'Download' }).click();
-    await expect.poll(() => item.getByTestId('download-pace').innerText().catch(() => ''), { timeout: 20_000 }).toMatch(/KB of/);
+    await expect
+      .poll(
+        () =>
+          item
+            .getByTestId('download-pace')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
+      .toMatch(/KB of/);
     expect(readdirSync(downloads).some((name) => name.startsWith('Slow river (2).'))).toBe(true);
     await item.getByRole('button', { name: 'Cancel' }).click();
     await item.getByTestId('download-cancelled').waitFor({ timeout: 10_000 });

@@ -32,7 +32,11 @@ const ERROR_LINES = 6;
 /** Fetches one format. `onProgress` hears every progress line. Never throws: a downloader that cannot start is reported in the result. */
 export function fetchFormat(downloaderPath: string, settings: FetchSettings, onProgress: (progress: FetchProgress) => void): FetchRun {
   const args = fetchArgs(settings);
-  logger.info('[XLumaro] fetch', downloaderPath, args.map((a) => (a === settings.cookieFile ? '<cookie file>' : a)));
+  logger.info(
+    '[XLumaro] fetch',
+    downloaderPath,
+    args.map((a) => (a === settings.cookieFile ? '<cookie file>' : a)),
+  );
   let stopped = false;
   let file: string | undefined;
   const errors: string[] = [];

@@ -38,8 +38,12 @@ export interface DownloadsOptions {
 /** A title as a file name: no path or reserved characters, no leading dot or dash, at most 120 characters. */
 export function downloadFileName(title: string): string {
   const cleaned = Array.from(
-    // eslint-disable-next-line no-control-regex
-    title.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/\s+/g, ' ').trim().replace(/^[.\-\s]+/, ''),
+    title
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/^[.\-\s]+/, ''),
   )
     .slice(0, 120)
     .join('')

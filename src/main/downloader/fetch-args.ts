@@ -88,7 +88,10 @@ export function readFetchLine(raw: string): FetchLine {
   }
   const at = line.indexOf(PROGRESS_MARK);
   if (at < 0) return undefined;
-  const [status, downloaded, total, estimate, speed, eta] = line.slice(at + PROGRESS_MARK.length).trim().split(/\s+/);
+  const [status, downloaded, total, estimate, speed, eta] = line
+    .slice(at + PROGRESS_MARK.length)
+    .trim()
+    .split(/\s+/);
   return {
     kind: 'progress',
     progress: {

@@ -9,7 +9,15 @@ import { Downloads, type Merge } from '../downloader/downloads';
 import { closedHandlers, type InvokeHandlers } from '../routing';
 import type { ApplicationPorts } from './ports';
 
-const CHANNELS = ['download:start', 'download:cancel', 'download:list', 'download:remove', 'download:folder', 'download:thumbnail', 'download:site-cookies'] as const;
+const CHANNELS = [
+  'download:start',
+  'download:cancel',
+  'download:list',
+  'download:remove',
+  'download:folder',
+  'download:thumbnail',
+  'download:site-cookies',
+] as const;
 
 const THUMBNAIL_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;

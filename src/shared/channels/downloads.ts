@@ -14,7 +14,8 @@ export type DownloadState = (typeof DOWNLOAD_STATES)[number];
 export const DOWNLOAD_UPDATE = 'download:update';
 
 /** Why a download failed, as the page words it; `detail` holds the downloader's own last line. */
-export type DownloadFailure = 'cancelled' | 'no-format' | 'not-media' | 'unreachable' | 'not-found' | 'forbidden' | 'timeout' | 'no-space' | 'join-failed' | 'no-downloader' | 'other';
+export type DownloadFailure =
+  'cancelled' | 'no-format' | 'not-media' | 'unreachable' | 'not-found' | 'forbidden' | 'timeout' | 'no-space' | 'join-failed' | 'no-downloader' | 'other';
 
 export interface DownloadRecord {
   id: number;

@@ -10,7 +10,10 @@ const RULES: Array<[RegExp, DownloadFailure]> = [
   [/Unsupported URL|no video formats? found|no media found|Requested format is not available|There's no video/i, 'not-media'],
   [/HTTP Error 404|Not Found\b/i, 'not-found'],
   [/HTTP Error 40[13]|Forbidden|Unauthorized|Sign in|login required|private video/i, 'forbidden'],
-  [/Connection refused|Name or service not known|getaddrinfo|Network is unreachable|No route to host|Temporary failure in name resolution|Unable to download webpage|Connection reset|EOF occurred/i, 'unreachable'],
+  [
+    /Connection refused|Name or service not known|getaddrinfo|Network is unreachable|No route to host|Temporary failure in name resolution|Unable to download webpage|Connection reset|EOF occurred/i,
+    'unreachable',
+  ],
   [/No space left|ENOSPC|Disk quota/i, 'no-space'],
   [/Cannot start .*no such program|Cannot start /i, 'no-downloader'],
 ];
@@ -24,7 +27,10 @@ export function downloaderFailure(lastError: string | null | undefined): Downloa
 
 /** The downloader's last error line without "ERROR:", the extractor's name, the "(caused by …)" tail and the advice to report it. */
 export function downloaderDetail(lastError: string | null | undefined): string {
-  const lines = (lastError ?? '').split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = (lastError ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   const line = lines.filter((l) => /^ERROR\b/.test(l)).pop() ?? lines.pop() ?? '';
   return line
     .replace(/^ERROR:\s*/, '')

@@ -169,7 +169,13 @@ describe('what a page may ask for', () => {
 
 describe('the fetch command line', () => {
   it('ends options before the link and takes the title literally', () => {
-    const args = fetchArgs({ link: 'http://127.0.0.1/a', formatId: '0', outputBase: '/d/100% fun', cookieFile: '/c/x.cookies', proxy: 'http://127.0.0.1:3128' });
+    const args = fetchArgs({
+      link: 'http://127.0.0.1/a',
+      formatId: '0',
+      outputBase: '/d/100% fun',
+      cookieFile: '/c/x.cookies',
+      proxy: 'http://127.0.0.1:3128',
+    });
     expect(args.slice(-2)).toEqual(['--', 'http://127.0.0.1/a']);
     expect(args[args.indexOf('-o') + 1]).toBe('/d/100%% fun.%(ext)s');
     expect(args[0]).toBe('--ignore-config');
@@ -185,7 +191,7 @@ describe('the fetch command line', () => {
     expect(readFetchLine(line)).toEqual({ kind: 'progress', progress });
   });
 
-  it('reads the finished file and ignores the downloader\'s own lines', () => {
+  it("reads the finished file and ignores the downloader's own lines", () => {
     expect(readFetchLine('[lumaro-file] /d/My clip.mp4')).toEqual({ kind: 'file', path: '/d/My clip.mp4' });
     expect(readFetchLine('WARNING: [generic] Falling back on generic information extractor')).toBeUndefined();
   });

@@ -43,7 +43,28 @@ export async function startMediaSite(folder: string, { slowBytesPerTick = 2048 }
   const thumb = readFileSync(await makeImage(join(folder, 'thumb.png'), 64, 36));
   const dash = join(folder, 'dash');
   mkdirSync(dash, { recursive: true });
-  await run(ffmpegPath, ['-v', 'error', '-y', '-i', join(folder, 'clip.mp4'), '-map', '0:v', '-map', '0:a', '-c', 'copy', '-f', 'dash', '-seg_duration', '1', '-use_template', '1', '-use_timeline', '0', join(dash, 'm.mpd')]);
+  await run(ffmpegPath, [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    join(folder, 'clip.mp4'),
+    '-map',
+    '0:v',
+    '-map',
+    '0:a',
+    '-c',
+    'copy',
+    '-f',
+    'dash',
+    '-seg_duration',
+    '1',
+    '-use_template',
+    '1',
+    '-use_timeline',
+    '0',
+    join(dash, 'm.mpd'),
+  ]);
   const dashFiles = new Map(readdirSync(dash).map((name) => [name, readFileSync(join(dash, name))]));
   const cookie = 'pass=open-sesame';
   const requests: MediaSite['requests'] = [];

@@ -57,7 +57,10 @@ describe('download updates', () => {
   const record = (id: number, percent: number) => ({ id, percent, state: 'downloading' }) as DownloadRecord;
   it('replace the record of their id in place, and put a new one first', () => {
     const list = [record(2, 10), record(1, 50)];
-    expect(applyUpdate(list, record(1, 60)).map((r) => [r.id, r.percent])).toEqual([[2, 10], [1, 60]]);
+    expect(applyUpdate(list, record(1, 60)).map((r) => [r.id, r.percent])).toEqual([
+      [2, 10],
+      [1, 60],
+    ]);
     expect(applyUpdate(list, record(3, 0)).map((r) => r.id)).toEqual([3, 2, 1]);
   });
 });

@@ -14,7 +14,10 @@ const site: MediaFormat[] = [
   { format_id: '137', ext: 'mp4', vcodec: 'avc1', acodec: 'none', height: 1080, tbr: 4000, filesize: 8_000 },
   { format_id: '313', ext: 'webm', vcodec: 'vp9', acodec: 'none', height: 2160, tbr: 16000 },
 ];
-const ids = (choice: string, formats = site) => planFor(choice, formats)?.formats.map((f) => f.format_id).join('+');
+const ids = (choice: string, formats = site) =>
+  planFor(choice, formats)
+    ?.formats.map((f) => f.format_id)
+    .join('+');
 
 describe('format groups', () => {
   it.each([
@@ -48,10 +51,24 @@ describe('format groups', () => {
 
   it('orders the offers by mode: pictures first in "video", sound only right after the best otherwise', () => {
     expect(formatOffers(site, 'video').map((o) => o.group)).toEqual([
-      'best', 'video-2160', 'video-1080', 'video-720', 'video-480', 'audio-m4a', 'audio-opus', 'audio-mp3',
+      'best',
+      'video-2160',
+      'video-1080',
+      'video-720',
+      'video-480',
+      'audio-m4a',
+      'audio-opus',
+      'audio-mp3',
     ]);
     expect(formatOffers(site, 'link').map((o) => o.group)).toEqual([
-      'best', 'audio-m4a', 'audio-opus', 'audio-mp3', 'video-2160', 'video-1080', 'video-720', 'video-480',
+      'best',
+      'audio-m4a',
+      'audio-opus',
+      'audio-mp3',
+      'video-2160',
+      'video-1080',
+      'video-720',
+      'video-480',
     ]);
   });
 
@@ -84,9 +101,21 @@ describe('format groups', () => {
 describe('reading a description', () => {
   it('takes title, length, thumbnail and uploader, and formats with ids only', () => {
     const d = readDescription(
-      JSON.stringify({ title: ' Clip ', duration: 2.5, thumbnail: 'http://127.0.0.1/t.png', uploader: 'Ada', formats: [{ format_id: '0', ext: 'mp4', height: 240 }, { ext: 'mp4' }] }),
+      JSON.stringify({
+        title: ' Clip ',
+        duration: 2.5,
+        thumbnail: 'http://127.0.0.1/t.png',
+        uploader: 'Ada',
+        formats: [{ format_id: '0', ext: 'mp4', height: 240 }, { ext: 'mp4' }],
+      }),
     );
-    expect(d).toEqual({ title: 'Clip', duration: 2.5, thumbnail: 'http://127.0.0.1/t.png', uploader: 'Ada', formats: [expect.objectContaining({ format_id: '0', height: 240 })] });
+    expect(d).toEqual({
+      title: 'Clip',
+      duration: 2.5,
+      thumbnail: 'http://127.0.0.1/t.png',
+      uploader: 'Ada',
+      formats: [expect.objectContaining({ format_id: '0', height: 240 })],
+    });
   });
 
   it.each(['not json', '[]', 'null'])('refuses %j', (text) => {
