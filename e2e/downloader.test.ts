@@ -207,4 +207,23 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     expect(readdirSync(downloads).filter((name) => name.startsWith('Slow river (2)'))).toEqual([]);
     expect(existsSync(join(downloads, 'Slow river.mp4'))).toBe(true);
   });
+
+  it('Change Folder keeps the chosen folder for the next downloads', async () => {
+    const chosen = join(home, 'Clips');
+    mkdirSync(chosen, { recursive: true });
+    await find(site.page('clip'));
+    await page.getByRole('button', { name: 'Change Folder' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByLabel('Folder or file path');
+    await field.fill(chosen);
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe(chosen);
+    await dialog.getByRole('button', { name: 'Select' }).click();
+    await expect.poll(() => page.getByTestId('download-folder').innerText()).toBe(`Saved to ${chosen}`);
+    const item = card('Harbour at dusk');
+    await expect.poll(() => item.getByRole('button', { name: 'Download' }).count(), { timeout: 20_000 }).toBe(1);
+    await item.getByRole('button', { name: 'Download' }).click();
+    await item.getByRole('button', { name: 'Show in Folder' }).waitFor({ timeout: 30_000 });
+    expect(readdirSync(chosen)).toEqual(['Harbour at dusk.mp4']);
+  });
 });
