@@ -82,8 +82,10 @@ describe.skipIf(!chromiumPath)('the time line', () => {
   });
 
   async function open(tool: string, file: string): Promise<void> {
-    await page.evaluate(`location.hash = "#/editor/${tool}"`);
+    // Files closed first: leaving a tool that holds files asks before it goes.
     const close = page.getByRole('button', { name: 'Close the files' });
+    if (await close.isVisible().catch(() => false)) await close.click();
+    await page.evaluate(`location.hash = "#/editor/${tool}"`);
     if (await close.isVisible().catch(() => false)) await close.click();
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     const field = page.getByRole('dialog').getByLabel('Folder or file path');
@@ -105,32 +107,46 @@ describe.skipIf(!chromiumPath)('the time line', () => {
 
   /** The colour in the middle of the picture the player shows. */
   const shownColour = () =>
-    page.evaluate(() => {
-      const video = [...document.querySelectorAll('video')].find((v) => v.offsetParent !== null)!;
+    page.evaluate<number[]>(`(() => {
+      const video = [...document.querySelectorAll('video')].find((v) => v.offsetParent !== null);
       const c = document.createElement('canvas');
       c.width = 16;
       c.height = 16;
-      const ctx = c.getContext('2d')!;
+      const ctx = c.getContext('2d');
       ctx.drawImage(video, 0, 0, 16, 16);
       return [...ctx.getImageData(8, 8, 1, 1).data.slice(0, 3)];
-    });
+    })()`);
+
+  /** Starts the task and waits for its row to finish; the path of what it wrote. */
+  async function runTask(): Promise<string> {
+    const before = tasksSeen;
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const boxes = page.getByTestId('task-box');
+    await expect.poll(() => boxes.count(), { timeout: 30_000 }).toBe(before + 1);
+    tasksSeen = before + 1;
+    const newest = boxes.first();
+    await expect.poll(() => newest.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
+    expect(await newest.getAttribute('data-status')).toBe('completed');
+    return join(app.home, 'Videos', 'lumaro', await newest.getByTestId('task-output-name').innerText());
+  }
+  let tasksSeen = 0;
 
   const field = (name: 'Start' | 'End') => page.getByRole('textbox', { name, exact: true });
 
   it('fills the strip with the picture of each place, and leaves out the waveform of a clip without sound', async () => {
     await open('video/trim', colours);
     await stripFilled();
-    const tiles = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-testid="strip-tile"]')].map((tile) => {
-        const img = tile.querySelector('img')!;
+    const tiles = await page.evaluate<Array<{ time: number; rgb: number[] }>>(`
+      [...document.querySelectorAll('[data-testid="strip-tile"]')].map((tile) => {
+        const img = tile.querySelector('img');
         const c = document.createElement('canvas');
         c.width = 8;
         c.height = 8;
-        const ctx = c.getContext('2d')!;
+        const ctx = c.getContext('2d');
         ctx.drawImage(img, 0, 0, 8, 8);
         return { time: Number(tile.dataset.time), rgb: [...ctx.getImageData(4, 4, 1, 1).data.slice(0, 3)] };
-      }),
-    );
+      })`);
     expect(tiles.length).toBeGreaterThanOrEqual(6);
     for (const tile of tiles) expect([tile.time, nearestColour(tile.rgb)]).toEqual([tile.time, COLOURS[Math.floor(tile.time)]![0]]);
     expect(new Set(tiles.map((t) => nearestColour(t.rgb))).size).toBe(COLOURS.length);
@@ -171,9 +187,9 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     await page.keyboard.press('k');
     await page.keyboard.press('Home');
     await page.waitForTimeout(300);
-    const heights = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="waveform"] canvas')!;
-      const ctx = canvas.getContext('2d')!;
+    const heights = await page.evaluate<number[]>(`(() => {
+      const canvas = document.querySelector('[data-testid="waveform"] canvas');
+      const ctx = canvas.getContext('2d');
       const { width, height } = canvas;
       // Bars are opaque; the range's shade is not.
       return [1 / 6, 1 / 4, 1 / 2, 3 / 4, 5 / 6].map((share) => {
@@ -182,7 +198,7 @@ describe.skipIf(!chromiumPath)('the time line', () => {
         for (let i = 3; i < data.length; i += 4) if (data[i] === 255) opaque++;
         return opaque / height;
       });
-    });
+    })()`);
     const [first, early, middle, late, last] = heights;
     for (const loud of [first, early, late, last]) expect(loud).toBeGreaterThan(0.5);
     expect(middle).toBeLessThan(0.05);
@@ -204,12 +220,7 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     expect(await field('End').inputValue()).toBe('0:00:07.250');
     expect(await page.getByTestId('trim-length').innerText()).toBe('Length 0:00:04.750');
 
-    await page.getByRole('button', { name: 'Start Task' }).click();
-    await page.waitForURL(/#\/task$/);
-    const newest = page.getByTestId('task-box').first();
-    await expect.poll(() => newest.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
-    expect(await newest.getAttribute('data-status')).toBe('completed');
-    const output = join(app.home, 'Videos', 'lumaro', await newest.getByTestId('task-output-name').innerText());
+    const output = await runTask();
     const length = Number(ffprobe('-select_streams', 'v:0', '-show_entries', 'stream=duration', '-of', 'csv=p=0', output));
     expect(Math.abs(length - 4.75)).toBeLessThanOrEqual(1 / 20 + 1e-6);
   });
@@ -227,12 +238,7 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     await expect.poll(() => field('Start').inputValue()).toBe('0:00:02.000');
     const noted = Number(/(\d+):(\d\d):(\d\d\.\d{3})/.exec(await note.innerText())!.slice(1).reduce((t, part) => t * 60 + Number(part), 0));
 
-    await page.getByRole('button', { name: 'Start Task' }).click();
-    await page.waitForURL(/#\/task$/);
-    const newest = page.getByTestId('task-box').first();
-    await expect.poll(() => newest.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
-    expect(await newest.getAttribute('data-status')).toBe('completed');
-    const output = join(app.home, 'Videos', 'lumaro', await newest.getByTestId('task-output-name').innerText());
+    const output = await runTask();
     const packets = (path: string) =>
       ffprobe('-select_streams', 'v', '-show_packets', '-show_data_hash', 'MD5', '-show_entries', 'packet=pts_time,data_hash', '-of', 'csv=p=0', path)
         .trim()

@@ -8,7 +8,11 @@ import { formatNumber } from './command-text';
 /** Samples per second of the waveform's sound: enough for speech and music, little to read. */
 export const PEAK_RATE = 8000;
 
-/** A JPEG `width` pixels wide of the frame at (the keyframe at or before) `time`, written to standard output. */
+/**
+ * A JPEG `width` pixels wide of the keyframe at or before `time`, written to
+ * standard output: one seek and one decoded picture, however long the group
+ * of pictures.
+ */
 export function buildStripFrameArgs(path: string, time: number, width: number): string[] {
   return [
     '-v',
@@ -28,6 +32,9 @@ export function buildStripFrameArgs(path: string, time: number, width: number): 
     '-dn',
     '-frames:v',
     '1',
+    // The keyframe lies before the seek point, so its time is below zero: kept, not dropped as too early.
+    '-fps_mode',
+    'passthrough',
     '-filter:v',
     `scale=${width}:-2:flags=fast_bilinear`,
     '-q:v',
@@ -40,11 +47,16 @@ export function buildStripFrameArgs(path: string, time: number, width: number): 
   ];
 }
 
-/** The first sound track as signed 16-bit mono samples at `PEAK_RATE`, written to standard output. */
-export function buildPeakArgs(path: string): string[] {
+/**
+ * The first sound track as signed 16-bit mono samples at `PEAK_RATE`, written
+ * to standard output; `part` limits it to `length` seconds from `from`.
+ */
+export function buildPeakArgs(path: string, part?: { from: number; length?: number }): string[] {
   return [
     '-v',
     'error',
+    ...(part ? ['-ss', formatNumber(part.from)] : []),
+    ...(part?.length !== undefined ? ['-t', formatNumber(part.length)] : []),
     '-i',
     path,
     '-map',
@@ -62,6 +74,18 @@ export function buildPeakArgs(path: string): string[] {
     'pcm_s16le',
     'pipe:1',
   ];
+}
+
+/** Seconds of sound one FFmpeg run decodes at most; a longer file is read in parts side by side. */
+export const PEAK_PART = 600;
+export const PEAK_PARTS_MAX = 4;
+
+/** How a file of `duration` seconds is read: one part, or up to four of equal length, the last to the end. */
+export function peakParts(duration: number): Array<{ from: number; length?: number }> {
+  const count = Number.isFinite(duration) && duration > PEAK_PART ? Math.min(PEAK_PARTS_MAX, Math.ceil(duration / PEAK_PART)) : 1;
+  if (count === 1) return [{ from: 0 }];
+  const length = duration / count;
+  return Array.from({ length: count }, (_, i) => (i === count - 1 ? { from: i * length } : { from: i * length, length }));
 }
 
 /** Samples per block of the fine peak list a request's columns are made from (10 ms). */

@@ -15,7 +15,7 @@ import type {
 } from '../../shared/channels/timeline';
 import { FfmpegCommand } from '../ffmpeg/run';
 import { keyframeAtOrBefore, probeKeyframeBefore, probeKeyframes } from '../ffmpeg/keyframes';
-import { buildPeakArgs, buildStripFrameArgs, PeakAccumulator, PEAK_RATE, reducePeaks } from '../ffmpeg/timeline-args';
+import { buildPeakArgs, buildStripFrameArgs, PeakAccumulator, peakParts, PEAK_RATE, reducePeaks } from '../ffmpeg/timeline-args';
 import { log } from '../log-text';
 import type { InvokeHandlers, PageSender } from '../routing/channel-table';
 import { checkChosenFile, fileStamp } from './chosen-file';
@@ -24,7 +24,7 @@ import { Lane } from './lanes';
 export interface TimelineMediaOptions {
   ffmpegPath: string;
   ffprobePath: string;
-  /** FFmpeg runs for frames at a time; the peaks and keyframes have one lane each. */
+  /** FFmpeg runs for frames at a time (3 by default); the peaks and keyframes have one lane each. */
   frameRuns?: number;
   /** Checks a path before any job reads it; throws when it may not be read. */
   checkPath?: (path: string) => string;
@@ -69,7 +69,7 @@ export class TimelineMedia {
   private readonly checkPath: (path: string) => string;
 
   constructor(private readonly options: TimelineMediaOptions) {
-    this.frames = new Lane(options.frameRuns ?? 2);
+    this.frames = new Lane(options.frameRuns ?? 3);
     this.checkPath = options.checkPath ?? checkChosenFile;
     this.handlers = {
       'timeline:frame': (sender, request) => this.frame(this.owner(sender), request),
@@ -149,21 +149,54 @@ export class TimelineMedia {
       path,
       run: async (handle) => {
         if (!this.unchanged(path, stamp)) return null;
-        const acc = new PeakAccumulator();
-        const command = this.command(this.options.ffmpegPath, buildPeakArgs(path), handle, (chunk) => acc.push(chunk));
+        const parts = peakParts(await this.soundLength(path, handle));
+        const commands: FfmpegCommand[] = [];
+        handle.stop = () => commands.forEach((c) => c.stop());
+        const accumulators = parts.map(() => new PeakAccumulator());
         try {
-          await command.run();
+          await Promise.all(
+            parts.map((part, i) => {
+              const command = new FfmpegCommand(this.options.ffmpegPath, buildPeakArgs(path, parts.length > 1 ? part : undefined), {
+                startLevel: 'debug',
+                onStdout: (chunk) => accumulators[i]!.push(chunk),
+              });
+              commands.push(command);
+              return command.run();
+            }),
+          );
         } catch (err) {
+          commands.forEach((c) => c.stop());
           // Most often a file without sound: no waveform, and nothing to tell.
           log('debug', '[Lumaro] no waveform:', path, (err as Error).message);
           return null;
         }
         if (!this.unchanged(path, stamp)) return null;
-        const blocks = acc.samples ? { ...acc.blocks(), duration: acc.samples / PEAK_RATE } : null;
+        const samples = accumulators.reduce((n, a) => n + a.samples, 0);
+        let blocks: Blocks = null;
+        if (samples) {
+          const all = accumulators.map((a) => a.blocks());
+          blocks = { min: all.flatMap((b) => b.min), max: all.flatMap((b) => b.max), duration: samples / PEAK_RATE };
+        }
         this.peakCache.set(key, blocks);
         return blocks;
       },
     });
+  }
+
+  /** The container's length in seconds, to split a long file's reading; 0 when FFprobe does not say. */
+  private async soundLength(path: string, handle: { stop?: () => void }): Promise<number> {
+    const command = new FfmpegCommand(
+      this.options.ffprobePath,
+      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path],
+      { captureStdout: true, startLevel: 'debug' },
+    );
+    handle.stop = () => command.stop();
+    try {
+      const value = Number((await command.run()).stdout.trim());
+      return Number.isFinite(value) && value > 0 ? value : 0;
+    } catch {
+      return 0;
+    }
   }
 
   async peaks(owner: number, request: PeaksRequest): Promise<PeaksReply> {

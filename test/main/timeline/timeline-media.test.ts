@@ -103,8 +103,11 @@ describe('time line media', () => {
     expect(await media.handlers['timeline:peaks'](page, { path: noSound, id: ID, columns: 10 })).toBeNull();
     expect(await media.handlers['timeline:frame'](page, { path: toneGap, id: ID, time: 0, width: 80 })).toBeNull();
     expect(await media.handlers['timeline:keyframes'](page, { path: toneGap, id: ID })).toBeNull();
-    // Past the end there is no frame: a grey tile on the page.
-    expect(await media.handlers['timeline:frame'](page, { path: colours, id: ID, time: 99, width: 80 })).toBeNull();
+    // A file FFmpeg cannot read gives no frame: a grey tile on the page.
+    const broken = join(dir.path, 'broken.mp4');
+    writeFileSync(broken, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)));
+    expect(await media.handlers['timeline:frame'](page, { path: broken, id: ID, time: 1, width: 80 })).toBeNull();
+    expect(await media.handlers['timeline:peaks'](page, { path: broken, id: ID, columns: 10 })).toBeNull();
   });
 
   it('refuses what is not a file, before anything runs', async () => {
