@@ -54,17 +54,23 @@ export function keyAction(e: KeyLike): KeyAction | null {
   return null;
 }
 
+/** Keys a slider or a radio group moves with. */
+const ARROWS: readonly KeyAction[] = ['frame-back', 'frame-forward', 'second-back', 'second-forward', 'home', 'end'];
+
 /** Elements whose keys are their own: text fields, selects, editable text, sliders (arrows move them). */
 export function ownsKeys(target: EventTarget | null, action: KeyAction | null): boolean {
   const el = target as (Element & { isContentEditable?: boolean }) | null;
   if (!el || typeof el.closest !== 'function') return false;
   if (el.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') || el.isContentEditable) {
     const input = el.closest('input') as HTMLInputElement | null;
-    // Check boxes and radio buttons type no text.
-    return !(input && ['checkbox', 'radio', 'button', 'range'].includes(input.type) && action !== 'toggle');
+    const type = input?.type ?? 'text';
+    // Check boxes type no text and take only Space; radio buttons and sliders also move with the arrows.
+    if (type === 'checkbox' || type === 'button') return action === 'toggle';
+    if (type === 'radio' || type === 'range') return action === 'toggle' || (action !== null && ARROWS.includes(action));
+    return true;
   }
   if (el.closest('[role="dialog"], [role="menu"], [role="listbox"]')) return true;
-  if (el.closest('[role="slider"]') && action && ['frame-back', 'frame-forward', 'second-back', 'second-forward', 'home', 'end'].includes(action)) return true;
+  if (el.closest('[role="slider"]') && action && ARROWS.includes(action)) return true;
   // Space on a button presses the button.
   if (action === 'toggle' && el.closest('button, [role="button"], [role="radio"], a[href]')) return true;
   return false;

@@ -72,12 +72,15 @@ describe('player keys', () => {
 
   it('leaves typing to text fields, arrows to sliders and Space to buttons', () => {
     document.body.innerHTML = `
-      <input id="text"><input id="box" type="checkbox"><textarea id="area"></textarea>
+      <input id="text"><input id="box" type="checkbox"><input id="radio" type="radio"><textarea id="area"></textarea>
       <div role="slider" id="slider"><span id="knob"></span></div><button id="button">x</button><div id="plain"></div>`;
     const el = (id: string) => document.getElementById(id);
     expect(ownsKeys(el('text'), 'mark-in')).toBe(true);
     expect(ownsKeys(el('area'), 'toggle')).toBe(true);
     expect(ownsKeys(el('box'), 'mark-in')).toBe(false);
+    expect(ownsKeys(el('box'), 'toggle')).toBe(true);
+    expect(ownsKeys(el('radio'), 'frame-back')).toBe(true);
+    expect(ownsKeys(el('radio'), 'mark-out')).toBe(false);
     expect(ownsKeys(el('knob'), 'frame-forward')).toBe(true);
     expect(ownsKeys(el('knob'), 'mark-in')).toBe(false);
     expect(ownsKeys(el('button'), 'toggle')).toBe(true);
