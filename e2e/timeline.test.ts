@@ -204,6 +204,21 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     expect(middle).toBeLessThan(0.05);
   });
 
+  it('plays the sound up to the end of the range and stops there', async () => {
+    await open('audio/trim', toneGap);
+    await field('End').fill('0:00:01.200');
+    await field('End').press('Enter');
+    await page.getByText('Trim Audio', { exact: true }).first().click();
+    await page.keyboard.press('k');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getByRole('button', { name: 'Pause' }).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'Play' }).count(), { timeout: 10_000 }).toBe(1);
+    const stoppedAt = await page.locator('audio').evaluate((el) => (el as unknown as { currentTime: number }).currentTime);
+    expect(stoppedAt).toBeGreaterThanOrEqual(1.2);
+    expect(stoppedAt).toBeLessThan(1.5);
+  });
+
   it('I at 2.5 s and O at 7.25 s set the fields and a cut of 4.75 s', async () => {
     await open('video/trim', counted);
     await stripFilled();

@@ -21,10 +21,17 @@ export class Lane {
   private readonly waiting: Entry<any>[] = [];
   private readonly running = new Set<Entry<any>>();
 
-  constructor(private readonly width: number) {}
+  /** `width` runs at a time; at most `depth` jobs wait, so that a page cannot pile up work without end. */
+  constructor(
+    private readonly width: number,
+    private readonly depth = 256,
+  ) {}
 
-  /** Settles with the job's value, or null when the job was dropped. */
+  /** Settles with the job's value, or null when the job was dropped; fails at once when too many jobs wait. */
   add<T>(job: LaneJob<T>): Promise<T | null> {
+    if (this.waiting.length >= this.depth) {
+      return Promise.reject(new Error(`Too many time line jobs are waiting (${this.depth}); ask again once some are done`));
+    }
     return new Promise<T | null>((resolve, reject) => {
       this.waiting.push({ ...job, resolve, reject, handle: {}, dropped: false });
       this.next();

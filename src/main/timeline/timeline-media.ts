@@ -59,8 +59,8 @@ type Keyframes = { times: number[]; frameRate: number } | null;
 export class TimelineMedia {
   readonly handlers: InvokeHandlers<keyof TimelineInvokes>;
   private readonly frames: Lane;
-  private readonly peaksLane = new Lane(1);
-  private readonly keyLane = new Lane(1);
+  private readonly peaksLane = new Lane(1, 32);
+  private readonly keyLane = new Lane(1, 32);
   private readonly frameCache = new Lru<FrameReply>(FRAME_CACHE);
   private readonly peakCache = new Lru<Blocks>(LIST_CACHE);
   private readonly keyCache = new Lru<Keyframes>(LIST_CACHE);

@@ -18,8 +18,8 @@ export interface PlayerCoreOptions {
   barRect(): DOMRect | null | undefined;
   /** Goes to a time on the combined time line. */
   seekTo(t: number): void;
-  /** Playing stops at the end of the trim range (the trim tools). */
-  stopAtRangeEnd?: () => boolean;
+  /** Where playing stops (the end of the trim range, in the trim tools); null plays on. */
+  rangeEnd?: () => number | null;
 }
 
 export function usePlayerCore(options: PlayerCoreOptions) {
@@ -46,9 +46,9 @@ export function usePlayerCore(options: PlayerCoreOptions) {
       const before = process.value;
       process.value = durationBefore(files.value, currentVideoIndex.value) + el.currentTime;
       isPlaying.value = !el.paused && !el.ended;
-      const end = timeRange.value[1];
+      const end = options.rangeEnd?.() ?? null;
       // Crossing the range's end while playing stops there; starting from beyond it plays on.
-      if (isPlaying.value && options.stopAtRangeEnd?.() && before < end - 0.001 && process.value >= end) {
+      if (isPlaying.value && end !== null && before < end - 0.001 && process.value >= end) {
         el.pause();
         isPlaying.value = false;
       }
