@@ -35,8 +35,19 @@ export const timelineStrip: Bench = {
     try {
       const piece = join(dir.path, 'piece.mp4');
       await ffmpeg(
-        '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=10',
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '250', '-pix_fmt', 'yuv420p', piece,
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=1920x1080:rate=25:duration=10',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-g',
+        '250',
+        '-pix_fmt',
+        'yuv420p',
+        piece,
       );
       const clip = await repeated(dir.path, piece, 60, 'ten-minutes.mp4');
       const duration = 600;
@@ -44,9 +55,7 @@ export const timelineStrip: Bench = {
       const strip = () => {
         const id = freshId();
         return Promise.all(
-          Array.from({ length: 12 }, (_, i) =>
-            media.handlers['timeline:frame'](page, { path: clip, id, time: ((i + 0.5) * duration) / 12, width: 160 }),
-          ),
+          Array.from({ length: 12 }, (_, i) => media.handlers['timeline:frame'](page, { path: clip, id, time: ((i + 0.5) * duration) / 12, width: 160 })),
         );
       };
       const bare = () => ffmpeg('-ss', '300', '-i', clip, '-frames:v', '1', '-vf', 'scale=320:-2', join(dir.path, 'bare.jpg'));
@@ -79,8 +88,23 @@ export const timelinePeaks: Bench = {
     try {
       const piece = join(dir.path, 'piece.mp3');
       await ffmpeg(
-        '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=60',
-        '-filter_complex', '[0:a][1:a]join=inputs=2:channel_layout=stereo[a]', '-map', '[a]', '-c:a', 'libmp3lame', '-b:a', '192k', piece,
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=60',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=660:duration=60',
+        '-filter_complex',
+        '[0:a][1:a]join=inputs=2:channel_layout=stereo[a]',
+        '-map',
+        '[a]',
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '192k',
+        piece,
       );
       const song = await repeated(dir.path, piece, 60, 'an-hour.mp3');
       const media = new TimelineMedia({ ffmpegPath: engine.ffmpegPath, ffprobePath: engine.ffprobePath });

@@ -59,17 +59,73 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     const chain = `${COLOURS.map((_, i) => `[${i}:v]`).join('')}concat=n=${COLOURS.length}:v=1:a=0[v]`;
     ffmpeg(...inputs, '-filter_complex', chain, '-map', '[v]', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '12', '-pix_fmt', 'yuv420p', colours);
     ffmpeg(
-      '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=20:duration=10', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', counted,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x180:rate=20:duration=10',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=10',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '20',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      counted,
     );
     ffmpeg(
-      '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=10', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', gop,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x180:rate=25:duration=10',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=10',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '50',
+      '-keyint_min',
+      '50',
+      '-sc_threshold',
+      '0',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      gop,
     );
     ffmpeg(
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-f', 'lavfi', '-i', 'anullsrc=channel_layout=mono:sample_rate=44100',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1',
-      '-filter_complex', '[1:a]atrim=duration=1[s];[0:a][s][2:a]concat=n=3:v=0:a=1[a]', '-map', '[a]', '-c:a', 'libmp3lame', toneGap,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=1',
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=channel_layout=mono:sample_rate=44100',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=1',
+      '-filter_complex',
+      '[1:a]atrim=duration=1[s];[0:a][s][2:a]concat=n=3:v=0:a=1[a]',
+      '-map',
+      '[a]',
+      '-c:a',
+      'libmp3lame',
+      toneGap,
     );
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', mute);
     browser = await openBrowser();
@@ -97,11 +153,14 @@ describe.skipIf(!chromiumPath)('the time line', () => {
   /** Waits until every tile of the strip holds its picture. */
   async function stripFilled(): Promise<void> {
     await expect
-      .poll(async () => {
-        const tiles = await page.getByTestId('strip-tile').count();
-        const pictures = await page.locator('[data-testid="strip-tile"] img').count();
-        return tiles > 0 && tiles === pictures;
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const tiles = await page.getByTestId('strip-tile').count();
+          const pictures = await page.locator('[data-testid="strip-tile"] img').count();
+          return tiles > 0 && tiles === pictures;
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
   }
 
@@ -173,7 +232,12 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     const x = runway.x + (runway.width * 3.5) / 6;
     await page.mouse.move(x, handle.y + handle.height / 2, { steps: 12 });
     await expect.poll(async () => nearestColour(await shownColour()), { timeout: 10_000 }).toBe('yellow');
-    expect(await page.locator('.el-slider__button-wrapper .el-tooltip__trigger, .el-popper').filter({ hasText: /^0:00:03\.\d{3}$/ }).count()).toBeGreaterThan(0);
+    expect(
+      await page
+        .locator('.el-slider__button-wrapper .el-tooltip__trigger, .el-popper')
+        .filter({ hasText: /^0:00:03\.\d{3}$/ })
+        .count(),
+    ).toBeGreaterThan(0);
     await page.mouse.up();
     await expect.poll(() => field('Start').inputValue()).toMatch(/^0:00:03\.\d{3}$/);
     // The play head was at the start: red.
@@ -251,7 +315,12 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     const note = page.getByTestId('trim-keyframe-note');
     await expect.poll(() => note.innerText(), { timeout: 20_000 }).toBe('starts at 0:00:02.000 (the keyframe before your start)');
     await expect.poll(() => field('Start').inputValue()).toBe('0:00:02.000');
-    const noted = Number(/(\d+):(\d\d):(\d\d\.\d{3})/.exec(await note.innerText())!.slice(1).reduce((t, part) => t * 60 + Number(part), 0));
+    const noted = Number(
+      /(\d+):(\d\d):(\d\d\.\d{3})/
+        .exec(await note.innerText())!
+        .slice(1)
+        .reduce((t, part) => t * 60 + Number(part), 0),
+    );
 
     const output = await runTask();
     const packets = (path: string) =>

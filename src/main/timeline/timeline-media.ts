@@ -4,15 +4,7 @@
  * (a few FFmpeg runs at a time), results are cached by the file's content id
  * and stamp, and a job whose file changed or was let go of is dropped.
  */
-import type {
-  FrameReply,
-  FrameRequest,
-  KeyframesReply,
-  KeyframesRequest,
-  PeaksReply,
-  PeaksRequest,
-  TimelineInvokes,
-} from '../../shared/channels/timeline';
+import type { FrameReply, FrameRequest, KeyframesReply, KeyframesRequest, PeaksReply, PeaksRequest, TimelineInvokes } from '../../shared/channels/timeline';
 import { FfmpegCommand } from '../ffmpeg/run';
 import { keyframeAtOrBefore, probeKeyframeBefore, probeKeyframes } from '../ffmpeg/keyframes';
 import { buildPeakArgs, buildStripFrameArgs, PeakAccumulator, peakParts, PEAK_RATE, reducePeaks } from '../ffmpeg/timeline-args';
@@ -185,11 +177,10 @@ export class TimelineMedia {
 
   /** The container's length in seconds, to split a long file's reading; 0 when FFprobe does not say. */
   private async soundLength(path: string, handle: { stop?: () => void }): Promise<number> {
-    const command = new FfmpegCommand(
-      this.options.ffprobePath,
-      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path],
-      { captureStdout: true, startLevel: 'debug' },
-    );
+    const command = new FfmpegCommand(this.options.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], {
+      captureStdout: true,
+      startLevel: 'debug',
+    });
     handle.stop = () => command.stop();
     try {
       const value = Number((await command.run()).stdout.trim());

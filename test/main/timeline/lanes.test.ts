@@ -29,7 +29,7 @@ describe('time line job lanes', () => {
     expect(most).toBe(2);
   });
 
-  it('drops an owner\'s jobs for one file, stopping a running one, and keeps the rest', async () => {
+  it("drops an owner's jobs for one file, stopping a running one, and keeps the rest", async () => {
     const lane = new Lane(1);
     const stopped: string[] = [];
     const job = (owner: number, path: string, value: string) =>

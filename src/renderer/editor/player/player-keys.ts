@@ -1,18 +1,7 @@
 /** The player's keys: which key does what, and where a key belongs to a text field instead. */
 
 export type KeyAction =
-  | 'toggle'
-  | 'frame-back'
-  | 'frame-forward'
-  | 'second-back'
-  | 'second-forward'
-  | 'home'
-  | 'end'
-  | 'mark-in'
-  | 'mark-out'
-  | 'back'
-  | 'pause'
-  | 'forward';
+  'toggle' | 'frame-back' | 'frame-forward' | 'second-back' | 'second-forward' | 'home' | 'end' | 'mark-in' | 'mark-out' | 'back' | 'pause' | 'forward';
 
 export interface KeyLike {
   key: string;

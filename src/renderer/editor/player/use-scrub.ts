@@ -67,7 +67,11 @@ export function useScrub(core: PlayerCore, target: ScrubTarget) {
     pending = null;
     if (head !== null) target.seekTo(head);
     head = null;
-    if (wasPlaying) target.element()?.play().catch(() => undefined);
+    if (wasPlaying)
+      target
+        .element()
+        ?.play()
+        .catch(() => undefined);
   }
 
   return { onRangeDrag, onRangeDone, onSeeked };
