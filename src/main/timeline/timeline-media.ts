@@ -53,6 +53,8 @@ export class TimelineMedia {
   private readonly frames: Lane;
   private readonly peaksLane = new Lane(1, 32);
   private readonly keyLane = new Lane(1, 32);
+  // The keyframe before one time reads a few packets: it never waits behind a whole file's list.
+  private readonly nearLane = new Lane(1, 32);
   private readonly frameCache = new Lru<FrameReply>(FRAME_CACHE);
   private readonly peakCache = new Lru<Blocks>(LIST_CACHE);
   private readonly keyCache = new Lru<Keyframes>(LIST_CACHE);
@@ -205,7 +207,7 @@ export class TimelineMedia {
       const at = keyframeAtOrBefore(whole.times, before);
       return { times: at === undefined ? [] : [at], frameRate: whole.frameRate };
     }
-    return this.keyLane.add<Keyframes>({
+    return (before === undefined ? this.keyLane : this.nearLane).add<Keyframes>({
       owner,
       path,
       run: async (handle) => {
@@ -232,6 +234,6 @@ export class TimelineMedia {
 
   /** Drops what the page still waits for on a file it no longer shows. */
   release(owner: number, path: string): number {
-    return this.frames.drop(owner, path) + this.peaksLane.drop(owner, path) + this.keyLane.drop(owner, path);
+    return [this.frames, this.peaksLane, this.keyLane, this.nearLane].reduce((n, lane) => n + lane.drop(owner, path), 0);
   }
 }
