@@ -72,7 +72,7 @@ export const joinSpeed: Bench = {
           measured: { label: 'the app\'s join', ms: median(copy) },
           anchor: { label: 'bare ffmpeg -f concat -safe 0 -i LIST -c copy OUT', ms: median(alone) },
           target: { ratio: 1.1 },
-          note: 'expected to miss: the copy takes a fraction of a second, so the fixed cost of a task (bridge, rows, the check of both inputs, setpriv, the rename of its part file) weighs far more than in a long one',
+          note: 'may miss: the copy takes about 0.1 s, so the fixed cost of a task (bridge, rows, the check of both inputs, setpriv, the rename of its part file) weighs more than in a long one',
         },
       ];
     } finally {

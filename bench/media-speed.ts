@@ -58,7 +58,7 @@ export const lossless: Bench = {
           measured: { label: 'the app\'s fast trim', ms: median(fast) },
           anchor: { label: 'bare ffmpeg -ss 25 -to 35 -i IN -c copy OUT', ms: median(alone) },
           target: { ratio: 1.1 },
-          note: 'expected to miss: the copy takes under 0.2 s, so the fixed cost of a task (bridge, rows, setpriv, the rename of its part file) weighs far more than in a long one',
+          note: 'may miss: the copy takes under 0.2 s, so the fixed cost of a task (bridge, rows, setpriv, the rename of its part file) weighs more than in a long one',
         },
       ];
     } finally {

@@ -101,7 +101,7 @@ export const metadata: Bench = {
           anchor: { label: 'bare ffprobe, same arguments', ms: median(alone) },
           target: { ratio: 1.05 },
           // FFprobe starts under setpriv (killed with the app), one exec more: about 9 ms of a 110 ms probe here.
-          note: 'expected to miss narrowly: includes the WebSocket round trip, the setpriv wrapper and the info-level log of the probe',
+          note: 'may miss narrowly: includes the WebSocket round trip, the setpriv wrapper and the info-level log of the probe',
         },
         {
           label: 'metadata of a file asked about before (the cache hit), over the bridge to the built app',
