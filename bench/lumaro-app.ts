@@ -17,8 +17,6 @@ const entry = join(root, 'dist/main/index.js');
 const PAGE_URL = /\[Lumaro\] page url: (\S+)/;
 
 export interface Lumaro {
-  /** The application's own temporary HOME, removed by `stop`. */
-  home: string;
   /** Everything the main process has printed so far. */
   output(): string;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -70,17 +68,35 @@ export async function startLumaro(): Promise<Lumaro> {
   });
   const chunks: string[] = [];
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const pageUrl = await new Promise<string>((ok, fail) => {
-    const take = (chunk: Buffer) => {
-      chunks.push(chunk.toString());
-      const found = PAGE_URL.exec(chunks.join(''));
-      if (found) ok(found[1]!);
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('exit', (code) => fail(new Error(`Lumaro exited (${code}) before printing its page URL: ${chunks.join('').slice(-400)}`)));
-  });
-  const ws = await connect(pageUrl);
+  const kill = async () => {
+    child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(late);
+    dir.remove();
+  };
+  let ws: WebSocket;
+  try {
+    const pageUrl = await new Promise<string>((ok, fail) => {
+      let found = false;
+      const take = (chunk: string) => {
+        chunks.push(chunk);
+        // Scanned only until found: the log keeps coming while figures are taken.
+        const line = found ? null : PAGE_URL.exec(chunks.join(''));
+        if (line) {
+          found = true;
+          ok(line[1]!);
+        }
+      };
+      child.stdout!.setEncoding('utf8').on('data', take);
+      child.stderr!.setEncoding('utf8').on('data', take);
+      child.once('exit', (code) => fail(new Error(`Lumaro exited (${code}) before printing its page URL: ${chunks.join('').slice(-400)}`)));
+    });
+    ws = await connect(pageUrl);
+  } catch (err) {
+    await kill();
+    throw err;
+  }
   let nextId = 1;
   const replies = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
   const listeners = new Set<(name: string, args: unknown[]) => void>();
@@ -104,7 +120,6 @@ export async function startLumaro(): Promise<Lumaro> {
     });
 
   return {
-    home,
     output: () => chunks.join(''),
     invoke,
     async runTasks(...requests) {
@@ -130,11 +145,7 @@ export async function startLumaro(): Promise<Lumaro> {
     },
     async stop() {
       ws.close();
-      child.kill('SIGTERM');
-      const late = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(late);
-      dir.remove();
+      await kill();
     },
   };
 }
