@@ -2,12 +2,11 @@
  * File intake and start-up: the page's MD5 against md5sum, the time from
  * choosing a large file to its player showing, and start to page ready.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, openSync, readFileSync, statfsSync, writeSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { fileMd5 } from '../src/platform/main/app';
 import { median, timed, type Bench, type Figure } from './harness';
 import { engine, scratch } from './setup';

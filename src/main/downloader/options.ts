@@ -146,7 +146,7 @@ const RULES: readonly OptionRule[] = [
   { names: ['--write-auto-subs'], writes: true },
   { names: ['--no-write-subs'] },
   { names: ['--sub-langs'], value: pattern(/^[\w,.*+\-^$|()!]{1,200}$/, 'subtitle languages such as en,zh-Hans') },
-  { names: ['--sub-format'], value: pattern(/^[\w/+\-]{1,60}$/, 'a subtitle format such as srt/best') },
+  { names: ['--sub-format'], value: pattern(/^[\w/+-]{1,60}$/, 'a subtitle format such as srt/best') },
   { names: ['--convert-subs'], value: pattern(/^(ass|lrc|srt|vtt|none)$/, 'one of ass, lrc, srt, vtt, none') },
   { names: ['--embed-subs'] },
   { names: ['--write-thumbnail'], writes: true },
@@ -160,7 +160,7 @@ const RULES: readonly OptionRule[] = [
   // playlists
   { names: ['--no-playlist'] },
   { names: ['--yes-playlist'] },
-  { names: ['-I', '--playlist-items'], value: pattern(/^[\d,:\-]{1,200}$/, 'playlist items such as 1,3:5,-2'), dashValue: true },
+  { names: ['-I', '--playlist-items'], value: pattern(/^[\d,:-]{1,200}$/, 'playlist items such as 1,3:5,-2'), dashValue: true },
   { names: ['--playlist-start'], value: count(999_999, 'the first playlist item') },
   { names: ['--playlist-end'], value: count(999_999, 'the last playlist item') },
   // what it prints

@@ -1,5 +1,6 @@
 import { appInvokeParsers, appSendParsers } from '../../shared/channels/app';
 import { bridgeInvokeParsers } from '../../shared/channels/bridges';
+import { downloadParsers } from '../../shared/channels/downloads';
 import { ffmpegParsers } from '../../shared/channels/ffmpeg';
 import { fileParsers } from '../../shared/channels/file';
 import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
@@ -44,6 +45,7 @@ export interface PageChannelTable {
 export const invokeParsers = {
   ...appInvokeParsers,
   ...bridgeInvokeParsers,
+  ...downloadParsers,
   ...taskParsers,
   ...sqliteParsers,
   ...ffmpegParsers,

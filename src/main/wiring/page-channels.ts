@@ -7,6 +7,7 @@ import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeH
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
 import { TaskNotice, type TaskIpc } from '../task';
 import type { TaskDatabase } from '../task-db';
+import { downloadHandlers } from './downloads';
 import type { ApplicationPorts } from './ports';
 
 export interface MediaSettings {
@@ -46,6 +47,7 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
     }),
     ...media.handlers,
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell }),
+    ...downloadHandlers(hub, ports),
   } satisfies InvokeHandlers;
   registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
   return media;

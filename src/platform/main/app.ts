@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { PlatformOp, WindowOp, WindowOps } from '../host-protocol';
 import { hostAppOptions } from './host';
 import type { PlatformCallHandler } from './platform-calls';

@@ -232,6 +232,7 @@ function decodeHeader(value: string | string[] | undefined): string {
 export function sanitizeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
   const cleaned = last
+    // eslint-disable-next-line no-control-regex -- control characters are what it removes
     .replace(/[\u0000-\u001f<>:"|?*]/g, '_')
     .replace(/^\.+/, '')
     .slice(-120);

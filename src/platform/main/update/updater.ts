@@ -5,7 +5,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import { channelFileName, readUpdateConfig, resolveInFeed, type UpdateConfig } from './config';
+import { channelFileName, readUpdateConfig, resolveInFeed } from './config';
 import { isNewer, parseFeed, pickReleaseFile, type ReleaseFile, type UpdateInfo } from './feed';
 import { get, readText, type Credentials, type ProxyAuthInfo } from './http';
 import { ArchiveRefused, installRelease } from './install';
