@@ -6,6 +6,7 @@ import { fileParsers } from '../../shared/channels/file';
 import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
 import { sqliteParsers } from '../../shared/channels/sqlite';
 import { taskParsers } from '../../shared/channels/task';
+import { timelineParsers } from '../../shared/channels/timeline';
 import { logger } from '../logger';
 
 /** The page that sent a message. */
@@ -50,6 +51,7 @@ export const invokeParsers = {
   ...sqliteParsers,
   ...ffmpegParsers,
   ...fileParsers,
+  ...timelineParsers,
 } satisfies InvokeParsers;
 
 export const sendParsers = appSendParsers satisfies SendParsers;
