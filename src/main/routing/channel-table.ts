@@ -2,6 +2,7 @@ import { appInvokeParsers, appSendParsers } from '../../shared/channels/app';
 import { bridgeInvokeParsers } from '../../shared/channels/bridges';
 import { ffmpegParsers } from '../../shared/channels/ffmpeg';
 import { fileParsers } from '../../shared/channels/file';
+import { previewParsers } from '../../shared/channels/preview';
 import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
 import { sqliteParsers } from '../../shared/channels/sqlite';
 import { taskParsers } from '../../shared/channels/task';
@@ -48,6 +49,7 @@ export const invokeParsers = {
   ...sqliteParsers,
   ...ffmpegParsers,
   ...fileParsers,
+  ...previewParsers,
 } satisfies InvokeParsers;
 
 export const sendParsers = appSendParsers satisfies SendParsers;

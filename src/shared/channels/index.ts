@@ -10,11 +10,12 @@ import type { AppInvokes, AppSends } from './app';
 import type { BridgeInvokes } from './bridges';
 import type { FfmpegInvokes } from './ffmpeg';
 import type { FileInvokes } from './file';
+import type { PreviewInvokes } from './preview';
 import type { SqliteInvokes } from './sqlite';
 import type { TaskInvokes } from './task';
 
 // Areas add their interfaces to these lists as they land.
-export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes {}
+export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes, PreviewInvokes {}
 export interface Sends extends AppSends {}
 
 export type InvokeChannel = keyof Invokes;
