@@ -80,7 +80,7 @@ export function useIntake(type: () => string) {
   async function dropFiles(list: FileList | readonly File[] | null | undefined): Promise<void> {
     const file = list?.[0];
     if (!file) return;
-    await takeIn(() => droppedPath(file, services, (percent) => (copying.value = { name: file.name, percent })));
+    await takeIn(async () => [await droppedPath(file, services, (percent) => (copying.value = { name: file.name, percent }))]);
   }
 
   return { loading, copying, files, chooseFiles, dropFiles, t };
