@@ -11,6 +11,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, root } from './support/app';
 
+
+/** What these tests read of a media element and of the page, in the page. */
+type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
+type PageDocument = { document: { documentElement: { dataset: Record<string, string | undefined> } } };
+
 const onPath = (tool: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, tool)));
 const missing = [...['Xvfb', 'openbox'].filter((tool) => !onPath(tool)), ...(chromiumPath ? [] : ['a Chromium-family browser'])];
 if (missing.length > 0) console.warn(`\n*** ${missing.join(', ')} not found: the real-window drop test is SKIPPED ***\n`);
@@ -93,7 +98,7 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
       await new Promise((r) => setTimeout(r, 300));
     }
     page = lumaroPage()!;
-    while ((await page.evaluate(() => document.documentElement.dataset.connection).catch(() => '')) !== 'connected') {
+    while ((await page.evaluate(() => (globalThis as unknown as PageDocument).document.documentElement.dataset.connection).catch(() => '')) !== 'connected') {
       if (Date.now() > deadline) throw new Error(`the window's page did not connect:\n${out}`);
       await new Promise((r) => setTimeout(r, 300));
     }
@@ -122,8 +127,8 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
 
     const video = page.locator('video[data-player="player1"]');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 60_000 }).toBeGreaterThan(0);
-    expect(await video.evaluate((v) => decodeURIComponent((v as HTMLVideoElement).src))).toContain(`path=${clip}`);
+    await expect.poll(() => video.evaluate((v) => (v as Shown).videoWidth), { timeout: 60_000 }).toBeGreaterThan(0);
+    expect(await video.evaluate((v) => decodeURIComponent((v as Shown).src))).toContain(`path=${clip}`);
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('640');
     // Nothing went through the upload: no copy in the temporary folder.
     const uploads = join(home, 'tmp', 'video-processor');

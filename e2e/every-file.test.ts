@@ -11,6 +11,20 @@ import type { Browser, Page } from 'playwright-core';
 import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, root, type RunningApp } from './support/app';
 
+
+/** What these tests read of a media element and of the page, in the page. */
+type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
+type CanvasImageSourceLike = object;
+type PageCanvas = {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): {
+    drawImage(source: CanvasImageSourceLike, x: number, y: number, w: number, h: number): void;
+    getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> };
+  };
+};
+type PageDocument = { document: { documentElement: { dataset: Record<string, string | undefined> } } };
+
 const run = promisify(execFile);
 
 /** A picture whose grey level counts the frames up, 25 a second, so that a frame can be told by its brightness. */
@@ -33,11 +47,11 @@ const SOUNDS: Array<[name: string, args: string[]]> = [
 
 // Runs in the page: the brightness of the picture the element shows, as a canvas sees it.
 const shownBrightness = (el: unknown) => {
-  const video = el as HTMLVideoElement;
-  const canvas = document.createElement('canvas');
+  const video = el as CanvasImageSourceLike;
+  const canvas = (globalThis as unknown as { document: { createElement(tag: 'canvas'): PageCanvas } }).document.createElement('canvas');
   canvas.width = 32;
   canvas.height = 24;
-  const g = canvas.getContext('2d')!;
+  const g = canvas.getContext('2d');
   g.drawImage(video, 0, 0, 32, 24);
   const { data } = g.getImageData(0, 0, 32, 24);
   let sum = 0;
@@ -72,7 +86,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
     page = await context.newPage();
     await page.goto(app.url);
-    await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
+    await page.waitForFunction("(globalThis as unknown as PageDocument).document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -120,7 +134,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     await browse(join(folder, name));
     const video = page.locator('video[data-player="player1"]');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => video.evaluate((v) => (v as Shown).videoWidth), { timeout: 60_000 }).toBeGreaterThan(0);
     await page.locator('[data-box="crop"]').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('320');
     expect(await page.getByTestId('no-picture').count()).toBe(0);
@@ -132,15 +146,15 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     await browse(source);
     const video = page.locator('video[data-player="player1"]');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).src), { timeout: 60_000 }).toContain('preview');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await expect.poll(() => video.evaluate((v) => (v as Shown).src), { timeout: 60_000 }).toContain('preview');
+    await expect.poll(() => video.evaluate((v) => (v as Shown).videoWidth)).toBeGreaterThan(0);
     // The bar spans the file's duration as FFprobe reads it: 3.0 s lies that far along.
     const { stdout } = await run(ffmpegPath.replace(/ffmpeg$/, 'ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', source]);
     const bar = (await page.getByRole('progressbar').boundingBox())!;
     await page.mouse.click(bar.x + (bar.width * 3) / Number(stdout), bar.y + bar.height / 2);
-    await expect.poll(() => video.evaluate((v) => !(v as HTMLVideoElement).seeking && (v as HTMLVideoElement).currentTime)).toBeCloseTo(3, 1);
+    await expect.poll(() => video.evaluate((v) => !(v as Shown).seeking && (v as Shown).currentTime)).toBeCloseTo(3, 1);
     await page.waitForTimeout(200);
-    const at = await video.evaluate((v) => (v as HTMLVideoElement).currentTime);
+    const at = await video.evaluate((v) => (v as Shown).currentTime);
     const shown = await video.evaluate(shownBrightness);
     const around = await Promise.all([-3, -2, -1, 0, 1, 2, 3].map(async (k) => [k, await sourceBrightness(source, at + k / 25)] as const));
     const nearest = around.reduce((best, cur) => (Math.abs(cur[1] - shown) < Math.abs(best[1] - shown) ? cur : best));
@@ -152,10 +166,10 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     await browse(join(folder, name));
     const audio = page.locator('audio[data-player="player1"]');
-    await expect.poll(() => audio.evaluate((a) => (a as HTMLAudioElement).readyState), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => audio.evaluate((a) => (a as Shown).readyState), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
     const play = page.getByRole('button', { name: 'Play' });
     if (await play.count()) await play.click();
-    await expect.poll(() => audio.evaluate((a) => (a as HTMLAudioElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await expect.poll(() => audio.evaluate((a) => (a as Shown).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     expect(await page.getByTestId('no-sound').count()).toBe(0);
   });
 

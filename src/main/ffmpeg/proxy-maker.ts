@@ -5,7 +5,7 @@ import type { PreviewAnswer, PreviewRequest } from '../../shared/channels/previe
 import { log } from '../log-text';
 import { checkInputPath } from './guards';
 import { FfmpegPipeline, type FfmpegServiceOptions } from './pipeline';
-import { buildProxyArgs, proxyExtension, proxyNeed, type ProxyKind, type VideoEncoder } from './proxy';
+import { buildProxyArgs, proxyExtension, proxyLowres, proxyNeed, type VideoEncoder } from './proxy';
 import { describeSource } from './source';
 
 /** Hears how far a proxy is, in whole percent. */
@@ -51,7 +51,8 @@ export class ProxyMaker extends FfmpegPipeline {
     let job = this.jobs.get(target);
     if (!job) {
       const created: Job = { listeners: new Set(), percent: 0, answer: Promise.resolve({ kind: 'source' }) };
-      created.answer = this.make(path, target, kind, encoder, source.duration ?? 0, (percent) => {
+      const args = (part: string) => buildProxyArgs(path, part, kind, encoder, proxyLowres(source.video));
+      created.answer = this.make(path, target, args, source.duration ?? 0, (percent) => {
         created.percent = percent;
         for (const listener of created.listeners) listener(percent);
       }).finally(() => this.jobs.delete(target));
@@ -69,13 +70,13 @@ export class ProxyMaker extends FfmpegPipeline {
     }
   }
 
-  private async make(input: string, target: string, kind: ProxyKind, encoder: VideoEncoder, duration: number, progress: ProxyProgress): Promise<PreviewAnswer> {
+  private async make(input: string, target: string, args: (part: string) => string[], duration: number, progress: ProxyProgress): Promise<PreviewAnswer> {
     await this.slot();
     // Written beside its final name and moved there once complete: a proxy cut short is never found as done.
     const part = target.replace(/(\.[^.]+)$/, `.part-${process.pid}$1`);
     try {
       mkdirSync(this.proxyDir, { recursive: true });
-      const command = this.ffmpeg(buildProxyArgs(input, part, kind, encoder), 'Preview proxy command line:');
+      const command = this.ffmpeg(args(part), 'Preview proxy command line:');
       let last = -1;
       command.on('progress', (status) => {
         const base = duration > 0 ? duration : (command.inputDuration ?? 0);

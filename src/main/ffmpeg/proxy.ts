@@ -45,6 +45,21 @@ export function proxyNeed(source: MediaSource, container: string, pageFailed: bo
 
 export type VideoEncoder = 'libx264' | 'libvpx-vp9';
 
+// Decoders that can hand out their pictures at half or a quarter of the size, skipping most of the work.
+const LOW_RESOLUTION_DECODERS = new Set(['mpeg1video', 'mpeg2video', 'mjpeg']);
+
+/**
+ * How many halvings the decoder may skip and still give a picture at least
+ * `PROXY_MAX_WIDTH` wide (0 to 2): a 1080p MPEG-2 clip decodes straight to
+ * 960 pixels, which is most of the time its proxy takes.
+ */
+export function proxyLowres(video: { codec?: string; width?: number } | undefined): number {
+  if (!video?.width || !LOW_RESOLUTION_DECODERS.has(video.codec ?? '')) return 0;
+  let halvings = 0;
+  while (halvings < 2 && video.width / 2 ** (halvings + 1) >= PROXY_MAX_WIDTH) halvings++;
+  return halvings;
+}
+
 /** The proxy's file extension. */
 export function proxyExtension(kind: ProxyKind, encoder: VideoEncoder): string {
   if (kind === 'audio') return 'm4a';
@@ -59,8 +74,8 @@ export function proxyExtension(kind: ProxyKind, encoder: VideoEncoder): string {
  * player's time is the source's time. H.264 and AAC in MP4; VP9 and Opus in
  * WebM where FFmpeg has no H.264 encoder.
  */
-export function buildProxyArgs(input: string, output: string, kind: ProxyKind, encoder: VideoEncoder = 'libx264'): string[] {
-  const head = ['-hide_banner', '-nostdin', '-y', '-i', input];
+export function buildProxyArgs(input: string, output: string, kind: ProxyKind, encoder: VideoEncoder = 'libx264', lowres = 0): string[] {
+  const head = ['-hide_banner', '-nostdin', '-y', ...(kind === 'video' && lowres > 0 ? ['-lowres', String(lowres)] : []), '-i', input];
   // FFmpeg's own AAC encoder is in every build: sound alone always goes as AAC in MP4.
   if (kind === 'audio') {
     return [...head, '-map', '0:a:0', '-vn', '-sn', '-dn', '-c:a', 'aac', '-b:a', '192k', '-ac', '2', '-movflags', '+faststart', '-f', 'mp4', output];
@@ -69,7 +84,7 @@ export function buildProxyArgs(input: string, output: string, kind: ProxyKind, e
   const sound = mp4 ? ['-c:a', 'aac', '-b:a', '160k'] : ['-c:a', 'libopus', '-b:a', '128k'];
   const container = mp4 ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'webm'];
   const picture = mp4
-    ? ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p']
+    ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p']
     : ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-b:v', '0', '-crf', '36', '-pix_fmt', 'yuv420p'];
   return [
     ...head,
