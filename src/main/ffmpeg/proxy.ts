@@ -83,6 +83,7 @@ export function buildProxyArgs(input: string, output: string, kind: ProxyKind, e
   const mp4 = encoder === 'libx264';
   const sound = mp4 ? ['-c:a', 'aac', '-b:a', '160k'] : ['-c:a', 'libopus', '-b:a', '128k'];
   const container = mp4 ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'webm'];
+  // Only watched, never kept: the quickest preset, with a little more bit rate to make up for it.
   const picture = mp4
     ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p']
     : ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-b:v', '0', '-crf', '36', '-pix_fmt', 'yuv420p'];
