@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import type { PreviewAnswer, PreviewRequest } from '../../shared/channels/preview';
@@ -19,6 +19,8 @@ interface Job {
 
 // Proxies run beside tasks, never in their queue; two at a time keep a merge of many files from crowding the machine.
 const RUNNING_LIMIT = 2;
+/** What the kept proxies may take together in the temporary folder. */
+const CACHE_BYTES = 4 * 1024 ** 3;
 
 /**
  * Makes and keeps preview proxies in the temporary folder's "preview"
@@ -94,6 +96,7 @@ export class ProxyMaker extends FfmpegPipeline {
         clearInterval(watch);
       }
       renameSync(part, target);
+      this.trimCache(target);
       progress(100);
       log('info', 'Preview proxy made:', input, '->', target);
       return { kind: 'proxy', path: target };
@@ -109,6 +112,27 @@ export class ProxyMaker extends FfmpegPipeline {
       return { kind: 'failed', reason };
     } finally {
       this.release();
+    }
+  }
+
+  /** The oldest proxies go once together they pass `CACHE_BYTES`; the one just made stays. */
+  private trimCache(keep: string): void {
+    try {
+      const files = readdirSync(this.proxyDir)
+        .filter((name) => !name.includes('.part-'))
+        .map((name) => {
+          const path = join(this.proxyDir, name);
+          const st = statSync(path);
+          return { path, size: st.size, used: Math.max(st.atimeMs, st.mtimeMs) };
+        })
+        .sort((a, b) => b.used - a.used);
+      let total = 0;
+      for (const file of files) {
+        total += file.size;
+        if (total > CACHE_BYTES && file.path !== keep) rmSync(file.path, { force: true });
+      }
+    } catch (err) {
+      log('warn', 'Preview proxies could not be tidied:', err instanceof Error ? err.message : err);
     }
   }
 

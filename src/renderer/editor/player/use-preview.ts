@@ -4,7 +4,7 @@
  * read the file; only the picture and the sound come from the proxy. The
  * proxy keeps the file's time line, so times and seeks carry over unchanged.
  */
-import { ref } from 'vue';
+import { inject, ref, type InjectionKey } from 'vue';
 import { mediaUrl } from '@platform/page';
 import type { PreviewAnswer, PreviewRequest } from '../../../shared/channels/preview';
 import { previewApi } from '../../api';
@@ -13,12 +13,15 @@ export interface PreviewServices {
   prepare(request: PreviewRequest, progress?: (percent: number) => void): Promise<PreviewAnswer>;
 }
 
+/** Tests provide their own under this key. */
+export const previewServicesKey: InjectionKey<PreviewServices> = Symbol('preview-services');
+
 interface PreviewFile {
   path: string;
   id: string;
 }
 
-export function usePreview(services: PreviewServices = previewApi) {
+export function usePreview(services: PreviewServices = inject(previewServicesKey, previewApi)) {
   /** While the proxy of the file on show is made: how far it is, in percent; null otherwise. */
   const preparing = ref<number | null>(null);
   const proxies = new Map<string, string>();
