@@ -23,7 +23,6 @@ type PageCanvas = {
     getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> };
   };
 };
-type PageDocument = { document: { documentElement: { dataset: Record<string, string | undefined> } } };
 
 const run = promisify(execFile);
 
@@ -86,7 +85,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
     page = await context.newPage();
     await page.goto(app.url);
-    await page.waitForFunction("(globalThis as unknown as PageDocument).document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
+    await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -171,6 +170,26 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     if (await play.count()) await play.click();
     await expect.poll(() => audio.evaluate((a) => (a as Shown).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     expect(await page.getByTestId('no-sound').count()).toBe(0);
+  });
+
+  it('an HEVC file is cropped on its proxy\'s picture, and the task reads the file itself; its output may then be played', async () => {
+    await open('#/editor/video/crop');
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    await browse(join(folder, 'camera.mkv'));
+    await page.locator('[data-box="crop"]').waitFor({ timeout: 60_000 });
+    const width = page.getByRole('spinbutton', { name: 'Width', exact: true });
+    await width.fill('160');
+    await width.press('Enter');
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const box = page.getByTestId('task-box').first();
+    await expect.poll(() => box.getAttribute('data-status'), { timeout: 60_000 }).toMatch(/completed|failed/);
+    expect(await box.getAttribute('data-status')).toBe('completed');
+    expect(await box.getByTestId('task-input-name').innerText()).toBe('camera.mkv');
+    const output = join(app.home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText());
+    const { stdout } = await run(ffmpegPath.replace(/ffmpeg$/, 'ffprobe'), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', output]);
+    expect(stdout.trim()).toBe('160,240');
+    expect(await page.evaluate(async (p) => (await fetch(`/media?path=${encodeURIComponent(p)}`)).status, output)).toBe(200);
   });
 
   it('/media serves a chosen file, and refuses a symlink named .mp4 that points at a file nobody chose', async () => {
