@@ -45,7 +45,7 @@ export class ProxyMaker extends FfmpegPipeline {
     const path = checkInputPath(request.path, 'The media file path');
     const probe = await this.probe(path);
     const source = describeSource(probe);
-    const kind = proxyNeed(source, probe.format?.format_name ?? '', request.failed);
+    const kind = proxyNeed(source, probe.format?.format_name ?? '', request.failed, request.soundOnly);
     if (!kind) return { kind: 'source' };
     const encoder = await this.videoEncoder();
     const target = join(this.proxyDir, `${request.id}-${kind}.${proxyExtension(kind, encoder)}`);

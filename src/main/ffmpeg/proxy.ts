@@ -34,8 +34,9 @@ export type ProxyKind = 'video' | 'audio';
  * it is. `pageFailed` is the page's own finding: the element could not load
  * the file or showed no picture of a file that has one.
  */
-export function proxyNeed(source: MediaSource, container: string, pageFailed: boolean): ProxyKind | null {
+export function proxyNeed(source: MediaSource, container: string, pageFailed: boolean, soundOnly = false): ProxyKind | null {
   const first = container.split(',')[0]?.trim() ?? '';
+  if (soundOnly) source = { ...source, video: undefined };
   const videoOk = !source.video || PLAYABLE_VIDEO.has(source.video.codec ?? '');
   const audioOk = !source.audio || PLAYABLE_AUDIO.has(source.audio.codec ?? '');
   if (!pageFailed && videoOk && audioOk && PLAYABLE_CONTAINERS.has(first)) return null;

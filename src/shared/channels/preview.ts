@@ -8,6 +8,8 @@ export interface PreviewRequest {
   id: string;
   /** The page could not show the file: its element did not load, or showed no picture of a file that has one. */
   failed: boolean;
+  /** Only the sound is played (the audio tools): a picture the browser cannot decode needs no proxy. */
+  soundOnly?: boolean;
 }
 
 /**
@@ -38,7 +40,12 @@ const previewRequest: Check<PreviewRequest> = (v, at) => {
   const rec = record(v, at);
   const id = str(rec.id, `${at}.id`);
   if (!CONTENT_ID.test(id)) throw new TypeError(`${at}.id must be 32 lower-case hexadecimal digits`);
-  return { path: str(rec.path, `${at}.path`), id, failed: bool(rec.failed ?? false, `${at}.failed`) };
+  return {
+    path: str(rec.path, `${at}.path`),
+    id,
+    failed: bool(rec.failed ?? false, `${at}.failed`),
+    soundOnly: bool(rec.soundOnly ?? false, `${at}.soundOnly`),
+  };
 };
 
 export const previewParsers: { [K in keyof PreviewInvokes]: Parser<PreviewInvokes[K]['args']> } = {

@@ -52,6 +52,13 @@ afterAll(() => folder.remove());
 describe('which files need a proxy to be shown', () => {
   const v = (codec: string) => ({ width: 320, height: 240, codec });
   const a = (codec: string) => ({ codec });
+  it('for the sound alone, a picture the browser cannot decode does not count', () => {
+    const hevc = { video: { width: 320, height: 240, codec: 'hevc' }, audio: { codec: 'aac' } };
+    expect(proxyNeed(hevc, 'matroska,webm', false, true)).toBeNull();
+    expect(proxyNeed({ ...hevc, audio: { codec: 'ac3' } }, 'matroska,webm', false, true)).toBe('audio');
+    expect(proxyNeed(hevc, 'mpegts', false, true)).toBe('audio');
+  });
+
   it.each<[string, MediaSource, string, boolean, string | null]>([
     ['H.264 and AAC in MP4', { video: v('h264'), audio: a('aac') }, 'mov,mp4,m4a,3gp,3g2,mj2', false, null],
     ['VP9 and Opus in WebM', { video: v('vp9'), audio: a('opus') }, 'matroska,webm', false, null],

@@ -21,7 +21,7 @@ interface PreviewFile {
   id: string;
 }
 
-export function usePreview(services: PreviewServices = inject(previewServicesKey, previewApi)) {
+export function usePreview(options: { soundOnly?: boolean } = {}, services: PreviewServices = inject(previewServicesKey, previewApi)) {
   /** While the proxy of the file on show is made: how far it is, in percent; null otherwise. */
   const preparing = ref<number | null>(null);
   const proxies = new Map<string, string>();
@@ -42,7 +42,7 @@ export function usePreview(services: PreviewServices = inject(previewServicesKey
     const mine = onShow ? ++run : run;
     let answer: PreviewAnswer;
     try {
-      answer = await services.prepare({ path: file.path, id: file.id, failed }, (percent) => {
+      answer = await services.prepare({ path: file.path, id: file.id, failed, ...(options.soundOnly ? { soundOnly: true } : {}) }, (percent) => {
         if (onShow && mine === run) preparing.value = percent;
       });
     } catch (err) {
