@@ -44,13 +44,20 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
   const access = ports.media;
   grantTaskOutputs(access, media);
 
+  const channels = appInvokeHandlers(hub, {
+    session: ports.session,
+    userDataDir: () => ports.app.getPath('userData'),
+    downloader: hub.downloader,
+  });
   const invokes = {
-    ...appInvokeHandlers(hub, {
-      session: ports.session,
-      userDataDir: () => ports.app.getPath('userData'),
-      downloader: hub.downloader,
-    }),
+    ...channels,
     ...media.handlers,
+    // A cached picture is Lumaro's own file: the page may show it.
+    'save-img': async (sender, request) => {
+      const path = await channels['save-img'](sender, request);
+      if (path) await access.grant(path);
+      return path;
+    },
     'ffmpeg:process': async (sender, request) => {
       const reply = await media.handlers['ffmpeg:process'](sender, request);
       // The probe names the container, and so the content type the file is served with.
