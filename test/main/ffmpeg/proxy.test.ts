@@ -102,6 +102,19 @@ describe('a preview proxy', () => {
     expect(videoStream(await probe((big as { path: string }).path))).toMatchObject({ width: 960, height: 540 });
   });
 
+  it('of a phone clip with a rotation tag stands upright, as the browser shows a playable one', async () => {
+    const upright = await make('phone-raw.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=2', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error']);
+    // The tag as a phone writes it: on the stream, beside pictures stored sideways.
+    const source = await make('phone-hevc.mp4', ['-i', upright, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
+    const { stdout } = await run(ffprobePath, ['-v', 'error', '-show_streams', source]);
+    expect(stdout).toMatch(/rotation=-?90/);
+    const answer = await maker.prepare({ path: source, id: idOf(source), failed: false });
+    const proxy = (answer as { path: string }).path;
+    expect(videoStream(await probe(proxy))).toMatchObject({ codec_name: 'h264', width: 240, height: 320 });
+    const shown = await run(ffprobePath, ['-v', 'error', '-show_streams', proxy]);
+    expect(shown.stdout).not.toMatch(/rotation=/);
+  });
+
   it('is made once per content id and found again at once, under any name', async () => {
     const source = await make('dvd.mpg', [...RAMP, '-c:v', 'mpeg2video', '-t', '2']);
     const id = idOf(source);
