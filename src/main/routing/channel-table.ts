@@ -1,5 +1,6 @@
 import { appInvokeParsers, appSendParsers } from '../../shared/channels/app';
 import { bridgeInvokeParsers } from '../../shared/channels/bridges';
+import { downloadParsers } from '../../shared/channels/downloads';
 import { ffmpegParsers } from '../../shared/channels/ffmpeg';
 import { fileParsers } from '../../shared/channels/file';
 import { previewParsers } from '../../shared/channels/preview';
@@ -45,6 +46,7 @@ export interface PageChannelTable {
 export const invokeParsers = {
   ...appInvokeParsers,
   ...bridgeInvokeParsers,
+  ...downloadParsers,
   ...taskParsers,
   ...sqliteParsers,
   ...ffmpegParsers,

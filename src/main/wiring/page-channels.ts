@@ -9,6 +9,7 @@ import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeH
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
 import { TaskNotice, type TaskIpc } from '../task';
 import type { TaskDatabase } from '../task-db';
+import { downloadHandlers } from './downloads';
 import type { ApplicationPorts } from './ports';
 
 export interface MediaSettings {
@@ -70,6 +71,7 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
     'preview:prepare': (sender, request) =>
       proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
+    ...downloadHandlers(hub, ports),
   } satisfies InvokeHandlers;
   registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
   return media;

@@ -8,6 +8,7 @@
 import type { Parser } from './parse';
 import type { AppInvokes, AppSends } from './app';
 import type { BridgeInvokes } from './bridges';
+import type { DownloadInvokes } from './downloads';
 import type { FfmpegInvokes } from './ffmpeg';
 import type { FileInvokes } from './file';
 import type { PreviewInvokes } from './preview';
@@ -15,7 +16,7 @@ import type { SqliteInvokes } from './sqlite';
 import type { TaskInvokes } from './task';
 
 // Areas add their interfaces to these lists as they land.
-export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes, PreviewInvokes {}
+export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes, DownloadInvokes, PreviewInvokes {}
 export type Sends = AppSends;
 
 export type InvokeChannel = keyof Invokes;
