@@ -11,8 +11,9 @@ import { lossless, thumbnails } from './media-speed';
 import { previewProxy } from './preview';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
+import { timelinePeaks, timelineStrip } from './timeline';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, thumbnails, joinSpeed, previewProxy, startUp];
+const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, thumbnails, joinSpeed, timelineStrip, timelinePeaks, previewProxy, startUp];
 
 const wanted = process.argv.slice(2);
 const missed: string[] = [];

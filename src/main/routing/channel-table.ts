@@ -7,6 +7,7 @@ import { previewParsers } from '../../shared/channels/preview';
 import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
 import { sqliteParsers } from '../../shared/channels/sqlite';
 import { taskParsers } from '../../shared/channels/task';
+import { timelineParsers } from '../../shared/channels/timeline';
 import { logger } from '../logger';
 
 /** The page that sent a message. */
@@ -51,6 +52,7 @@ export const invokeParsers = {
   ...sqliteParsers,
   ...ffmpegParsers,
   ...fileParsers,
+  ...timelineParsers,
   ...previewParsers,
 } satisfies InvokeParsers;
 

@@ -8,6 +8,7 @@ import { logger } from '../logger';
 import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeHandlers } from '../routing';
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
 import { TaskNotice, type TaskIpc } from '../task';
+import { TimelineMedia } from '../timeline/timeline-media';
 import type { TaskDatabase } from '../task-db';
 import { downloadHandlers } from './downloads';
 import type { ApplicationPorts } from './ports';
@@ -26,8 +27,9 @@ export interface MediaSettings {
  */
 export function openPageChannels(hub: Application, ports: ApplicationPorts, settings: MediaSettings): MediaChannels {
   const config = hub.configManager;
+  const mediaTools = settings.mediaTools ?? engineMediaTools(hub, ports);
   const media = openMediaChannels({
-    mediaTools: settings.mediaTools ?? engineMediaTools(hub, ports),
+    mediaTools,
     taskDatabase: settings.taskDatabase,
     videosPath: ports.app.getPath('videos'),
     outputDir: config.getUserConfig('output-dir'),
@@ -72,6 +74,7 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
       proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
     ...downloadHandlers(hub, ports),
+    ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,
   } satisfies InvokeHandlers;
   registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
   return media;

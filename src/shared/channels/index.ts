@@ -14,9 +14,19 @@ import type { FileInvokes } from './file';
 import type { PreviewInvokes } from './preview';
 import type { SqliteInvokes } from './sqlite';
 import type { TaskInvokes } from './task';
+import type { TimelineInvokes } from './timeline';
 
 // Areas add their interfaces to these lists as they land.
-export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes, DownloadInvokes, PreviewInvokes {}
+export interface Invokes
+  extends AppInvokes,
+    TaskInvokes,
+    FfmpegInvokes,
+    FileInvokes,
+    SqliteInvokes,
+    BridgeInvokes,
+    DownloadInvokes,
+    TimelineInvokes,
+    PreviewInvokes {}
 export type Sends = AppSends;
 
 export type InvokeChannel = keyof Invokes;
