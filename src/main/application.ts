@@ -34,7 +34,7 @@ import { subscribeActivityEvents, type ActivityHost } from './reactions/activity
 import { watchPreferences, type WatchHost } from './reactions/config-watches';
 import { ProgressBarBinding } from './reactions/progress-bar';
 import { redactForLog } from './redact';
-import { handleCommands, handleContextMenu, type PreferenceRecord } from './routing';
+import { gatedReveal, handleCommands, handleContextMenu, type PreferenceRecord } from './routing';
 import { outputFolderRefusal, type TaskIpc, type TaskNotice } from './task';
 import type { TaskDatabase } from './task-db';
 import type { UpdaterPort } from './update-manager';
@@ -166,7 +166,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.energyManager = createEnergyManager(ports);
     this.protocolManager = createProtocolManager(this, ports, desktop);
     this.updateManager = createUpdateManager(this, ports, { ...desktop, updater: options.updater });
-    handleCommands(this, { dialog: ports.dialog, shell: ports.shell, app: this.app, isDev: desktop.isDev, isMas: desktop.isMas });
+    handleCommands(this, { dialog: ports.dialog, shell: gatedReveal(ports.shell, ports.media), app: this.app, isDev: desktop.isDev, isMas: desktop.isMas });
     handleContextMenu(this, { Menu: ports.popupMenu, windowOf: ports.windowOf });
     this.downloader = createDownloader(this, ports, { given: options.downloader, tempFiles: options.tempFiles });
     this.ffmpegTask = new Set();
@@ -449,12 +449,14 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
    * Media files from the command line, a second start or "Open With": the
    * window comes to the front and its page opens them in the tool that
    * fits. Files that are not there and an unknown tool are named in the
-   * plan, for the page to say.
+   * plan, for the page to say. Settles once the page has been told.
    */
-  openFiles(request: OpenRequest): void {
+  async openFiles(request: OpenRequest): Promise<void> {
     const plan = planOpen(request, (path) => existsSync(path));
     logger.info('[Lumaro] open files:', plan);
     this.show('index');
+    // Handed over by the person, as if chosen in the dialog: the page may read them.
+    await Promise.all(plan.files.map((path) => this.ports.media.grant(path)));
     this.sendCommandToAll('application:open-files', plan);
   }
 

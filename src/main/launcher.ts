@@ -227,7 +227,7 @@ export class Launcher extends EventEmitter {
     if (!this.open || !application?.isReady) return;
     const request = this.open;
     this.open = null;
-    application.openFiles(request);
+    Promise.resolve(application.openFiles(request)).catch((err: Error) => logger.warn('[Lumaro] open files failed:', err.message));
   }
 
   sendUrlToApplication(): void {
