@@ -38,6 +38,19 @@ export const MEDIA_FILE_TYPES: Readonly<Record<string, { kind: OpenKind; mime: s
   ts: { kind: 'video', mime: 'video/mp2t' },
   '3gp': { kind: 'video', mime: 'video/3gpp' },
   ogv: { kind: 'video', mime: 'video/ogg' },
+  asf: { kind: 'video', mime: 'video/x-ms-asf' },
+  m2v: { kind: 'video', mime: 'video/mpeg' },
+  vob: { kind: 'video', mime: 'video/mpeg' },
+  mts: { kind: 'video', mime: 'video/mp2t' },
+  m2ts: { kind: 'video', mime: 'video/mp2t' },
+  '3g2': { kind: 'video', mime: 'video/3gpp2' },
+  mxf: { kind: 'video', mime: 'application/mxf' },
+  dv: { kind: 'video', mime: 'video/dv' },
+  f4v: { kind: 'video', mime: 'video/x-flv' },
+  rm: { kind: 'video', mime: 'application/vnd.rn-realmedia' },
+  rmvb: { kind: 'video', mime: 'application/vnd.rn-realmedia' },
+  divx: { kind: 'video', mime: 'video/x-msvideo' },
+  mjpeg: { kind: 'video', mime: 'video/x-mjpeg' },
   mp3: { kind: 'audio', mime: 'audio/mpeg' },
   wav: { kind: 'audio', mime: 'audio/x-wav' },
   ogg: { kind: 'audio', mime: 'audio/ogg' },
@@ -47,6 +60,18 @@ export const MEDIA_FILE_TYPES: Readonly<Record<string, { kind: OpenKind; mime: s
   flac: { kind: 'audio', mime: 'audio/flac' },
   m4a: { kind: 'audio', mime: 'audio/mp4' },
   wma: { kind: 'audio', mime: 'audio/x-ms-wma' },
+  aiff: { kind: 'audio', mime: 'audio/x-aiff' },
+  aif: { kind: 'audio', mime: 'audio/x-aiff' },
+  ac3: { kind: 'audio', mime: 'audio/ac3' },
+  amr: { kind: 'audio', mime: 'audio/AMR' },
+  mka: { kind: 'audio', mime: 'audio/x-matroska' },
+  caf: { kind: 'audio', mime: 'audio/x-caf' },
+  wv: { kind: 'audio', mime: 'audio/x-wavpack' },
+  ape: { kind: 'audio', mime: 'audio/x-ape' },
+  m4b: { kind: 'audio', mime: 'audio/x-m4b' },
+  mp2: { kind: 'audio', mime: 'audio/mp2' },
+  spx: { kind: 'audio', mime: 'audio/x-speex' },
+  au: { kind: 'audio', mime: 'audio/basic' },
 };
 
 /** Further types of the same files that desktops give them. */
@@ -64,7 +89,7 @@ const MIME_ALIASES = [
   'audio/mp3',
 ];
 
-/** Every media type Lumaro opens, each once, video types first. */
+/** Every video and audio type Lumaro opens, each once, video types first (a desktop entry names no other kinds). */
 export function openableMimeTypes(): string[] {
   const all = [...Object.values(MEDIA_FILE_TYPES).map((t) => t.mime), ...MIME_ALIASES];
   const unique = [...new Set(all)];

@@ -5,7 +5,8 @@ import { createStore } from 'vuex';
 import { audioKits, videoKits } from '../../../src/renderer/editor/catalogue';
 import { openFromOutside, openingFromOutside, type OpenFromOutsideContext } from '../../../src/renderer/editor/intake/open-from-outside';
 import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
-import { EDITOR_ACTIONS, type OpenPlan } from '../../../src/shared/open-files';
+import { AUDIO_FILTER, VIDEO_FILTER } from '../../../src/renderer/api/file-api';
+import { EDITOR_ACTIONS, mediaKindOf, type OpenPlan } from '../../../src/shared/open-files';
 import enUS from '../../../src/shared/locales/en-US';
 import zhCN from '../../../src/shared/locales/zh-CN';
 import zhTW from '../../../src/shared/locales/zh-TW';
@@ -116,6 +117,11 @@ describe('opening files handed over from outside', () => {
     const segments = (kits: readonly { event: { param: string } }[], type: string) => kits.map((k) => k.event.param.replace(`/editor/${type}/`, ''));
     expect([...EDITOR_ACTIONS.video].sort()).toEqual(segments(videoKits, 'video').sort());
     expect([...EDITOR_ACTIONS.audio].sort()).toEqual(segments(audioKits, 'audio').sort());
+  });
+
+  it('knows the kind of every extension the open-file dialog lists, as the dialog sorts them', () => {
+    for (const ext of VIDEO_FILTER.extensions) expect(mediaKindOf(`/c/a.${ext}`), ext).toBe('video');
+    for (const ext of AUDIO_FILTER.extensions) expect(mediaKindOf(`/c/a.${ext}`), ext).toBe('audio');
   });
 
   it('has its texts in every language', () => {
