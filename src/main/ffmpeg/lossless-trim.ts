@@ -1,10 +1,12 @@
 /**
  * The fast trim of "process-video" (`copy: true` in its options): the streams
- * are copied as they are, so the cut starts at the keyframe at or before the
- * start and nothing is decoded or encoded.
+ * are copied as they are, so the packets start at the keyframe at or before
+ * the start and nothing is decoded or encoded. An MP4 or MOV output hides that
+ * lead-in behind its edit list and shows the range asked for; other
+ * containers have no such list and show the lead-in.
  */
 import type { Operation } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, formatNumber } from './command-text';
+import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from './command-text';
 import { OperationError } from './errors';
 import type { ProcessVideoInput, ProcessVideoPlan } from './process-args';
 
@@ -13,6 +15,13 @@ export function wantsCopy(value: unknown): boolean {
   if (value === undefined || value === null || value === false) return false;
   if (value === true) return true;
   throw new OperationError(`The "process-video" option copy must be true or false, got ${JSON.stringify(value)}`);
+}
+
+const EDIT_LIST_CONTAINERS = new Set(['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2']);
+
+/** Whether a file of this extension can start showing after its first packet (an edit list). */
+export function keepsEditList(extension: string): boolean {
+  return EDIT_LIST_CONTAINERS.has(extension.toLowerCase());
 }
 
 /** An edit that changes pixels or samples, which a stream copy cannot carry. */
@@ -65,9 +74,8 @@ export function buildLosslessTrimArgs(input: ProcessVideoInput, operations: Oper
     '0:a:0?',
     '-c',
     'copy',
-    // The packets from the keyframe before the cut start at zero instead of below it.
-    '-avoid_negative_ts',
-    'make_zero',
+    // Without an edit list the lead-in from the keyframe before the cut would sit below zero; it starts at zero instead.
+    ...(keepsEditList(extensionOf(outputPath)) ? [] : ['-avoid_negative_ts', 'make_zero']),
     '-v',
     'verbose',
     ...limit,

@@ -1,0 +1,283 @@
+/**
+ * The smart trim of "process-video" (`smart: true` in its options): frame-exact
+ * like the exact trim, but only the frames before the first keyframe of the
+ * range (and, where reordering needs it, after the last one) are re-encoded;
+ * everything between is the source's own packets. The pieces are joined by
+ * the concat demuxer with stream copy, the sound is copied from the start.
+ *
+ * The result is checked before it counts: it must decode, hold exactly the
+ * frames the exact cut holds, show at the join the very picture the source
+ * shows there, and carry sound as long as the picture. Anything else is a
+ * `SmartTrimRefusal`, on which the caller runs the exact cut instead.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cutProbeArgs, parseCutPackets, reorders, type CutPacket } from './cut-probe';
+import { extensionOf, formatNumber } from './command-text';
+import { FfmpegCommand } from './run';
+import { matchingEncoder, type SmartVideo } from './smart-encode';
+import {
+  NEED_MORE,
+  SmartTrimRefusal,
+  TIME_EPSILON,
+  concatFileLine,
+  localBitrate,
+  planEnd,
+  planStart,
+  type SmartPlan,
+} from './smart-trim-plan';
+import { isPicture, type ProbeResult, type ProbeStream } from './source';
+
+/** What FFprobe's stream list holds beyond what the other actions read. */
+interface FullStream extends ProbeStream {
+  level?: number;
+  has_b_frames?: number;
+  time_base?: string;
+  codec_tag_string?: string;
+  color_range?: string;
+  color_space?: string;
+  color_transfer?: string;
+  color_primaries?: string;
+  field_order?: string;
+  start_time?: string;
+  bit_rate?: string;
+}
+
+export interface SmartTrimJob {
+  inputPath: string;
+  outputPath: string;
+  /** Seconds from the start of the input, as the trim entry gives them. */
+  start: number;
+  end?: number;
+  /** The input as FFprobe describes it (streams and format). */
+  probe: ProbeResult;
+}
+
+export interface SmartTrimContext {
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** A folder of this run's own for its pieces; removed afterwards. */
+  workDir: string;
+  /** Creates a command (so that the caller sees and can stop it) and, with a span, tracks its progress. */
+  command: (executable: string, args: string[], options?: { captureStdout?: boolean; span?: [number, number]; duration?: number }) => FfmpegCommand;
+  report: (percent: number) => void;
+}
+
+/** How the trim ran, for the task's note and the checks of the tests. */
+export interface SmartTrimResult {
+  plan: SmartPlan;
+  /** Frames of the output: re-encoded before the keyframe, copied, re-encoded after. */
+  frames: number;
+}
+
+/** Containers whose H.264 the concat demuxer turns into a stream that carries its own parameter sets. */
+const MP4_FAMILY = new Set(['mp4', 'mov', 'm4v', '3gp', '3g2']);
+const n = formatNumber;
+
+function videoOf(stream: FullStream): SmartVideo {
+  return {
+    codec: stream.codec_name ?? '',
+    ...(stream.profile ? { profile: stream.profile } : {}),
+    ...(typeof stream.level === 'number' ? { level: stream.level } : {}),
+    ...(stream.pix_fmt ? { pixelFormat: stream.pix_fmt } : {}),
+    reorderDepth: stream.has_b_frames ?? 0,
+    ...(stream.time_base ? { timeBase: stream.time_base } : {}),
+    ...(stream.avg_frame_rate && stream.avg_frame_rate !== '0/0' ? { frameRate: stream.avg_frame_rate } : stream.r_frame_rate ? { frameRate: stream.r_frame_rate } : {}),
+    ...(stream.codec_tag_string ? { codecTag: stream.codec_tag_string } : {}),
+    ...(stream.color_range ? { colorRange: stream.color_range } : {}),
+    ...(stream.color_space ? { colorSpace: stream.color_space } : {}),
+    ...(stream.color_transfer ? { colorTransfer: stream.color_transfer } : {}),
+    ...(stream.color_primaries ? { colorPrimaries: stream.color_primaries } : {}),
+    ...(stream.field_order ? { fieldOrder: stream.field_order } : {}),
+  };
+}
+
+function rotated(stream: ProbeStream): boolean {
+  const tagged = stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? stream.tags?.rotate ?? 0;
+  return Math.round(Number(tagged) || 0) % 360 !== 0;
+}
+
+function frameSeconds(rate: string | undefined): number {
+  const [num, den = '1'] = (rate ?? '').split('/');
+  const fps = Number(num) / Number(den);
+  return Number.isFinite(fps) && fps > 0 && fps <= 240 ? 1 / fps : 1 / 25;
+}
+
+/** Distinct shown times of the frames in a range, in order. */
+function shownTimes(packets: readonly CutPacket[], from = -Infinity, to = Infinity): number[] {
+  const times = new Set<number>();
+  for (const p of packets) if (!p.discard && p.pts >= from - TIME_EPSILON && p.pts < to - TIME_EPSILON) times.add(p.pts);
+  return [...times].sort((a, b) => a - b);
+}
+
+export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promise<SmartTrimResult> {
+  const streams = (job.probe.streams ?? []) as FullStream[];
+  const picture = streams.find(isPicture);
+  const sound = streams.find((s) => s.codec_type === 'audio');
+  if (!picture) throw new SmartTrimRefusal('the file has no moving picture');
+  if (rotated(picture)) throw new SmartTrimRefusal('the picture carries a rotation');
+  const ext = extensionOf(job.inputPath).toLowerCase();
+  if (extensionOf(job.outputPath).toLowerCase() !== ext) throw new SmartTrimRefusal('the output is not in the container of the input');
+  const video = videoOf(picture);
+  const base = Number((job.probe.format as { start_time?: string } | undefined)?.start_time ?? 0) || 0;
+  const fileEnd = base + (Number(job.probe.format?.duration) || 0);
+  const start = base + job.start;
+  const end = job.end ? base + job.end : undefined;
+  if (end !== undefined && end <= start) throw new SmartTrimRefusal('the range is empty');
+  const frame = frameSeconds(video.frameRate);
+
+  // The packets from the keyframe before the start, read further until a keyframe the copy can start at turns up.
+  const probePackets = async (path: string, from?: number, to?: number, stream = 'v:0') => {
+    const { stdout } = await ctx.command(ctx.ffprobePath, cutProbeArgs(path, from, to, stream), { captureStdout: true }).run();
+    return parseCutPackets(stdout);
+  };
+  const nearSide = async () => {
+    for (const span of [12, 60, 300, Infinity]) {
+      const to = Math.min(start + span, end !== undefined ? end + 1 : Infinity);
+      const exhausted = to >= fileEnd || !Number.isFinite(to);
+      const near = await probePackets(job.inputPath, start, Number.isFinite(to) ? to : undefined);
+      const found = planStart(near, start, end, exhausted || (end !== undefined && to >= end + 1));
+      if (found !== NEED_MORE) return { near, found };
+    }
+    throw new SmartTrimRefusal('no keyframe found after the start');
+  };
+  const [{ near, found }, far] = await Promise.all([
+    nearSide(),
+    end !== undefined && end < fileEnd ? probePackets(job.inputPath, end, end + 2) : Promise.resolve(undefined),
+  ]);
+  const endSide = end !== undefined && far ? planEnd(far, found.keyframe, end) : {};
+  const plan: SmartPlan = { ...found, ...endSide };
+  if (video.reorderDepth === 0 && (reorders(near) || (far && reorders(far)))) video.reorderDepth = 1;
+  ctx.report(5);
+
+  // What the exact cut holds, read from the source's packets of the range (no decoding).
+  // Read a little past the end: with reordering, frames shown before it are decoded after frames shown after it.
+  const expected = probePackets(job.inputPath, start, end !== undefined ? end + 1 : undefined).then((packets) => shownTimes(packets, start, end ?? Infinity));
+
+  const bitrate = localBitrate(near, near[0]?.pts ?? start, found.keyframe) ?? (Number(picture.bit_rate) || Number(job.probe.format?.bit_rate) || 1_000_000);
+  const encoder = matchingEncoder(video, bitrate);
+  // H.264 from MP4 and codecs without parameter sets join straight from the source; the rest go through MPEG-TS, which carries them in the stream.
+  const direct = (video.codec === 'h264' && MP4_FAMILY.has(ext)) || video.codec === 'vp9' || video.codec === 'mpeg4';
+  const pieceExt = direct ? ext : 'ts';
+  const mp4Like = MP4_FAMILY.has(pieceExt);
+  const timescale = /^1\/(\d+)$/.exec(video.timeBase ?? '')?.[1];
+  // A quarter frame early, so that rounding of the seek never drops the first frame; the count ends the piece.
+  const pieceArgs = (from: number, frames: number, file: string) => [
+    '-nostdin', '-ss', n(Math.max(0, from - base - frame / 4)), '-i', job.inputPath,
+    '-map', '0:v:0', '-an', '-sn', '-dn', '-map_metadata', '-1',
+    '-frames:v', String(frames), '-fps_mode', 'passthrough',
+    // Times count from the piece's first frame, as the concat list expects.
+    '-vf', 'setpts=PTS-STARTPTS',
+    ...encoder,
+    ...(mp4Like && timescale ? ['-video_track_timescale', timescale] : []),
+    ...(pieceExt === 'avi' && video.frameRate ? ['-r', video.frameRate] : []),
+    '-y', file,
+  ];
+  mkdirSync(ctx.workDir, { recursive: true });
+  const head = join(ctx.workDir, `head.${pieceExt}`);
+  const tail = join(ctx.workDir, `tail.${pieceExt}`);
+  const copy = join(ctx.workDir, 'copy.ts');
+  const sourcePart = [concatFileLine(job.inputPath), `inpoint ${n(plan.keyframe)}`, ...(plan.copyEndDts !== undefined ? [`outpoint ${n(plan.copyEndDts)}`] : [])];
+  const copyLength = plan.tail ? [`duration ${n(plan.tail.start - plan.keyframe)}`] : [];
+  const jobs: Promise<unknown>[] = [];
+  if (plan.headFrames > 0) jobs.push(ctx.command(ctx.ffmpegPath, pieceArgs(plan.firstFrame, plan.headFrames, head)).run());
+  if (plan.tail) jobs.push(ctx.command(ctx.ffmpegPath, pieceArgs(plan.tail.start, plan.tail.frames, tail)).run());
+  if (!direct) {
+    const list = join(ctx.workDir, 'copy.ffconcat');
+    writeFileSync(list, ['ffconcat version 1.0', ...sourcePart, ''].join('\n'));
+    jobs.push(ctx.command(ctx.ffmpegPath, ['-nostdin', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-c', 'copy', '-y', copy]).run());
+  }
+  await Promise.all(jobs);
+  ctx.report(30);
+
+  const lines = [
+    'ffconcat version 1.0',
+    ...(plan.headFrames > 0 ? [concatFileLine(head), `duration ${n(plan.keyframe - plan.firstFrame)}`] : []),
+    ...(direct ? sourcePart : [concatFileLine(copy)]),
+    ...copyLength,
+    ...(plan.tail ? [concatFileLine(tail)] : []),
+  ];
+  const list = join(ctx.workDir, 'pieces.ffconcat');
+  writeFileSync(list, [...lines, ''].join('\n'));
+  const length = (end ?? fileEnd) - start;
+  await ctx
+    .command(ctx.ffmpegPath, [
+      '-nostdin', '-f', 'concat', '-safe', '0', '-i', list,
+      '-ss', n(job.start), ...(end !== undefined ? ['-t', n(end - start)] : []), '-i', job.inputPath,
+      '-map', '0:v:0', '-map', '1:a:0?', '-map_metadata', '1', '-c', 'copy', '-y', job.outputPath,
+    ], { span: [30, 90], duration: length })
+    .run();
+
+  const frames = await check(ctx, job, { plan, expected: await expected, sound, start, end, frame, base, fileEnd, probePackets });
+  ctx.report(98);
+  return { plan, frames };
+}
+
+interface CheckInput {
+  plan: SmartPlan;
+  expected: number[];
+  sound: FullStream | undefined;
+  start: number;
+  end: number | undefined;
+  frame: number;
+  base: number;
+  fileEnd: number;
+  probePackets: (path: string, from?: number, to?: number, stream?: string) => Promise<CutPacket[]>;
+}
+
+/** The output against what the exact cut would hold; returns its frame count or throws the first mismatch. */
+async function check(ctx: SmartTrimContext, job: SmartTrimJob, c: CheckInput): Promise<number> {
+  const fail = (what: string) => new SmartTrimRefusal(`the result did not pass its check: ${what}`);
+  const tolerance = 0.0015;
+  const md5 = async (path: string, at: number) => {
+    const args = ['-nostdin', '-v', 'error', '-ss', n(Math.max(0, at)), '-i', path, '-map', '0:v:0', '-frames:v', '1', '-f', 'md5', '-'];
+    return (await ctx.command(ctx.ffmpegPath, args, { captureStdout: true }).run()).stdout.trim();
+  };
+  const decodes = async (args: string[]) => {
+    const { stderrTail } = await ctx.command(ctx.ffmpegPath, ['-nostdin', '-nostats', '-v', 'error', ...args, '-f', 'null', '-']).run();
+    if (stderrTail.length) throw fail(`decoding reports "${stderrTail[0]}"`);
+  };
+  const joinAt = c.plan.keyframe - c.plan.firstFrame;
+  const lastJoin = (c.plan.tail ? c.plan.tail.start : c.plan.keyframe) - c.plan.firstFrame;
+  const [outVideo, outSound, joinOut, joinSource] = await Promise.all([
+    c.probePackets(job.outputPath),
+    c.sound ? c.probePackets(job.outputPath, undefined, undefined, 'a:0').then((ps) => ps.filter((p) => !p.discard)) : Promise.resolve([]),
+    md5(job.outputPath, joinAt - c.frame / 4),
+    md5(job.inputPath, c.plan.keyframe - c.base - c.frame / 4),
+    // Where pieces meet: the head into the copy, and the last copied group into the tail or the end.
+    decodes(['-t', n(joinAt + 1), '-i', job.outputPath, '-map', '0']),
+    decodes(['-ss', n(Math.max(0, lastJoin - 1)), '-i', job.outputPath, '-map', '0']),
+  ]);
+  const shown = shownTimes(outVideo);
+  if (shown.length !== c.expected.length) throw fail(`${shown.length} frames where the exact cut has ${c.expected.length}`);
+  if (!shown.length) throw fail('no frames');
+  const first = shown[0]!;
+  const last = shown.at(-1)! - first;
+  const expectedLast = c.expected.at(-1)! - c.expected[0]!;
+  if (Math.abs(first) > tolerance) throw fail(`the first frame is shown at ${first} s`);
+  if (Math.abs(last - expectedLast) > tolerance) throw fail(`the last frame is shown at ${last} s, not ${expectedLast} s`);
+  if (joinOut !== joinSource) throw fail('the picture at the join differs from the source');
+  if (c.sound) {
+    const soundStart = c.base + (Number(c.sound.start_time) || 0);
+    const soundEnd = Number(c.sound.duration) ? soundStart + Number(c.sound.duration) : c.fileEnd;
+    const audioFrame = Math.max(...outSound.map((p) => p.duration), 0.001);
+    if (!outSound.length) throw fail('the sound is missing');
+    const from = Math.min(...outSound.map((p) => p.pts));
+    const to = Math.max(...outSound.map((p) => p.pts + p.duration));
+    const wantFrom = Math.max(0, soundStart - c.start);
+    const wantTo = Math.min(c.end ?? Infinity, soundEnd) - c.start;
+    if (Math.abs(from - wantFrom) > audioFrame + tolerance) throw fail(`the sound starts at ${from} s, not ${wantFrom} s`);
+    if (Math.abs(to - wantTo) > audioFrame + tolerance) throw fail(`the sound ends at ${to} s, not ${wantTo} s`);
+  }
+  return shown.length;
+}
+
+/** A fresh work folder name inside the service's temporary folder. */
+let workSequence = 0;
+export function smartWorkDir(tempDir: string): string {
+  return join(tempDir, `smart-${process.pid}-${++workSequence}`);
+}
+
+export function removeWorkDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
