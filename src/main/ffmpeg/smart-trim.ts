@@ -113,7 +113,7 @@ function shownTimes(packets: readonly CutPacket[], from = -Infinity, to = Infini
 export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promise<SmartTrimResult> {
   const streams = (job.probe.streams ?? []) as FullStream[];
   const picture = streams.find(isPicture);
-  const sound = streams.find((s) => s.codec_type === 'audio');
+  const audio = streams.find((s) => s.codec_type === 'audio');
   if (!picture) throw new SmartTrimRefusal('the file has no moving picture');
   if (rotated(picture)) throw new SmartTrimRefusal('the picture carries a rotation');
   const ext = extensionOf(job.inputPath).toLowerCase();
@@ -187,6 +187,20 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
     writeFileSync(list, ['ffconcat version 1.0', ...sourcePart, ''].join('\n'));
     jobs.push(ctx.command(ctx.ffmpegPath, ['-nostdin', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-c', 'copy', '-y', copy]).run());
   }
+  // The sound from the first packet at or after the start: a seek before the input alone would keep packets
+  // from the keyframe before it, which a container without an edit list then shows.
+  const sound = join(ctx.workDir, `sound.${ext}`);
+  if (audio) {
+    const lead = Math.min(job.start, 5);
+    jobs.push(
+      ctx
+        .command(ctx.ffmpegPath, [
+          '-nostdin', '-ss', n(job.start - lead), '-i', job.inputPath,
+          '-map', '0:a:0', '-vn', '-sn', '-dn', '-c', 'copy', '-ss', n(lead), ...(end !== undefined ? ['-t', n(end - start)] : []), '-y', sound,
+        ])
+        .run(),
+    );
+  }
   await Promise.all(jobs);
   ctx.report(30);
 
@@ -202,13 +216,13 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   const length = (end ?? fileEnd) - start;
   await ctx
     .command(ctx.ffmpegPath, [
-      '-nostdin', '-f', 'concat', '-safe', '0', '-i', list,
-      '-ss', n(job.start), ...(end !== undefined ? ['-t', n(end - start)] : []), '-i', job.inputPath,
-      '-map', '0:v:0', '-map', '1:a:0?', '-map_metadata', '1', '-c', 'copy', '-y', job.outputPath,
+      // The times as the pieces hold them: the sound's first packet may begin a little after the start, and stays there.
+      '-nostdin', '-copyts', '-f', 'concat', '-safe', '0', '-i', list, ...(audio ? ['-i', sound] : []), '-i', job.inputPath,
+      '-map', '0:v:0', ...(audio ? ['-map', '1:a:0'] : []), '-map_metadata', audio ? '2' : '1', '-c', 'copy', '-y', job.outputPath,
     ], { span: [30, 90], duration: length })
     .run();
 
-  const frames = await check(ctx, job, { plan, expected: await expected, sound, start, end, frame, base, fileEnd, probePackets });
+  const frames = await check(ctx, job, { plan, expected: await expected, sound: audio, start, end, frame, base, fileEnd, probePackets });
   ctx.report(98);
   return { plan, frames };
 }
@@ -238,7 +252,9 @@ async function check(ctx: SmartTrimContext, job: SmartTrimJob, c: CheckInput): P
     if (stderrTail.length) throw fail(`decoding reports "${stderrTail[0]}"`);
   };
   const joinAt = c.plan.keyframe - c.plan.firstFrame;
-  const lastJoin = (c.plan.tail ? c.plan.tail.start : c.plan.keyframe) - c.plan.firstFrame;
+  const length = c.expected.length ? c.expected.at(-1)! - c.expected[0]! : 0;
+  // Without a tail the copy ends the file: its last second is where a cut copy would break.
+  const lastJoin = c.plan.tail ? c.plan.tail.start - c.plan.firstFrame : length;
   const [outVideo, outSound, joinOut, joinSource] = await Promise.all([
     c.probePackets(job.outputPath),
     c.sound ? c.probePackets(job.outputPath, undefined, undefined, 'a:0').then((ps) => ps.filter((p) => !p.discard)) : Promise.resolve([]),
@@ -254,7 +270,8 @@ async function check(ctx: SmartTrimContext, job: SmartTrimJob, c: CheckInput): P
   const first = shown[0]!;
   const last = shown.at(-1)! - first;
   const expectedLast = c.expected.at(-1)! - c.expected[0]!;
-  if (Math.abs(first) > tolerance) throw fail(`the first frame is shown at ${first} s`);
+  // A container may shift the whole file a little (WebM for Opus' priming); frames and sound shift alike.
+  if (Math.abs(first) > c.frame / 2) throw fail(`the first frame is shown at ${first} s`);
   if (Math.abs(last - expectedLast) > tolerance) throw fail(`the last frame is shown at ${last} s, not ${expectedLast} s`);
   if (joinOut !== joinSource) throw fail('the picture at the join differs from the source');
   if (c.sound) {
@@ -264,8 +281,8 @@ async function check(ctx: SmartTrimContext, job: SmartTrimJob, c: CheckInput): P
     if (!outSound.length) throw fail('the sound is missing');
     const from = Math.min(...outSound.map((p) => p.pts));
     const to = Math.max(...outSound.map((p) => p.pts + p.duration));
-    const wantFrom = Math.max(0, soundStart - c.start);
-    const wantTo = Math.min(c.end ?? Infinity, soundEnd) - c.start;
+    const wantFrom = first + Math.max(0, soundStart - c.start);
+    const wantTo = first + Math.min(c.end ?? Infinity, soundEnd) - c.start;
     if (Math.abs(from - wantFrom) > audioFrame + tolerance) throw fail(`the sound starts at ${from} s, not ${wantFrom} s`);
     if (Math.abs(to - wantTo) > audioFrame + tolerance) throw fail(`the sound ends at ${to} s, not ${wantTo} s`);
   }
