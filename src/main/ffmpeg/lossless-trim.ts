@@ -5,7 +5,7 @@
  * lead-in behind its edit list and shows the range asked for; other
  * containers have no such list and show the lead-in.
  */
-import type { Operation } from '../../shared/channels/ffmpeg';
+import { keepsEditList, type Operation } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from './command-text';
 import { OperationError } from './errors';
 import type { ProcessVideoInput, ProcessVideoPlan } from './process-args';
@@ -15,13 +15,6 @@ export function wantsCopy(value: unknown): boolean {
   if (value === undefined || value === null || value === false) return false;
   if (value === true) return true;
   throw new OperationError(`The "process-video" option copy must be true or false, got ${JSON.stringify(value)}`);
-}
-
-const EDIT_LIST_CONTAINERS = new Set(['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2']);
-
-/** Whether a file of this extension can start showing after its first packet (an edit list). */
-export function keepsEditList(extension: string): boolean {
-  return EDIT_LIST_CONTAINERS.has(extension.toLowerCase());
 }
 
 /** An edit that changes pixels or samples, which a stream copy cannot carry. */

@@ -1,11 +1,11 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { trimModeOf, type Operation, type ProcessVideoOptions, type ProgressValue, type TaskParams } from '../../shared/channels/ffmpeg';
+import { keepsEditList, trimModeOf, type Operation, type ProcessVideoOptions, type ProgressValue, type TaskParams } from '../../shared/channels/ffmpeg';
 import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
 import { OperationError } from './errors';
 import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
-import { keepsEditList, wantsCopy } from './lossless-trim';
+import { wantsCopy } from './lossless-trim';
 import { extensionOf } from './command-text';
 import { cutProbeArgs, parseCutPackets } from './cut-probe';
 import { FfmpegError } from './errors';

@@ -49,6 +49,16 @@ export interface ProcessVideoOptions {
   smart?: boolean;
 }
 
+const EDIT_LIST_CONTAINERS = ['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2'];
+
+/**
+ * Whether a file of this extension can start showing after its first packet
+ * (an edit list), so that a copied cut hides the lead-in from its keyframe.
+ */
+export function keepsEditList(extension: string): boolean {
+  return EDIT_LIST_CONTAINERS.includes(extension.toLowerCase());
+}
+
 /** How a trim is asked to run: re-encoding everything, copying, or re-encoding only at the cut points. */
 export type TrimMode = 'exact' | 'fast' | 'smart';
 
