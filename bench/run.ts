@@ -7,10 +7,11 @@ import { fileIntake, startUp } from './file-intake';
 import { formatFigure, meets, type Bench } from './harness';
 import { joinSpeed } from './join';
 import { lossless, thumbnails } from './media-speed';
+import { smartTrimSpeed } from './smart-trim';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, thumbnails, joinSpeed, startUp];
+const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, smartTrimSpeed, thumbnails, joinSpeed, startUp];
 
 const wanted = process.argv.slice(2);
 const missed: string[] = [];
