@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
     await start.press('Tab');
     await mode.getByText('Smart (exact, mostly copied)').click();
     expect(await mode.getByRole('radio', { name: 'Smart (exact, mostly copied)' }).isChecked()).toBe(true);
-    await expect.poll(() => page.getByText(/^Frame-exact: only the frames up to the first keyframe/).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/^Frame-exact: only the start up to the first keyframe/).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Start Task' }).click();
     await page.waitForURL(/#\/task$/);

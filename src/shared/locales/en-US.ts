@@ -411,7 +411,7 @@ const enUS = {
     'trim-fast-hint': 'The streams are copied as they are: done in seconds. The copy begins at the keyframe at or before the start; the file\'s edit list has players start where you set.',
     'trim-fast-hint-no-edit-list': 'The streams are copied as they are: done in seconds. {{format}} files have no edit list, so the output starts at the keyframe at or before the start, up to several seconds early; the task list shows where.',
     'trim-smart': 'Smart (exact, mostly copied)',
-    'trim-smart-hint': 'Frame-exact: only the frames up to the first keyframe (and at the end where needed) are re-encoded, the rest is copied; a file that does not allow it is re-encoded.',
+    'trim-smart-hint': 'Frame-exact: only the start up to the first keyframe (and the end if needed) is re-encoded; the rest is copied.',
     'task-trim-exact': 'Exact cut',
     'task-trim-fast': 'Fast cut (copied)',
     'task-trim-smart': 'Smart cut',

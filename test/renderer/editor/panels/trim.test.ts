@@ -127,7 +127,7 @@ describe('trim panel', () => {
       await modeButton(wrapper, 'Smart (exact, mostly copied)').trigger('click');
       await settle();
       expect(m.params().options).toEqual({ ...defaults, smart: true });
-      expect(wrapper.find('[data-role="trim-smart-hint"]').text()).toMatch(/^Frame-exact: only the frames up to the first keyframe/);
+      expect(wrapper.find('[data-role="trim-smart-hint"]').text()).toMatch(/^Frame-exact: only the start up to the first keyframe/);
       expect(wrapper.find('[data-role="trim-fast-hint"]').exists()).toBe(false);
       await modeButton(wrapper, 'Fast (no re-encoding)').trigger('click');
       await settle();
