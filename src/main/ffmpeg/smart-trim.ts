@@ -153,6 +153,8 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   // What the exact cut holds, read from the source's packets of the range (no decoding).
   // Read a little past the end: with reordering, frames shown before it are decoded after frames shown after it.
   const expected = probePackets(job.inputPath, start, end !== undefined ? end + 1 : undefined).then((packets) => shownTimes(packets, start, end ?? Infinity));
+  // Awaited after the pieces; should one of those fail first, this one's failure must not go unhandled.
+  expected.catch(() => undefined);
 
   const bitrate = localBitrate(near, near[0]?.pts ?? start, found.keyframe) ?? (Number(picture.bit_rate) || Number(job.probe.format?.bit_rate) || 1_000_000);
   const encoder = matchingEncoder(video, bitrate);
