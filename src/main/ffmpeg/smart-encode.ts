@@ -90,11 +90,11 @@ export function matchingEncoder(v: SmartVideo, bitrate: number): string[] {
       const shape = [['bframes=0'], ['bframes=1', 'b-pyramid=0'], ['bframes=3', 'b-pyramid=1']][v.reorderDepth];
       if (!shape) throw new SmartTrimRefusal(`a B-frame delay of ${v.reorderDepth} cannot be matched`);
       const params = [...shape, 'open-gop=0', 'repeat-headers=1', 'log-level=error', ...(v.level && v.level > 0 ? [`level-idc=${v.level / 30}`] : [])];
-      return ['-c:v', 'libx265', '-preset', 'veryfast', '-profile:v', profile, '-x265-params', params.join(':'), ...common];
+      return ['-c:v', 'libx265', '-preset', 'superfast', '-profile:v', profile, '-x265-params', params.join(':'), ...common];
     }
     case 'vp9': {
       const profile = /(\d)$/.exec(v.profile ?? '')?.[1] ?? '0';
-      return ['-c:v', 'libvpx-vp9', '-profile:v', profile, '-deadline', 'good', '-cpu-used', '4', '-row-mt', '1', '-g', '9999', ...common];
+      return ['-c:v', 'libvpx-vp9', '-profile:v', profile, '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '9999', ...common];
     }
     case 'mpeg4': {
       if (v.reorderDepth > 0) throw new SmartTrimRefusal('MPEG-4 Part 2 with B-frames cannot be joined');
