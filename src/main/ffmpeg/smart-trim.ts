@@ -219,7 +219,8 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   await ctx
     .command(ctx.ffmpegPath, [
       // The times as the pieces hold them: the sound's first packet may begin a little after the start, and stays there.
-      '-nostdin', '-copyts', '-f', 'concat', '-safe', '0', '-i', list, ...(audio ? ['-i', sound] : []), '-i', job.inputPath,
+      // The source only lends its tags: read for a moment, since FFmpeg reads every input it is given.
+      '-nostdin', '-copyts', '-f', 'concat', '-safe', '0', '-i', list, ...(audio ? ['-i', sound] : []), '-t', '0.1', '-i', job.inputPath,
       '-map', '0:v:0', ...(audio ? ['-map', '1:a:0'] : []), '-map_metadata', audio ? '2' : '1', '-c', 'copy', '-y', job.outputPath,
     ], { span: [30, 90], duration: length })
     .run();
@@ -257,38 +258,48 @@ async function check(ctx: SmartTrimContext, job: SmartTrimJob, c: CheckInput): P
   const length = c.expected.length ? c.expected.at(-1)! - c.expected[0]! : 0;
   // Without a tail the copy ends the file: its last second is where a cut copy would break.
   const lastJoin = c.plan.tail ? c.plan.tail.start - c.plan.firstFrame : length;
-  const [outVideo, outSound, joinOut, joinSource] = await Promise.all([
-    c.probePackets(job.outputPath),
-    c.sound ? c.probePackets(job.outputPath, undefined, undefined, 'a:0').then((ps) => ps.filter((p) => !p.discard)) : Promise.resolve([]),
+  // The output is read where it starts and where it ends, and counted whole (no packet is printed for that).
+  const shownIn = (ps: CutPacket[]) => ps.filter((p) => !p.discard);
+  const count = async () => {
+    const args = ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', job.outputPath];
+    return Number((await ctx.command(ctx.ffprobePath, args, { captureStdout: true }).run()).stdout.trim());
+  };
+  const [packets, head, tail, soundHead, soundTail, joinOut, joinSource] = await Promise.all([
+    count(),
+    c.probePackets(job.outputPath, 0, 2),
+    c.probePackets(job.outputPath, Math.max(0, length - 2), length + 2),
+    c.sound ? c.probePackets(job.outputPath, 0, 1, 'a:0').then(shownIn) : Promise.resolve([]),
+    c.sound ? c.probePackets(job.outputPath, Math.max(0, length - 1), length + 2, 'a:0').then(shownIn) : Promise.resolve([]),
     md5(job.outputPath, joinAt - c.frame / 4),
     md5(job.inputPath, c.plan.keyframe - c.base - c.frame / 4),
     // Where pieces meet: the head into the copy, and the last copied group into the tail or the end.
-    decodes(['-t', n(joinAt + 1), '-i', job.outputPath, '-map', '0']),
-    decodes(['-ss', n(Math.max(0, lastJoin - 1)), '-i', job.outputPath, '-map', '0']),
+    decodes(['-t', n(joinAt + 1), '-i', job.outputPath, '-map', '0:v:0']),
+    decodes(['-ss', n(Math.max(0, lastJoin - 1)), '-i', job.outputPath, '-map', '0:v:0']),
   ]);
-  const shown = shownTimes(outVideo);
-  if (shown.length !== c.expected.length) throw fail(`${shown.length} frames where the exact cut has ${c.expected.length}`);
-  if (!shown.length) throw fail('no frames');
-  const first = shown[0]!;
-  const last = shown.at(-1)! - first;
-  const expectedLast = c.expected.at(-1)! - c.expected[0]!;
+  const frames = packets - head.filter((p) => p.discard).length;
+  if (frames !== c.expected.length) throw fail(`${frames} frames where the exact cut has ${c.expected.length}`);
+  const firstShown = shownTimes(head);
+  const lastShown = shownTimes(tail);
+  if (!firstShown.length || !lastShown.length) throw fail('no frames');
+  const first = firstShown[0]!;
+  const last = lastShown.at(-1)! - first;
   // A container may shift the whole file a little (WebM for Opus' priming); frames and sound shift alike.
   if (Math.abs(first) > c.frame / 2) throw fail(`the first frame is shown at ${first} s`);
-  if (Math.abs(last - expectedLast) > tolerance) throw fail(`the last frame is shown at ${last} s, not ${expectedLast} s`);
+  if (Math.abs(last - length) > tolerance) throw fail(`the last frame is shown at ${last} s, not ${length} s`);
   if (joinOut !== joinSource) throw fail('the picture at the join differs from the source');
   if (c.sound) {
-    const soundStart = c.base + (Number(c.sound.start_time) || 0);
+    const soundStart = Number(c.sound.start_time ?? c.base) || 0;
     const soundEnd = Number(c.sound.duration) ? soundStart + Number(c.sound.duration) : c.fileEnd;
-    const audioFrame = Math.max(...outSound.map((p) => p.duration), 0.001);
-    if (!outSound.length) throw fail('the sound is missing');
-    const from = Math.min(...outSound.map((p) => p.pts));
-    const to = Math.max(...outSound.map((p) => p.pts + p.duration));
+    if (!soundHead.length || !soundTail.length) throw fail('the sound is missing');
+    const audioFrame = Math.max(...soundHead.map((p) => p.duration), 0.001);
+    const from = Math.min(...soundHead.map((p) => p.pts));
+    const to = Math.max(...soundTail.map((p) => p.pts + p.duration));
     const wantFrom = first + Math.max(0, soundStart - c.start);
     const wantTo = first + Math.min(c.end ?? Infinity, soundEnd) - c.start;
     if (Math.abs(from - wantFrom) > audioFrame + tolerance) throw fail(`the sound starts at ${from} s, not ${wantFrom} s`);
     if (Math.abs(to - wantTo) > audioFrame + tolerance) throw fail(`the sound ends at ${to} s, not ${wantTo} s`);
   }
-  return shown.length;
+  return frames;
 }
 
 /** A fresh work folder name inside the service's temporary folder. */
