@@ -409,7 +409,7 @@ const enUS = {
     'trim-exact': 'Exact (re-encoding)',
     'trim-fast': 'Fast (no re-encoding)',
     'trim-fast-hint': 'The streams are copied as they are: done in seconds. The copy begins at the keyframe at or before the start; the file\'s edit list has players start where you set.',
-    'trim-fast-hint-no-edit-list': 'The streams are copied as they are: done in seconds. {{format}} files have no edit list, so the output starts at the keyframe at or before the start, up to several seconds early; the task list shows where.',
+    'trim-fast-hint-no-edit-list': 'The streams are copied as they are: done in seconds. {{name}} files have no edit list, so the output starts at the keyframe at or before the start, up to several seconds early; the task list shows where.',
     'trim-smart': 'Smart (exact, mostly copied)',
     'trim-smart-hint': 'Frame-exact: only the start up to the first keyframe (and the end if needed) is re-encoded; the rest is copied.',
     'task-trim-exact': 'Exact cut',
