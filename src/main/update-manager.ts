@@ -169,8 +169,9 @@ export class UpdateManager extends EventEmitter {
     this.isChecking = false;
     this.autoCheckData.userCheck = false;
     this.emit('update-error', err);
-    const text = err == null ? this.t('app.update-error-message') : err instanceof Error ? err.stack || err.message : String(err);
-    logger.warn(`[Lumaro] update-error: ${String(redactForLog(text))}`);
+    // The box says what went wrong; where in the code is for the log.
+    const text = err == null ? this.t('app.update-error-message') : err instanceof Error ? err.message : String(err);
+    logger.warn(`[Lumaro] update-error: ${String(redactForLog(err instanceof Error ? (err.stack ?? text) : text))}`);
     this.options.dialog.showErrorBox('Error', text);
   }
 }

@@ -2,7 +2,7 @@
 import type { Router } from 'vue-router';
 import { navigate } from '../router/navigate';
 import { toUploadList } from '../utils/links';
-import { addTaskByType, addTaskSilently, type AddTaskContext, type FormSource } from './add-task';
+import { addTaskSilently, type AddTaskContext, type FormSource } from './add-task';
 import type { CommandRegistry } from './registry';
 
 type Dict = Record<string, unknown>;

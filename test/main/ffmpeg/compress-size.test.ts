@@ -7,7 +7,7 @@ import { buildCompressPassArgs, targetVideoBitrate } from '../../../src/main/ffm
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
-import { audioStream, ffmpegPath, ffprobePath, makeVideo, probe, tempFolder, videoStream } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, probe, tempFolder, videoStream } from './fixtures';
 import { ffmpegOptions, recordEvents, settled } from '../task/helpers';
 
 const run = promisify(execFile);

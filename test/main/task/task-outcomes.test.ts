@@ -2,7 +2,7 @@
 // file at the row's path, no file of another task ever touched, no run
 // holding a slot for ever. Real FFmpeg, real SQLite.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, createWriteStream, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createWriteStream, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
