@@ -56,7 +56,18 @@ const cases: Case[] = [
 ];
 
 async function frameCount(file: string): Promise<number> {
-  const { stdout } = await run(engine.ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]);
+  const { stdout } = await run(engine.ffprobePath, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_packets',
+    '-show_entries',
+    'stream=nb_read_packets',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(stdout.trim());
 }
 
@@ -69,10 +80,21 @@ export const smartTrimSpeed: Bench = {
       for (const c of cases) {
         const clip = join(dir.path, `clip-${figures.length}.${c.ext}`);
         await run(engine.ffmpegPath, [
-          '-v', 'error', '-y',
-          '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${c.seconds}`,
-          '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${c.seconds}`,
-          ...c.video, ...c.audio, '-shortest', clip,
+          '-v',
+          'error',
+          '-y',
+          '-f',
+          'lavfi',
+          '-i',
+          `testsrc2=size=640x360:rate=30:duration=${c.seconds}`,
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=440:sample_rate=48000:duration=${c.seconds}`,
+          ...c.video,
+          ...c.audio,
+          '-shortest',
+          clip,
         ]);
         const service = new FfmpegService({ ...engine, tempPath: dir.path });
         let n = 0;
@@ -81,7 +103,15 @@ export const smartTrimSpeed: Bench = {
           const notes: TaskNote[] = [];
           const options = { container: c.ext, ...(mode === 'fast' ? { copy: true } : mode === 'smart' ? { smart: true } : {}) };
           const ms = await timed(() =>
-            service.processVideoWithOperations(clip, output, c.seconds, [{ type: 'trim', start: c.start, end: c.end }], () => undefined, options, (note) => void notes.push(note)),
+            service.processVideoWithOperations(
+              clip,
+              output,
+              c.seconds,
+              [{ type: 'trim', start: c.start, end: c.end }],
+              () => undefined,
+              options,
+              (note) => void notes.push(note),
+            ),
           );
           return { ms, output, mode: notes[0]?.trimMode };
         };

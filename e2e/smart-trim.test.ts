@@ -26,9 +26,36 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every four seconds, B-frames between.
     execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=12',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '3',
-      '-g', '100', '-keyint_min', '100', '-sc_threshold', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=12',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=12',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-bf',
+      '3',
+      '-g',
+      '100',
+      '-keyint_min',
+      '100',
+      '-sc_threshold',
+      '0',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      clip,
     ]);
     app = await launchApp({ home });
     browser = await openBrowser();
@@ -68,7 +95,10 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
 
     const output = join(app.home, 'Videos', 'lumaro', await newest.getByTestId('task-output-name').innerText());
     const times = ffprobe('-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', output)
-      .split('\n').map((l) => l.trim().replace(/,$/, '')).filter(Boolean).map(Number);
+      .split('\n')
+      .map((l) => l.trim().replace(/,$/, ''))
+      .filter(Boolean)
+      .map(Number);
     // 7 s at 25 frames a second, from 0 to the frame before 10 s.
     expect(times.length).toBe(175);
     expect(times[0]).toBeCloseTo(0, 3);

@@ -27,11 +27,15 @@ export function cutProbeArgs(path: string, from?: number, to?: number, stream = 
   const start = Math.max(0, from ?? 0);
   const interval = to === undefined ? `${start}%` : `${start}%${Math.max(start, to)}`;
   return [
-    '-v', 'error',
-    '-select_streams', stream,
+    '-v',
+    'error',
+    '-select_streams',
+    stream,
     ...(from === undefined ? [] : ['-read_intervals', interval]),
-    '-show_entries', 'packet=pts_time,dts_time,duration_time,size,flags',
-    '-of', 'compact=p=0',
+    '-show_entries',
+    'packet=pts_time,dts_time,duration_time,size,flags',
+    '-of',
+    'compact=p=0',
     path,
   ];
 }
@@ -57,7 +61,14 @@ export function parseCutPackets(text: string): CutPacket[] {
     const pts = read('pts_time');
     const dts = read('dts_time') ?? pts;
     if (pts === undefined || dts === undefined) continue;
-    packets.push({ pts, dts, duration: read('duration_time') ?? 0, size: read('size') ?? 0, key: (fields.get('flags') ?? '').startsWith('K'), discard: (fields.get('flags') ?? '').includes('D') });
+    packets.push({
+      pts,
+      dts,
+      duration: read('duration_time') ?? 0,
+      size: read('size') ?? 0,
+      key: (fields.get('flags') ?? '').startsWith('K'),
+      discard: (fields.get('flags') ?? '').includes('D'),
+    });
   }
   return packets;
 }

@@ -243,7 +243,10 @@ export class FfmpegPipeline {
     try {
       const probe = await this.probe(input);
       const base = Number((probe.format as { start_time?: string } | undefined)?.start_time ?? 0) || 0;
-      const { stdout } = await new FfmpegCommand(this.ffprobePath, cutProbeArgs(input, base + start, base + start), { captureStdout: true, startLevel: 'debug' }).run();
+      const { stdout } = await new FfmpegCommand(this.ffprobePath, cutProbeArgs(input, base + start, base + start), {
+        captureStdout: true,
+        startLevel: 'debug',
+      }).run();
       const key = parseCutPackets(stdout).find((p) => p.key);
       return key ? { trimStartsAt: Math.max(0, Math.round((key.pts - base) * 1000) / 1000) } : {};
     } catch (err) {

@@ -75,11 +75,17 @@ export function matchingEncoder(v: SmartVideo, bitrate: number): string[] {
       if (bframes === undefined || (profile === 'baseline' && bframes > 0)) {
         throw new SmartTrimRefusal(`a B-frame delay of ${v.reorderDepth} cannot be matched`);
       }
-      const level = v.level && v.level > 0 ? [(v.level === 9 ? '1b' : (v.level / 10).toFixed(1))] : [];
+      const level = v.level && v.level > 0 ? [v.level === 9 ? '1b' : (v.level / 10).toFixed(1)] : [];
       return [
-        '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', profile,
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-profile:v',
+        profile,
         ...(level.length ? ['-level:v', level[0]!] : []),
-        '-bf', String(bframes),
+        '-bf',
+        String(bframes),
         ...(bframes === 1 ? ['-x264-params', 'b-pyramid=none'] : []),
         ...common,
       ];

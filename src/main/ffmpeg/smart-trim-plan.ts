@@ -94,9 +94,7 @@ export function planStart(
   const last = near.at(-1);
   if (!exhausted && !(end !== undefined && last && last.dts >= end)) return NEED_MORE;
   throw new SmartTrimRefusal(
-    skippedOpen
-      ? 'its keyframes start open groups of pictures, which cannot be joined'
-      : 'no keyframe lies inside the range, so there is nothing to copy',
+    skippedOpen ? 'its keyframes start open groups of pictures, which cannot be joined' : 'no keyframe lies inside the range, so there is nothing to copy',
   );
 }
 

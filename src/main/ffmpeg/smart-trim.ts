@@ -16,16 +16,7 @@ import { cutProbeArgs, parseCutPackets, reorders, type CutPacket } from './cut-p
 import { extensionOf, formatNumber } from './command-text';
 import { FfmpegCommand } from './run';
 import { matchingEncoder, type SmartVideo } from './smart-encode';
-import {
-  NEED_MORE,
-  SmartTrimRefusal,
-  TIME_EPSILON,
-  concatFileLine,
-  localBitrate,
-  planEnd,
-  planStart,
-  type SmartPlan,
-} from './smart-trim-plan';
+import { NEED_MORE, SmartTrimRefusal, TIME_EPSILON, concatFileLine, localBitrate, planEnd, planStart, type SmartPlan } from './smart-trim-plan';
 import { isPicture, type ProbeResult, type ProbeStream } from './source';
 
 /** What FFprobe's stream list holds beyond what the other actions read. */
@@ -82,7 +73,11 @@ function videoOf(stream: FullStream): SmartVideo {
     ...(stream.pix_fmt ? { pixelFormat: stream.pix_fmt } : {}),
     reorderDepth: stream.has_b_frames ?? 0,
     ...(stream.time_base ? { timeBase: stream.time_base } : {}),
-    ...(stream.avg_frame_rate && stream.avg_frame_rate !== '0/0' ? { frameRate: stream.avg_frame_rate } : stream.r_frame_rate ? { frameRate: stream.r_frame_rate } : {}),
+    ...(stream.avg_frame_rate && stream.avg_frame_rate !== '0/0'
+      ? { frameRate: stream.avg_frame_rate }
+      : stream.r_frame_rate
+        ? { frameRate: stream.r_frame_rate }
+        : {}),
     ...(stream.codec_tag_string ? { codecTag: stream.codec_tag_string } : {}),
     ...(stream.color_range ? { colorRange: stream.color_range } : {}),
     ...(stream.color_space ? { colorSpace: stream.color_space } : {}),
@@ -165,21 +160,40 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   const timescale = /^1\/(\d+)$/.exec(video.timeBase ?? '')?.[1];
   // A quarter frame early, so that rounding of the seek never drops the first frame; the count ends the piece.
   const pieceArgs = (from: number, frames: number, file: string) => [
-    '-nostdin', '-ss', n(Math.max(0, from - base - frame / 4)), '-i', job.inputPath,
-    '-map', '0:v:0', '-an', '-sn', '-dn', '-map_metadata', '-1',
-    '-frames:v', String(frames), '-fps_mode', 'passthrough',
+    '-nostdin',
+    '-ss',
+    n(Math.max(0, from - base - frame / 4)),
+    '-i',
+    job.inputPath,
+    '-map',
+    '0:v:0',
+    '-an',
+    '-sn',
+    '-dn',
+    '-map_metadata',
+    '-1',
+    '-frames:v',
+    String(frames),
+    '-fps_mode',
+    'passthrough',
     // Times count from the piece's first frame, as the concat list expects.
-    '-vf', 'setpts=PTS-STARTPTS',
+    '-vf',
+    'setpts=PTS-STARTPTS',
     ...encoder,
     ...(mp4Like && timescale ? ['-video_track_timescale', timescale] : []),
     ...(pieceExt === 'avi' && video.frameRate ? ['-r', video.frameRate] : []),
-    '-y', file,
+    '-y',
+    file,
   ];
   mkdirSync(ctx.workDir, { recursive: true });
   const head = join(ctx.workDir, `head.${pieceExt}`);
   const tail = join(ctx.workDir, `tail.${pieceExt}`);
   const copy = join(ctx.workDir, 'copy.ts');
-  const sourcePart = [concatFileLine(job.inputPath), `inpoint ${n(plan.keyframe)}`, ...(plan.copyEndDts !== undefined ? [`outpoint ${n(plan.copyEndDts)}`] : [])];
+  const sourcePart = [
+    concatFileLine(job.inputPath),
+    `inpoint ${n(plan.keyframe)}`,
+    ...(plan.copyEndDts !== undefined ? [`outpoint ${n(plan.copyEndDts)}`] : []),
+  ];
   const copyLength = plan.tail ? [`duration ${n(plan.tail.start - plan.keyframe)}`] : [];
   const jobs: Promise<unknown>[] = [];
   if (plan.headFrames > 0) jobs.push(ctx.command(ctx.ffmpegPath, pieceArgs(plan.firstFrame, plan.headFrames, head)).run());
@@ -197,8 +211,23 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
     jobs.push(
       ctx
         .command(ctx.ffmpegPath, [
-          '-nostdin', '-ss', n(job.start - lead), '-i', job.inputPath,
-          '-map', '0:a:0', '-vn', '-sn', '-dn', '-c', 'copy', '-ss', n(lead), ...(end !== undefined ? ['-t', n(end - start)] : []), '-y', sound,
+          '-nostdin',
+          '-ss',
+          n(job.start - lead),
+          '-i',
+          job.inputPath,
+          '-map',
+          '0:a:0',
+          '-vn',
+          '-sn',
+          '-dn',
+          '-c',
+          'copy',
+          '-ss',
+          n(lead),
+          ...(end !== undefined ? ['-t', n(end - start)] : []),
+          '-y',
+          sound,
         ])
         .run(),
     );
@@ -217,12 +246,36 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   writeFileSync(list, [...lines, ''].join('\n'));
   const length = (end ?? fileEnd) - start;
   await ctx
-    .command(ctx.ffmpegPath, [
-      // The times as the pieces hold them: the sound's first packet may begin a little after the start, and stays there.
-      // The source only lends its tags: read for a moment, since FFmpeg reads every input it is given.
-      '-nostdin', '-copyts', '-f', 'concat', '-safe', '0', '-i', list, ...(audio ? ['-i', sound] : []), '-t', '0.1', '-i', job.inputPath,
-      '-map', '0:v:0', ...(audio ? ['-map', '1:a:0'] : []), '-map_metadata', audio ? '2' : '1', '-c', 'copy', '-y', job.outputPath,
-    ], { span: [30, 90], duration: length })
+    .command(
+      ctx.ffmpegPath,
+      [
+        // The times as the pieces hold them: the sound's first packet may begin a little after the start, and stays there.
+        // The source only lends its tags: read for a moment, since FFmpeg reads every input it is given.
+        '-nostdin',
+        '-copyts',
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        list,
+        ...(audio ? ['-i', sound] : []),
+        '-t',
+        '0.1',
+        '-i',
+        job.inputPath,
+        '-map',
+        '0:v:0',
+        ...(audio ? ['-map', '1:a:0'] : []),
+        '-map_metadata',
+        audio ? '2' : '1',
+        '-c',
+        'copy',
+        '-y',
+        job.outputPath,
+      ],
+      { span: [30, 90], duration: length },
+    )
     .run();
 
   const frames = await check(ctx, job, { plan, expected: await expected, sound: audio, start, end, frame, base, fileEnd, probePackets });

@@ -31,7 +31,14 @@ function gop(pattern: string, t0: number): CutPacket[] {
       shown += 2;
       i++;
     } else {
-      out.push({ pts: t0 + shown * F, dts: t0 + out.length * F - (c === 'I' ? F : 0), duration: F, size: c === 'I' ? 1000 : 300, key: c === 'I', discard: false });
+      out.push({
+        pts: t0 + shown * F,
+        dts: t0 + out.length * F - (c === 'I' ? F : 0),
+        duration: F,
+        size: c === 'I' ? 1000 : 300,
+        key: c === 'I',
+        discard: false,
+      });
       shown += 1;
     }
   }
@@ -80,7 +87,12 @@ describe('the end of a smart trim', () => {
     ['without reordering the copy ends at any frame', gop('IPPPPPPPPP', 0.8), 1.0, { copyEndDts: 1.0 }],
     ['an end on a keyframe ends the copy there', [...gop('IPPPPPPPPP', 0.8), ...gop('IPPP', 1.2)], 1.2, { copyEndDts: 1.16 }],
     // I P B P B …: the frame shown just before 0.96 is decoded after the one shown at 0.96.
-    ['reordering across the end re-encodes a tail from the last keyframe', gop('IPBPBPBPBPB', 0.8), 0.96, { copyEndDts: 0.76, tail: { start: 0.8, frames: 4 } }],
+    [
+      'reordering across the end re-encodes a tail from the last keyframe',
+      gop('IPBPBPBPBPB', 0.8),
+      0.96,
+      { copyEndDts: 0.76, tail: { start: 0.8, frames: 4 } },
+    ],
     ['reordering that keeps the end clean needs no tail', gop('IPBPBPBPBPB', 0.8), 0.92, { copyEndDts: 0.88 }],
     ['a tail in the same group as the copy start leaves nothing whole to copy', gop('IPBPBPBPBPB', 0.4), 0.56, /no whole group of pictures/],
     ['packets that do not start at a keyframe are refused', gop('IPPPPPPPPP', 0.8).slice(1), 1.0, /do not start at a keyframe/],
@@ -119,10 +131,22 @@ describe('the packets FFprobe lists', () => {
 
 describe('the encoder matched to a source', () => {
   it.each<[string, Parameters<typeof matchingEncoder>[0], string[] | RegExp]>([
-    ['H.264 High with a B-frame delay of 2', { codec: 'h264', profile: 'High', level: 31, pixelFormat: 'yuv420p', reorderDepth: 2 }, ['-profile:v', 'high', '-level:v', '3.1', '-bf', '3']],
+    [
+      'H.264 High with a B-frame delay of 2',
+      { codec: 'h264', profile: 'High', level: 31, pixelFormat: 'yuv420p', reorderDepth: 2 },
+      ['-profile:v', 'high', '-level:v', '3.1', '-bf', '3'],
+    ],
     ['H.264 with a delay of 1 has no B-pyramid', { codec: 'h264', profile: 'Main', reorderDepth: 1 }, ['-bf', '1', '-x264-params', 'b-pyramid=none']],
-    ['HEVC Main 10 at level 4.0, closed groups', { codec: 'hevc', profile: 'Main 10', level: 120, reorderDepth: 0 }, ['-profile:v', 'main10', '-x265-params', 'bframes=0:open-gop=0:repeat-headers=1:log-level=error:level-idc=4']],
-    ['colours the source names', { codec: 'vp9', profile: 'Profile 0', reorderDepth: 0, colorSpace: 'bt709', colorRange: 'tv', colorPrimaries: 'unknown' }, ['-color_range', 'tv', '-colorspace', 'bt709']],
+    [
+      'HEVC Main 10 at level 4.0, closed groups',
+      { codec: 'hevc', profile: 'Main 10', level: 120, reorderDepth: 0 },
+      ['-profile:v', 'main10', '-x265-params', 'bframes=0:open-gop=0:repeat-headers=1:log-level=error:level-idc=4'],
+    ],
+    [
+      'colours the source names',
+      { codec: 'vp9', profile: 'Profile 0', reorderDepth: 0, colorSpace: 'bt709', colorRange: 'tv', colorPrimaries: 'unknown' },
+      ['-color_range', 'tv', '-colorspace', 'bt709'],
+    ],
     ['a codec without a matching encoder', { codec: 'prores', reorderDepth: 0 }, /no encoder is matched to prores/],
     ['an interlaced picture', { codec: 'h264', profile: 'High', reorderDepth: 0, fieldOrder: 'tt' }, /interlaced/],
     ['a B-frame delay x264 cannot make', { codec: 'h264', profile: 'High', reorderDepth: 4 }, /delay of 4 cannot be matched/],
@@ -152,7 +176,11 @@ describe('the trim mode of a task', () => {
 
   it('a request that asks for two modes is refused where it enters, before it is stored', () => {
     const request = (options: Record<string, unknown>) => ({
-      name: 'Video Trim', input_path: ['/v/a.mp4'], service: 'FfmpegService', action: 'process-video', type: 'video',
+      name: 'Video Trim',
+      input_path: ['/v/a.mp4'],
+      service: 'FfmpegService',
+      action: 'process-video',
+      type: 'video',
       params: { operations: [{ type: 'trim', start: 1, end: 2 }], options },
     });
     expect(() => taskParsers['xtask:add']([request({ copy: true, smart: true })])).toThrow(/params\.options: .*cannot both be set/);

@@ -30,7 +30,13 @@ interface Clip {
 }
 
 const picture = (seconds: number) => ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${RATE}:duration=${seconds}`];
-const tone = (seconds: number, offset = 0) => [...(offset ? ['-itsoffset', String(offset)] : []), '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`];
+const tone = (seconds: number, offset = 0) => [
+  ...(offset ? ['-itsoffset', String(offset)] : []),
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+];
 const sparse = ['-g', String(GOP), '-keyint_min', String(GOP), '-sc_threshold', '0'];
 
 const clips: Clip[] = [
@@ -53,7 +59,20 @@ const clips: Clip[] = [
   {
     name: 'HEVC in MP4',
     ext: 'mp4',
-    make: [...picture(12), ...tone(12), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', `keyint=${GOP}:min-keyint=${GOP}:scenecut=0:open-gop=0:log-level=error`, '-b:v', '600k', '-c:a', 'aac'],
+    make: [
+      ...picture(12),
+      ...tone(12),
+      '-c:v',
+      'libx265',
+      '-preset',
+      'ultrafast',
+      '-x265-params',
+      `keyint=${GOP}:min-keyint=${GOP}:scenecut=0:open-gop=0:log-level=error`,
+      '-b:v',
+      '600k',
+      '-c:a',
+      'aac',
+    ],
     annexB: 'hevc_mp4toannexb,filter_units=remove_types=32|33|34|35',
     start: 2.52,
     end: 9.6,
@@ -91,15 +110,23 @@ interface Frames {
 /** The frames a decoder shows, with their times. */
 async function decodedFrames(file: string): Promise<Frames> {
   const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file]);
-  const times = stdout.split('\n').map((l) => l.trim().replace(/,$/, '')).filter(Boolean).map(Number);
+  const times = stdout
+    .split('\n')
+    .map((l) => l.trim().replace(/,$/, ''))
+    .filter(Boolean)
+    .map(Number);
   return { count: times.length, first: Math.min(...times), last: Math.max(...times) };
 }
 
 /** Packet checksums of the video as it is stored, in decode order, with their times. */
 async function packetSums(file: string, annexB?: string): Promise<Array<{ pts: number; sum: string }>> {
-  const { stdout } = await run(ffmpegPath, ['-v', 'error', '-copyts', '-i', file, '-map', '0:v:0', '-c', 'copy', ...(annexB ? ['-bsf:v', annexB] : []), '-f', 'framemd5', '-'], {
-    maxBuffer: 64 << 20,
-  });
+  const { stdout } = await run(
+    ffmpegPath,
+    ['-v', 'error', '-copyts', '-i', file, '-map', '0:v:0', '-c', 'copy', ...(annexB ? ['-bsf:v', annexB] : []), '-f', 'framemd5', '-'],
+    {
+      maxBuffer: 64 << 20,
+    },
+  );
   const lines = stdout.split('\n').filter((l) => l && !l.startsWith('#'));
   // stream, dts, pts, duration, size, hash, in the stream's time base (the header names it).
   const base = /#tb 0: (\d+)\/(\d+)/.exec(stdout)!;
@@ -112,14 +139,27 @@ async function packetSums(file: string, annexB?: string): Promise<Array<{ pts: n
 
 async function keyframes(file: string): Promise<number[]> {
   const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'csv=p=0', file]);
-  return stdout.split('\n').filter((l) => /,K/.test(l)).map((l) => Number(l.split(',')[0]));
+  return stdout
+    .split('\n')
+    .filter((l) => /,K/.test(l))
+    .map((l) => Number(l.split(',')[0]));
 }
 
 async function headSsim(output: string, source: string, start: number, length: number): Promise<number> {
   const { stderr } = await run(ffmpegPath, [
-    '-v', 'info', '-i', output, '-ss', String(start), '-i', source,
-    '-filter_complex', `[0:v]trim=end=${length},setpts=PTS-STARTPTS[a];[1:v]trim=end=${length},setpts=PTS-STARTPTS[b];[a][b]ssim`,
-    '-f', 'null', '-',
+    '-v',
+    'info',
+    '-i',
+    output,
+    '-ss',
+    String(start),
+    '-i',
+    source,
+    '-filter_complex',
+    `[0:v]trim=end=${length},setpts=PTS-STARTPTS[a];[1:v]trim=end=${length},setpts=PTS-STARTPTS[b];[a][b]ssim`,
+    '-f',
+    'null',
+    '-',
   ]);
   return Number(/All:([\d.]+)/.exec(stderr)![1]);
 }
@@ -130,8 +170,21 @@ async function decodeErrors(file: string): Promise<string> {
 }
 
 async function soundSpan(file: string): Promise<{ start: number; end: number }> {
-  const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time,flags', '-of', 'csv=p=0', file]);
-  const shown = stdout.split('\n').filter((l) => l.trim() && !/D/.test(l.split(',')[2] ?? '')).map((l) => l.split(',').map(Number));
+  const { stdout } = await run(ffprobePath, [
+    '-v',
+    'error',
+    '-select_streams',
+    'a:0',
+    '-show_entries',
+    'packet=pts_time,duration_time,flags',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  const shown = stdout
+    .split('\n')
+    .filter((l) => l.trim() && !/D/.test(l.split(',')[2] ?? ''))
+    .map((l) => l.split(',').map(Number));
   return { start: Math.min(...shown.map((p) => p[0]!)), end: Math.max(...shown.map((p) => p[0]! + p[1]!)) };
 }
 
@@ -170,56 +223,72 @@ describe('a smart trim on real files', () => {
     return { output, notes, progress };
   }
 
-  it.each(clips.map((c, i) => [c.name, c, i] as const))('%s: the exact cut\'s frames, the middle copied, the head close to the source', async (_name, clip, i) => {
-    const source = sources.get(clip.name)!;
-    const [smart, exact] = await Promise.all([
-      trim(source, `smart${i}`, clip.ext, clip.start, clip.end, { smart: true }),
-      trim(source, `exact${i}`, clip.ext, clip.start, clip.end, {}),
-    ]);
-    expect(smart.notes).toEqual([{ trimMode: 'smart' }]);
-    expect(exact.notes).toEqual([{ trimMode: 'exact' }]);
-    expect(smart.progress.at(-1)).toBe(100);
+  it.each(clips.map((c, i) => [c.name, c, i] as const))(
+    "%s: the exact cut's frames, the middle copied, the head close to the source",
+    async (_name, clip, i) => {
+      const source = sources.get(clip.name)!;
+      const [smart, exact] = await Promise.all([
+        trim(source, `smart${i}`, clip.ext, clip.start, clip.end, { smart: true }),
+        trim(source, `exact${i}`, clip.ext, clip.start, clip.end, {}),
+      ]);
+      expect(smart.notes).toEqual([{ trimMode: 'smart' }]);
+      expect(exact.notes).toEqual([{ trimMode: 'exact' }]);
+      expect(smart.progress.at(-1)).toBe(100);
 
-    // Equal to the frame: the same count, the first and last frame where the exact cut shows them.
-    const halfFrame = 0.5 / RATE;
-    const [mine, theirs] = await Promise.all([decodedFrames(smart.output), decodedFrames(exact.output)]);
-    expect(mine.count).toBe(theirs.count);
-    expect(Math.abs(mine.first - theirs.first)).toBeLessThan(halfFrame);
-    expect(await decodeErrors(smart.output)).toBe('');
+      // Equal to the frame: the same count, the first and last frame where the exact cut shows them.
+      const halfFrame = 0.5 / RATE;
+      const [mine, theirs] = await Promise.all([decodedFrames(smart.output), decodedFrames(exact.output)]);
+      expect(mine.count).toBe(theirs.count);
+      expect(Math.abs(mine.first - theirs.first)).toBeLessThan(halfFrame);
+      expect(await decodeErrors(smart.output)).toBe('');
 
-    // The group from the first keyframe after the start to the last one before the end is copied untouched.
-    const [keys, all, out] = await Promise.all([keyframes(source), packetSums(source, clip.annexB), packetSums(smart.output, clip.annexB)]);
-    const from = keys.find((k) => k >= clip.start - 0.001)!;
-    const to = keys.filter((k) => k < clip.end).at(-1)!;
-    expect(to).toBeGreaterThan(from);
-    const firstShown = Math.min(...all.map((p) => p.pts).filter((t) => t >= clip.start - 0.001));
-    const inCopy = (t: number) => t >= from - 0.001 && t < to - 0.001;
-    // Output times counted from its first frame, which a container may place a little after zero.
-    const shift = firstShown - Math.min(...out.map((p) => p.pts));
-    const original = all.filter((p) => inCopy(p.pts));
-    const copied = out.filter((p) => inCopy(p.pts + shift));
-    expect(original.length).toBeGreaterThan(GOP / 2);
-    expect(copied.map((p) => p.sum)).toEqual(original.map((p) => p.sum));
-    expect(copied.map((p) => p.pts + shift - from)).toEqual(original.map((p) => expect.closeTo(p.pts - from, 2)));
-    // The last frame's time, against the source's own frames of the range (the exact cut's AVI writer leaves a
-    // one-frame gap after its first frame, as the source's has, so its last time is one frame late).
-    const lastShown = Math.max(...all.map((p) => p.pts).filter((t) => t < clip.end - 0.001));
-    expect(Math.abs(mine.last - mine.first - (lastShown - firstShown))).toBeLessThan(halfFrame);
-    if (clip.ext !== 'avi') expect(Math.abs(mine.last - theirs.last)).toBeLessThan(halfFrame);
+      // The group from the first keyframe after the start to the last one before the end is copied untouched.
+      const [keys, all, out] = await Promise.all([keyframes(source), packetSums(source, clip.annexB), packetSums(smart.output, clip.annexB)]);
+      const from = keys.find((k) => k >= clip.start - 0.001)!;
+      const to = keys.filter((k) => k < clip.end).at(-1)!;
+      expect(to).toBeGreaterThan(from);
+      const firstShown = Math.min(...all.map((p) => p.pts).filter((t) => t >= clip.start - 0.001));
+      const inCopy = (t: number) => t >= from - 0.001 && t < to - 0.001;
+      // Output times counted from its first frame, which a container may place a little after zero.
+      const shift = firstShown - Math.min(...out.map((p) => p.pts));
+      const original = all.filter((p) => inCopy(p.pts));
+      const copied = out.filter((p) => inCopy(p.pts + shift));
+      expect(original.length).toBeGreaterThan(GOP / 2);
+      expect(copied.map((p) => p.sum)).toEqual(original.map((p) => p.sum));
+      expect(copied.map((p) => p.pts + shift - from)).toEqual(original.map((p) => expect.closeTo(p.pts - from, 2)));
+      // The last frame's time, against the source's own frames of the range (the exact cut's AVI writer leaves a
+      // one-frame gap after its first frame, as the source's has, so its last time is one frame late).
+      const lastShown = Math.max(...all.map((p) => p.pts).filter((t) => t < clip.end - 0.001));
+      expect(Math.abs(mine.last - mine.first - (lastShown - firstShown))).toBeLessThan(halfFrame);
+      if (clip.ext !== 'avi') expect(Math.abs(mine.last - theirs.last)).toBeLessThan(halfFrame);
 
-    // The re-encoded head looks like the source's frames it stands for.
-    expect(await headSsim(smart.output, source, clip.start, from - clip.start)).toBeGreaterThanOrEqual(0.97);
+      // The re-encoded head looks like the source's frames it stands for.
+      expect(await headSsim(smart.output, source, clip.start, from - clip.start)).toBeGreaterThanOrEqual(0.97);
 
-    // The sound covers what the exact cut's does, to an audio frame.
-    const [sound, exactSound] = await Promise.all([soundSpan(smart.output), soundSpan(exact.output)]);
-    expect(Math.abs(sound.start - exactSound.start)).toBeLessThanOrEqual(0.03);
-    expect(Math.abs(sound.end - exactSound.end)).toBeLessThanOrEqual(0.03);
-  }, 120_000);
+      // The sound covers what the exact cut's does, to an audio frame.
+      const [sound, exactSound] = await Promise.all([soundSpan(smart.output), soundSpan(exact.output)]);
+      expect(Math.abs(sound.start - exactSound.start)).toBeLessThanOrEqual(0.03);
+      expect(Math.abs(sound.end - exactSound.end)).toBeLessThanOrEqual(0.03);
+    },
+    120_000,
+  );
 
   it('a file with open groups of pictures falls back to the exact cut and says so', async () => {
     const source = join(dir.path, 'open.mp4');
     // x265's default groups borrow frames from the group before, which a copy cannot carry.
-    await run(ffmpegPath, ['-v', 'error', '-y', ...picture(12), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', `keyint=${GOP}:min-keyint=${GOP}:scenecut=0:open-gop=1:bframes=4:log-level=error`, source]);
+    await run(ffmpegPath, [
+      '-v',
+      'error',
+      '-y',
+      ...picture(12),
+      '-c:v',
+      'libx265',
+      '-preset',
+      'ultrafast',
+      '-x265-params',
+      `keyint=${GOP}:min-keyint=${GOP}:scenecut=0:open-gop=1:bframes=4:log-level=error`,
+      source,
+    ]);
     const smart = await trim(source, 'open-smart', 'mp4', 2.52, 9.6, { smart: true });
     expect(smart.notes).toEqual([{ trimMode: 'smart-fallback' }]);
     expect(smart.progress.at(-1)).toBe(100);
