@@ -98,6 +98,18 @@ function frameSeconds(rate: string | undefined): number {
   return Number.isFinite(fps) && fps > 0 && fps <= 240 ? 1 / fps : 1 / 25;
 }
 
+/**
+ * Seconds before a cut point that probes begin: seeking lands on a keyframe
+ * before the point in indexed files, but anywhere near it in MPEG-TS.
+ */
+const SEEK_MARGIN = 3;
+
+/** The packets from the first keyframe on: those before it cannot be decoded from where the probe began. */
+function fromKeyframe(packets: CutPacket[]): CutPacket[] {
+  const at = packets.findIndex((p) => p.key);
+  return at < 0 ? [] : packets.slice(at);
+}
+
 /** Distinct shown times of the frames in a range, in order. */
 function shownTimes(packets: readonly CutPacket[], from = -Infinity, to = Infinity): number[] {
   const times = new Set<number>();
@@ -130,7 +142,10 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
     for (const span of [12, 60, 300, Infinity]) {
       const to = Math.min(start + span, end !== undefined ? end + 1 : Infinity);
       const exhausted = to >= fileEnd || !Number.isFinite(to);
-      const near = await probePackets(job.inputPath, start, Number.isFinite(to) ? to : undefined);
+      const near = fromKeyframe(await probePackets(job.inputPath, start - SEEK_MARGIN, Number.isFinite(to) ? to : undefined));
+      if (!near.length || (near[0]!.pts > start + TIME_EPSILON && near[0]!.pts > base + TIME_EPSILON)) {
+        throw new SmartTrimRefusal('the packets before the start cannot be read');
+      }
       const found = planStart(near, start, end, exhausted || (end !== undefined && to >= end + 1));
       if (found !== NEED_MORE) return { near, found };
     }
@@ -138,7 +153,7 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   };
   const [{ near, found }, far] = await Promise.all([
     nearSide(),
-    end !== undefined && end < fileEnd ? probePackets(job.inputPath, end, end + 2) : Promise.resolve(undefined),
+    end !== undefined && end < fileEnd ? probePackets(job.inputPath, end - SEEK_MARGIN, end + 2).then(fromKeyframe) : Promise.resolve(undefined),
   ]);
   const endSide = end !== undefined && far ? planEnd(far, found.keyframe, end) : {};
   const plan: SmartPlan = { ...found, ...endSide };
@@ -147,7 +162,9 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
 
   // What the exact cut holds, read from the source's packets of the range (no decoding).
   // Read a little past the end: with reordering, frames shown before it are decoded after frames shown after it.
-  const expected = probePackets(job.inputPath, start, end !== undefined ? end + 1 : undefined).then((packets) => shownTimes(packets, start, end ?? Infinity));
+  const expected = probePackets(job.inputPath, start - SEEK_MARGIN, end !== undefined ? end + 1 : undefined).then((packets) =>
+    shownTimes(packets, start, end ?? Infinity),
+  );
   // Awaited after the pieces; should one of those fail first, this one's failure must not go unhandled.
   expected.catch(() => undefined);
 
