@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runScope } from '../../../src/main/ffmpeg/run';
 import { FfmpegService, type TaskNote } from '../../../src/main/ffmpeg/service';
 import type { ProgressValue } from '../../../src/shared/channels/ffmpeg';
 import { ffmpegPath, ffprobePath, tempFolder } from './fixtures';
@@ -296,4 +297,19 @@ describe('a smart trim on real files', () => {
     expect(frames.count).toBe(Math.round((9.6 - 2.52) * RATE));
     expect(await decodeErrors(smart.output)).toBe('');
   }, 120_000);
+  it('a smart trim stopped from outside (a cancelled task) ends there and does not re-encode instead', async () => {
+    const source = sources.get(clips[0]!.name)!;
+    const started: string[] = [];
+    const run = runScope.run(
+      (command) => {
+        started.push(command.commandLine);
+        // The task is cancelled once the head is being encoded.
+        if (command.args.includes('-frames:v')) setTimeout(() => command.stop(), 0);
+        else if (started.some((line) => line.includes('-frames:v'))) command.stop();
+      },
+      () => trim(source, 'stopped', 'mp4', clips[0]!.start, clips[0]!.end, { smart: true }),
+    );
+    await expect(run).rejects.toThrow();
+    expect(started.some((line) => line.includes('-vcodec') || / -to /.test(line))).toBe(false);
+  }, 60_000);
 });
