@@ -412,6 +412,7 @@ const enUS = {
     'trim-fast-hint-no-edit-list': 'The streams are copied as they are: done in seconds. {{name}} files have no edit list, so the output starts at the keyframe at or before the start, up to several seconds early; the task list shows where.',
     'trim-smart': 'Smart (exact, mostly copied)',
     'trim-smart-hint': 'Frame-exact: only the start up to the first keyframe (and the end if needed) is re-encoded; the rest is copied.',
+    'trim-smart-hint-audio': 'Exact to an audio frame: the sound\'s own packets are copied; a sound format that does not allow it (MP3, AAC and most others) is re-encoded.',
     'task-trim-exact': 'Exact cut',
     'task-trim-fast': 'Fast cut (copied)',
     'task-trim-smart': 'Smart cut',

@@ -419,6 +419,7 @@ const zhCN = {
     'trim-fast-hint-no-edit-list': '直接复制音视频流，几秒即可完成。{{name}} 文件没有编辑列表，输出会从开始时间处或之前的关键帧开始，可能早几秒；任务列表会显示实际起点。',
     'trim-smart': '智能（精确，大部分直接复制）',
     'trim-smart-hint': '逐帧精确：只重新编码开头到第一个关键帧的部分（需要时还有结尾），其余直接复制。',
+    'trim-smart-hint-audio': '精确到一个音频帧：直接复制原有的音频数据包；不支持这样做的格式（MP3、AAC 等多数格式）会重新编码。',
     'task-trim-exact': '精确剪切',
     'task-trim-fast': '快速剪切（直接复制）',
     'task-trim-smart': '智能剪切',

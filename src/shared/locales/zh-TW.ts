@@ -408,6 +408,7 @@ const zhTW = {
     'trim-fast-hint-no-edit-list': '直接複製影音串流，幾秒即可完成。{{name}} 檔案沒有編輯清單，輸出會從開始時間處或之前的關鍵影格開始，可能早幾秒；工作清單會顯示實際起點。',
     'trim-smart': '智慧（精確，大部分直接複製）',
     'trim-smart-hint': '逐格精確：只重新編碼開頭到第一個關鍵影格的部分（需要時還有結尾），其餘直接複製。',
+    'trim-smart-hint-audio': '精確到一個音訊影格：直接複製原有的音訊封包；不支援這樣做的格式（MP3、AAC 等多數格式）會重新編碼。',
     'task-trim-exact': '精確剪輯',
     'task-trim-fast': '快速剪輯（直接複製）',
     'task-trim-smart': '智慧剪輯',

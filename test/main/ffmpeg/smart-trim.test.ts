@@ -312,4 +312,29 @@ describe('a smart trim on real files', () => {
     await expect(run).rejects.toThrow();
     expect(started.some((line) => line.includes('-vcodec') || / -to /.test(line))).toBe(false);
   }, 60_000);
+
+  // Copied sound lasts the range to one frame (at most 1536 samples at 48 kHz); the exact cut's MP3 encoder adds its own padding.
+  it.each<[string, string, string[], Record<string, unknown>, number]>([
+    ['a WAV file copies its packets, exact to an audio frame', 'wav', [], { trimMode: 'smart' }, 0.033],
+    ['AC-3 does too', 'ac3', ['-c:a', 'ac3'], { trimMode: 'smart' }, 0.033],
+    [
+      'an MP3 file, whose frames borrow from the one before, is cut the exact way and says so',
+      'mp3',
+      ['-c:a', 'libmp3lame'],
+      { trimMode: 'smart-fallback' },
+      0.05,
+    ],
+  ])(
+    '%s',
+    async (_name, ext, codec, note, within) => {
+      const source = join(dir.path, `tone.${ext}`);
+      await run(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=12', ...codec, source]);
+      const smart = await trim(source, `tone-${ext}`, ext, 2.3, 9.7, { smart: true });
+      expect(smart.notes).toEqual([note]);
+      const span = await soundSpan(smart.output);
+      expect(Math.abs(span.end - span.start - 7.4)).toBeLessThanOrEqual(within);
+      expect(await decodeErrors(smart.output)).toBe('');
+    },
+    60_000,
+  );
 });

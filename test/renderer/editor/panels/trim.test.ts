@@ -135,11 +135,13 @@ describe('trim panel', () => {
       expect(wrapper.find('[data-role="trim-smart-hint"]').exists()).toBe(false);
     });
 
-    it('offers no smart mode for audio, whose trim is exact or fast', async () => {
-      const m = mountPanel(Trim, { params: { options: { container: 'mp3' } }, props: { type: 'audio' } });
+    it('for audio the smart mode says that it copies the sound\'s own packets', async () => {
+      const m = mountPanel(Trim, { params: { options: { container: 'wav' } }, props: { type: 'audio' } });
       wrapper = m.wrapper;
+      await modeButton(wrapper, '智能（精确，大部分直接复制）').trigger('click');
       await settle();
-      expect(wrapper.findAll('[data-role="trim-mode"] label').map((l) => l.text())).toEqual(['精确（重新编码）', '快速（不重新编码）']);
+      expect(m.params().options).toEqual({ container: 'wav', smart: true });
+      expect(wrapper.find('[data-role="trim-smart-hint"]').text()).toMatch(/^精确到一个音频帧/);
     });
   });
 });
