@@ -82,3 +82,13 @@ export function reorders(packets: readonly CutPacket[]): boolean {
   }
   return false;
 }
+
+/** Half a millisecond: probe times have microsecond digits. */
+const SHOWN_EPSILON = 0.0005;
+
+/** Distinct shown times of the frames in a range, in order. */
+export function shownTimes(packets: readonly CutPacket[], from = -Infinity, to = Infinity): number[] {
+  const times = new Set<number>();
+  for (const p of packets) if (!p.discard && p.pts >= from - SHOWN_EPSILON && p.pts < to - SHOWN_EPSILON) times.add(p.pts);
+  return [...times].sort((a, b) => a - b);
+}

@@ -12,7 +12,9 @@
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cutProbeArgs, parseCutPackets, reorders, type CutPacket } from './cut-probe';
+import { cutProbeArgs, parseCutPackets, reorders, shownTimes, type CutPacket } from './cut-probe';
+import { smartSound } from './smart-sound';
+import { checkSmartTrim } from './smart-trim-check';
 import { extensionOf, formatNumber } from './command-text';
 import { FfmpegCommand } from './run';
 import { matchingEncoder, type SmartVideo } from './smart-encode';
@@ -20,7 +22,7 @@ import { NEED_MORE, SmartTrimRefusal, TIME_EPSILON, concatFileLine, localBitrate
 import { isPicture, type ProbeResult, type ProbeStream } from './source';
 
 /** What FFprobe's stream list holds beyond what the other actions read. */
-interface FullStream extends ProbeStream {
+export interface FullStream extends ProbeStream {
   level?: number;
   has_b_frames?: number;
   time_base?: string;
@@ -108,13 +110,6 @@ const SEEK_MARGIN = 3;
 function fromKeyframe(packets: CutPacket[]): CutPacket[] {
   const at = packets.findIndex((p) => p.key);
   return at < 0 ? [] : packets.slice(at);
-}
-
-/** Distinct shown times of the frames in a range, in order. */
-function shownTimes(packets: readonly CutPacket[], from = -Infinity, to = Infinity): number[] {
-  const times = new Set<number>();
-  for (const p of packets) if (!p.discard && p.pts >= from - TIME_EPSILON && p.pts < to - TIME_EPSILON) times.add(p.pts);
-  return [...times].sort((a, b) => a - b);
 }
 
 export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promise<SmartTrimResult> {
@@ -295,153 +290,9 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
     )
     .run();
 
-  const frames = await check(ctx, job, { plan, expected: await expected, sound: audio, start, end, frame, base, fileEnd, probePackets });
+  const frames = await checkSmartTrim(ctx, job, { plan, expected: await expected, sound: audio, start, end, frame, base, fileEnd, probePackets });
   ctx.report(98);
   return { plan, frames };
-}
-
-interface CheckInput {
-  plan: SmartPlan;
-  expected: number[];
-  sound: FullStream | undefined;
-  start: number;
-  end: number | undefined;
-  frame: number;
-  base: number;
-  fileEnd: number;
-  probePackets: (path: string, from?: number, to?: number, stream?: string) => Promise<CutPacket[]>;
-}
-
-/** The output against what the exact cut would hold; returns its frame count or throws the first mismatch. */
-async function check(ctx: SmartTrimContext, job: SmartTrimJob, c: CheckInput): Promise<number> {
-  const fail = (what: string) => new SmartTrimRefusal(`the result did not pass its check: ${what}`);
-  const tolerance = 0.0015;
-  const md5 = async (path: string, at: number) => {
-    const args = ['-nostdin', '-v', 'error', '-ss', n(Math.max(0, at)), '-i', path, '-map', '0:v:0', '-frames:v', '1', '-f', 'md5', '-'];
-    return (await ctx.command(ctx.ffmpegPath, args, { captureStdout: true }).run()).stdout.trim();
-  };
-  const decodes = async (args: string[]) => {
-    const { stderrTail } = await ctx.command(ctx.ffmpegPath, ['-nostdin', '-nostats', '-v', 'error', ...args, '-f', 'null', '-']).run();
-    if (stderrTail.length) throw fail(`decoding reports "${stderrTail[0]}"`);
-  };
-  const joinAt = c.plan.keyframe - c.plan.firstFrame;
-  const length = c.expected.length ? c.expected.at(-1)! - c.expected[0]! : 0;
-  // Without a tail the copy ends the file: its last second is where a cut copy would break.
-  const lastJoin = c.plan.tail ? c.plan.tail.start - c.plan.firstFrame : length;
-  // The output is read where it starts and where it ends, and counted whole (no packet is printed for that).
-  const shownIn = (ps: CutPacket[]) => ps.filter((p) => !p.discard);
-  const count = async () => {
-    const args = ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', job.outputPath];
-    return Number((await ctx.command(ctx.ffprobePath, args, { captureStdout: true }).run()).stdout.trim());
-  };
-  const [packets, head, tail, soundHead, soundTail, joinOut, joinSource] = await Promise.all([
-    count(),
-    c.probePackets(job.outputPath, 0, 2),
-    c.probePackets(job.outputPath, Math.max(0, length - 2), length + 2),
-    c.sound ? c.probePackets(job.outputPath, 0, 1, 'a:0').then(shownIn) : Promise.resolve([]),
-    c.sound ? c.probePackets(job.outputPath, Math.max(0, length - 1), length + 2, 'a:0').then(shownIn) : Promise.resolve([]),
-    md5(job.outputPath, joinAt - c.frame / 4),
-    md5(job.inputPath, c.plan.keyframe - c.base - c.frame / 4),
-    // Where pieces meet: the head into the copy, and the last copied group into the tail or the end.
-    decodes(['-t', n(joinAt + 1), '-i', job.outputPath, '-map', '0:v:0']),
-    decodes(['-ss', n(Math.max(0, lastJoin - 1)), '-i', job.outputPath, '-map', '0:v:0']),
-  ]);
-  const frames = packets - head.filter((p) => p.discard).length;
-  if (frames !== c.expected.length) throw fail(`${frames} frames where the exact cut has ${c.expected.length}`);
-  const firstShown = shownTimes(head);
-  const lastShown = shownTimes(tail);
-  if (!firstShown.length || !lastShown.length) throw fail('no frames');
-  const first = firstShown[0]!;
-  const last = lastShown.at(-1)! - first;
-  // A container may shift the whole file a little (WebM for Opus' priming); frames and sound shift alike.
-  if (Math.abs(first) > c.frame / 2) throw fail(`the first frame is shown at ${first} s`);
-  if (Math.abs(last - length) > tolerance) throw fail(`the last frame is shown at ${last} s, not ${length} s`);
-  if (joinOut !== joinSource) throw fail('the picture at the join differs from the source');
-  if (c.sound) {
-    const soundStart = Number(c.sound.start_time ?? c.base) || 0;
-    const soundEnd = Number(c.sound.duration) ? soundStart + Number(c.sound.duration) : c.fileEnd;
-    if (!soundHead.length || !soundTail.length) throw fail('the sound is missing');
-    const audioFrame = Math.max(...soundHead.map((p) => p.duration), 0.001);
-    const from = Math.min(...soundHead.map((p) => p.pts));
-    const to = Math.max(...soundTail.map((p) => p.pts + p.duration));
-    const wantFrom = first + Math.max(0, soundStart - c.start);
-    const wantTo = first + Math.min(c.end ?? Infinity, soundEnd) - c.start;
-    if (Math.abs(from - wantFrom) > audioFrame + tolerance) throw fail(`the sound starts at ${from} s, not ${wantFrom} s`);
-    if (Math.abs(to - wantTo) > audioFrame + tolerance) throw fail(`the sound ends at ${to} s, not ${wantTo} s`);
-  }
-  return frames;
-}
-
-/**
- * Sound whose every packet decodes whole on its own, so that a copy may begin
- * at any of them. AAC, MP3, Vorbis and Opus borrow from the packet before
- * (overlapping transforms, MP3's bit reservoir): their first copied frame
- * would not sound as in the source. FLAC frames carry their sample number,
- * so a copied FLAC file still claims the source's times.
- */
-const PACKET_CUT_SOUND = new Set(['mp2', 'ac3', 'eac3', 'alac', 'pcm_s16le', 'pcm_s24le', 'pcm_s32le', 'pcm_f32le', 'pcm_u8', 'pcm_s16be']);
-
-/**
- * A sound file: its packets are copied from the first one at or after the
- * start to the last one before the end, so the cut is exact to an audio frame.
- */
-async function smartSound(ctx: SmartTrimContext, job: SmartTrimJob, audio: FullStream | undefined): Promise<SmartTrimResult> {
-  if (!audio) throw new SmartTrimRefusal('the file has neither a moving picture nor sound');
-  if (!PACKET_CUT_SOUND.has(audio.codec_name ?? '')) throw new SmartTrimRefusal(`${audio.codec_name ?? 'this'} sound cannot be cut between its packets`);
-  const ext = extensionOf(job.inputPath).toLowerCase();
-  if (extensionOf(job.outputPath).toLowerCase() !== ext) throw new SmartTrimRefusal('the output is not in the container of the input');
-  const base = Number((job.probe.format as { start_time?: string } | undefined)?.start_time ?? 0) || 0;
-  const soundStart = Number(audio.start_time ?? base) || 0;
-  const soundEnd = Number(audio.duration) ? soundStart + Number(audio.duration) : base + (Number(job.probe.format?.duration) || 0);
-  const start = base + job.start;
-  const end = job.end ? Math.min(base + job.end, soundEnd) : soundEnd;
-  if (end <= start) throw new SmartTrimRefusal('the range is empty');
-  const lead = Math.min(job.start, 5);
-  await ctx
-    .command(
-      ctx.ffmpegPath,
-      [
-        '-nostdin',
-        '-ss',
-        n(job.start - lead),
-        '-i',
-        job.inputPath,
-        '-map',
-        '0:a:0',
-        '-vn',
-        '-sn',
-        '-dn',
-        '-c',
-        'copy',
-        '-ss',
-        n(lead),
-        '-t',
-        n(end - start),
-        '-y',
-        job.outputPath,
-      ],
-      { span: [0, 90], duration: end - start },
-    )
-    .run();
-  const fail = (what: string) => new SmartTrimRefusal(`the result did not pass its check: ${what}`);
-  const probe = async (from: number, to: number) => {
-    const { stdout } = await ctx.command(ctx.ffprobePath, cutProbeArgs(job.outputPath, from, to, 'a:0'), { captureStdout: true }).run();
-    return parseCutPackets(stdout).filter((p) => !p.discard);
-  };
-  const length = end - Math.max(start, soundStart);
-  const [head, tail, decoded] = await Promise.all([
-    probe(0, 1),
-    probe(Math.max(0, length - 1), length + 2),
-    ctx.command(ctx.ffmpegPath, ['-nostdin', '-nostats', '-v', 'error', '-i', job.outputPath, '-map', '0:a:0', '-f', 'null', '-']).run(),
-  ]);
-  if (decoded.stderrTail.length) throw fail(`decoding reports "${decoded.stderrTail[0]}"`);
-  if (!head.length || !tail.length) throw fail('the sound is missing');
-  const frame = Math.max(...head.map((p) => p.duration), 0.001) + 0.0015;
-  const from = Math.min(...head.map((p) => p.pts));
-  const to = Math.max(...tail.map((p) => p.pts + p.duration));
-  if (Math.abs(to - from - length) > frame) throw fail(`the sound lasts ${to - from} s, not ${length} s`);
-  ctx.report(98);
-  return { plan: { firstFrame: start, keyframe: start, headFrames: 0 }, frames: 0 };
 }
 
 /** A fresh work folder name inside the service's temporary folder. */
