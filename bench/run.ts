@@ -11,8 +11,9 @@ import { lossless, thumbnails } from './media-speed';
 import { smartTrimSpeed } from './smart-trim';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
+import { timelinePeaks, timelineStrip } from './timeline';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, smartTrimSpeed, thumbnails, joinSpeed, startUp];
+const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, smartTrimSpeed, thumbnails, joinSpeed, timelineStrip, timelinePeaks, startUp];
 
 const wanted = process.argv.slice(2);
 const missed: string[] = [];
