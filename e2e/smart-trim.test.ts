@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
     await app?.stop();
   });
 
-  it('cuts 3–10 s to the frame and the task list says it ran smart', async () => {
+  it('cuts 2.52–9.6 s to the frame and the task list says it ran smart', async () => {
     await page.evaluate('location.hash = "#/editor/video/trim"');
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     const field = page.getByRole('dialog').getByLabel('Folder or file path');
@@ -75,11 +75,12 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
     await field.press('Enter');
     const mode = page.getByRole('radiogroup', { name: 'Mode' });
     await mode.waitFor({ timeout: 30_000 });
-    const end = page.getByRole('spinbutton', { name: 'End s' });
-    await end.fill('10');
+    // Between keyframes, to the millisecond: the head is re-encoded, the rest copied.
+    const start = page.getByRole('textbox', { name: 'Start', exact: true });
+    const end = page.getByRole('textbox', { name: 'End', exact: true });
+    await end.fill('0:00:09.600');
     await end.press('Tab');
-    const start = page.getByRole('spinbutton', { name: 'Start s' });
-    await start.fill('3');
+    await start.fill('0:00:02.520');
     await start.press('Tab');
     await mode.getByText('Smart (exact, mostly copied)').click();
     expect(await mode.getByRole('radio', { name: 'Smart (exact, mostly copied)' }).isChecked()).toBe(true);
@@ -99,10 +100,10 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
       .map((l) => l.trim().replace(/,$/, ''))
       .filter(Boolean)
       .map(Number);
-    // 7 s at 25 frames a second, from 0 to the frame before 10 s.
-    expect(times.length).toBe(175);
+    // 7.08 s at 25 frames a second: the frames from 2.52 s to the one before 9.6 s.
+    expect(times.length).toBe(177);
     expect(times[0]).toBeCloseTo(0, 3);
-    expect(Math.max(...times)).toBeCloseTo(6.96, 3);
+    expect(Math.max(...times)).toBeCloseTo(7.04, 3);
     expect(ffprobe('-show_entries', 'stream=codec_name', '-of', 'csv=p=0', output).trim().split('\n')).toEqual(['h264', 'aac']);
     const decoded = spawnSync('ffmpeg', ['-v', 'error', '-i', output, '-f', 'null', '-'], { encoding: 'utf8' });
     expect(decoded.status).toBe(0);
