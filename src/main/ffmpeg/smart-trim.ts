@@ -56,7 +56,7 @@ export interface SmartTrimContext {
   report: (percent: number) => void;
 }
 
-/** How the trim ran, for the task's note and the checks of the tests. */
+/** How the trim ran, for the log. */
 export interface SmartTrimResult {
   plan: SmartPlan;
   /** Frames of the output: re-encoded before the keyframe, copied, re-encoded after. */
