@@ -3,7 +3,7 @@
  * commands to the focused window.
  */
 import { args, arrayOf, int, num, optional, record, str, type Check, type Parser } from './parse';
-import type { ProgressValue, TaskParams } from './ffmpeg';
+import { trimModeOf, type ProgressValue, type TaskParams } from './ffmpeg';
 
 export const TASK_STATUSES = ['pending', 'running', 'completed', 'failed'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -141,7 +141,15 @@ const taskRequest: Check<TaskRequest> = (v, at) => {
   if (rec.params !== undefined) {
     const params = rec.params as Record<string, unknown>;
     optional(arrayOf(record))(params.operations, `${at}.params.operations`);
-    optional(record)(params.options, `${at}.params.options`);
+    const options = optional(record)(params.options, `${at}.params.options`);
+    // The trim mode is checked here, so that a request asking for two at once is refused before it is stored.
+    if (rec.action === 'process-video' && options) {
+      try {
+        trimModeOf(options);
+      } catch (err) {
+        throw new TypeError(`${at}.params.options: ${(err as Error).message}`);
+      }
+    }
   }
   return rec as unknown as TaskRequest;
 };

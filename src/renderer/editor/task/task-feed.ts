@@ -41,7 +41,9 @@ export function taskFeed(api: TaskApi): TaskFeed {
       applyTaskEvent(created.tasks.value, created.progress, name, id, value, created.timing, more);
       if (name !== TASK_EVENTS.completed) return;
       const task = created.tasks.value.find((t) => sameId(t.id, id));
-      if (task?.action === 'merge-videos' && !task.params?.joinMode) for (const reload of reloads) reload();
+      // The queue notes how a join or a trim ran in the row; the list reads it again to show it.
+      const trim = task?.params?.operations?.some((op) => op.type === 'trim') && !task.params.trimMode;
+      if ((task?.action === 'merge-videos' && !task.params?.joinMode) || trim) for (const reload of reloads) reload();
     });
     feeds.set(api, created);
     feed = created;
