@@ -144,6 +144,30 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
     });
   }
 
+  /**
+   * Stops (SIGSTOP) or continues (SIGCONT) the program and every process it
+   * started; a program that is not running is left alone.
+   */
+  signal(name: 'SIGSTOP' | 'SIGCONT'): void {
+    const child = this.child;
+    if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    const pid = child.pid;
+    treeKill(pid, name, (err) => {
+      if (!err) return;
+      try {
+        process.kill(pid, name);
+      } catch {
+        // It exited meanwhile.
+      }
+    });
+  }
+
+  /** Whether the program has been spawned and not yet exited. */
+  get running(): boolean {
+    const child = this.child;
+    return !!child && child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+  }
+
   run(): Promise<RunResult> {
     runScope.getStore()?.(this);
     const name = basename(this.executable).replace(/\.exe$/i, '') || 'FFmpeg';
