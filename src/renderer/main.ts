@@ -1,14 +1,14 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import ElementPlus, { ElMessage } from 'element-plus';
 import 'element-plus/dist/index.css';
 import 'element-plus/theme-chalk/display.css';
 import { connect, ready } from '@platform/page';
-import { hostUi } from '@platform/page/host-ui';
+import { hostUi, setHostLanguage } from '@platform/page/host-ui';
 import App from './App.vue';
 import { taskApi } from './api';
 import { setupCommands } from './commands';
 import { listenForQueueNotice } from './editor/task/queue-notice';
-import { changeLanguageByLocale, i18nPlugin, t } from './i18n';
+import { changeLanguageByLocale, currentLanguage, i18nPlugin, t } from './i18n';
 import { platformClient } from './api/client';
 import { showStartupNotices } from './startup-notices';
 import { router } from './router';
@@ -25,6 +25,8 @@ async function boot(): Promise<void> {
   const app = createApp(App);
   app.use(store).use(router).use(ElementPlus).use(i18nPlugin);
   app.use(hostUi);
+  // The open-file dialog and the boxes speak the page's language, and follow a change at once.
+  watch(currentLanguage, (language) => setHostLanguage(language), { immediate: true });
   syncRoute(store, router);
   setupCommands(router, store);
   // The queue's one notice when it has run empty, whichever page is shown.

@@ -45,7 +45,7 @@ describe('the title bar "more" menu', () => {
     expect(store.state.preference.visibleTitleBarMore).toBe(false);
   });
 
-  it('choosing a language changes the texts and the widget kit locale at once, keeps the menu open and saves nothing', async () => {
+  it('choosing a language changes the texts, the widget kit locale and the main process\'s menus at once, keeps the menu open and saves nothing', async () => {
     const { store, ipc, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     await openMore(w);
@@ -58,7 +58,8 @@ describe('the title bar "more" menu', () => {
     expect(elementLocale.value).toBe(elZhCn);
     expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于']);
     expect(store.state.preference.visibleTitleBarMore).toBe(true);
-    expect(ipc.sent).toEqual([]);
+    // The main process switches for this run only; the setting stays.
+    expect(ipc.sent).toEqual([['command', 'application:change-locale', 'zh-CN']]);
     expect(store.state.preference.config.locale).toBeUndefined();
   });
 
