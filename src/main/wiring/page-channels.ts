@@ -1,5 +1,7 @@
 import type { Application } from '../application';
 import { enginePath } from '../config/paths';
+import { resolve } from 'node:path';
+import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { fileHandlers, fileRefusals } from '../file-ipc';
 import { logger } from '../logger';
@@ -23,8 +25,9 @@ export interface MediaSettings {
  */
 export function openPageChannels(hub: Application, ports: ApplicationPorts, settings: MediaSettings): MediaChannels {
   const config = hub.configManager;
+  const mediaTools = settings.mediaTools ?? engineMediaTools(hub, ports);
   const media = openMediaChannels({
-    mediaTools: settings.mediaTools ?? engineMediaTools(hub, ports),
+    mediaTools,
     taskDatabase: settings.taskDatabase,
     videosPath: ports.app.getPath('videos'),
     outputDir: config.getUserConfig('output-dir'),
@@ -43,6 +46,8 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
       session: ports.session,
       userDataDir: () => ports.app.getPath('userData'),
       downloader: hub.downloader,
+      // The install (or repository) root holds the package file and what it ships in node_modules.
+      aboutInfo: aboutInfoSource({ ffmpegPath: mediaTools.ffmpegPath, appRoot: resolve(ports.app.getAppPath(), '..', '..') }),
     }),
     ...media.handlers,
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell }),

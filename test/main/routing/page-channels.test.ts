@@ -166,7 +166,7 @@ describe('requests from a page', () => {
     const { value } = await invoke('get-app-config');
     expect(value.theme).toBe('light');
     expect(value.split).toBe(64);
-    expect(value['keep-window-state']).toBe(false);
+    expect(value['keep-window-state']).toBe(true);
     expect(value.platform).toBe(process.platform);
     expect(value['session-path']).toMatch(/download\.session$/);
   });

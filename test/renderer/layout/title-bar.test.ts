@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import elZhCn from 'element-plus/es/locale/lang/zh-cn';
 import { changeLanguage, currentLanguage, elementLocale } from '../../../src/renderer/i18n';
 import Main from '../../../src/renderer/layout/Main.vue';
@@ -131,6 +131,9 @@ describe('the About dialog', () => {
     const dialog = document.querySelector('.zx-about');
     expect(dialog?.textContent).toContain('Lumaro');
     expect(dialog?.textContent).toContain(`Version: ${version}`);
+    // The FFmpeg in use, and what is bundled with the licences they declare.
+    await vi.waitFor(() => expect(dialog?.querySelector('[data-testid="about-ffmpeg"]')?.textContent).toMatch(/FFmpeg in use:\s*6\.1\.1 \(GPL version 2 or later\)/));
+    expect(dialog?.querySelector('[data-testid="about-licences"]')?.textContent).toMatch(/vue 3\.5\.22\s*MIT/);
     expect(dialog?.textContent).toContain('Trim, convert and polish');
 
     (document.querySelector('.zx-about .el-dialog__headerbtn') as HTMLElement).click();
