@@ -477,6 +477,7 @@ const enUS = {
     'queue-done-failed_one': '{{failed}} of {{count}} task failed',
     'queue-done-failed_other': '{{failed}} of {{count}} tasks failed',
     // The task menu on the task list, and the About dialog.
+    'go-back': 'Back',
     'task-paused': "Paused",
     'task-waiting': "Waiting",
     'select-task': "Select {{name}}",

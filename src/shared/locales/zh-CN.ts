@@ -484,6 +484,7 @@ const zhCN = {
     'queue-done-failed_one': '{{count}} 个任务中 {{failed}} 个失败',
     'queue-done-failed_other': '{{count}} 个任务中 {{failed}} 个失败',
     // The task menu on the task list, and the About dialog.
+    'go-back': '返回',
     'task-paused': "已暂停",
     'task-waiting': "等待中",
     'select-task': "选择 {{name}}",

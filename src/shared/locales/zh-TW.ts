@@ -473,6 +473,7 @@ const zhTW = {
     'queue-done-failed_one': '{{count}} 個任務中 {{failed}} 個失敗',
     'queue-done-failed_other': '{{count}} 個任務中 {{failed}} 個失敗',
     // The task menu on the task list, and the About dialog.
+    'go-back': '返回',
     'task-paused': "已暫停",
     'task-waiting': "等待中",
     'select-task': "選取 {{name}}",
