@@ -99,7 +99,11 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
   const named = (name: string) => page.getByTestId('task-box').filter({ has: page.getByTestId('task-output-name').getByText(`[${name}]`) });
   async function choose(label: string): Promise<void> {
     await page.getByRole('menubar').getByRole('menuitem', { name: 'Task' }).click();
-    await page.getByRole('menu').getByRole('menuitem', { name: label, exact: true }).click();
+    await page
+      .getByRole('menu')
+      .getByRole('menuitem')
+      .filter({ has: page.locator('.lumaro-popup-label').getByText(label, { exact: true }) })
+      .click();
   }
   async function taskMenuItems(): Promise<Array<{ label: string; disabled: boolean; tip: string | null }>> {
     await page.getByRole('menubar').getByRole('menuitem', { name: 'Task' }).click();
@@ -224,7 +228,7 @@ describe.skipIf(!chromiumPath)('the editor\'s leave question and the host dialog
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip);
     app = await launchApp({ home });
     browser = await openBrowser();
-    page = await openPage(browser, app.url);
+    page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
     await page.setViewportSize({ width: 1280, height: 800 });
   }, 120_000);
   afterAll(async () => {
@@ -248,7 +252,15 @@ describe.skipIf(!chromiumPath)('the editor\'s leave question and the host dialog
   it.each([
     ['the title bar\'s back arrow', (p: Page) => p.getByRole('button', { name: 'Back' }).click()],
     ['Alt+Left', (p: Page) => p.keyboard.press('Alt+ArrowLeft')],
-    ['the mouse\'s back button', (p: Page) => p.evaluate('history.back()')],
+    [
+      'the mouse\'s back button',
+      async (p: Page) => {
+        // The browser's own input pipeline; Playwright's mouse has no back button.
+        const cdp = await p.context().newCDPSession(p);
+        for (const type of ['mousePressed', 'mouseReleased']) await cdp.send('Input.dispatchMouseEvent', { type, x: 700, y: 500, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 } as never);
+        await cdp.detach();
+      },
+    ],
   ])('%s with a file loaded asks; Cancel keeps the file, OK leaves with the editor emptied', async (_way, goBack) => {
     await page.locator('.home__card', { hasText: 'Video Trim' }).click();
     await page.waitForURL(/#\/editor\/video\/trim$/);
@@ -274,12 +286,12 @@ describe.skipIf(!chromiumPath)('the editor\'s leave question and the host dialog
     await page.waitForURL(/#\/$/);
   });
 
-  it('the open-file dialog speaks 简体中文 once the window does, and changes with it while open', async () => {
+  it('the open-file dialog speaks 简体中文 once the window does', async () => {
     await page.locator('[data-control="more"]').click();
     await page.getByRole('menuitem', { name: 'Language' }).hover();
     await page.locator('.zx-more__sub').getByText('简体中文').click();
     await page.mouse.click(640, 600);
-    await page.locator('.home__card', { hasText: '视频剪辑' }).click();
+    await page.locator('.home__card', { hasText: '视频修剪' }).click();
     await page.getByRole('button', { name: '添加文件' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: '打开' }).waitFor();
