@@ -6,21 +6,22 @@ import { logger } from './logger';
 
 /**
  * "ffmpeg version 6.1.1-3ubuntu5 Copyright …" and its configuration line
- * → the version and the licence the build was made under.
+ * → the version and the licence the build was made under, as an SPDX identifier.
  */
 export function parseFfmpegVersion(output: string): AboutInfo['ffmpeg'] {
   const version = /^\s*ffmpeg version (\S+)/m.exec(output)?.[1];
   if (!version) return null;
   const configuration = /^\s*configuration:(.*)$/m.exec(output)?.[1] ?? '';
+  // Licence identifiers (SPDX), which read the same in every language, as the packages' own do.
   const licence = configuration.includes('--enable-nonfree')
-    ? 'nonfree, unredistributable'
+    ? 'LicenseRef-FFmpeg-nonfree'
     : configuration.includes('--enable-gpl')
       ? configuration.includes('--enable-version3')
-        ? 'GPL version 3 or later'
-        : 'GPL version 2 or later'
+        ? 'GPL-3.0-or-later'
+        : 'GPL-2.0-or-later'
       : configuration.includes('--enable-version3')
-        ? 'LGPL version 3 or later'
-        : 'LGPL version 2.1 or later';
+        ? 'LGPL-3.0-or-later'
+        : 'LGPL-2.1-or-later';
   return { version, licence };
 }
 

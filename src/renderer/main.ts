@@ -11,6 +11,7 @@ import { listenForQueueNotice } from './editor/task/queue-notice';
 import { changeLanguageByLocale, currentLanguage, i18nPlugin, t } from './i18n';
 import { platformClient } from './api/client';
 import { showStartupNotices } from './startup-notices';
+import { resolveLanguage } from '../shared/locale';
 import { router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
@@ -34,7 +35,13 @@ async function boot(): Promise<void> {
   // The configured language applies at start; the "more" menu's choice lasts only for this run.
   store
     .dispatch('preference/fetchPreference')
-    .then((config: Record<string, unknown>) => (typeof config.locale === 'string' ? changeLanguageByLocale(config.locale) : undefined))
+    .then((config: Record<string, unknown>) => {
+      if (typeof config.locale !== 'string') return undefined;
+      // The main process starts its menus in English; they speak the window's language from the first.
+      const language = resolveLanguage(config.locale);
+      if (language) platformClient.send('command', 'application:change-locale', language);
+      return changeLanguageByLocale(config.locale);
+    })
     .catch((err) => console.error('[Lumaro] load preference fail:', err))
     // In the configured language, so after it; below the title bar, whose controls stay free.
     .then(() => showStartupNotices(platformClient, t, (message) => ElMessage({ type: 'warning', message, duration: 0, showClose: true, offset: 60 })));

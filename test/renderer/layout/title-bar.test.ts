@@ -132,7 +132,7 @@ describe('the About dialog', () => {
     expect(dialog?.textContent).toContain('Lumaro');
     expect(dialog?.textContent).toContain(`Version: ${version}`);
     // The FFmpeg in use, and what is bundled with the licences they declare.
-    await vi.waitFor(() => expect(dialog?.querySelector('[data-testid="about-ffmpeg"]')?.textContent).toMatch(/FFmpeg in use:\s*6\.1\.1 \(GPL version 2 or later\)/));
+    await vi.waitFor(() => expect(dialog?.querySelector('[data-testid="about-ffmpeg"]')?.textContent).toMatch(/FFmpeg in use:\s*6\.1\.1 \(GPL-2\.0-or-later\)/));
     expect(dialog?.querySelector('[data-testid="about-licences"]')?.textContent).toMatch(/vue 3\.5\.22\s*MIT/);
     expect(dialog?.textContent).toContain('Trim, convert and polish');
 
