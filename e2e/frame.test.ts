@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
     await p.getByRole('menuitem', { name: '关于' }).click();
     const about = p.getByRole('dialog');
     await about.waitFor();
-    expect(await about.textContent()).toMatch(/Lumaro.*Version: \d+\.\d+\.\d+/s);
+    expect(await about.textContent()).toMatch(/Lumaro.*版本： \d+\.\d+\.\d+/s);
     // A click outside the dialog does not close it.
     await p.mouse.click(20, 780);
     expect(await about.isVisible()).toBe(true);
