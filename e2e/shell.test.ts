@@ -335,7 +335,7 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     // axe runs in pages of a context of their own.
     page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
     await page.setViewportSize({ width: 1280, height: 860 });
-    await page.waitForFunction((look) => document.documentElement.dataset.theme === look, theme);
+    await page.waitForFunction((look) => (globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }).document.documentElement.dataset.theme === look, theme);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -421,3 +421,103 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
 });
 
 export type { Locator };
+
+const onPath = (name: string) =>
+  (process.env.PATH ?? '').split(':').some((dir) => {
+    try {
+      execFileSync('test', ['-x', join(dir, name)]);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+const windowTools = ['Xvfb', 'openbox', 'xwininfo', 'wmctrl'].filter((tool) => !onPath(tool));
+if (windowTools.length) console.warn(`\n*** ${windowTools.join(', ')} not found: the real-window tests of the window's place are SKIPPED ***\n`);
+
+describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under Xvfb with openbox', () => {
+  let xvfb: ReturnType<typeof import('node:child_process').spawn>;
+  let wm: ReturnType<typeof import('node:child_process').spawn>;
+  let display = '';
+
+  beforeAll(async () => {
+    const { spawn } = await import('node:child_process');
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    display = await new Promise<string>((resolve, reject) => {
+      xvfb.stdio[3]!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    });
+    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  }, 120_000);
+  afterAll(() => {
+    wm?.kill();
+    xvfb?.kill();
+  });
+
+  const x = (tool: string, args: string[]) => execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+  /** The window's place and size as the window manager has it, or null while there is none. */
+  const geometry = () => {
+    try {
+      const info = x('xwininfo', ['-name', 'Lumaro']);
+      if (!/Map State:\s+IsViewable/.test(info)) return null;
+      const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+      return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height') };
+    } catch {
+      return null;
+    }
+  };
+
+  async function startWindowed(home: string) {
+    const { spawn } = await import('node:child_process');
+    const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, '.config'),
+        XDG_DATA_HOME: join(home, '.local', 'share'),
+        TMPDIR: join(home, 'tmp'),
+        NODE_ENV: 'production',
+        LUMARO_HEADLESS: '0',
+        LUMARO_BROWSER: chromiumPath!,
+        DISPLAY: display,
+        DBUS_SESSION_BUS_ADDRESS: '',
+      },
+      stdio: 'ignore',
+    });
+    const ended = new Promise<void>((r) => child.once('exit', () => r()));
+    return { child, ended };
+  }
+
+  it('the window is titled "Lumaro", and opens again where it was left, at the size it had', { timeout: 150_000 }, async () => {
+    const home = homeWith({});
+    const first = await startWindowed(home);
+    try {
+      await expect.poll(geometry, { timeout: 60_000, interval: 250 }).not.toBeNull();
+      // Moved and sized as a person would with the window manager.
+      x('wmctrl', ['-r', 'Lumaro', '-e', '0,180,120,1100,720']);
+      // Moved and sized, either of which may land first.
+      await expect.poll(() => { const g = geometry(); return !!g && g.width === 1100 && Math.abs(g.x - 180) <= 30 && Math.abs(g.y - 120) <= 60; }, { timeout: 20_000, interval: 250 }).toBe(true);
+      const left = geometry()!;
+      // The notices are debounced; give the store time to write.
+      await new Promise((r) => setTimeout(r, 2500));
+      x('wmctrl', ['-c', 'Lumaro']);
+      await first.ended;
+      const stored = JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
+      expect(stored['window-state']?.index).toMatchObject({ width: 1100, height: 720 });
+
+      const second = await startWindowed(home);
+      try {
+        await expect.poll(geometry, { timeout: 60_000, interval: 250 }).not.toBeNull();
+        await expect.poll(() => {
+          const g = geometry();
+          return g && { width: g.width, height: g.height, near: Math.abs(g.x - left.x) <= 30 && Math.abs(g.y - left.y) <= 60 };
+        }, { timeout: 20_000, interval: 250 }).toMatchObject({ width: 1100, height: 720, near: true });
+      } finally {
+        second.child.kill('SIGKILL');
+      }
+    } finally {
+      first.child.kill('SIGKILL');
+    }
+  });
+});
