@@ -75,7 +75,7 @@ describe('controlling the queue', () => {
     dir = tempFolder();
     db = new TaskDatabase({ userDataPath: dir.path });
     sent.length = 0;
-    service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path), stallTimeoutMs: 1500 });
+    service = new TaskService({ db, videosPath: join(dir.path, 'Videos'), ffmpegService: ffmpegOptions(dir.path), stallTimeoutMs: 2500 });
     ipcMain = new IpcMain();
     serveInvokes(ipcMain, new TaskIpc({ taskService: service, sendCommand: (...args) => void sent.push(args) }).handlers);
   });
@@ -91,7 +91,7 @@ describe('controlling the queue', () => {
     for (const id of [1, 2, 3]) await invoke('task:pause', id);
     const halted = await until(ffmpegChildren, (c) => c.length === 3 && c.every((child) => child.state === 'T'));
     // Longer than the watchdog's span: a halted run is not taken for a stalled one, and no slot frees.
-    await sleep(2000);
+    await sleep(3000);
     const later = ffmpegChildren();
     expect(later.map((c) => [c.pid, c.cpu]).sort()).toEqual(halted.map((c) => [c.pid, c.cpu]).sort());
     expect(rows().map((r) => r.status)).toEqual(['running', 'running', 'running', 'pending']);
@@ -116,7 +116,7 @@ describe('controlling the queue', () => {
     expect(ffmpegChildren().find((c) => c.pid === halted[0]!.pid || c.state === 'T')?.state).toBe('T');
     await invoke('task:resume', 1);
     await settled(service, [1, 4], 60_000);
-    expect(rows().map((r) => r.status)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(rows().map((r) => [r.status, r.result])).toEqual(Array.from({ length: 4 }, () => ['completed', null]));
     expect(sent).toContainEqual(['task:paused', 1]);
     expect(sent).toContainEqual(['task:resumed', 1]);
   }, 120_000);
