@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
@@ -7,7 +9,12 @@ const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The widget kit's components are imported where a template uses them, so the home page
+    // loads only its own; the kit's stylesheet stays whole (main.ts).
+    components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] }),
+  ],
   resolve: {
     alias: {
       '@renderer': root,

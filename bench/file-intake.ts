@@ -2,12 +2,11 @@
  * File intake and start-up: the page's MD5 against md5sum, the time from
  * choosing a large file to its player showing, and start to page ready.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, openSync, readFileSync, statfsSync, writeSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { fileMd5 } from '../src/platform/main/app';
 import { median, timed, type Bench, type Figure } from './harness';
 import { engine, scratch } from './setup';
@@ -100,85 +99,3 @@ export const fileIntake: Bench = {
 };
 
 /** From spawning the built application to its page saying it is ready. */
-async function startUpOnce(home: string): Promise<number> {
-  const root = resolve(import.meta.dirname, '..');
-  const started = performance.now();
-  const child = spawn(process.execPath, [join(root, 'dist/main/index.js')], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), LUMARO_HEADLESS: '1' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  try {
-    const url = await new Promise<URL>((res, rej) => {
-      let out = '';
-      child.stdout.on('data', (c) => {
-        out += c;
-        const m = /\[Lumaro\] page url: (\S+)/.exec(out);
-        if (m) res(new URL(m[1]!));
-      });
-      child.once('exit', () => rej(new Error('the application exited')));
-    });
-    const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
-    const session = await fetch(`${url.origin}/session`, { method: 'POST', headers: { 'X-Lumaro-Token': token } });
-    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const page = await fetch(`${url.origin}/`);
-    await page.text();
-    const ws = new WebSocket(`ws://${url.host}/ipc`, { headers: { Cookie: cookie, Origin: url.origin } });
-    await new Promise((res) => ws.once('open', res));
-    ws.send(JSON.stringify({ kind: 'hello', window: '1', focused: true }));
-    ws.send(JSON.stringify({ kind: 'invoke', id: 1, channel: 'get-app-config', args: [] }));
-    await new Promise((res) => ws.once('message', res));
-    const ms = performance.now() - started;
-    ws.close();
-    return ms;
-  } finally {
-    child.kill('SIGKILL');
-  }
-}
-
-/** From spawning Node with a one-route HTTP server to its first answer: the floor of any start-up. */
-async function bareServerOnce(): Promise<number> {
-  const started = performance.now();
-  const source = `const s = require('node:http').createServer((q, r) => r.end('ok')); s.listen(0, '127.0.0.1', () => console.log('port ' + s.address().port));`;
-  const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'ignore'] });
-  try {
-    const port = await new Promise<number>((res, rej) => {
-      let out = '';
-      child.stdout.on('data', (c) => {
-        out += c;
-        const m = /port (\d+)/.exec(out);
-        if (m) res(Number(m[1]));
-      });
-      child.once('exit', () => rej(new Error('the bare server exited')));
-    });
-    await (await fetch(`http://127.0.0.1:${port}/`)).text();
-    return performance.now() - started;
-  } finally {
-    child.kill('SIGKILL');
-  }
-}
-
-export const startUp: Bench = {
-  name: 'start-up',
-  async run() {
-    const runs: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const dir = scratch();
-      try {
-        runs.push(await startUpOnce(dir.path));
-      } finally {
-        dir.remove();
-      }
-    }
-    const bare: number[] = [];
-    for (let i = 0; i < 3; i++) bare.push(await bareServerOnce());
-    return [
-      {
-        label: 'start-up to a page answered (headless, built)',
-        measured: { label: 'Lumaro', ms: median(runs) },
-        anchor: { label: 'a bare Node server answering once', ms: median(bare) },
-        // A window that answers within a second feels immediate.
-        target: { ms: 1000 },
-      },
-    ];
-  },
-};

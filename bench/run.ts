@@ -3,7 +3,8 @@
  * argument), prints each figure as a ratio against its anchor with its target,
  * and ends with the figures that missed theirs.
  */
-import { fileIntake, startUp } from './file-intake';
+import { fileIntake } from './file-intake';
+import { startUp } from './start-up';
 import { formatFigure, meets, type Bench } from './harness';
 import { joinSpeed } from './join';
 import { lossless, thumbnails } from './media-speed';

@@ -91,6 +91,14 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('tall.mp4'));
     // MPEG-2 the browser cannot decode; FFmpeg can.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=352x288:rate=25:duration=2', '-c:v', 'mpeg2video', at('old.mpg'));
+    // A phone clip: the picture is stored 320 × 180 with a rotation tag and shown upright, 180 × 320.
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('stored sideways.mp4'));
+    ffmpeg('-i', at('stored sideways.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', at('phone.mp4'));
+    // Two HEVC clips from one phone: same codec, size, rate and sound, different pictures.
+    for (const [name, pattern] of [['take 1.mp4', 'testsrc2'], ['take 2.mp4', 'smptebars']]) {
+      ffmpeg('-f', 'lavfi', '-i', `${pattern}=size=320x240:rate=25:duration=2`, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
+        '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at(name));
+    }
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=96x96', '-frames:v', '1', at('logo.png'));
@@ -251,6 +259,32 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     expect(video(probe(await submitAndWait()))).toMatchObject({ width: 176, height: 288 });
   });
 
+  it('Crop Video: a phone clip with a rotation tag starts at its upright size, and half the box crops half the upright picture', async () => {
+    await openTool('Crop Video');
+    await choose(['phone.mp4']);
+    await loaded();
+    const width = page.getByRole('spinbutton', { name: 'Width' });
+    await expect.poll(() => width.inputValue()).toBe('180');
+    expect(await page.getByRole('spinbutton', { name: 'Height' }).inputValue()).toBe('320');
+    const box = page.locator('.my-crop-box');
+    await box.waitFor();
+    // The box covers the picture as shown: taller than wide.
+    const rect = (await box.boundingBox())!;
+    expect(rect.height / rect.width).toBeCloseTo(320 / 180, 1);
+    await page.screenshot({ path: join(tmpdir(), 'lumaro-crop-phone-en.png') });
+    const handle = box.locator('.handle-br');
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x - rect.width / 2, from.y - rect.height / 2, { steps: 10 });
+    await page.mouse.up();
+    const v = video(probe(await submitAndWait()))!;
+    expect(v.width).toBeGreaterThan(80);
+    expect(v.width).toBeLessThan(100);
+    expect(v.height).toBeGreaterThan(145);
+    expect(v.height).toBeLessThan(175);
+  });
+
   it('Rotate & Flat Video: rotate right turns 320x240 into 240x320', async () => {
     await openTool('Rotate & Flat Video');
     await choose(['clip.mp4']);
@@ -378,7 +412,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     expect(ratio).toBeLessThan(0.2);
   });
 
-  it('Capture Thumbnail: 1 s to 3 s at 2 frames a second writes about 4 frames', async () => {
+  it('Capture Thumbnail: 1 s to 3 s at 2 frames a second writes 5 frames, the end included', async () => {
     await openTool('Capture Thumbnail');
     await choose(['clip.mp4']);
     await loaded();
@@ -391,8 +425,8 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await pick('Format', 'PNG');
     const folder = await submitAndWait();
     const frames = readdirSync(folder).filter((f) => f.endsWith('.png'));
-    expect(frames.length).toBeGreaterThanOrEqual(4);
-    expect(frames.length).toBeLessThanOrEqual(5);
+    // 1, 1.5, 2, 2.5 and 3 s.
+    expect(frames.length).toBe(5);
   });
 
   it('Merge Videos: two clips of different sizes, reordered by dragging, join to one video with sound', async () => {
@@ -415,6 +449,20 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     // The dragged clip (3 s at 660 Hz) now comes first, then the other (4 s at 440 Hz).
     expectSameTone(pitch(output, 0.5, 1), pitch(at('wide.mp4'), 0.5, 1));
     expectSameTone(pitch(output, 4.5, 1), pitch(at('clip.mp4'), 1.5, 1));
+  });
+
+  it('Merge Videos: two HEVC takes of one phone are joined without re-encoding, and the task says so', async () => {
+    await openTool('Merge Videos');
+    await choose(['take 1.mp4', 'take 2.mp4']);
+    await loaded();
+    const output = await submitAndWait();
+    await expect.poll(() => page.getByTestId('task-box').first().getByText('Lossless', { exact: true }).count()).toBe(1);
+    const out = probe(output);
+    expect(layout(out)).toEqual(['audio', 'video']);
+    expect(video(out)).toMatchObject({ codec_name: 'hevc', width: 320, height: 240 });
+    expect(seconds(out)).toBeCloseTo(4, 0);
+    // Copied packets: the second take's frames are its own, not a re-encoding of them.
+    expect(meanDifference(frameBytes(output, 3), frameBytes(at('take 2.mp4'), 1))).toBeLessThan(1);
   });
 
   it('Trim Audio: 1 s to 3 s', async () => {

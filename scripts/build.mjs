@@ -1,35 +1,26 @@
 // Builds the page (Vite) and the main process (esbuild) into dist/.
-// With --if-needed it does nothing when dist/ is newer than every source.
-import { build as esbuild } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// With --if-needed it does nothing when the stamp the last build wrote still
+// matches the sources; the check loads nothing heavy, so `npm start` stays quick.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import zlib, { brotliCompressSync } from 'node:zlib';
+import { join } from 'node:path';
+import { root, sourceStamp, stampPath, stampIsCurrent } from './build-stamp.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const stamp = join(root, 'dist', '.build-stamp');
-const inputs = ['src', 'static', 'package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.base.json', 'scripts/build.mjs'];
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = st.mtimeMs;
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)));
-  return max;
-}
-
-if (process.argv.includes('--if-needed') && existsSync(stamp)) {
-  const built = statSync(stamp).mtimeMs;
-  if (inputs.every((p) => newest(join(root, p)) <= built)) process.exit(0);
-}
+if (process.argv.includes('--if-needed') && stampIsCurrent()) process.exit(0);
 
 const started = Date.now();
+// Taken before the build so an edit made while it runs is seen next time.
+const stamp = sourceStamp();
 const { build: viteBuild } = await import('vite');
+const { build: esbuild } = await import('esbuild');
 await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 await esbuild({
-  entryPoints: [join(root, 'src/main/index.ts')],
-  outfile: join(root, 'dist/main/index.js'),
+  entryPoints: { index: join(root, 'src/main/index.ts') },
+  outdir: join(root, 'dist/main'),
+  // Features first needed after start-up (the tray's D-Bus client) load from their own chunks.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -53,7 +44,18 @@ if (existsSync(join(workers, 'index.ts'))) {
   });
 }
 
+// The page's scripts and styles also as Brotli, which the server hands out when the browser takes it.
+const assets = join(root, 'dist/renderer/assets');
+if (existsSync(assets)) {
+  for (const name of readdirSync(assets)) {
+    if (!/\.(js|css|svg)$/.test(name)) continue;
+    const body = readFileSync(join(assets, name));
+    if (body.length < 1024) continue;
+    writeFileSync(join(assets, `${name}.br`), brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }));
+  }
+}
+
 mkdirSync(join(root, 'dist/main/static'), { recursive: true });
 if (existsSync(join(root, 'static'))) cpSync(join(root, 'static'), join(root, 'dist/main/static'), { recursive: true });
-writeFileSync(stamp, new Date().toISOString());
+writeFileSync(stampPath, stamp);
 console.log(`[lumaro] built in ${((Date.now() - started) / 1000).toFixed(1)} s`);

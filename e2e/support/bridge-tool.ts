@@ -8,10 +8,13 @@ import WebSocket from 'ws';
 export class BridgeTool {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** One-way messages the main process sent to this window: channel and arguments. */
+  readonly received: Array<{ channel: string; args: unknown[] }> = [];
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString());
+      if (frame.kind === 'message') this.received.push({ channel: frame.channel, args: frame.args });
       if (frame.kind !== 'reply') return;
       const w = this.waiting.get(frame.id);
       if (!w) return;
@@ -43,6 +46,16 @@ export class BridgeTool {
       this.waiting.set(id, { resolve, reject });
       this.ws.send(JSON.stringify({ kind: 'invoke', id, channel, args }));
     });
+  }
+
+  /** A one-way message, as the page's `send`. */
+  send(channel: string, ...args: unknown[]): void {
+    this.ws.send(JSON.stringify({ kind: 'send', channel, args }));
+  }
+
+  /** The arguments of each one-way message received on `channel`. */
+  messages(channel: string): unknown[][] {
+    return this.received.filter((m) => m.channel === channel).map((m) => m.args);
   }
 
   close(): void {

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { unlink } from 'node:fs';
 import type { StartupNotice } from '../shared/channels/app';
 import { LOGIN_ITEM_ARGS } from '../shared/constants';
+import { externalLinkRefusal } from '../platform/main/window-open';
 import type { AnalyticsClient, AnalyticsSettings } from './analytics';
 import { ConfigManager } from './config/config-manager';
 import { Context } from './config/context';
@@ -81,6 +82,8 @@ export interface ShowPageOptions {
 }
 
 const SESSION_REMOVE_DELAY_MS = 3000;
+/** How long start-up work waits for a window that may never show (a headless run nobody opens). */
+const AFTER_SHOW_FALLBACK_MS = 3000;
 
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
@@ -248,7 +251,23 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       this.isReady = true;
       this.emit('ready');
     });
+    this.afterFirstShow(() => void this.protocolManager?.register());
     if (this.platform === 'darwin') this.touchBarManager?.setup(page, win);
+  }
+
+  /** Work no page needs at start runs once the window is first shown, or soon anyway when none is. */
+  private afterFirstShow(work: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      work();
+    };
+    const timer = setTimeout(once, AFTER_SHOW_FALLBACK_MS);
+    timer.unref?.();
+    if (this.isReady) once();
+    else this.once('ready', once);
   }
 
   /** Power-save blocker off, the tray removed, running tasks stopped; a failing step is logged and the others still run. */
@@ -376,20 +395,34 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     logger.info('[Lumaro] save preference:', redactForLog(config));
     const { system, user } = config;
     if (isNonEmptyRecord(system)) {
-      console.log('[Lumaro] main save system config: ', system);
-      this.configManager.setSystemConfig(system);
+      this.configManager.setSystemConfig(this.keptKinds('system', system));
     }
     if (isNonEmptyRecord(user)) {
-      console.log('[Lumaro] main save user config: ', user);
-      const refusal = 'output-dir' in user && user['output-dir'] !== '' ? outputFolderRefusal(user['output-dir']) : undefined;
+      const checked = this.keptKinds('user', user);
+      const refusal = 'output-dir' in checked && checked['output-dir'] !== '' ? outputFolderRefusal(checked['output-dir']) : undefined;
       if (refusal !== undefined) {
         // The old folder stays; the pages read the kept value again.
         logger.warn('[Lumaro] output folder refused:', refusal);
-        delete user['output-dir'];
+        delete checked['output-dir'];
         this.sendCommandToAll('application:update-preference-config', { configName: 'user' });
       }
-      this.configManager.setUserConfig(user);
+      this.configManager.setUserConfig(checked);
     }
+  }
+
+  /**
+   * The record without the values whose kind is not their key's (a number
+   * for "locale"): those keep what they held, and the pages read it again.
+   */
+  private keptKinds(store: 'user' | 'system', values: Record<string, unknown>): Record<string, unknown> {
+    const refused = this.configManager.kindRefusals(store, values);
+    const keys = Object.keys(refused);
+    if (keys.length === 0) return { ...values };
+    logger.warn(`[Lumaro] preference values refused: ${Object.values(refused).join('; ')}`);
+    const kept = { ...values };
+    for (const key of keys) delete kept[key];
+    this.sendCommandToAll('application:update-preference-config', { configName: store });
+    return kept;
   }
 
   handleProtocol(url: string): void {
@@ -424,8 +457,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     return notices;
   }
 
+  /** Opens a web or mail address outside the application; any other scheme is refused and logged. */
   openExternal(url: string): void {
-    if (!url) return;
+    const refusal = externalLinkRefusal(url);
+    if (refusal) {
+      logger.warn(`[Lumaro] not opened (${refusal}): ${String(url).slice(0, 200)}`);
+      return;
+    }
     void Promise.resolve()
       .then(() => this.ports.shell.openExternal(url))
       .catch((err: Error) => {

@@ -19,9 +19,9 @@ export interface AppPlatform {
   // Operating-system services that not every platform build offers.
   getLoginItemSettings?(options?: { args?: readonly string[] }): { openAtLogin: boolean; wasOpenedAtLogin?: boolean };
   setLoginItemSettings?(settings: { openAtLogin: boolean; args?: readonly string[] }): void;
-  isDefaultProtocolClient?(protocol: string): boolean;
-  setAsDefaultProtocolClient?(protocol: string): boolean;
-  removeAsDefaultProtocolClient?(protocol: string): boolean;
+  isDefaultProtocolClient?(protocol: string): Promise<boolean>;
+  setAsDefaultProtocolClient?(protocol: string): Promise<boolean>;
+  removeAsDefaultProtocolClient?(protocol: string): Promise<boolean>;
   /** macOS only. */
   readonly dock?: unknown;
   clearRecentDocuments?(): void;
@@ -131,7 +131,9 @@ export interface EnergyManagerContract {
 }
 
 export interface ProtocolManagerContract {
-  setup(protocols: ProtocolsConfig): void;
+  setup(protocols: ProtocolsConfig): void | Promise<void>;
+  /** The preference's registration; the Application asks for it once the window is up. */
+  register(): Promise<void>;
   handle(url: string): void;
 }
 

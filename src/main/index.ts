@@ -4,7 +4,7 @@ import { createPlatform, setPlatformLogger } from '../platform/main';
 import { analyticsSettingsFrom } from './analytics';
 import { Application } from './application';
 import { platformPorts } from './wiring/ports';
-import { TempFiles } from './downloader';
+import { TempFiles, updateSourceFrom } from './downloader';
 import { readEnvironment } from './config/environment';
 import { ExceptionHandler } from './exception-handler';
 import { Launcher, launchArgv } from './launcher';
@@ -31,6 +31,8 @@ logger.info('is-dev', environment.isDev);
 
 // Per-user even in portable mode.
 const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
+// Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
+process.once('exit', () => taskDatabase.close());
 
 // The downloader's batch lists and any other temporary file made through this go at exit.
 const tempFiles = new TempFiles(() => app.getPath('temp')).track();
@@ -52,5 +54,13 @@ export const launcher = new Launcher({
       },
     ),
   createApplication: () =>
-    new Application({ ports: platformPorts(platform), environment, localeManager, taskDatabase, tempFiles, analytics: analyticsSettingsFrom(process.env) }),
+    new Application({
+      ports: platformPorts(platform),
+      environment,
+      localeManager,
+      taskDatabase,
+      tempFiles,
+      analytics: analyticsSettingsFrom(process.env),
+      downloader: { updateSource: updateSourceFrom(process.env, process.platform) },
+    }),
 });

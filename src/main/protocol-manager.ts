@@ -24,9 +24,9 @@ const APPLICATION_PREFIXES = ['zx:', 'lumaro:'];
 
 /** The operating system's default-handler registration, as the platform's `app` offers it. */
 export interface ProtocolRegistry {
-  isDefaultProtocolClient(protocol: string): boolean;
-  setAsDefaultProtocolClient(protocol: string): boolean;
-  removeAsDefaultProtocolClient(protocol: string): boolean;
+  isDefaultProtocolClient(protocol: string): boolean | Promise<boolean>;
+  setAsDefaultProtocolClient(protocol: string): boolean | Promise<boolean>;
+  removeAsDefaultProtocolClient(protocol: string): boolean | Promise<boolean>;
 }
 
 export interface ProtocolManagerOptions {
@@ -59,28 +59,42 @@ export class ProtocolManager extends EventEmitter {
   /** The built-in schemes with the preference laid over them. */
   protocols: ProtocolsConfig;
 
+  private registering: Promise<void> = Promise.resolve();
+
+  /** Registration waits for `register()`: the system's tools are slow and nothing at start needs them. */
   constructor(private readonly options: ProtocolManagerOptions) {
     super();
     this.protocols = { ...BUILT_IN_PROTOCOLS, ...options.protocols };
-    this.setup(this.protocols);
   }
 
-  /** Registers each scheme that is on and removes each that is off; a failing scheme is logged and the rest go on. */
-  setup(protocols: ProtocolsConfig): void {
-    if (this.options.isDev || this.options.isMas) return;
+  /** The registration the preference asks for, once the window is up. */
+  register(): Promise<void> {
+    return this.setup(this.protocols);
+  }
+
+  /**
+   * Registers each scheme that is on and removes each that is off; a failing
+   * scheme is logged and the rest go on. Runs after any registration still going.
+   */
+  setup(protocols: ProtocolsConfig): Promise<void> {
+    if (this.options.isDev || this.options.isMas) return Promise.resolve();
     this.protocols = { ...BUILT_IN_PROTOCOLS, ...protocols };
+    const wanted = Object.entries(this.protocols);
     const { registry } = this.options;
-    for (const [scheme, on] of Object.entries(this.protocols)) {
-      try {
-        if (on) {
-          if (!registry.isDefaultProtocolClient(scheme)) registry.setAsDefaultProtocolClient(scheme);
-        } else {
-          registry.removeAsDefaultProtocolClient(scheme);
+    this.registering = this.registering.then(async () => {
+      for (const [scheme, on] of wanted) {
+        try {
+          if (on) {
+            if (!(await registry.isDefaultProtocolClient(scheme))) await registry.setAsDefaultProtocolClient(scheme);
+          } else {
+            await registry.removeAsDefaultProtocolClient(scheme);
+          }
+        } catch (err) {
+          logger.warn(`[Lumaro] protocol ${scheme} registration failed:`, (err as Error).message);
         }
-      } catch (err) {
-        logger.warn(`[Lumaro] protocol ${scheme} registration failed:`, (err as Error).message);
       }
-    }
+    });
+    return this.registering;
   }
 
   handle(url: string): void {

@@ -1,5 +1,5 @@
 import { createApp, watch } from 'vue';
-import ElementPlus, { ElMessage } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import 'element-plus/dist/index.css';
 import 'element-plus/theme-chalk/display.css';
 import { connect, ready } from '@platform/page';
@@ -12,19 +12,21 @@ import { changeLanguageByLocale, currentLanguage, i18nPlugin, t } from './i18n';
 import { platformClient } from './api/client';
 import { showStartupNotices } from './startup-notices';
 import { resolveLanguage } from '../shared/locale';
-import { router } from './router';
+import { prefetchPages, router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
 import { setupTheme } from './theme';
 
 async function boot(): Promise<void> {
-  // The secret must leave the address bar before the router reads the hash.
-  await connect();
+  // The secret already left the address bar when the bridge's module loaded. Calls made
+  // before the socket is open wait in its outbox, so the frame mounts at once.
+  const connected = connect();
   // Ready for the tray speed readout, which draws in this page.
   startTrayWorker();
-  await setupTheme();
+  // Paints the remembered look now and the configured one when it arrives.
+  void setupTheme();
   const app = createApp(App);
-  app.use(store).use(router).use(ElementPlus).use(i18nPlugin);
+  app.use(store).use(router).use(i18nPlugin);
   app.use(hostUi);
   // The open-file dialog and the boxes speak the page's language, and follow a change at once.
   watch(currentLanguage, (language) => setHostLanguage(language), { immediate: true });
@@ -48,7 +50,10 @@ async function boot(): Promise<void> {
   await router.isReady().catch(() => undefined);
   app.mount('#app');
   document.body.classList.add('is-mounted');
+  // Sent with the socket's greeting when it is not open yet.
   ready();
+  setTimeout(prefetchPages, 0);
+  await connected;
 }
 
 boot().catch((err) => {

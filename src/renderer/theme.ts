@@ -33,6 +33,24 @@ function themeOf(record: unknown): unknown {
   return record && typeof record === 'object' ? (record as { theme?: unknown }).theme : undefined;
 }
 
+const REMEMBERED_KEY = 'lumaro.theme';
+
+function rememberedChoice(): unknown {
+  try {
+    return globalThis.localStorage?.getItem(REMEMBERED_KEY) ?? APP_THEME.AUTO;
+  } catch {
+    return APP_THEME.AUTO;
+  }
+}
+
+function rememberChoice(choice: unknown): void {
+  try {
+    if (typeof choice === 'string') globalThis.localStorage?.setItem(REMEMBERED_KEY, choice);
+  } catch {
+    // a page without storage paints from the system's look
+  }
+}
+
 /**
  * Applies the configured theme and keeps it current. The page calls this once
  * at start; it settles when the first theme is applied (light if the
@@ -42,7 +60,8 @@ export async function setupTheme(
   client: ThemeClient = { invoke: (c) => invoke(c), on: (c, l) => on(c, l) },
   target: ThemeTarget = { root: document.documentElement, media: matchMedia('(prefers-color-scheme: dark)') },
 ): Promise<void> {
-  let choice: unknown = APP_THEME.AUTO;
+  // The last run's choice paints the first frame; the configuration confirms it.
+  let choice: unknown = rememberedChoice();
   // A change announced while the configuration is on its way is the newer word.
   let announced = false;
   const apply = () => {
@@ -50,7 +69,9 @@ export async function setupTheme(
     target.root.classList.toggle('dark', look === APP_THEME.DARK);
     target.root.dataset.theme = look;
     target.root.style.colorScheme = look;
+    rememberChoice(choice);
   };
+  apply();
   target.media.addEventListener('change', apply);
   client.on('command', (name, arg) => {
     if (name !== 'application:update-theme') return;

@@ -15,6 +15,7 @@ export const FAILURE_REASONS = [
   'no-audio',
   'speed-range',
   'time-range',
+  'target-too-small',
   'codec-container',
   'not-media',
   'other',
@@ -32,6 +33,7 @@ export const FAILURE_KEYS: Record<FailureReason, string> = {
   'no-audio': 'lumaro.failure-no-audio',
   'speed-range': 'lumaro.failure-speed-range',
   'time-range': 'lumaro.failure-time-range',
+  'target-too-small': 'lumaro.failure-target-too-small',
   'codec-container': 'lumaro.failure-codec-container',
   'not-media': 'lumaro.failure-not-media',
   other: 'lumaro.failure-other',
@@ -61,6 +63,8 @@ const RULES: Array<[FailureReason, RegExp]> = [
   ],
   // A trim whose end lies before its start: FFmpeg refuses before it reads a frame, the stream-copy trim before it runs.
   ['time-range', /-to value smaller than -ss|trim end \(.*\) must come after its start/i],
+  // A compress target the length cannot fit: refused before FFmpeg runs.
+  ['target-too-small', /is too small for [\d.]+ s of video|needs a target of at least 1024 bytes|needs a target video bit rate of at least/i],
   [
     'codec-container',
     /Could not find tag for codec|codec not currently supported in container|supported for WebM|Only .* (?:is|are) supported|not supported by the (?:muxer|container)|incorrect codec parameters|Unknown encoder|Encoder \S+ not found|Requested output format .* not a suitable output format|Unable to find a suitable output format|codec \S+ is not supported in/i,

@@ -104,7 +104,7 @@ describe('watched preferences', () => {
   it('"protocols" equal in content does not set up protocol handling again', async () => {
     const { application } = await startApplication();
     const setup = vi.fn();
-    application.protocolManager = { setup, handle: vi.fn() };
+    application.protocolManager = { setup, handle: vi.fn(), register: vi.fn(async () => undefined) };
     application.configManager.setUserConfig('protocols', { thunder: false, magnet: true });
     application.configManager.setUserConfig('protocols', { magnet: true, thunder: true });
     expect(setup).toHaveBeenCalledExactlyOnceWith({ magnet: true, thunder: true });

@@ -108,22 +108,35 @@ describe('crash safety of the real main process', () => {
     again.close();
   });
 
-  it('a normal quit stops running FFmpeg and ends the rows as interrupted', async () => {
-    const home = join(base, 'quit');
-    const clip = await makeLongVideo(join(home, 'media', 'long.mp4'));
-    const run = main(home);
-    const page = await connectPage((await run.waitFor(PAGE_URL))[1]!);
-    await page.invoke('xtask:add', task(clip, [{ type: 'speed', speed: 0.5 }]));
-    const children = await until(() => ffmpegOf(run.child.pid!), (list) => list.length === 1);
-    run.child.kill('SIGTERM');
-    expect((await run.exited).code).toBe(0);
-    await until(() => children.filter(alive), (left) => left.length === 0, 3000);
-    const db = new Database(join(home, '.config', 'Lumaro', 'lumaro', 'database', 'lumaro.db'), { readonly: true });
-    const rows = db.prepare('SELECT status, result FROM tasks').all() as Array<{ status: string; result: string }>;
-    db.close();
-    expect(rows).toEqual([{ status: 'failed', result: JSON.stringify({ error: 'interrupted: Lumaro quit while this task was running', reason: 'interrupted' }) }]);
-    expect(readdirSync(join(home, 'Videos', 'lumaro'))).toEqual([]);
-  });
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s quits as Quit does: FFmpeg stopped, rows interrupted, the database file alone holds every task',
+    async (signal) => {
+      const home = join(base, `quit-${signal}`);
+      const clip = await makeLongVideo(join(home, 'media', 'long.mp4'));
+      const run = main(home);
+      const page = await connectPage((await run.waitFor(PAGE_URL))[1]!);
+      await page.invoke('xtask:add', task(clip, [{ type: 'speed', speed: 0.5 }]));
+      for (let i = 0; i < 59; i++) await page.invoke('xtask:add', { ...task(clip, [{ type: 'trim', start: 0, end: 1 }]), service: 'NoSuchService' });
+      const children = await until(() => ffmpegOf(run.child.pid!), (list) => list.length === 1);
+      run.child.kill(signal);
+      expect((await run.exited).code).toBe(0);
+      await until(() => children.filter(alive), (left) => left.length === 0, 3000);
+      const folder = join(home, '.config', 'Lumaro', 'lumaro', 'database');
+      const wal = join(folder, 'lumaro.db-wal');
+      expect(existsSync(wal) ? readFileSync(wal).length : 0).toBe(0);
+      // Only the main file, as a backup copy would take it.
+      const copy = join(home, 'copy.db');
+      writeFileSync(copy, readFileSync(join(folder, 'lumaro.db')));
+      const db = new Database(copy, { readonly: true });
+      const rows = db.prepare('SELECT status, result FROM tasks ORDER BY id').all() as Array<{ status: string; result: string }>;
+      db.close();
+      expect(rows).toHaveLength(60);
+      expect(rows[0]).toEqual({ status: 'failed', result: JSON.stringify({ error: 'interrupted: Lumaro quit while this task was running', reason: 'interrupted' }) });
+      expect(rows.every((row) => row.status === 'failed')).toBe(true);
+      expect(readdirSync(join(home, 'Videos', 'lumaro'))).toEqual([]);
+    },
+    60_000,
+  );
 
   it('starts over a damaged task database, keeping it aside and saying so in main.log', async () => {
     const home = join(base, 'damaged');

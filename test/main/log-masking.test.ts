@@ -72,4 +72,56 @@ describe('secrets in every log line', () => {
     expect(application.configManager.getSystemConfig('rpc-secret')).toBe(SECRET);
     expect(application.configManager.getUserConfig('proxy')).toMatchObject({ server: PROXY });
   });
+
+  it('downloader passwords as separate arguments, bare credentials and secret query values are masked at every level; saving prints no raw record', async () => {
+    const lines: string[] = [];
+    const sink = new winston.transports.Stream({
+      level: 'silly',
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      }),
+    });
+    const printed: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    app.setPath('userData', join(dir, 'user data 2'));
+    const ipcMain = new IpcMain();
+    const application = new Application({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
+    await application.initialized;
+    logger.add(sink);
+    const log = console.log;
+    console.log = (...values: unknown[]) => void printed.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
+    process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      printed.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof process.stdout.write;
+    const secrets = ['pw-one-1', 'pw-video-2', 'pw-ap-3', 'bare-pw-4', 'tok-5', 'key-6', 'sec-7'];
+    try {
+      const page = new WebContents();
+      ipcMain.dispatchSend(page, 'ytdlp', [
+        'ytdlp:url',
+        `https://v.example/watch?v=1&token=${secrets[4]}&key=${secrets[5]}&client_secret=${secrets[6]}`,
+        ['--password', secrets[0], '--video-password', secrets[1], '--ap-password', secrets[2], '--proxy', `bob:${secrets[3]}@proxy.lan:3128`],
+      ]);
+      ipcMain.dispatchSend(page, 'command', ['application:save-preference', { user: { 'user-agent': 'x' }, system: { 'rpc-secret': SECRET } }]);
+      logger.debug(`[Lumaro] engine text --password ${secrets[0]} and alice:${secrets[3]}@host.lan`);
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      process.stdout.write = write;
+      console.log = log;
+      logger.remove(sink);
+    }
+    const text = lines.join('');
+    expect(text).toContain('ipc-on-ytdlp');
+    expect(text).toContain('"--password","***"');
+    expect(text).toContain('***@proxy.lan:3128');
+    expect(text).toContain('token=***');
+    for (const leaked of [...secrets, SECRET]) {
+      expect(lines.filter((line) => line.includes(leaked))).toEqual([]);
+      expect(printed.filter((line) => line.includes(leaked))).toEqual([]);
+    }
+    expect(printed.filter((line) => line.includes('main save'))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -83,15 +83,17 @@ describe('opening a link', () => {
 });
 
 describe('registration of the link schemes', () => {
-  it('registers the schemes that are on, the built-in ones first, and removes those that are off', () => {
+  it('registers nothing until asked, then the schemes that are on, the built-in ones first, and removes those that are off', async () => {
     const { integration, home } = desktop('setup');
     const { protocolManager } = manager({ registry: integration, protocols: { magnet: true, thunder: false } });
+    expect(existsSync(join(home, 'data', 'applications', 'lumaro.desktop'))).toBe(false);
+    await protocolManager.register();
     const entry = () => readFileSync(join(home, 'data', 'applications', 'lumaro.desktop'), 'utf8');
     expect(entry()).toContain('MimeType=x-scheme-handler/lumaro;x-scheme-handler/magnet;x-scheme-handler/zx;');
     expect(entry()).toContain('Exec=/opt/Lumaro/lumaro %u');
     expect(readFileSync(join(home, 'config', 'mimeapps.list'), 'utf8')).toMatch(/x-scheme-handler\/magnet=lumaro\.desktop/);
 
-    protocolManager.setup({ magnet: false, thunder: true });
+    await protocolManager.setup({ magnet: false, thunder: true });
     expect(entry()).toContain('MimeType=x-scheme-handler/lumaro;x-scheme-handler/thunder;x-scheme-handler/zx;');
     expect(readFileSync(join(home, 'config', 'mimeapps.list'), 'utf8')).not.toMatch(/x-scheme-handler\/magnet=/);
     expect(protocolManager.protocols).toEqual({ zx: true, lumaro: true, magnet: false, thunder: true });
@@ -100,7 +102,7 @@ describe('registration of the link schemes', () => {
   it.each([
     ['a development run', { isDev: true, isMas: false }],
     ['the store build', { isDev: false, isMas: true }],
-  ])('%s leaves the system registrations alone', (_name, flags) => {
+  ])('%s leaves the system registrations alone', async (_name, flags) => {
     const calls: string[] = [];
     const registry: ProtocolRegistry = {
       isDefaultProtocolClient: (s) => (calls.push(`is ${s}`), false),
@@ -108,11 +110,12 @@ describe('registration of the link schemes', () => {
       removeAsDefaultProtocolClient: (s) => (calls.push(`remove ${s}`), true),
     };
     const { protocolManager } = manager({ registry, protocols: { magnet: true }, ...flags });
-    protocolManager.setup({ thunder: false });
+    await protocolManager.register();
+    await protocolManager.setup({ thunder: false });
     expect(calls).toEqual([]);
   });
 
-  it('a scheme already handled by us is not registered again; a failing one does not stop the rest', () => {
+  it('a scheme already handled by us is not registered again; a failing one does not stop the rest', async () => {
     const calls: string[] = [];
     const registry: ProtocolRegistry = {
       isDefaultProtocolClient: (s) => s === 'zx',
@@ -123,7 +126,7 @@ describe('registration of the link schemes', () => {
       },
       removeAsDefaultProtocolClient: (s) => (calls.push(`remove ${s}`), true),
     };
-    manager({ registry, protocols: { magnet: true, thunder: false } });
+    await manager({ registry, protocols: { magnet: true, thunder: false } }).protocolManager.register();
     expect(calls).toEqual(['set magnet', 'remove thunder']);
   });
 });

@@ -5,6 +5,7 @@ import { createServer, get as httpGet, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdater } from '../../src/platform/main/update';
 import { UpdateManager, updateProxy, type UpdateDialogs } from '../../src/main/update-manager';
@@ -189,6 +190,89 @@ describe('the update flow', () => {
     await vi.waitFor(() => expect(run.names()).toContain('update-error'));
     expect(run.errorBoxes[0]![1]).toContain('must be served over https');
   });
+});
+
+/** A .tar.gz of the given members, headers written here so that links can point anywhere. */
+function tarGz(members: Array<{ name: string; type?: '0' | '1' | '2' | '5' | '6'; link?: string; content?: string }>): Buffer {
+  const blocks: Buffer[] = [];
+  for (const { name, type = '0', link = '', content = '' } of members) {
+    const header = Buffer.alloc(512);
+    header.write(name, 0);
+    header.write(type === '5' ? '0000755\0' : '0000644\0', 100);
+    header.write('0000000\0', 108);
+    header.write('0000000\0', 116);
+    header.write(`${Buffer.byteLength(content).toString(8).padStart(11, '0')}\0`, 124);
+    header.write('00000000000\0', 136);
+    header.write('        ', 148);
+    header.write(type, 156);
+    header.write(link, 157);
+    header.write('ustar\u000000', 257);
+    const sum = header.reduce((a, b) => a + b, 0);
+    header.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
+    blocks.push(header, Buffer.alloc(Math.ceil(Buffer.byteLength(content) / 512) * 512));
+    Buffer.from(content).copy(blocks.at(-1)!);
+  }
+  blocks.push(Buffer.alloc(1024));
+  return gzipSync(Buffer.concat(blocks));
+}
+
+describe('releases the client refuses', () => {
+  const stackless = (box: string) => expect(box).not.toMatch(/\n\s+at /);
+
+  it.each([
+    ['a symbolic link to an absolute path', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/evil', type: '2', link: '/etc/passwd' }]],
+    ['a symbolic link that climbs out', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/lib/evil', type: '2', link: '../../../outside' }]],
+    ['a hard link to a file outside', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/evil', type: '1', link: '../outside' }]],
+    ['a hard link to a file outside the release folder', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'other/x', content: 'x' }, { name: 'lumaro-release/evil', type: '1', link: '/etc/shadow' }]],
+    ['a FIFO', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/pipe', type: '6' }]],
+  ] as const)('an archive with %s is refused and deleted; the application stays and the box shows no stack', async (_case, members) => {
+    const run = await setup({ answer: 0 });
+    const bytes = tarGz(members as never);
+    serveFeed(run.feed, feedYaml('0.2.0', 'lumaro-linux-x64.tar.gz', sha512(bytes), bytes.length));
+    run.feed.routes.set('/lumaro-linux-x64.tar.gz', (_req, res) => res.end(bytes));
+    run.manager.check();
+    await vi.waitFor(() => expect(run.names()).toContain('update-error'), { timeout: 10_000 });
+    expect(run.names()).toContain('update-downloaded');
+    expect(run.errorBoxes).toHaveLength(1);
+    expect(run.errorBoxes[0]![1]).toMatch(/the release archive is refused: .*(points outside its folder|device or a FIFO).*; it was deleted/);
+    stackless(run.errorBoxes[0]![1]);
+    expect(readdirSync(run.cacheDir)).toEqual([]);
+    expect(readFileSync(join(run.appDir, 'index.js'), 'utf8')).toBe('old version');
+    expect(readdirSync(join(run.appDir, '..'))).toEqual(['Lumaro']);
+    expect(run.relaunch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without a length, stops reading at the size the feed declares', false],
+    ['with a length above the declared size, reads nothing', true],
+  ])('a body far larger than its release %s', async (_case, withLength) => {
+    const run = await setup({ answer: 0 });
+    const release = makeRelease(run.home, { 'index.js': 'new version' });
+    serveFeed(run.feed, feedYaml('0.2.0', 'lumaro-linux-x64.tar.gz', release.sha512, 1000));
+    const huge = 200 * 1024 * 1024;
+    let sent = 0;
+    run.feed.routes.set('/lumaro-linux-x64.tar.gz', (_req, res) => {
+      res.writeHead(200, withLength ? { 'content-length': String(huge) } : {});
+      const chunk = Buffer.alloc(256 * 1024, 1);
+      const pump = () => {
+        while (sent < huge && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('close', () => (sent = Math.min(sent, huge)));
+      pump();
+    });
+    run.manager.check();
+    await vi.waitFor(() => expect(run.names()).toContain('update-error'), { timeout: 20_000 });
+    expect(run.errorBoxes[0]![1]).toMatch(/more than the 1000 (bytes )?its feed declares|larger than the 1000 bytes its feed declares/);
+    stackless(run.errorBoxes[0]![1]);
+    // Socket buffers hold a few megabytes at most; the body itself is 200.
+    expect(sent).toBeLessThan(20 * 1024 * 1024);
+    expect(readdirSync(run.cacheDir)).toEqual([]);
+    expect(readFileSync(join(run.appDir, 'index.js'), 'utf8')).toBe('old version');
+  }, 30_000);
 });
 
 const proxy = (over: Partial<ProxyConfig>): ProxyConfig => ({

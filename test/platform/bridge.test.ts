@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BrowserWindow } from '../../src/platform/main/window';
@@ -66,6 +67,27 @@ describe('bridge security', () => {
     const page = await fetch(`${h.origin}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+});
+
+describe('page assets', () => {
+  it('hashed assets are cached for good and sent as Brotli to a browser that takes it; the page itself is revalidated', async () => {
+    const script = 'console.log("lumaro");\n'.repeat(200);
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), script);
+    writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
+
+    const plain = await rawRequest(h.port, { path: '/assets/index-abc123.js' });
+    expect([plain.status, plain.headers['content-encoding'], plain.body.toString()]).toEqual([200, undefined, script]);
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const packed = await rawRequest(h.port, { path: '/assets/index-abc123.js', headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect([packed.status, packed.headers['content-encoding'], packed.headers['content-type']]).toEqual([200, 'br', 'text/javascript; charset=utf-8']);
+    expect(brotliDecompressSync(packed.body).toString()).toBe(script);
+    expect(packed.body.length).toBeLessThan(script.length / 10);
+
+    const page = await rawRequest(h.port, { path: '/', headers: { 'Accept-Encoding': 'br' } });
+    expect([page.status, page.headers['cache-control'], page.headers['content-encoding']]).toEqual([200, 'no-cache', undefined]);
   });
 });
 

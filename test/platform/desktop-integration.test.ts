@@ -58,47 +58,47 @@ describe('start at login, link schemes and recent documents', () => {
     expect(on('darwin').getLoginItemSettings().openAtLogin).toBe(false);
   });
 
-  it('on Linux registers a scheme with a desktop entry and xdg-mime, asks xdg-mime whether it is ours, and takes it back', () => {
+  it('on Linux registers a scheme with a desktop entry and xdg-mime, asks xdg-mime whether it is ours, and takes it back', async () => {
     const desktop = on('linux');
-    expect(desktop.setAsDefaultProtocolClient('magnet')).toBe(true);
-    expect(desktop.setAsDefaultProtocolClient('ZX')).toBe(true);
+    expect(await desktop.setAsDefaultProtocolClient('magnet')).toBe(true);
+    expect(await desktop.setAsDefaultProtocolClient('ZX')).toBe(true);
     const entryFile = join(home, '.local', 'share', 'applications', 'lumaro.desktop');
     const entry = readFileSync(entryFile, 'utf8');
     expect(entry).toContain('Exec="/opt/node 20/bin/node" /srv/lumaro/dist/main/index.js %u\n');
     expect(entry).toContain('MimeType=x-scheme-handler/magnet;x-scheme-handler/zx;\n');
     expect(runner.calls.map((c) => [c.how, c.command, ...c.args])).toEqual([
-      ['runSync', 'xdg-mime', 'default', 'lumaro.desktop', 'x-scheme-handler/magnet'],
-      ['runSync', 'xdg-mime', 'default', 'lumaro.desktop', 'x-scheme-handler/zx'],
+      ['run', 'xdg-mime', 'default', 'lumaro.desktop', 'x-scheme-handler/magnet'],
+      ['run', 'xdg-mime', 'default', 'lumaro.desktop', 'x-scheme-handler/zx'],
     ]);
 
     runner.answers.set('xdg-mime query default x-scheme-handler/magnet', { code: 0, stdout: 'lumaro.desktop\n', stderr: '' });
     runner.answers.set('xdg-mime query default x-scheme-handler/thunder', { code: 0, stdout: 'other.desktop\n', stderr: '' });
-    expect(desktop.isDefaultProtocolClient('magnet')).toBe(true);
-    expect(desktop.isDefaultProtocolClient('thunder')).toBe(false);
+    expect(await desktop.isDefaultProtocolClient('magnet')).toBe(true);
+    expect(await desktop.isDefaultProtocolClient('thunder')).toBe(false);
 
     const list = join(home, '.config', 'mimeapps.list');
     mkdirSync(join(home, '.config'), { recursive: true });
     writeFileSync(list, '[Default Applications]\nx-scheme-handler/magnet=lumaro.desktop\nx-scheme-handler/http=firefox.desktop\n');
-    expect(desktop.removeAsDefaultProtocolClient('magnet')).toBe(true);
+    expect(await desktop.removeAsDefaultProtocolClient('magnet')).toBe(true);
     expect(readFileSync(list, 'utf8')).toBe('[Default Applications]\nx-scheme-handler/http=firefox.desktop\n');
     expect(readFileSync(entryFile, 'utf8')).toContain('MimeType=x-scheme-handler/zx;\n');
   });
 
-  it('without xdg-mime records the schemes, answers from the record, and warns once', () => {
+  it('without xdg-mime records the schemes, answers from the record, and warns once', async () => {
     runner.missing.add('xdg-mime');
     const desktop = on('linux');
-    expect(desktop.setAsDefaultProtocolClient('magnet')).toBe(true);
-    expect(desktop.isDefaultProtocolClient('magnet')).toBe(true);
-    expect(desktop.isDefaultProtocolClient('thunder')).toBe(false);
-    desktop.removeAsDefaultProtocolClient('magnet');
-    expect(desktop.isDefaultProtocolClient('magnet')).toBe(false);
+    expect(await desktop.setAsDefaultProtocolClient('magnet')).toBe(true);
+    expect(await desktop.isDefaultProtocolClient('magnet')).toBe(true);
+    expect(await desktop.isDefaultProtocolClient('thunder')).toBe(false);
+    await desktop.removeAsDefaultProtocolClient('magnet');
+    expect(await desktop.isDefaultProtocolClient('magnet')).toBe(false);
     expect(warnings).toEqual(['[Lumaro] platform: xdg-mime is not installed; carrying on without it']);
   });
 
-  it('refuses a scheme name that is not one, and runs nothing', () => {
+  it('refuses a scheme name that is not one, and runs nothing', async () => {
     const desktop = on('linux');
-    expect(desktop.setAsDefaultProtocolClient('bad scheme; rm')).toBe(false);
-    expect(desktop.isDefaultProtocolClient('')).toBe(false);
+    expect(await desktop.setAsDefaultProtocolClient('bad scheme; rm')).toBe(false);
+    expect(await desktop.isDefaultProtocolClient('')).toBe(false);
     expect(runner.calls).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import type { CommandRunner, RunResult, StartedTool, StartOptions } from '../../
 import { setPlatformLogger } from '../../src/platform/main/log';
 
 export interface Call {
-  how: 'run' | 'runSync' | 'start';
+  how: 'run' | 'start';
   command: string;
   args: string[];
   options?: unknown;
@@ -43,12 +43,6 @@ export class FakeRunner implements CommandRunner {
 
   async run(command: string, args: readonly string[], options?: { timeoutMs?: number }): Promise<RunResult> {
     this.calls.push({ how: 'run', command, args: [...args], options });
-    if (this.missing.has(command)) throw missing(command);
-    return this.answer(command, args);
-  }
-
-  runSync(command: string, args: readonly string[]): RunResult {
-    this.calls.push({ how: 'runSync', command, args: [...args] });
     if (this.missing.has(command)) throw missing(command);
     return this.answer(command, args);
   }

@@ -1,8 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { listFolder, matchesExtensions, statPath } from '../../src/platform/main/file-browser';
+import type { FolderListing } from '../../src/platform/host-protocol';
+import { fileBrowserHandlers, listFolder, matchesExtensions, statPath } from '../../src/platform/main/file-browser';
+import { ffprobePath, makeVideo } from '../main/ffmpeg/fixtures';
+
+const run = promisify(execFile);
 
 describe('the open-file dialog\'s view of folders', () => {
   let dir: string;
@@ -59,5 +65,37 @@ describe('the open-file dialog\'s view of folders', () => {
     ['anything', [], true],
   ])('%s passes %j: %s', (name, extensions, passes) => {
     expect(matchesExtensions(name, extensions)).toBe(passes);
+  });
+});
+
+describe('names that are not valid UTF-8', () => {
+  it('are listed with replacement characters and opened by their real bytes, files and folders alike', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaro-bytes-'));
+    const aliasDir = mkdtempSync(join(tmpdir(), 'lumaro-aliases-'));
+    const named = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+    const clip = await makeVideo(join(dir, 'made.mp4'), 64, 48, 1, { audio: false });
+    const realClip = named(`${dir}/`, 'clip', [0xff, 0xfe], '.mp4');
+    renameSync(clip, realClip);
+    const realFolder = named(`${dir}/`, 'f', [0xe9], 'te');
+    mkdirSync(realFolder);
+    writeFileSync(Buffer.concat([realFolder, Buffer.from('/inside.mp4')]), 'inside');
+
+    const handlers = fileBrowserHandlers((name) => (name === 'temp' ? aliasDir : dir), () => true);
+    const list = (path: string) => handlers['fs.list'](null as never, { path, extensions: ['mp4'] }, new AbortController().signal) as Promise<FolderListing>;
+    const listing = await list(dir);
+    expect(listing.entries.map((e) => [e.name, e.dir])).toEqual([['f\uFFFDte', true], ['clip\uFFFD\uFFFD.mp4', false]]);
+    const [folder, file] = listing.entries;
+    expect(readFileSync(file!.path)).toEqual(readFileSync(realClip));
+    const { stdout } = await run(ffprobePath, ['-v', 'error', '-show_entries', 'stream=width', '-of', 'csv=p=0', file!.path]);
+    expect(stdout.trim()).toBe('64');
+    expect(file!.size).toBe(readFileSync(realClip).length);
+
+    const inside = await list(folder!.path);
+    expect(inside.entries.map((e) => e.name)).toEqual(['inside.mp4']);
+    expect(readFileSync(inside.entries[0]!.path, 'utf8')).toBe('inside');
+    // Listing again gives the same paths.
+    expect((await list(dir)).entries.map((e) => e.path)).toEqual(listing.entries.map((e) => e.path));
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(aliasDir, { recursive: true, force: true });
   });
 });

@@ -54,4 +54,18 @@ describe("a window's page", () => {
     expect(opened).toEqual(['https://example.org/a', 'mailto:help@example.org']);
     win.destroy();
   });
+
+  it('a handler that opens what it is given (as the window manager does) hears only web and mail addresses', async () => {
+    const win = new BrowserWindow();
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: 'deny' };
+    });
+    const page = await TestPage.open(h, win);
+    const urls = ['file:///etc/passwd', 'smb://host/share', 'javascript:alert(1)', 'FILE:///x', 'ssh://host', 'http://example.org/', 'MAILTO:a@b.example'];
+    for (const [i, url] of urls.entries()) expect(await page.invoke(20 + i, '$platform:window.open', { url })).toMatchObject({ ok: true });
+    expect(asked).toEqual(['http://example.org/', 'MAILTO:a@b.example']);
+    win.destroy();
+  });
 });

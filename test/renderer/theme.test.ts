@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveTheme, setupTheme, type ThemeClient } from '../../src/renderer/theme';
 
 function systemScheme(dark: boolean) {
@@ -28,6 +28,8 @@ function mainProcess(config: unknown) {
 const look = (root: HTMLElement) => [root.classList.contains('dark'), root.dataset.theme, root.style.colorScheme];
 
 describe('the page theme', () => {
+  beforeEach(() => localStorage.clear());
+
   it.each([
     ['auto', false, 'light'],
     ['auto', true, 'dark'],
@@ -58,6 +60,21 @@ describe('the page theme', () => {
     expect(look(root)).toEqual([true, 'dark', 'dark']);
     main.send('application:update-locale', { locale: 'zh-CN' });
     main.send('application:update-theme', { theme: 'light' });
+    expect(look(root)).toEqual([false, 'light', 'light']);
+  });
+
+  it('the last run\'s choice paints the first frame, before the configuration answers, which then holds', async () => {
+    const first = mainProcess({ theme: 'dark' });
+    const before = setupTheme(first.client, { root: document.createElement('html'), media: systemScheme(false) });
+    first.answer();
+    await before;
+
+    const root = document.createElement('html');
+    const main = mainProcess({ theme: 'light' });
+    const started = setupTheme(main.client, { root, media: systemScheme(false) });
+    expect(look(root)).toEqual([true, 'dark', 'dark']);
+    main.answer();
+    await started;
     expect(look(root)).toEqual([false, 'light', 'light']);
   });
 

@@ -19,8 +19,8 @@ export interface CommonParams {
 
 export interface AnalyticsClientOptions {
   settings: AnalyticsSettings;
-  /** The operating system's machine identifier. */
-  machineId: string;
+  /** The operating system's machine identifier, or how to read it when the first event needs it. */
+  machineId: string | (() => string);
   /** The application's locale, such as "en-US". */
   locale: string;
   platform?: string;
@@ -46,29 +46,24 @@ export function countryOf(locale: string): string | undefined {
  * settings the client sends nothing and reports nothing but one line at start.
  */
 export class AnalyticsClient {
-  readonly clientId: string;
-  readonly commonParams: Readonly<CommonParams>;
   private readonly address: string | null;
   private readonly fetch: Fetch;
   private readonly platform: string;
   private readonly osVersion: string;
   private readonly packageVersion: string;
 
+  private readonly machineId: () => string;
+  private readonly country: string | undefined;
+  private readonly sessionId = randomUUID();
+  private common: Readonly<CommonParams> | undefined;
+
   constructor(options: AnalyticsClientOptions) {
-    this.clientId = options.machineId;
+    const given = options.machineId;
+    this.machineId = typeof given === 'function' ? given : () => given;
     this.platform = options.platform ?? process.platform;
     this.osVersion = options.osVersion ?? release();
     this.packageVersion = options.packageVersion;
-    const country = countryOf(options.locale);
-    this.commonParams = Object.freeze({
-      os: this.platform,
-      os_version: this.osVersion,
-      app_version: REPORTED_APP_VERSION,
-      ...(country ? { country } : {}),
-      session_id: randomUUID(),
-      user_id: options.machineId,
-      engagement_time_msec: '1000',
-    });
+    this.country = countryOf(options.locale);
     this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
     if (!options.settings.endpoint) {
       this.address = null;
@@ -78,6 +73,24 @@ export class AnalyticsClient {
     const problem = settingsProblem(options.settings);
     if (problem) logger.warn(`[Lumaro] analytics off: ${problem}`);
     this.address = problem ? null : requestAddress(options.settings);
+  }
+
+  /** The machine id, read when first asked for: most runs send nothing. */
+  get clientId(): string {
+    return this.commonParams.user_id;
+  }
+
+  get commonParams(): Readonly<CommonParams> {
+    this.common ??= Object.freeze({
+      os: this.platform,
+      os_version: this.osVersion,
+      app_version: REPORTED_APP_VERSION,
+      ...(this.country ? { country: this.country } : {}),
+      session_id: this.sessionId,
+      user_id: this.machineId(),
+      engagement_time_msec: '1000',
+    });
+    return this.common;
   }
 
   /** Whether events leave the machine. */

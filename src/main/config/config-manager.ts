@@ -63,6 +63,17 @@ export class ConfigManager {
     else this.userConfig.set(keyOrValues);
   }
 
+  /** Why each value of a record from a page cannot be stored in that store: keys with the reason, none when all can. */
+  kindRefusals(store: 'user' | 'system', values: StoreContent): Record<string, string> {
+    const target = store === 'user' ? this.userConfig : this.systemConfig;
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(values)) {
+      const refusal = target.kindRefusal(key, value);
+      if (refusal) out[key] = refusal;
+    }
+    return out;
+  }
+
   /** The start-up locale is fixed; the "locale" preference only drives later switches. */
   getLocale(): string {
     return 'en-US';

@@ -32,9 +32,11 @@ export class Store<T extends object = StoreContent> {
   private writable = true;
   private readonly keyWatches = new Map<string, Set<KeyWatch>>();
   private readonly anyWatches = new Set<(newStore: T, oldStore: T) => void>();
+  private readonly defaults: StoreContent;
 
   constructor(options: StoreOptions<T>) {
     this.name = options.name;
+    this.defaults = options.defaults as StoreContent;
     this.path = join(options.cwd, `${options.name}.json`);
     const fromFile = this.checkTypes(this.read(), options.defaults as StoreContent);
     const withDefaults: StoreContent = { ...structuredClone(options.defaults as StoreContent), ...fromFile };
@@ -82,6 +84,21 @@ export class Store<T extends object = StoreContent> {
       next[key] = structuredClone(entry);
     }
     this.commit(next);
+  }
+
+  /**
+   * Why `value` may not be stored under `key`, or nothing: its kind (text,
+   * number, true/false, list, record) must be its default's; a number or
+   * true/false written as text passes. Keys without a default, or with null
+   * as default, take any value.
+   */
+  kindRefusal(key: string, value: unknown): string | undefined {
+    if (!Object.hasOwn(this.defaults, key)) return undefined;
+    const fallback = this.defaults[key];
+    if (fallback === null || fallback === undefined) return undefined;
+    const want = kindOf(fallback);
+    if (kindOf(value) === want || fromText(value, want) !== undefined) return undefined;
+    return `"${key}" must be ${describeKind(want)}, not ${JSON.stringify(value) ?? String(value)}`;
   }
 
   /** Removes the keys with one write. */
@@ -191,7 +208,7 @@ export class Store<T extends object = StoreContent> {
       }
       out[key] = structuredClone(fallback);
       logger.warn(
-        `[Lumaro] the ${this.name} store ${this.path} holds ${JSON.stringify(value)} for "${key}", which must be ${want === 'array' ? 'a list' : want === 'object' ? 'a record' : `a ${want}`}; using the default ${JSON.stringify(fallback)}`,
+        `[Lumaro] the ${this.name} store ${this.path} holds ${JSON.stringify(value)} for "${key}", which must be ${describeKind(want)}; using the default ${JSON.stringify(fallback)}`,
       );
     }
     return out;
@@ -216,6 +233,10 @@ export class Store<T extends object = StoreContent> {
     }
     return {};
   }
+}
+
+function describeKind(kind: string): string {
+  return kind === 'array' ? 'a list' : kind === 'object' ? 'a record' : `a ${kind}`;
 }
 
 function kindOf(value: unknown): string {

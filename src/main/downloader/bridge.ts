@@ -1,11 +1,14 @@
 import { logger } from '../logger';
+import { join } from 'node:path';
 import { saveCookieFile, type CookieSource } from './cookie-file';
+import type { FetchedFiles } from './fetched-files';
+import type { DownloaderFolders } from './options';
 import { joinStreams, mergeRefusal } from './merge';
 import { queryBatch, queryLink, type QueryDeps } from './queries';
 import { batchRequest, cookiesRequest, linkRequest, mergeRequest } from './requests';
 import { DOWNLOADER_SETTINGS, REFUSED_EXIT_CODE } from './settings';
 import type { TempFiles } from './temp-files';
-import { updateDownloader, type Fetch, type UpdateOutcome } from './update';
+import { updateDownloader, type DownloaderUpdateSource, type Fetch, type UpdateOutcome } from './update';
 
 /** The page that sent a message; answers go back to it. */
 export interface BridgeSender {
@@ -29,6 +32,10 @@ export interface DownloaderBridgeOptions {
   /** The default session's cookie store. */
   cookies: CookieSource;
   tempFiles: TempFiles;
+  /** The downloader's own folder and what its fetches wrote there. */
+  fetched: FetchedFiles;
+  /** Where downloader builds come from, a build setting; without one there are no updates. */
+  updateSource?: DownloaderUpdateSource;
   /** 40000 ms unless a test says otherwise. */
   queryTimeoutMs?: number;
   fetch?: Fetch;
@@ -78,16 +85,29 @@ export class DownloaderBridge {
     host.on('cookies:save', (sender: BridgeSender, ...args: unknown[]) => void this.saveCookies(sender, args));
   }
 
+  /** The downloader's own folder and what fetches wrote there; a download run records its files here so that a join may delete them. */
+  get fetched(): FetchedFiles {
+    return this.options.fetched;
+  }
+
+  /** Whether the build names a source of downloader updates. */
+  get updatesSetUp(): boolean {
+    return this.options.updateSource !== undefined;
+  }
+
   /**
-   * "dlp-update": starts the update and returns at once; a second call while
-   * one runs joins the running one. Settles when that update has ended.
+   * "dlp-update": updates the downloader from the build's source; a second
+   * call while one runs joins the running one. Settles when that update has
+   * ended ('refused' without a source).
    */
-  update(expectedMd5: string, link: string): Promise<UpdateOutcome> {
+  update(): Promise<UpdateOutcome> {
+    const source = this.options.updateSource;
+    if (!source) return Promise.resolve('refused');
     if (this.updating) {
       logger.info('[XLumaro] a downloader update is already running');
       return this.updating;
     }
-    const run = updateDownloader(expectedMd5, link, {
+    const run = updateDownloader(source, {
       downloaderPath: this.options.downloaderPath,
       fetch: this.options.fetch,
     })
@@ -102,32 +122,40 @@ export class DownloaderBridge {
     return run;
   }
 
+  /** Where the page's options may make the downloader write. */
+  folders(): DownloaderFolders {
+    return {
+      outputFolders: [this.options.fetched.folder()],
+      cookieFolder: join(this.options.userDataDir, ...DOWNLOADER_SETTINGS.cookieDirs),
+    };
+  }
+
   async link(sender: BridgeSender, args: unknown[]): Promise<void> {
     let request;
     try {
-      request = linkRequest(args);
+      request = linkRequest(args, this.folders());
     } catch (err) {
       const link = typeof args[0] === 'string' ? args[0] : null;
       logger.warn('[XLumaro] refused ytdlp:url:', (err as Error).message);
       answer(sender, 'ytdlp:url', REFUSED_EXIT_CODE, link, '', `Refused: ${(err as Error).message}`);
       return;
     }
-    const result = await queryLink(request.link, request.extra, this.deps);
+    const result = await this.options.fetched.during(() => queryLink(request.link, request.extra, this.deps));
     answer(sender, 'ytdlp:url', result.code, result.link, result.stdout, result.lastError);
   }
 
   async batch(sender: BridgeSender, args: unknown[]): Promise<void> {
     let request;
     try {
-      request = batchRequest(args);
+      request = batchRequest(args, this.folders());
     } catch (err) {
       logger.warn('[XLumaro] refused ytdlp:batch:', (err as Error).message);
       answer(sender, 'ytdlp:batch', `Refused: ${(err as Error).message}`, REFUSED_EXIT_CODE);
       return;
     }
     const { links, tag, extra } = request;
-    const result = await queryBatch(links, extra, this.deps, (one) =>
-      answer(sender, 'ytdlp:url', 0, one.originalUrl, one.json, one.lastError, 'fastdownload', tag),
+    const result = await this.options.fetched.during(() =>
+      queryBatch(links, extra, this.deps, (one) => answer(sender, 'ytdlp:url', 0, one.originalUrl, one.json, one.lastError, 'fastdownload', tag)),
     );
     if (result) answer(sender, 'ytdlp:batch', result.lastError, result.code);
   }
@@ -154,7 +182,7 @@ export class DownloaderBridge {
     }
     registry.add(name);
     try {
-      const result = await joinStreams(this.options.joinerPath, inputs, name);
+      const result = await joinStreams(this.options.joinerPath, inputs, name, this.options.fetched);
       answer(sender, 'ffmpeg:merge', result.code, result.stdout, result.lastError);
     } finally {
       registry.delete(name);

@@ -9,4 +9,6 @@ export { mergeArgs, mergeRefusal, outputExtension, safeOutputName } from './merg
 export { batchQueryArgs, linkQueryArgs, originalUrl } from './queries';
 export { DOWNLOADER_SETTINGS, REFUSED_EXIT_CODE } from './settings';
 export { TempFiles } from './temp-files';
-export { updateDownloader, type UpdateOutcome } from './update';
+export { FetchedFiles } from './fetched-files';
+export { checkDownloaderOptions, checkDownloaderRequest, downloaderLinkRefusal, type DownloaderFolders, type OptionsCheck } from './options';
+export { updateDownloader, updateSourceFrom, type DownloaderUpdateSource, type UpdateOutcome } from './update';

@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { logger } from '../logger';
+import type { FetchedFiles } from './fetched-files';
 import { runTool, type ToolRunResult } from './run-tool';
 
 /** Every character that is not allowed in a file name on some system becomes "_". */
@@ -46,6 +47,7 @@ export function mergeArgs(inputs: readonly string[], name: string): string[] {
  */
 export function mergeRefusal(inputs: readonly string[], name: string): string | undefined {
   if (inputs.length === 0) return 'No input files to join';
+  if ([...inputs, name].some((text) => /[\0\r\n]/.test(text))) return 'A file name may not hold a NUL or a line break';
   const relative = inputs.find((input) => !isAbsolute(input));
   if (relative !== undefined) return `An input must be a full file path: ${relative}`;
   const safe = safeOutputName(name);
@@ -56,17 +58,27 @@ export function mergeRefusal(inputs: readonly string[], name: string): string | 
   return undefined;
 }
 
-/** Runs the join; on success the inputs are deleted, on failure they are kept. */
-export async function joinStreams(joinerPath: string, inputs: readonly string[], name: string): Promise<ToolRunResult> {
+/**
+ * Runs the join. On success an input is deleted only when a fetch of the
+ * downloader wrote it in its own folder during this run; every other input,
+ * and every input of a failed join, is kept.
+ */
+export async function joinStreams(joinerPath: string, inputs: readonly string[], name: string, fetched: FetchedFiles): Promise<ToolRunResult> {
   const args = mergeArgs(inputs, name);
   logger.info('handle-ffmpeg', joinerPath, args);
   const result = await runTool(joinerPath, args, { onStderr: (piece) => logger.info('stderr', piece) });
   logger.info('stdout-close', result.code, result.stdout, inputs);
   if (result.code === 0) {
+    const kept = inputs.filter((input) => !fetched.owns(input));
+    if (kept.length > 0) logger.info('[XLumaro] joined inputs kept, not fetched by the downloader:', kept);
     await Promise.all(
-      inputs.map((input) =>
-        unlink(input).catch((err: Error) => logger.warn('[XLumaro] cannot delete a joined input:', err.message)),
-      ),
+      inputs
+        .filter((input) => fetched.owns(input))
+        .map((input) =>
+          unlink(input)
+            .then(() => fetched.forget(input))
+            .catch((err: Error) => logger.warn('[XLumaro] cannot delete a joined input:', err.message)),
+        ),
     );
   }
   return result;

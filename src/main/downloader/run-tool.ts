@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import treeKill from 'tree-kill';
 import { logger } from '../logger';
 
@@ -34,7 +35,14 @@ export function runTool(executable: string, args: readonly string[], options: To
     let timedOut = false;
     let timer: NodeJS.Timeout | undefined;
 
-    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    let child: ChildProcessByStdio<null, Readable, Readable>;
+    try {
+      child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    } catch (err) {
+      // An argument the system cannot pass (a NUL) is thrown at once, not reported as an error event.
+      resolve({ code: -22, stdout: '', lastError: `Cannot start ${executable}: ${(err as Error).message}` });
+      return;
+    }
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (piece: string) => {

@@ -8,6 +8,8 @@ export const DOWNLOADER_SETTINGS = {
   cookieDirs: ['bf', 'cookies'],
   /** Batch list files begin with this name, in the temporary folder. */
   batchFilePrefix: 'batchurls',
+  /** The downloader's own folder in the temporary folder: what it fetches lands here. */
+  fetchFolder: 'lumaro-downloader',
 } as const;
 
 /**

@@ -8,6 +8,18 @@ import { logger } from '../logger';
 
 export type Fetch = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
+/**
+ * Where downloader builds come from: a build setting, never the page. The
+ * release folder holds the build under `asset` and a "SHA2-256SUMS" list,
+ * the release's own record of each build's SHA-256 digest.
+ */
+export interface DownloaderUpdateSource {
+  /** The release folder: an HTTPS address, or plain HTTP to this machine. */
+  release: string;
+  /** The build's file name in the release folder. */
+  asset: string;
+}
+
 export interface UpdateDeps {
   /** The downloader executable to replace; its folder is the engine directory. */
   downloaderPath: string;
@@ -16,9 +28,29 @@ export interface UpdateDeps {
   timeoutMs?: number;
 }
 
-export const MD5_HEX = /^[0-9a-f]{32}$/;
+/** The digest list of a release. */
+export const DIGEST_LIST = 'SHA2-256SUMS';
+// A digest list is a few lines; anything larger is not one.
+const DIGEST_LIST_LIMIT = 1 << 20;
 
-/** Why a download link is refused: only HTTPS, or plain HTTP to this machine (tests, local mirrors). */
+/** The build a release ships for this system. */
+export function releaseAsset(platform: NodeJS.Platform): string {
+  if (platform === 'win32') return 'yt-dlp.exe';
+  if (platform === 'darwin') return 'yt-dlp_macos';
+  return 'yt-dlp';
+}
+
+/**
+ * The update source a build names in its environment (LUMARO_DOWNLOADER_RELEASE,
+ * optionally LUMARO_DOWNLOADER_ASSET); without one there are no updates.
+ */
+export function updateSourceFrom(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): DownloaderUpdateSource | undefined {
+  const release = env.LUMARO_DOWNLOADER_RELEASE?.trim();
+  if (!release) return undefined;
+  return { release, asset: env.LUMARO_DOWNLOADER_ASSET?.trim() || releaseAsset(platform) };
+}
+
+/** Why a release address is refused: only HTTPS, or plain HTTP to this machine (tests, local mirrors). */
 export function updateLinkRefusal(link: string): string | undefined {
   let url: URL;
   try {
@@ -32,8 +64,8 @@ export function updateLinkRefusal(link: string): string | undefined {
   return `The downloader is only updated over HTTPS: ${url.protocol}//${url.host}`;
 }
 
-export async function md5OfFile(path: string): Promise<string> {
-  const hash = createHash('md5');
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
   await pipeline(createReadStream(path), hash);
   return hash.digest('hex');
 }
@@ -52,31 +84,66 @@ export type UpdateOutcome =
   | 'current'
   | 'refused'
   | 'no-permission'
+  | 'no-digest'
   | 'download-failed'
   | 'digest-mismatch'
   | 'replace-failed'
   | 'failed'
   | 'replaced';
 
+/** The SHA-256 digest the release lists for `asset`, from lines of "digest  name" (or "digest *name"). */
+export function listedDigest(list: string, asset: string): string | undefined {
+  for (const line of list.split(/\r?\n/)) {
+    const match = /^([0-9a-fA-F]{64}) [ *]?(.+)$/.exec(line.trim());
+    if (match && match[2] === asset) return match[1]!.toLowerCase();
+  }
+  return undefined;
+}
+
+function inFolder(release: string, name: string): string {
+  return new URL(encodeURIComponent(name), release.endsWith('/') ? release : `${release}/`).href;
+}
+
+async function fetchDigestList(url: string, deps: UpdateDeps): Promise<string> {
+  const answer = await (deps.fetch ?? fetch)(url, { signal: AbortSignal.timeout(deps.timeoutMs ?? 60_000) });
+  if (!answer.ok || !answer.body) throw new Error(`Failed to download file: ${answer.statusText}`);
+  const pieces: Buffer[] = [];
+  let size = 0;
+  for await (const piece of Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream)) {
+    size += (piece as Buffer).length;
+    if (size > DIGEST_LIST_LIMIT) throw new Error(`the digest list is larger than ${DIGEST_LIST_LIMIT} bytes`);
+    pieces.push(piece as Buffer);
+  }
+  return Buffer.concat(pieces).toString('utf8');
+}
+
 /**
- * Replaces the downloader with the build at `link`, but only when that
- * build's MD5 digest is `expectedMd5`; every other outcome leaves the current
- * executable in place. The new file is made executable before it goes in.
+ * Replaces the downloader with the release's build, but only when that build
+ * has the SHA-256 digest the release's own digest list gives for it; every
+ * other outcome leaves the current executable in place. The new file is made
+ * executable before it goes in.
  */
-export async function updateDownloader(expectedMd5: string, link: string, deps: UpdateDeps): Promise<UpdateOutcome> {
-  logger.info('last-dlp-x', expectedMd5, link);
+export async function updateDownloader(source: DownloaderUpdateSource, deps: UpdateDeps): Promise<UpdateOutcome> {
+  logger.info('last-dlp-x', source.release, source.asset);
   const exe = deps.downloaderPath;
   const dir = dirname(exe);
-  if (!MD5_HEX.test(expectedMd5)) {
-    logger.warn('[XLumaro] downloader update refused: the digest must be 32 lower-case hexadecimal digits');
-    return 'refused';
-  }
-  if ((await exists(exe)) && (await md5OfFile(exe)) === expectedMd5) return 'current';
-  const refusal = updateLinkRefusal(link);
+  const refusal = updateLinkRefusal(source.release) ?? (/[\\/]/.test(source.asset) || !source.asset ? `Not a file name: ${source.asset}` : undefined);
   if (refusal) {
     logger.warn('[XLumaro] downloader update refused:', refusal);
     return 'refused';
   }
+  let expected: string | undefined;
+  try {
+    expected = listedDigest(await fetchDigestList(inFolder(source.release, DIGEST_LIST), deps), source.asset);
+  } catch (err) {
+    logger.warn('[XLumaro] downloader update failed: no digest list:', (err as Error).message);
+    return 'download-failed';
+  }
+  if (!expected) {
+    logger.warn(`[XLumaro] downloader update dropped: the release lists no digest for ${source.asset}`);
+    return 'no-digest';
+  }
+  if ((await exists(exe)) && (await sha256OfFile(exe)) === expected) return 'current';
   try {
     await access(dir, constants.W_OK);
   } catch {
@@ -88,9 +155,9 @@ export async function updateDownloader(expectedMd5: string, link: string, deps: 
   const fetchImpl = deps.fetch ?? fetch;
   let digest: string;
   try {
-    const answer = await fetchImpl(link, { signal: AbortSignal.timeout(deps.timeoutMs ?? 600_000) });
+    const answer = await fetchImpl(inFolder(source.release, source.asset), { signal: AbortSignal.timeout(deps.timeoutMs ?? 600_000) });
     if (!answer.ok || !answer.body) throw new Error(`Failed to download file: ${answer.statusText}`);
-    const hash = createHash('md5');
+    const hash = createHash('sha256');
     const tap = new Transform({
       transform(chunk: Buffer, _enc, done) {
         hash.update(chunk);
@@ -104,8 +171,8 @@ export async function updateDownloader(expectedMd5: string, link: string, deps: 
     await unlink(target).catch(() => undefined);
     return 'download-failed';
   }
-  if (digest !== expectedMd5) {
-    logger.warn(`[XLumaro] downloader update dropped: its digest is ${digest}, not ${expectedMd5}`);
+  if (digest !== expected) {
+    logger.warn(`[XLumaro] downloader update dropped: its digest is ${digest}, not ${expected}`);
     await unlink(target).catch(() => undefined);
     return 'digest-mismatch';
   }

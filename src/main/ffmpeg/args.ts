@@ -16,7 +16,19 @@ import {
 } from './command-text';
 import { OperationError } from './errors';
 import { checkNamePart } from './guards';
-import { EVEN_CROP, evenDown, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
+import {
+  chooseEncoder,
+  DEINTERLACE,
+  encoderSettings,
+  EVEN_CROP,
+  evenDown,
+  fieldArgs,
+  isOdd,
+  keepsFields,
+  needsEvenSize,
+  playerPixelFormat,
+  videoEncoderFor,
+} from './picture';
 import type { MediaSource } from './source';
 
 export {
@@ -30,7 +42,8 @@ export {
   quoteFilterGraph,
 } from './command-text';
 export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './process-args';
-export { buildCompressPassArgs, checkTargetSize, targetVideoBitrate, type CompressPass } from './compress-args';
+export { buildCompressPassArgs, checkTargetSize, compressAudioBitrate, targetVideoBitrate, type CompressPass } from './compress-args';
+import { compressAudioBitrate } from './compress-args';
 
 /** Sample rate and layout of a silent track that joins without resampling the others. */
 function silenceFor(sources: Array<MediaSource | undefined>): string {
@@ -39,38 +52,56 @@ function silenceFor(sources: Array<MediaSource | undefined>): string {
   return `anullsrc=channel_layout=${layout}:sample_rate=${formatNumber(sound?.sampleRate ?? 44100)}`;
 }
 
+/** A frame rate as a filter takes it; the NTSC rates as their exact fractions. */
+function rateText(rate: number): string {
+  const ntsc = Math.round(rate * 1.001);
+  return Math.abs(rate - (ntsc * 1000) / 1001) < 0.001 && Math.abs(rate - ntsc) > 0.001 ? `${ntsc * 1000}/1001` : formatNumber(Math.round(rate * 1000) / 1000);
+}
+
+/** A join never runs faster than this: more frames only cost size. */
+const JOIN_MAX_RATE = 60;
+
+/**
+ * The rate a join of clips of different rates is brought to: the highest
+ * rate any clip was shot at, so that no clip loses frames, up to 60.
+ */
+export function joinFrameRate(sources: ReadonlyArray<MediaSource | undefined>): string {
+  const rates = sources.map((s) => s?.video?.realFrameRate ?? s?.video?.frameRate).filter((r): r is number => r !== undefined);
+  return rates.length ? rateText(Math.min(JOIN_MAX_RATE, Math.max(...rates))) : '30';
+}
+
 /**
  * Joins videos fitted into one size. With the inputs probed (`sources`, in
- * input order) it also brings them to one frame rate when theirs differ (the
- * first input's, or 30), gives an input without sound a silent track of its
- * length, and makes the size even for an encoder that needs it.
+ * input order) it also brings them to one frame rate when theirs differ
+ * (`joinFrameRate`), weaves interlaced inputs into whole frames, gives an
+ * input without sound a silent track of its length, and makes the size even
+ * for an encoder that needs it. `encoders` are the FFmpeg build's, when known.
  */
 export function buildMergeVideosArgs(
   inputPaths: string[],
   outputPath: string,
   options: MergeVideosOptions = {},
   sources: Array<MediaSource | undefined> = [],
+  encoders?: ReadonlySet<string>,
 ): { args: string[]; outputPath: string } {
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   const extension = extensionOf(out);
-  const encoder = videoEncoderFor(options.codec, extension);
+  const encoder = chooseEncoder(options.codec, extension, encoders);
   let width = isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920;
   let height = isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080;
-  if (needsEvenSize(encoder)) {
-    if (isOdd(width)) width = evenDown(width);
-    if (isOdd(height)) height = evenDown(height);
-  }
+  // The scaler rounds 4:2:0 pictures to even sizes, which an odd pad cannot hold, whatever the encoder.
+  if (isOdd(width)) width = evenDown(width);
+  if (isOdd(height)) height = evenDown(height);
   const w = formatNumber(width);
   const h = formatNumber(height);
 
   const rates = inputPaths.map((_, i) => sources[i]?.video?.frameRate);
   // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
   const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
-  const first = sources[0]?.video;
-  const fps = mixed ? `,fps=${first?.frameRateText ?? (first?.frameRate ? formatNumber(first.frameRate) : '30')}` : '';
+  const fps = mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
   const chains = inputPaths.map(
     (_, i) =>
-      `[${i}:v]scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS[v${i}]`,
+      `[${i}:v]${sources[i]?.video?.fieldOrder ? `${DEINTERLACE},` : ''}scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS[v${i}]`,
   );
 
   const silent = inputPaths.map((_, i) => sources[i] !== undefined && !sources[i]!.audio);
@@ -95,7 +126,7 @@ export function buildMergeVideosArgs(
     '-y',
     '-filter_complex',
     graph,
-    ...(options.codec ? ['-vcodec', options.codec] : []),
+    ...(encoder ? ['-vcodec', encoder, ...encoderSettings(encoder, sources.map((s) => s?.video?.pixelFormat))] : []),
     '-map',
     '[outv]',
     ...(withSound ? ['-map', '[outa]'] : []),
@@ -162,10 +193,42 @@ export function buildMergeAudiosArgs(
   return { args, outputPath: out };
 }
 
-export function buildExtractAudioArgs(inputPath: string, outputPath: string, options: ExtractAudioOptions = {}): string[] {
-  const encoder = (options.container && Object.hasOwn(AUDIO_ENCODERS, options.container) && AUDIO_ENCODERS[options.container]) || 'copy';
+/**
+ * Containers whose encoder is chosen only when the sound cannot be copied:
+ * the codecs each holds, and the encoders for the rest, the first this
+ * FFmpeg has (builds without libvorbis still have Opus for Ogg).
+ */
+const COPY_OR_ENCODE: Record<string, { holds: ReadonlySet<string>; encoders: readonly string[] }> = {
+  ogg: { holds: new Set(['vorbis', 'opus', 'flac']), encoders: ['libvorbis', 'libopus', 'flac'] },
+  oga: { holds: new Set(['vorbis', 'opus', 'flac']), encoders: ['libvorbis', 'libopus', 'flac'] },
+  opus: { holds: new Set(['opus']), encoders: ['libopus'] },
+  m4a: { holds: new Set(['aac', 'alac']), encoders: ['aac'] },
+};
+
+/**
+ * The sound track alone. MP3, AAC, WAV and FLAC are always encoded; for
+ * another container the source's sound is copied when that container holds
+ * its codec and no volume change is asked, else it is encoded (Vorbis for
+ * Ogg). `source` is the probed input (without it the sound is copied);
+ * `encoders` are the FFmpeg build's, when known.
+ */
+export function buildExtractAudioArgs(
+  inputPath: string,
+  outputPath: string,
+  options: ExtractAudioOptions = {},
+  source?: MediaSource,
+  encoders?: ReadonlySet<string>,
+): string[] {
+  const container = String(options.container ?? extensionOf(outputPath)).toLowerCase();
   const volume = isSet(options.volume) ? optionNumber(options.volume, 'extract-audio', 'volume') : undefined;
   const filter = volume !== undefined && volume !== 0 && volume !== 1 ? `volume=${formatNumber(volume)}` : '';
+  let encoder = Object.hasOwn(AUDIO_ENCODERS, container) ? AUDIO_ENCODERS[container]! : 'copy';
+  const rule = Object.hasOwn(COPY_OR_ENCODE, container) ? COPY_OR_ENCODE[container] : undefined;
+  const codec = source?.audio?.codec;
+  // Filtering needs decoded sound, and a codec the container cannot hold would only fail at the muxer.
+  if (rule && (filter || (codec !== undefined && !rule.holds.has(codec)))) {
+    encoder = rule.encoders.find((e) => encoders?.has(e)) ?? rule.encoders[0]!;
+  }
   return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', checkOutputPath(outputPath)];
 }
 
@@ -202,19 +265,25 @@ export function buildCompressVideoArgs(
   const video = source?.video;
   const even = video && needsEvenSize(encoder) && (isOdd(video.width) || isOdd(video.height));
   const pixelFormat = video ? playerPixelFormat(encoder, extension, [video.pixelFormat]) : undefined;
+  const fields = video?.fieldOrder;
+  const weave = !!fields && !keepsFields(encoder);
+  const filters = [...(weave ? [DEINTERLACE] : []), ...(even ? [EVEN_CROP] : [])];
   return [
     '-i',
     inputPath,
     '-y',
+    // Named, so that the container's own codec is the one written (MPEG-2 in a program stream), whatever this FFmpeg's default.
+    ...(encoder ? ['-c:v', encoder] : []),
     '-b:v',
     kbits,
     '-preset',
     'medium',
     ...(aac ? ['-c:a', 'aac'] : []),
     '-b:a',
-    '128k',
-    ...(even ? ['-filter:v', EVEN_CROP] : []),
+    `${Math.floor(compressAudioBitrate(source) / 1000)}k`,
+    ...(filters.length ? ['-filter:v', filters.join(',')] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    ...(fields && !weave ? fieldArgs(fields) : []),
     out,
   ];
 }
@@ -229,7 +298,14 @@ export interface ExportFramesPlan {
   fps: number | undefined;
 }
 
-export function buildExportFramesArgs(inputPath: string, folder: string, options: CaptureFramesOptions = {}): ExportFramesPlan {
+/**
+ * One frame, or a series. A series with `fps` takes its frames at the start
+ * of the range and every 1/fps seconds after it, up to and with the end: the
+ * fps filter keeps, for each of those times, the last frame shown by then.
+ * An interlaced `source` is woven into whole frames first, as a still image
+ * has no fields.
+ */
+export function buildExportFramesArgs(inputPath: string, folder: string, options: CaptureFramesOptions = {}, source?: MediaSource): ExportFramesPlan {
   checkOutputPath(folder);
   const format = checkNamePart(String(options.format || 'png'), 'The capture format');
   const prefix = checkNamePart(String(options.prefix || 'frame'), 'The capture prefix');
@@ -242,7 +318,7 @@ export function buildExportFramesArgs(inputPath: string, folder: string, options
   const scale = num('scale');
   const single = time !== undefined && time !== 0;
   const inputOptions: string[] = [];
-  const rate: string[] = [];
+  const filters: string[] = source?.video?.fieldOrder ? [DEINTERLACE] : [];
   let limit: string[];
   let output: string;
   if (single) {
@@ -252,15 +328,19 @@ export function buildExportFramesArgs(inputPath: string, folder: string, options
   } else {
     output = join(folder, `${prefix}_%04d.${format}`);
     if (ss !== undefined) inputOptions.push('-ss', formatNumber(ss));
-    limit = to !== undefined ? ['-t', formatNumber(ss !== undefined ? to - ss : to)] : [];
-    if (fps !== undefined) rate.push('-r', formatNumber(fps));
+    const length = to !== undefined ? (ss !== undefined ? to - ss : to) : undefined;
+    if (fps !== undefined && fps <= 0) throw new OperationError(`The "capture-frames" option fps must be above 0, got ${formatNumber(fps)}`);
+    // Half a step past the end keeps the frame that falls on the end itself.
+    limit = length !== undefined ? ['-t', formatNumber(fps !== undefined ? length + 0.5 / fps : length)] : [];
+    if (fps !== undefined) filters.push(`fps=${formatNumber(fps)}:round=up`);
   }
-  const filter = scale !== undefined ? ['-filter:v', `scale=${formatNumber(scale)}:-1`] : [];
+  if (scale !== undefined) filters.push(`scale=${formatNumber(scale)}:-1`);
+  const filter = filters.length ? ['-filter:v', filters.join(',')] : [];
   const pattern = single
     ? escapeImagePattern(output)
     : escapeImagePattern(join(folder, prefix)) + output.slice(join(folder, prefix).length);
   return {
-    args: [...inputOptions, '-i', inputPath, '-y', ...rate, ...filter, ...limit, pattern],
+    args: [...inputOptions, '-i', inputPath, '-y', ...filter, ...limit, pattern],
     output,
     single,
     prefix,

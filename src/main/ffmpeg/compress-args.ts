@@ -4,11 +4,19 @@
  */
 import { checkOutputPath, extensionOf } from './command-text';
 import { OperationError } from './errors';
-import { EVEN_CROP, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
+import { DEINTERLACE, EVEN_CROP, fieldArgs, isOdd, keepsFields, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
 import type { MediaSource } from './source';
 
-/** The sound is encoded at this rate whatever the source has. */
+/** The sound is encoded at most at this rate; a source below it keeps its own. */
 export const COMPRESS_AUDIO_BITRATE = 128_000;
+// Below this an encoder's rate control gives up on the bit rate asked for.
+const MIN_AUDIO_BITRATE = 32_000;
+
+/** The sound's rate in a compressed file: the source's own when lower than the fixed rate. */
+export function compressAudioBitrate(source: MediaSource | undefined): number {
+  const own = source?.audio?.bitrate;
+  return own && own < COMPRESS_AUDIO_BITRATE ? Math.max(MIN_AUDIO_BITRATE, Math.round(own / 1000) * 1000) : COMPRESS_AUDIO_BITRATE;
+}
 /** Below this the picture is no longer worth looking at; the size is refused. */
 export const MIN_VIDEO_BITRATE = 20_000;
 
@@ -25,15 +33,15 @@ export function checkTargetSize(value: unknown): number {
 
 /**
  * The video bit rate, in bits per second, that makes `duration` seconds fill
- * `targetSize` bytes beside a sound track at the fixed audio rate. Refused
- * when the picture would get less than `MIN_VIDEO_BITRATE`.
+ * `targetSize` bytes beside a sound track at `audioBitrate` (0 without
+ * sound). Refused when the picture would get less than `MIN_VIDEO_BITRATE`.
  */
-export function targetVideoBitrate(targetSize: number, duration: number, withSound: boolean): number {
+export function targetVideoBitrate(targetSize: number, duration: number, audioBitrate: number): number {
   if (!(duration > 0) || !Number.isFinite(duration)) {
     throw new OperationError('Compressing to a size needs the length of the video, and FFprobe could not tell it');
   }
   const total = (checkTargetSize(targetSize) * 8) / duration;
-  const video = Math.floor(total - (withSound ? COMPRESS_AUDIO_BITRATE : 0));
+  const video = Math.floor(total - audioBitrate);
   if (video < MIN_VIDEO_BITRATE) {
     const mb = (targetSize / 1024 / 1024).toFixed(2);
     throw new OperationError(
@@ -68,14 +76,20 @@ export function buildCompressPassArgs(p: CompressPass): string[] {
   const video = p.source?.video;
   const even = video && needsEvenSize(encoder) && (isOdd(video.width) || isOdd(video.height));
   const pixelFormat = video ? playerPixelFormat(encoder, extension, [video.pixelFormat]) : undefined;
+  const fields = video?.fieldOrder;
+  const weave = !!fields && !keepsFields(encoder);
+  const filters = [...(weave ? [DEINTERLACE] : []), ...(even ? [EVEN_CROP] : [])];
   const common = [
     '-i', p.inputPath, '-y',
     '-c:v', encoder, '-b:v', `${Math.floor(p.videoBitrate / 1000)}k`, '-preset', 'medium',
     '-pass', String(p.pass), '-passlogfile', p.passLogFile,
-    ...(even ? ['-filter:v', EVEN_CROP] : []),
+    ...(filters.length ? ['-filter:v', filters.join(',')] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    ...(fields && !weave ? fieldArgs(fields) : []),
   ];
   if (p.pass === 1) return [...common, '-an', '-f', 'null', p.platform === 'win32' ? 'NUL' : '/dev/null'];
-  const sound = p.source?.audio ? [...(NO_AAC.has(extension) ? [] : ['-c:a', 'aac']), '-b:a', `${COMPRESS_AUDIO_BITRATE / 1000}k`] : ['-an'];
+  const sound = p.source?.audio
+    ? [...(NO_AAC.has(extension) ? [] : ['-c:a', 'aac']), '-b:a', `${Math.floor(compressAudioBitrate(p.source) / 1000)}k`]
+    : ['-an'];
   return [...common, ...sound, out];
 }

@@ -3,6 +3,7 @@
  * FFprobe would read as something else, names that would leave their folder,
  * and sizes the system refuses to start a program with.
  */
+import { stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { OperationError } from './errors';
 
@@ -72,4 +73,21 @@ export function checkCommandSize(args: readonly string[]): void {
     total += bytes + 1;
   }
   if (total > COMMAND_LIMIT) throw new OperationError(`The command is too long for this system: ${total} bytes (at most ${COMMAND_LIMIT})`);
+}
+
+/**
+ * A file FFmpeg may read from a direct call: an existing regular file (after
+ * links). A FIFO or a device would keep FFmpeg waiting, or reading, forever.
+ */
+export async function checkRegularFile(path: string, what = 'The input'): Promise<string> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new OperationError(`${what} ${show(path)} cannot be read: ${code === 'ENOENT' ? 'No such file or directory' : (code ?? (err as Error).message)}`);
+  }
+  if (info.isDirectory()) throw new OperationError(`${what} ${show(path)} is not a regular file: Is a directory`);
+  if (!info.isFile()) throw new OperationError(`${what} ${show(path)} is not a regular file`);
+  return path;
 }

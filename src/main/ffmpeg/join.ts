@@ -20,6 +20,9 @@ const COPY_CODECS: Record<string, { video: ReadonlySet<string>; audio: ReadonlyS
   webm: { video: new Set(['vp8', 'vp9', 'av1']), audio: new Set(['opus', 'vorbis']) },
   avi: { video: new Set(['mpeg4', 'h264', 'mjpeg', 'msmpeg4v3']), audio: new Set(['mp3', 'ac3', 'pcm_s16le']) },
   ts: { video: new Set(['h264', 'hevc', 'mpeg2video']), audio: new Set(['aac', 'mp3', 'ac3']) },
+  mpg: { video: new Set(['mpeg1video', 'mpeg2video']), audio: new Set(['mp2', 'mp3', 'ac3', 'pcm_dvd']) },
+  mpeg: { video: new Set(['mpeg1video', 'mpeg2video']), audio: new Set(['mp2', 'mp3', 'ac3', 'pcm_dvd']) },
+  vob: { video: new Set(['mpeg2video']), audio: new Set(['mp2', 'ac3', 'pcm_dvd']) },
 };
 
 function sameRate(a: number | undefined, b: number | undefined): boolean {

@@ -24,8 +24,31 @@ function finite(op: Loose, member: string): number {
   return value;
 }
 
-function optionalFinite(op: Loose, member: string): void {
-  if (op[member] !== undefined && op[member] !== null) finite(op, member);
+function optionalFinite(op: Loose, member: string, range?: Range): void {
+  if (op[member] !== undefined && op[member] !== null) within(op, member, range);
+}
+
+type Range = readonly [min: number, max: number];
+
+// Past these no picture, file or filter makes sense, and some would have FFmpeg
+// build a filter chain without end (a speed of 1e-300 is a thousand tempo steps).
+const PIXELS: Range = [-65_535, 65_535];
+const SIZE: Range = [0, 65_535];
+const SECONDS: Range = [0, 864_000];
+const RANGES = {
+  angle: [-36_000, 36_000],
+  speed: [0.1, 100],
+  volume: [0, 100],
+  frames: [0, 10_000_000],
+} as const satisfies Record<string, Range>;
+
+/** A finite number within `range`, when one is given. */
+function within(op: Loose, member: string, range?: Range): number {
+  const value = finite(op, member);
+  if (range && (value < range[0] || value > range[1])) {
+    throw new OperationError(`The "${String(op.type)}" operation's ${member} must be from ${range[0]} to ${range[1]}, got ${describe(value)}`);
+  }
+  return value;
 }
 
 /**
@@ -41,7 +64,7 @@ export function validateOperations(operations: unknown): Operation[] {
     const op = item as Loose;
     switch (op.type) {
       case 'rotate':
-        finite(op, 'angle');
+        within(op, 'angle', RANGES.angle);
         break;
       case 'flip':
         if (op.value !== 'h' && op.value !== 'v') {
@@ -49,30 +72,32 @@ export function validateOperations(operations: unknown): Operation[] {
         }
         break;
       case 'crop':
-        ['width', 'height', 'x', 'y'].forEach((m) => finite(op, m));
+        ['width', 'height', 'x', 'y'].forEach((m) => within(op, m, SIZE));
         break;
       case 'scale':
-        ['width', 'height'].forEach((m) => finite(op, m));
+        ['width', 'height'].forEach((m) => within(op, m, PIXELS));
         break;
       case 'trim':
-        finite(op, 'start');
-        optionalFinite(op, 'end');
+        within(op, 'start', SECONDS);
+        optionalFinite(op, 'end', SECONDS);
         break;
       case 'speed':
         if (finite(op, 'speed') <= 0) throw new OperationError(`The "speed" operation's speed must be above 0, got ${describe(op.speed)}`);
+        within(op, 'speed', RANGES.speed);
         break;
       case 'volume':
         if (finite(op, 'value') < 0) throw new OperationError(`The "volume" operation's value must not be below 0, got ${describe(op.value)}`);
+        within(op, 'value', RANGES.volume);
         break;
       case 'fade':
-        optionalFinite(op, 'duration');
-        optionalFinite(op, 'startFade');
+        optionalFinite(op, 'duration', RANGES.frames);
+        optionalFinite(op, 'startFade', RANGES.frames);
         break;
       case 'watermark':
         if (typeof op.path !== 'string' || op.path === '') {
           throw new OperationError(`The "watermark" operation's path must be a file path or a data URL, got ${describe(op.path)}`);
         }
-        ['x', 'y', 'width', 'height'].forEach((m) => optionalFinite(op, m));
+        ['x', 'y', 'width', 'height'].forEach((m) => optionalFinite(op, m, PIXELS));
         break;
     }
   });

@@ -37,15 +37,13 @@ export function outputDuration(request: DurationRequest, measured: readonly numb
 
   switch (request.action) {
     case 'process-video': {
-      // Speed filters stretch the time line; output -ss/-to then cut it, in output time.
-      let length = base;
-      for (const op of operations) if (op?.type === 'speed' && positive(op.speed)) length /= op.speed;
+      // The trim cuts the input (the seek comes before it); speed filters then stretch what is left.
       let cut: { start: number; end: number | undefined } | undefined;
-      // FFmpeg keeps the last -ss/-to it is given.
+      // The last trim of the list is the one that runs.
       for (const op of operations) if (op?.type === 'trim') cut = { start: Math.max(0, finite(op.start) ?? 0), end: positive(op.end) };
-      if (!cut) return length;
-      const stop = cut.end !== undefined ? Math.min(cut.end, length) : length;
-      return positive(stop - cut.start);
+      let length = cut ? (cut.end !== undefined ? Math.min(cut.end, base) : base) - cut.start : base;
+      for (const op of operations) if (op?.type === 'speed' && positive(op.speed)) length /= op.speed;
+      return positive(length);
     }
     case 'capture-frames': {
       const time = finite(options.time);

@@ -35,6 +35,12 @@ const DATA_URL = /^\s*data:/i;
 const probeCache = new Map<string, { stamp: string; result: ProbeResult }>();
 const PROBE_CACHE_SIZE = 64;
 
+/** The encoders of each FFmpeg build, asked once per process. */
+const encoderLists = new Map<string, Promise<ReadonlySet<string>>>();
+
+/** The sound of this many seconds at the start stands for the whole track's rate. */
+const SOUND_SAMPLE_SECONDS = 60;
+
 function fileStamp(path: string): string | undefined {
   try {
     const st = statSync(path);
@@ -137,6 +143,60 @@ export class FfmpegPipeline {
     return result;
   }
 
+  /** The names of this FFmpeg's encoders; empty when it cannot tell them. */
+  protected encoders(): Promise<ReadonlySet<string>> {
+    let list = encoderLists.get(this.ffmpegPath);
+    if (!list) {
+      list = new FfmpegCommand(this.ffmpegPath, ['-hide_banner', '-encoders'], { captureStdout: true, startLevel: 'debug' })
+        .run()
+        .then(({ stdout }) => new Set([...stdout.matchAll(/^\s*[VAS][.A-Z]{5}\s+(\S+)/gm)].map((m) => m[1]!)))
+        .catch((err: unknown) => {
+          log('warn', 'ffmpeg encoder list failed:', err instanceof Error ? err.message : err);
+          // Asked again next time: a run stopped with its task says nothing about the build.
+          encoderLists.delete(this.ffmpegPath);
+          return new Set<string>();
+        });
+      encoderLists.set(this.ffmpegPath, list);
+    }
+    return list;
+  }
+
+  /**
+   * The sound track's bit rate where the container does not tell it (WebM
+   * and Matroska written by FFmpeg): its packets over the first minute.
+   */
+  protected async soundBitrate(path: string): Promise<number | undefined> {
+    try {
+      const { stdout } = await new FfmpegCommand(
+        this.ffprobePath,
+        ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${SOUND_SAMPLE_SECONDS}`, '-show_entries', 'packet=size,duration_time', '-of', 'json', path],
+        { captureStdout: true, startLabel: 'FFprobe command line:', startLevel: 'debug' },
+      ).run();
+      const { packets = [] } = JSON.parse(stdout) as { packets?: Array<{ size?: string; duration_time?: string }> };
+      let bytes = 0;
+      let seconds = 0;
+      for (const packet of packets) {
+        const size = Number(packet.size);
+        const length = Number(packet.duration_time);
+        if (Number.isFinite(size) && Number.isFinite(length)) {
+          bytes += size;
+          seconds += length;
+        }
+      }
+      return seconds > 0 ? Math.round((bytes * 8) / seconds) : undefined;
+    } catch (err) {
+      log('warn', 'ffprobe sound rate failed:', path, err instanceof Error ? err.message : err);
+      return undefined;
+    }
+  }
+
+  /** The source with its sound's bit rate filled in when the container left it out. */
+  protected async withSoundBitrate(path: string, source: MediaSource | undefined): Promise<MediaSource | undefined> {
+    if (!source?.audio || source.audio.bitrate) return source;
+    const bitrate = await this.soundBitrate(path);
+    return bitrate ? { ...source, audio: { ...source.audio, bitrate } } : source;
+  }
+
   /**
    * What an input holds, for building its command. A file FFprobe cannot read
    * gives undefined: FFmpeg then runs and reports its own reason.
@@ -193,6 +253,7 @@ export class FfmpegPipeline {
       watermarkPath: (p) => this.getWatermarkPath(p),
       // A stream copy picks its streams itself and needs no probe first.
       source: wantsCopy(options?.copy) ? undefined : await this.inspect(input!),
+      encoders: await this.encoders(),
     });
     const command = this.ffmpeg(plan.args);
     if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);

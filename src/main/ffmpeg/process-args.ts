@@ -5,7 +5,21 @@
 import type { Operation, ProcessVideoOptions } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from './command-text';
 import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
-import { EVEN_CROP, evenDown, hasPicture, hasSound, isOdd, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
+import {
+  chooseEncoder,
+  DEINTERLACE,
+  encoderSettings,
+  EVEN_CROP,
+  evenDown,
+  fieldArgs,
+  hasPicture,
+  hasSound,
+  isOdd,
+  keepsFields,
+  needsEvenSize,
+  playerPixelFormat,
+} from './picture';
+import { OperationError } from './errors';
 import type { MediaSource } from './source';
 import { buildLosslessTrimArgs, wantsCopy } from './lossless-trim';
 
@@ -23,7 +37,15 @@ export interface ProcessVideoInput {
    * built for a picture with sound, as the page describes it.
    */
   source?: MediaSource;
+  /** The encoders this FFmpeg build has, when known; picks the faster of two for the same codec. */
+  encoders?: ReadonlySet<string>;
 }
+
+/** Sound filled with silence from the picture's start, so that a late track keeps its place once its time is stretched. */
+export const SOUND_FROM_START = 'aresample=async=1:first_pts=0';
+
+// Containers of web players: their codecs have no interlaced coding.
+const WEB_CONTAINERS = new Set(['webm']);
 
 export interface ProcessVideoPlan {
   args: string[];
@@ -31,6 +53,12 @@ export interface ProcessVideoPlan {
   /** The duration progress is measured against (shortened by a trim). */
   duration: number;
   operations: Operation[];
+}
+
+/** A source whose frames come at one known rate (not a phone's variable rate). */
+function steadyRate(source: MediaSource | undefined): boolean {
+  const v = source?.video;
+  return !!v?.frameRate && !!v.frameRateText && (v.realFrameRate === undefined || Math.abs(v.realFrameRate - v.frameRate) / v.frameRate < 0.01);
 }
 
 /** The picture size after one filter step; undefined once it cannot be told from the numbers. */
@@ -66,6 +94,10 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   const videoFilters: string[] = [];
   const audioFilters: string[] = [];
   const outputOptions = ['-v', 'verbose'];
+  // Before the input: FFmpeg jumps to the keyframe before the start and decodes only from there, still cutting exactly.
+  const seek: string[] = [];
+  // Edits after which the lines of the two fields no longer lie where they were taken.
+  let reshaped = false;
   let duration = input.duration;
   const n = formatNumber;
   let size: Size = source?.video && { width: source.video.width, height: source.video.height };
@@ -75,7 +107,10 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     switch (op.type) {
       case 'rotate': {
         const filter = getRotateFilter(op.angle);
-        if (filter) videoFilters.push(filter);
+        if (filter) {
+          videoFilters.push(filter);
+          reshaped = true;
+        }
         if (size && normaliseAngle(op.angle) % 180 === 90) size = { width: size.height, height: size.width };
         break;
       }
@@ -85,17 +120,23 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
       case 'crop':
         lastShape = { index: videoFilters.length, kind: 'crop', x: op.x, y: op.y };
         videoFilters.push(`crop=${n(op.width)}:${n(op.height)}:${n(op.x)}:${n(op.y)}`);
+        // A crop from an odd line swaps the fields.
+        if (isOdd(op.y)) reshaped = true;
         size = op.width > 0 && op.height > 0 ? { width: op.width, height: op.height } : undefined;
         break;
       case 'scale':
         lastShape = { index: videoFilters.length, kind: 'scale' };
         videoFilters.push(`scale=${n(op.width)}:${n(op.height)}`);
         size = op.width > 0 && op.height > 0 ? { width: op.width, height: op.height } : undefined;
+        reshaped = true;
         break;
       case 'trim':
-        outputOptions.push('-ss', n(op.start));
+        // The last trim of the list is the one FFmpeg would keep.
+        seek.length = 0;
+        seek.push('-ss', n(op.start));
         if (op.end) {
-          outputOptions.push('-to', n(op.end));
+          if (op.end <= op.start) throw new OperationError(`The trim end (${n(op.end)} s) must come after its start (${n(op.start)} s)`);
+          seek.push('-to', n(op.end));
           duration = op.end - op.start;
         } else {
           duration = input.duration - op.start;
@@ -103,7 +144,12 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
         break;
       case 'speed':
         videoFilters.push(`setpts=${n(1 / op.speed)}*PTS`);
+        // The frames keep their old durations, so FFmpeg's own rate keeping lags the picture behind the sound;
+        // the fps filter picks frames by their new times instead.
+        if (steadyRate(source)) videoFilters.push(`fps=${source!.video!.frameRateText}`);
+        if (!audioFilters.includes(SOUND_FROM_START)) audioFilters.unshift(SOUND_FROM_START);
         audioFilters.push(atempoSteps(op.speed).map((step) => `atempo=${n(step)}`).join(','));
+        reshaped = true;
         break;
       case 'volume':
         if (op.value !== 1) audioFilters.push(`volume=${n(op.value)}`);
@@ -124,21 +170,26 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     lastShape = { index: videoFilters.length, kind: 'scale' };
     videoFilters.push(`scale=${n(w)}:${n(h)}`);
     size = w > 0 && h > 0 ? { width: w, height: h } : undefined;
+    reshaped = true;
   }
 
   const outputPath = checkOutputPath(
     options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
   );
   const extension = extensionOf(outputPath);
-  const encoder = videoEncoderFor(options.codec, extension);
+  const encoder = chooseEncoder(options.codec, extension, input.encoders);
   // Only a probed picture is changed: without one nothing is known to be odd.
   const pixelFormat = source?.video ? playerPixelFormat(encoder, extension, [source.video.pixelFormat]) : undefined;
   if (source?.video && needsEvenSize(encoder)) evenPicture(videoFilters, size, lastShape);
+  const fieldOrder = picture ? source?.video?.fieldOrder : undefined;
+  const deinterlace = !!fieldOrder && (reshaped || !keepsFields(encoder) || WEB_CONTAINERS.has(extension));
+  if (deinterlace && !watermarks.length) videoFilters.unshift(DEINTERLACE);
+  const encoding = picture && encoder ? ['-vcodec', encoder, ...encoderSettings(encoder, [source?.video?.pixelFormat])] : [];
 
   let graph = '';
   if (watermarks.length) {
-    const chains: string[] = [];
-    let label = '[0:v]';
+    const chains: string[] = deinterlace ? [`[0:v]${DEINTERLACE}[src]`] : [];
+    let label = deinterlace ? '[src]' : '[0:v]';
     watermarks.forEach((wm, k) => {
       const w = wm.width ? n(wm.width) : 'iw';
       const h = wm.height ? n(wm.height) : 'ih';
@@ -155,14 +206,16 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   }
 
   const args = [
+    ...seek,
     '-i',
     input.inputPath,
     '-y',
     ...(graph ? ['-filter_complex', graph] : []),
     ...(sound && audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
-    ...(picture && options.codec ? ['-vcodec', options.codec] : []),
+    ...encoding,
     ...(picture && !graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    ...(fieldOrder && !deinterlace ? fieldArgs(fieldOrder) : []),
     ...(picture ? [] : ['-vn']),
     ...outputOptions,
     outputPath,

@@ -26,13 +26,14 @@ import {
   buildThumbnailArgs,
   thumbnailFileName,
 } from './args';
-import { isSet } from './command-text';
-import { MIN_VIDEO_BITRATE } from './compress-args';
+import { extensionOf, isSet } from './command-text';
+import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './compress-args';
 import { OperationError } from './errors';
 import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback } from './pipeline';
-import { encoderOfCodec } from './picture';
+import { encoderOfCodec, videoEncoderFor } from './picture';
+import { describeSource, isPicture, turnedSideways, type MediaSource, type ProbeResult } from './source';
 
 // Across every service object of the process, so that runs never share a file.
 let thumbnailSequence = 0;
@@ -120,13 +121,33 @@ export class FfmpegService extends FfmpegPipeline {
     log('info', 'ffprobe metadata', probe);
     const video = probe.streams?.find((s) => s.codec_type === 'video');
     const codec = video?.codec_name;
+    // The size as the picture is shown and as FFmpeg's filters get it: a phone's rotation tag applied.
+    const sideways = video ? turnedSideways(video) : false;
+    const rates = await this.streamRates(videoPath, probe);
     return {
       duration: toNumber(probe.format?.duration),
-      ...(video ? { width: video.width, height: video.height, codec } : {}),
+      ...(video ? { width: sideways ? video.height : video.width, height: sideways ? video.width : video.height, codec } : {}),
       encoderName: encoderOfCodec(codec),
       format: probe.format?.format_name ?? '',
       bitrate: toNumber(probe.format?.bit_rate),
+      ...rates,
     };
+  }
+
+  /**
+   * The bit rates of the picture and the sound alone, for compressing by a
+   * share of what the file has. Where the container tells only its overall
+   * rate, the sound is measured and the picture has the rest.
+   */
+  private async streamRates(path: string, probe: ProbeResult): Promise<{ videoBitrate?: number; audioBitrate?: number }> {
+    const source = await this.withSoundBitrate(path, describeSource(probe));
+    const picture = probe.streams?.find(isPicture);
+    if (!source?.video || !picture) return source?.audio?.bitrate ? { audioBitrate: source.audio.bitrate } : {};
+    const audioBitrate = source.audio?.bitrate;
+    const overall = toNumber(probe.format?.bit_rate);
+    const rest = overall - (audioBitrate ?? 0);
+    const videoBitrate = source.video.bitrate ?? (overall > 0 && (audioBitrate !== undefined || !source.audio) && rest > 0 ? rest : undefined);
+    return { ...(videoBitrate ? { videoBitrate } : {}), ...(audioBitrate ? { audioBitrate } : {}) };
   }
 
   /** A 320-pixel-wide JPEG of one frame in the temporary folder; an older one of the same name is replaced. */
@@ -162,7 +183,12 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(outputPath);
     if (isSet(options.targetSize)) return this.compressToSize(inputPath, outputPath, options, progressCallback);
     compressBitrate(options);
-    const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options, await this.inspect(inputPath)));
+    const source = await this.withSoundBitrate(inputPath, await this.inspect(inputPath));
+    // VP9 in one pass misses its bit rate by far; two meet it, as they do for a target size.
+    if (source?.video && videoEncoderFor(undefined, extensionOf(outputPath)) === 'libvpx-vp9') {
+      return this.twoPasses(inputPath, outputPath, source, Math.floor(options.bitrate!), options.duration, progressCallback);
+    }
+    const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options, source));
     this.progressTracking(command, options.duration, progressCallback);
     try {
       await command.run();
@@ -176,11 +202,6 @@ export class FfmpegService extends FfmpegPipeline {
   }
 
   /**
-   * Joins videos: by copying their packets with the concat demuxer when every
-   * input carries the same streams, else through the scaling and concat
-   * filter graph. `onJoinMode` hears which way it runs before FFmpeg starts.
-   */
-  /**
    * Two passes at the bit rate that fills `targetSize` bytes, one progress bar
    * across both. Should the file still miss the size by more than
    * `SIZE_TOLERANCE`, the second pass runs once more at a corrected rate.
@@ -192,11 +213,23 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
   ): Promise<string> {
     const targetSize = checkTargetSize(options.targetSize);
-    const source = await this.inspect(inputPath);
+    const source = await this.withSoundBitrate(inputPath, await this.inspect(inputPath));
     if (!source?.video) throw new OperationError(`${inputPath} has no video stream to compress`);
-    let videoBitrate = targetVideoBitrate(targetSize, source.duration ?? 0, !!source.audio);
+    const videoBitrate = targetVideoBitrate(targetSize, source.duration ?? 0, source.audio ? compressAudioBitrate(source) : 0);
+    return this.twoPasses(inputPath, outputPath, source, videoBitrate, options.duration, progressCallback, targetSize);
+  }
+
+  /** A two-pass encode at `videoBitrate`; with a `targetSize`, a file that misses it gets its second pass again. */
+  private async twoPasses(
+    inputPath: string,
+    outputPath: string,
+    source: MediaSource,
+    videoBitrate: number,
+    duration: number | undefined,
+    progressCallback?: ProgressCallback,
+    targetSize?: number,
+  ): Promise<string> {
     const passLogFile = join(this.tempDir, `passlog-${process.pid}-${++passLogSequence}`);
-    const duration = options.duration;
     const pass = async (n: 1 | 2, span: readonly [number, number]) => {
       const args = buildCompressPassArgs({ inputPath, outputPath, source, videoBitrate, pass: n, passLogFile, platform: this.platform });
       const command = this.ffmpeg(args, undefined, span);
@@ -207,7 +240,7 @@ export class FfmpegService extends FfmpegPipeline {
       await pass(1, [0, 40]);
       await pass(2, [40, 100]);
       const size = statSync(outputPath).size;
-      if (Math.abs(size - targetSize) / targetSize > SIZE_TOLERANCE) {
+      if (targetSize && Math.abs(size - targetSize) / targetSize > SIZE_TOLERANCE) {
         log('info', '[compressVideo] size missed, second pass again:', size, 'for', targetSize);
         videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.floor(videoBitrate * (targetSize / size)));
         await pass(2, [99, 100]);
@@ -224,6 +257,11 @@ export class FfmpegService extends FfmpegPipeline {
     return outputPath;
   }
 
+  /**
+   * Joins videos: by copying their packets with the concat demuxer when every
+   * input carries the same streams, else through the scaling and concat
+   * filter graph. `onJoinMode` hears which way it runs before FFmpeg starts.
+   */
   async mergeVideos(
     inputPaths: string[],
     outputPath: string,
@@ -252,7 +290,7 @@ export class FfmpegService extends FfmpegPipeline {
       log('info', '[mergeVideos] re-encoding:', refusal);
     }
     onJoinMode?.('re-encoded');
-    const plan = buildMergeVideosArgs(inputPaths, outputPath, options, sources);
+    const plan = buildMergeVideosArgs(inputPaths, outputPath, options, sources, await this.encoders());
     return this.runJoin(plan.args, plan.outputPath, duration, progressCallback);
   }
 
@@ -330,7 +368,7 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(outputPath);
     const source = await this.inspect(inputPath);
     if (source && !source.audio) throw new OperationError(`${inputPath} has no audio stream to extract`);
-    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options), '[extractAudio] command:');
+    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options, source, await this.encoders()), '[extractAudio] command:');
     this.progressTracking(command, duration, progressCallback);
     try {
       await command.run();
@@ -355,7 +393,7 @@ export class FfmpegService extends FfmpegPipeline {
     log('info', 'exportFrames', inputPath, folder, options);
     this.checkInputs([inputPath]);
     this.checkOutput(folder);
-    const plan = buildExportFramesArgs(inputPath, folder, options);
+    const plan = buildExportFramesArgs(inputPath, folder, options, await this.inspect(inputPath));
     mkdirSync(folder, { recursive: true });
     const command = this.ffmpeg(plan.args);
     command.on('progress', (status) => {

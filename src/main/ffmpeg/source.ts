@@ -16,6 +16,16 @@ export interface SourcePicture {
   /** FFprobe's codec name ("h264") and profile ("High"). */
   codec?: string;
   profile?: string;
+  /**
+   * The rate the clip was shot at: for a variable-rate clip its base rate,
+   * not the average over its gaps; for interlaced video the frame rate, not
+   * the field rate.
+   */
+  realFrameRate?: number;
+  /** Interlaced pictures, and which field comes first ("tt" top, "bb" bottom). */
+  fieldOrder?: 'tt' | 'bb';
+  /** Bits per second of this stream alone, when the file tells it. */
+  bitrate?: number;
 }
 
 export interface SourceSound {
@@ -23,6 +33,8 @@ export interface SourceSound {
   sampleRate?: number;
   channelLayout?: string;
   channels?: number;
+  /** Bits per second of this stream alone, when the file tells it. */
+  bitrate?: number;
 }
 
 export interface MediaSource {
@@ -46,8 +58,10 @@ export interface ProbeStream {
   channels?: number;
   channel_layout?: string;
   duration?: string;
+  bit_rate?: string;
+  field_order?: string;
   disposition?: { attached_pic?: number };
-  tags?: { rotate?: string };
+  tags?: { rotate?: string; BPS?: string; 'BPS-eng'?: string };
   side_data_list?: Array<{ rotation?: number | string }>;
 }
 
@@ -80,12 +94,50 @@ export function isPicture(stream: ProbeStream): boolean {
   return stream.codec_type === 'video' && stream.disposition?.attached_pic !== 1;
 }
 
-function frameRateOf(stream: ProbeStream): Pick<SourcePicture, 'frameRate' | 'frameRateText'> {
+function frameRateOf(stream: ProbeStream): Partial<Pick<SourcePicture, 'frameRate' | 'frameRateText' | 'realFrameRate'>> {
   for (const text of [stream.avg_frame_rate, stream.r_frame_rate]) {
     const rate = parseFrameRate(text);
-    if (rate) return { frameRate: rate, frameRateText: text! };
+    if (rate) return { frameRate: rate, frameRateText: text!, realFrameRate: realFrameRate(stream) ?? rate };
   }
   return {};
+}
+
+/**
+ * The base rate FFprobe guesses from the time stamps is what a clip with gaps
+ * (a phone's variable rate) was shot at, where the average counts the gaps.
+ * Interlaced streams give their field rate there, twice the frame rate.
+ */
+function realFrameRate(stream: ProbeStream): number | undefined {
+  const average = parseFrameRate(stream.avg_frame_rate);
+  const base = parseFrameRate(stream.r_frame_rate);
+  if (!base) return average;
+  if (!average) return base;
+  if (fieldOrderOf(stream) && Math.abs(base - 2 * average) / average < 0.01) return average;
+  return Math.max(base, average);
+}
+
+function fieldOrderOf(stream: ProbeStream): 'tt' | 'bb' | undefined {
+  // "tb" and "bt" are stored bottom or top first but shown top or bottom first.
+  switch (stream.field_order) {
+    case 'tt':
+    case 'tb':
+      return 'tt';
+    case 'bb':
+    case 'bt':
+      return 'bb';
+    default:
+      return undefined;
+  }
+}
+
+/** A stream's own rate: FFprobe's, or the statistics tag a Matroska muxer writes. */
+function streamBitrate(stream: ProbeStream): number | undefined {
+  return positive(stream.bit_rate) ?? positive(stream.tags?.BPS) ?? positive(stream.tags?.['BPS-eng']);
+}
+
+/** Whether a probed picture stands on its side once FFmpeg applies its rotation tag. */
+export function turnedSideways(stream: ProbeStream): boolean {
+  return Math.abs(Math.round(rotation(stream) / 90)) % 2 === 1;
 }
 
 export function describeSource(probe: ProbeResult): MediaSource {
@@ -95,7 +147,7 @@ export function describeSource(probe: ProbeResult): MediaSource {
   const source: MediaSource = {};
   if (picture && positive(picture.width) && positive(picture.height)) {
     // FFmpeg turns a tagged picture upright before the filters see it.
-    const quarter = Math.abs(Math.round(rotation(picture) / 90)) % 2 === 1;
+    const quarter = turnedSideways(picture);
     source.video = {
       width: quarter ? picture.height! : picture.width!,
       height: quarter ? picture.width! : picture.height!,
@@ -103,6 +155,8 @@ export function describeSource(probe: ProbeResult): MediaSource {
       ...frameRateOf(picture),
       ...(picture.codec_name ? { codec: picture.codec_name } : {}),
       ...(picture.profile ? { profile: picture.profile } : {}),
+      ...(fieldOrderOf(picture) ? { fieldOrder: fieldOrderOf(picture) } : {}),
+      ...(streamBitrate(picture) ? { bitrate: streamBitrate(picture) } : {}),
     };
   }
   if (sound) {
@@ -111,6 +165,7 @@ export function describeSource(probe: ProbeResult): MediaSource {
       ...(positive(sound.sample_rate) ? { sampleRate: positive(sound.sample_rate) } : {}),
       ...(sound.channel_layout ? { channelLayout: sound.channel_layout } : {}),
       ...(positive(sound.channels) ? { channels: positive(sound.channels) } : {}),
+      ...(streamBitrate(sound) ? { bitrate: streamBitrate(sound) } : {}),
     };
   }
   const duration = positive(probe.format?.duration) ?? positive(picture?.duration) ?? positive(sound?.duration);

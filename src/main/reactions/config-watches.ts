@@ -63,7 +63,7 @@ export function watchPreferences(host: WatchHost): void {
   watchUserKey(host, 'protocols', (protocols, old) => {
     if (!protocols || isDeepStrictEqual(protocols, old)) return;
     logger.info('[Lumaro] setup protocols client:', protocols);
-    host.protocolManager?.setup(protocols as ProtocolsConfig);
+    void host.protocolManager?.setup(protocols as ProtocolsConfig);
   });
 
   watchUserKey(host, 'run-mode', (runMode) => {

@@ -143,7 +143,7 @@ export function handleCommands(host: CommandHost, deps: CommandDeps): () => void
     subscribe(host, 'application:setup-protocols-client', (protocols) => {
       if (deps.isDev || deps.isMas || !protocols) return;
       logger.info('[Lumaro] setup protocols client:', protocols);
-      host.protocolManager?.setup(protocols);
+      void host.protocolManager?.setup(protocols);
     }),
     subscribe(host, 'application:open-external', (url) => host.openExternal(url)),
     subscribe(host, 'application:reveal-in-folder', (target) => revealInFolder(host, deps.shell, target)),

@@ -29,7 +29,7 @@ export interface InvokeDeps {
   userDataDir(): string;
   fetch?: Fetch;
   /** The downloader bridge, whose self-update "dlp-update" starts. */
-  downloader?: { update(expectedMd5: string, link: string): Promise<unknown> };
+  downloader?: { readonly updatesSetUp: boolean; update(): Promise<unknown> };
   /** The FFmpeg version and bundled licences for the About dialog. */
   aboutInfo(): Promise<AboutInfo>;
 }
@@ -120,7 +120,11 @@ export function appInvokeHandlers(host: InvokeHost, deps: InvokeDeps): InvokeHan
     'save-img': (_sender, request) => saveImage(request, { userDataDir: deps.userDataDir(), fetch: deps.fetch }),
     'get-system-proxy': (_sender, url) => deps.session.defaultSession.resolveProxy(url),
     'startup-notices': () => host.takeStartupNotices(),
-    'dlp-update': (_sender, expectedMd5, link) => startQuietly('dlp-update', () => void deps.downloader?.update(expectedMd5, link)),
+    'dlp-update': (_sender, ignored) => {
+      if (ignored) logger.warn('[XLumaro] dlp-update: a link or digest from the page is ignored:', ignored);
+      if (!deps.downloader?.updatesSetUp) throw new Error('Downloader updates are not set up in this build');
+      startQuietly('dlp-update', () => void deps.downloader?.update());
+    },
     'ga-event': (_sender, clientId, name, params) => startQuietly('ga-event', () => void host.ga?.sendPageEvent(clientId, name, params)),
   };
 }

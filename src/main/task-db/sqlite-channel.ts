@@ -6,6 +6,14 @@ import type { TaskDatabase } from './task-database';
 /** The tables a page may reach by name: the task table, and nothing of SQLite's own. */
 const TABLES: Record<string, readonly string[]> = { tasks: TASK_COLUMNS };
 const OPERATIONS = ['get', 'select', 'insert', 'update', 'delete'];
+/**
+ * Columns of a table's rows a page may write. A task's state, its times and
+ * its output are the task service's: a row a page marked "pending" or gave
+ * another output would otherwise run, or be revealed, unchecked.
+ */
+const WRITABLE: Record<string, readonly string[]> = {
+  tasks: TASK_COLUMNS.filter((column) => !['id', 'status', 'started_at', 'completed_at', 'output_path'].includes(column)),
+};
 /** The most rows one select may answer. */
 const MAX_ROWS = 1000;
 
@@ -38,6 +46,10 @@ export function handleSqlite(db: TaskDatabase, operation: string, table: string,
   if (!Object.hasOwn(TABLES, table)) throw new Error(`Unknown table ${JSON.stringify(table)}: only tasks can be reached`);
   checkColumns(table, options.where, 'where');
   checkColumns(table, options.data, 'data');
+  const written = Object.keys(options.data).filter((key) => !WRITABLE[table]!.includes(key));
+  if ((operation === 'insert' || operation === 'update') && written.length > 0) {
+    throw new Error(`${written.map((key) => `"${key}"`).join(', ')} of ${table} cannot be written through the sqlite channel: only the task service moves a task between states`);
+  }
   if (options.orderBy !== null) checkColumns(table, { [options.orderBy]: true }, 'orderBy');
   const query = () => {
     const q = db.table(table);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { logger } from '../logger';
 import { TableQuery } from './table-query';
+import { walDamage } from './wal-check';
 
 /** The database file below a user-data folder: "lumaro", "database", "lumaro.db". */
 export function taskDatabasePath(userDataPath: string): string {
@@ -81,7 +82,8 @@ function useWriteAheadLog(db: Database.Database): void {
  * The one connection to the task database, opened at start and kept for the
  * life of the process. Opening creates the folders, the file and the tables
  * when missing; an existing table is left as it is. A file that is not a
- * sound database (or a folder in its place) is kept aside as
+ * sound database (or a folder in its place, or beside a damaged
+ * write-ahead log) is kept aside with its log as
  * "lumaro.db.unreadable-<time>" and a new one is made; when even that
  * fails, the tasks of this run live in memory. Opening never throws.
  */
@@ -115,6 +117,9 @@ export class TaskDatabase {
   private open(): Database.Database {
     mkdirSync(dirname(this.file), { recursive: true });
     if (existsSync(this.file) && statSync(this.file).isDirectory()) throw new DamagedDatabase('it is a folder, not a file');
+    // Checked before SQLite opens it: SQLite would drop the tasks past the damage without a word.
+    const damage = walDamage(`${this.file}-wal`);
+    if (damage) throw new DamagedDatabase(damage);
     const db = new Database(this.file);
     try {
       const check = db.pragma('quick_check', { simple: true });
@@ -161,7 +166,17 @@ export class TaskDatabase {
     return new TableQuery(this.db, name);
   }
 
+  /**
+   * Moves what the write-ahead log holds into the database file and closes
+   * the connection, so the file alone holds every task. Safe to call twice.
+   */
   close(): void {
+    if (!this.db.open) return;
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (err) {
+      logger.warn(`[Lumaro] the task database could not be checkpointed: ${(err as Error).message}`);
+    }
     this.db.close();
   }
 }

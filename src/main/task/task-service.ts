@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, linkSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 import type { TaskParams } from '../../shared/channels/ffmpeg';
 import {
   CANCELLED,
@@ -18,6 +18,7 @@ import {
 } from '../../shared/channels/task';
 import { log } from '../log-text';
 import { ensureFileExtension } from '../ffmpeg/args';
+import { validateOperations } from '../ffmpeg/operations';
 import { runScope } from '../ffmpeg/run';
 import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
@@ -99,6 +100,22 @@ function removePart(path: string): void {
 }
 
 /**
+ * Why a page's output path cannot be used, or nothing (none given, or "",
+ * means the output folder). It must be a full file path: a relative one
+ * lands under the working directory, and "concat:", "http:", "file:" or
+ * "pipe:" are read by FFmpeg as protocols, not as files.
+ */
+export function outputPathRefusal(path: unknown): string | undefined {
+  if (path === undefined || path === null || path === '') return undefined;
+  if (typeof path !== 'string') return 'it must be a text';
+  if (!path.trim()) return 'it is blank';
+  if (/[\0\r\n]/.test(path)) return 'it holds a NUL or a line break';
+  if (!isAbsolute(path)) return `"${path.slice(0, 200)}" is not a full file path`;
+  if (path.endsWith('/') || path.endsWith(sep)) return `"${path.slice(0, 200)}" names a folder, not a file`;
+  return undefined;
+}
+
+/**
  * Stores task requests and runs them, at most `maxConcurrent` at once, oldest
  * first. Raises "task:start", "task:progress", "task:completed" and
  * "task:failED"; each task completes or fails at most once, and completes
@@ -107,6 +124,8 @@ function removePart(path: string): void {
 export class TaskService extends EventEmitter<TaskServiceEvents> {
   readonly maxConcurrent = 3;
   runningCount = 0;
+  /** Runs whose programs may still run: each holds one of the queue's slots. */
+  private readonly holding = new Set<TaskRun>();
   readonly SERVICESMAP: Record<string, ServiceFactory>;
   /** Where computed output paths go; `setOutputDir` changes it for tasks added from then on. */
   outputDir: string;
@@ -168,7 +187,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     this.stopping = true;
     for (const run of [...this.active]) {
       run.stop(reason);
-      this.endRun(run, 'failed', new Error(reason));
+      this.endRun(run, 'failed', new Error(reason), undefined, false);
     }
   }
 
@@ -186,7 +205,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     if (run) {
       log('info', '[Lumaro] cancelling running task', id);
       run.stop(CANCELLED);
-      this.endRun(run, 'failed', new Error(CANCELLED));
+      this.endRun(run, 'failed', new Error(CANCELLED), undefined, false);
       return;
     }
     if (row!.status !== 'pending' && row!.status !== 'running') {
@@ -211,6 +230,10 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const record: Record<string, unknown> = {};
     for (const key of REQUEST_MEMBERS) if (given[key] !== undefined) record[key] = given[key];
 
+    const refusal = outputPathRefusal(request.output_path);
+    if (refusal) throw new Error(`The task's output path is refused: ${refusal}`);
+    // An operation list that could never run is refused now, not after its row says "running".
+    validateOperations(request.params?.operations);
     // Strictly increasing, so that tasks added in the same millisecond still run in the order they came.
     const now = Math.max(Date.now(), this.lastCreatedAt + 1);
     let output: string;
@@ -403,6 +426,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
       .finally(() => {
         // A run stopped from outside ended before its program did, which may have written on meanwhile.
         if (run.stopReason) removePart(run.options.part);
+        this.freeSlot(run);
       });
   }
 
@@ -432,7 +456,20 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
       emitProgress: (value, speed, timeLeft) => this.emit('task:progress', task.id, value, speed, timeLeft),
     });
     this.active.add(run);
+    this.holding.add(run);
     return run;
+  }
+
+  /**
+   * A run's slot is free once its programs have ended, not when its row
+   * did: a cancelled FFmpeg still runs until the kill lands, and the next
+   * task must not make it four.
+   */
+  private freeSlot(run: TaskRun): void {
+    if (!this.holding.delete(run)) return;
+    this.runningCount--;
+    this.pokeQueue();
+    this.checkQueueDone();
   }
 
   /** The service ended well: the output takes its final name, then the task completes. */
@@ -489,15 +526,18 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   }
 
   /**
-   * Ends one started run, at most once: the row, the event, the freed slot.
-   * Kept with the run rather than by task id: a row may be deleted while its
-   * run goes on, and that run must still end and free its slot.
+   * Ends one started run, at most once: the row, the event, and the slot
+   * when its programs have ended (a run stopped from outside frees it when
+   * they have). Kept with the run rather than by task id: a row may be
+   * deleted while its run goes on, and that run must still end and free its slot.
    */
-  private endRun(run: TaskRun, status: 'completed' | 'failed', reason: unknown, output?: string): void {
-    if (run.ended) return;
+  private endRun(run: TaskRun, status: 'completed' | 'failed', reason: unknown, output?: string, programsEnded = true): void {
+    if (run.ended) {
+      if (programsEnded) this.freeSlot(run);
+      return;
+    }
     run.finish();
     this.active.delete(run);
-    this.runningCount--;
     try {
       if (status === 'completed') {
         const extra = output && output !== run.options.output ? { output_path: output } : {};
@@ -517,8 +557,8 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
       }
       if (status === 'completed') this.count('completed');
     } finally {
-      this.pokeQueue();
-      this.checkQueueDone();
+      if (programsEnded) this.freeSlot(run);
+      else this.checkQueueDone();
     }
   }
 
@@ -589,7 +629,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         ...(row.status === 'running' ? { paused: this.isPaused(row.id) } : {}),
       }),
     );
-    log('info', 'getTasks', tasks);
+    log('debug', 'getTasks', tasks.length, 'rows');
     return tasks;
   }
 

@@ -1,12 +1,13 @@
 import type { Application } from '../application';
 import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from '../analytics';
 import { enginePath } from '../config/paths';
-import { DownloaderBridge, TempFiles, type DownloaderBridgeOptions } from '../downloader';
+import { join } from 'node:path';
+import { DOWNLOADER_SETTINGS, DownloaderBridge, FetchedFiles, TempFiles, type DownloaderBridgeOptions } from '../downloader';
 import type { ApplicationPorts } from './ports';
 
 export interface DownloaderSettings {
   /** The downloader bridge's programs, cookie store, query time limit and HTTP client; the engine directory's and the session's by default. */
-  given?: Partial<Omit<DownloaderBridgeOptions, 'tempFiles' | 'userDataDir'>>;
+  given?: Partial<Omit<DownloaderBridgeOptions, 'tempFiles' | 'userDataDir' | 'fetched'>>;
   /** Temporary files removed at exit (the downloader's batch lists). */
   tempFiles?: TempFiles;
 }
@@ -22,6 +23,8 @@ export function createDownloader(hub: Application, ports: ApplicationPorts, sett
     userDataDir: app.getPath('userData'),
     cookies: given.cookies ?? ports.session.defaultSession.cookies,
     tempFiles: settings.tempFiles ?? new TempFiles(() => app.getPath('temp')).track(),
+    fetched: new FetchedFiles(() => join(app.getPath('temp'), DOWNLOADER_SETTINGS.fetchFolder)),
+    updateSource: given.updateSource,
     queryTimeoutMs: given.queryTimeoutMs,
     fetch: given.fetch,
   });
@@ -41,7 +44,7 @@ export interface AnalyticsWiring {
 export function createAnalytics(hub: Application, ports: ApplicationPorts, wiring: AnalyticsWiring): AnalyticsClient {
   return new AnalyticsClient({
     settings: wiring.settings ?? NO_ANALYTICS,
-    machineId: wiring.client?.machineId ?? machineId(),
+    machineId: wiring.client?.machineId ?? machineId,
     locale: hub.locale,
     platform: hub.platform,
     packageVersion: ports.app.getVersion?.() ?? '0.0.0',

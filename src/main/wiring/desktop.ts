@@ -130,9 +130,9 @@ export function createEnergyManager(ports: ApplicationPorts): EnergyManager {
 export function createProtocolManager(hub: Application, ports: ApplicationPorts, settings: DesktopSettings): ProtocolManager {
   const app = ports.app;
   const registry: ProtocolRegistry = {
-    isDefaultProtocolClient: (scheme) => app.isDefaultProtocolClient?.(scheme) ?? false,
-    setAsDefaultProtocolClient: (scheme) => app.setAsDefaultProtocolClient?.(scheme) ?? false,
-    removeAsDefaultProtocolClient: (scheme) => app.removeAsDefaultProtocolClient?.(scheme) ?? false,
+    isDefaultProtocolClient: async (scheme) => (await app.isDefaultProtocolClient?.(scheme)) ?? false,
+    setAsDefaultProtocolClient: async (scheme) => (await app.setAsDefaultProtocolClient?.(scheme)) ?? false,
+    removeAsDefaultProtocolClient: async (scheme) => (await app.removeAsDefaultProtocolClient?.(scheme)) ?? false,
   };
   return new ProtocolManager({
     protocols: hub.configManager.getUserConfig('protocols') ?? {},

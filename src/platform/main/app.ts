@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { PlatformOp, WindowOp, WindowOps } from '../host-protocol';
 import { hostAppOptions } from './host';
 import type { PlatformCallHandler } from './platform-calls';
@@ -136,15 +136,15 @@ export class App extends EventEmitter {
     this.desktop.setLoginItemSettings(settings);
   }
 
-  setAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): Promise<boolean> {
     return this.desktop.setAsDefaultProtocolClient(protocol, path, args);
   }
 
-  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+  removeAsDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): Promise<boolean> {
     return this.desktop.removeAsDefaultProtocolClient(protocol, path, args);
   }
 
-  isDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): boolean {
+  isDefaultProtocolClient(protocol: string, path?: string, args?: readonly string[]): Promise<boolean> {
     return this.desktop.isDefaultProtocolClient(protocol, path, args);
   }
 
@@ -241,7 +241,7 @@ export class App extends EventEmitter {
       },
     });
     this.ready = true;
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.quitOnSignal(signal));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => this.quitOnSignal(signal));
     this.emit('ready');
   }
 
@@ -297,7 +297,7 @@ export class App extends EventEmitter {
     this.exit(0);
   }
 
-  /** Ctrl+C or a session logout: the normal quit (so managers stop), and out even if something holds it back. */
+  /** Ctrl+C, a stop request or a closed terminal or session: the normal quit (so managers stop), and out even if something holds it back. */
   private quitOnSignal(signal: string): void {
     platformLog.info(`[Lumaro] platform: ${signal} received; quitting`);
     this.quit();

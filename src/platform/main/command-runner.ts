@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { platformLog } from './log';
 
 export interface RunResult {
@@ -28,7 +28,6 @@ export interface StartOptions {
  */
 export interface CommandRunner {
   run(command: string, args: readonly string[], options?: { timeoutMs?: number }): Promise<RunResult>;
-  runSync(command: string, args: readonly string[]): RunResult;
   start(command: string, args: readonly string[], options?: StartOptions): Promise<StartedTool>;
 }
 
@@ -54,12 +53,6 @@ class SystemRunner implements CommandRunner {
         resolve({ code, stdout, stderr });
       });
     });
-  }
-
-  runSync(command: string, args: readonly string[]): RunResult {
-    const result = spawnSync(command, [...args], { encoding: 'utf8', shell: false, timeout: 10_000 });
-    if (result.error) throw result.error;
-    return { code: result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
   }
 
   start(command: string, args: readonly string[], options: StartOptions = {}): Promise<StartedTool> {

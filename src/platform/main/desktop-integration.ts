@@ -148,14 +148,16 @@ export class DesktopIntegration {
 
   // ── link schemes ──────────────────────────────────────────────────────
 
-  setAsDefaultProtocolClient(protocol: string, path?: string, args: readonly string[] = []): boolean {
+  // Asynchronous, unlike the framework's: xdg-mime takes tens of milliseconds a call,
+  // which must not hold the main process's loop while the window starts.
+  async setAsDefaultProtocolClient(protocol: string, path?: string, args: readonly string[] = []): Promise<boolean> {
     const scheme = protocol.toLowerCase();
     if (!SCHEME.test(scheme)) return false;
     this.record(scheme, true);
     if (!this.linux) return true;
     this.writeHandlerEntry(path, args, (schemes) => schemes.add(scheme));
     try {
-      const result = this.runner.runSync('xdg-mime', ['default', DESKTOP_ID, `x-scheme-handler/${scheme}`]);
+      const result = await this.runner.run('xdg-mime', ['default', DESKTOP_ID, `x-scheme-handler/${scheme}`]);
       if (result.code === 0) return true;
       this.warnings.warn('xdg-mime', new Error(result.stderr.trim() || `exit code ${result.code}`));
       return false;
@@ -165,7 +167,7 @@ export class DesktopIntegration {
     }
   }
 
-  removeAsDefaultProtocolClient(protocol: string, path?: string, args: readonly string[] = []): boolean {
+  async removeAsDefaultProtocolClient(protocol: string, path?: string, args: readonly string[] = []): Promise<boolean> {
     const scheme = protocol.toLowerCase();
     if (!SCHEME.test(scheme)) return false;
     this.record(scheme, false);
@@ -186,13 +188,13 @@ export class DesktopIntegration {
     return true;
   }
 
-  isDefaultProtocolClient(protocol: string, _path?: string, _args: readonly string[] = []): boolean {
+  async isDefaultProtocolClient(protocol: string, _path?: string, _args: readonly string[] = []): Promise<boolean> {
     const scheme = protocol.toLowerCase();
     if (!SCHEME.test(scheme)) return false;
     const recorded = (this.options.state.read().protocols ?? []).includes(scheme);
     if (!this.linux) return recorded;
     try {
-      const result = this.runner.runSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`]);
+      const result = await this.runner.run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`]);
       if (result.code !== 0) {
         this.warnings.warn('xdg-mime', new Error(result.stderr.trim() || `exit code ${result.code}`));
         return recorded;

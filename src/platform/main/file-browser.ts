@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FolderEntry, FolderListing, ListProblem, PathInfo, Place, PlaceId } from '../host-protocol';
@@ -12,6 +13,26 @@ export interface ListOptions {
   hidden?: boolean;
   /** Only folders (a folder chooser). */
   foldersOnly?: boolean;
+  /** Where names that are not valid UTF-8 get an alias that can be; without it they are left out. */
+  aliasDir?: string;
+}
+
+/**
+ * A name whose bytes are not UTF-8 cannot travel as text to the page, nor
+ * to FFmpeg's command line. It is shown with replacement characters and
+ * reached through a link of that shown name, in a folder of its own per
+ * real path, that points at the real bytes.
+ */
+async function aliasOf(real: Buffer, shown: string, aliasDir: string): Promise<string> {
+  const folder = join(aliasDir, createHash('sha256').update(real).digest('hex').slice(0, 16));
+  const alias = join(folder, shown);
+  await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+  try {
+    await fsp.symlink(real, alias);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return alias;
 }
 
 function problemOf(err: unknown): ListProblem {
@@ -38,22 +59,26 @@ const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'bas
 /** Folders first, then the files that pass the filter, each by name as a person sorts them. */
 export async function listFolder(path: string, options: ListOptions = {}): Promise<FolderListing> {
   const folder = resolve(path);
-  let names: string[];
+  let names: Buffer[];
   try {
-    names = await fsp.readdir(folder);
+    names = await fsp.readdir(folder, { encoding: 'buffer' });
   } catch (err) {
     return { path: folder, parent: parentOf(folder), entries: [], problem: problemOf(err), message: (err as Error).message };
   }
-  const visible = options.hidden ? names : names.filter((n) => !n.startsWith('.'));
+  const visible = options.hidden ? names : names.filter((n) => n[0] !== 0x2e);
   const entries: FolderEntry[] = [];
   await Promise.all(
-    visible.map(async (name) => {
-      const full = join(folder, name);
+    visible.map(async (bytes) => {
+      const name = bytes.toString('utf8');
+      const exact = Buffer.from(name, 'utf8').equals(bytes);
+      if (!exact && !options.aliasDir) return;
+      const real = exact ? join(folder, name) : Buffer.concat([Buffer.from(folder.endsWith(sep) ? folder : folder + sep, 'utf8'), bytes]);
       try {
-        const st = await fsp.stat(full);
+        const st = await fsp.stat(real);
         const dir = st.isDirectory();
         if (!dir && (options.foldersOnly || !st.isFile() || !matchesExtensions(name, options.extensions))) return;
-        entries.push({ name, path: full, dir, size: dir ? 0 : st.size, modified: st.mtimeMs });
+        const path = exact ? (real as string) : await aliasOf(real as Buffer, name, options.aliasDir!);
+        entries.push({ name, path, dir, size: dir ? 0 : st.size, modified: st.mtimeMs });
       } catch {
         // A dangling link or a file that vanished meanwhile: not a choice.
       }
@@ -123,7 +148,12 @@ export function fileBrowserHandlers(
     'fs.list': guard((payload) => {
       const p = record(payload);
       const extensions = Array.isArray(p.extensions) ? p.extensions.filter((e): e is string => typeof e === 'string') : null;
-      return listFolder(text(p.path, 'path'), { extensions, hidden: p.hidden === true, foldersOnly: p.foldersOnly === true });
+      return listFolder(text(p.path, 'path'), {
+        extensions,
+        hidden: p.hidden === true,
+        foldersOnly: p.foldersOnly === true,
+        aliasDir: join(getPath('temp'), 'video-processor', 'names'),
+      });
     }),
     'fs.stat': guard((payload) => {
       const p = record(payload);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, promises as fsp, type Stats } from 'node:fs';
+import { createWriteStream, existsSync, promises as fsp, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import send from 'send';
 import { pathOf, type BridgeAccess } from './bridge-access';
@@ -184,11 +184,38 @@ export class HttpRoutes {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'Method not allowed');
     const file = path === '/' ? '/index.html' : path;
-    send(req, file, { root: this.options.pageRoot, dotfiles: 'deny', index: false })
+    // Built assets carry their content's hash in their names: they never change under a name.
+    const hashed = file.startsWith('/assets/');
+    const compressed = hashed && acceptsBrotli(req) && existsSync(join(this.options.pageRoot, `${file}.br`));
+    send(req, compressed ? `${file}.br` : file, {
+      root: this.options.pageRoot,
+      dotfiles: 'deny',
+      index: false,
+      cacheControl: false,
+    })
+      .on('headers', (out: ServerResponse) => {
+        out.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (hashed) out.setHeader('Vary', 'Accept-Encoding');
+        if (compressed) {
+          out.setHeader('Content-Encoding', 'br');
+          out.setHeader('Content-Type', ASSET_TYPES[extname(file)] ?? 'application/octet-stream');
+        }
+      })
       .on('error', (err: { status?: number }) => this.plain(res, err.status ?? 500, 'Not found'))
       .pipe(res);
   }
 
+}
+
+const ASSET_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+function acceptsBrotli(req: IncomingMessage): boolean {
+  const accepted = req.headers['accept-encoding'];
+  return typeof accepted === 'string' && /(^|[\s,])br(\s*;\s*q=(1|0\.\d*[1-9]))?\s*(,|$)/.test(accepted);
 }
 
 function decodeHeader(value: string | string[] | undefined): string {
@@ -205,6 +232,7 @@ function decodeHeader(value: string | string[] | undefined): string {
 export function sanitizeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
   const cleaned = last
+    // eslint-disable-next-line no-control-regex -- control characters are what it removes
     .replace(/[\u0000-\u001f<>:"|?*]/g, '_')
     .replace(/^\.+/, '')
     .slice(-120);

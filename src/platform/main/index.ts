@@ -29,6 +29,7 @@ export {
   TouchBarOtherItemsProxy,
 } from './touch-bar';
 export { shell, Shell } from './shell';
+export { externalLinkRefusal } from './window-open';
 export { nativeTheme, NativeTheme, type ThemeSource } from './native-theme';
 export { nativeImage, NativeImage, imageInfo } from './native-image';
 export { powerSaveBlocker, PowerSaveBlocker, type BlockerType } from './power-save-blocker';

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { platformLog } from './log';
 import type { Menu } from './menu';
 import { nativeImage, type NativeImage } from './native-image';
-import { StatusNotifier } from './status-notifier';
+import type { StatusNotifier } from './status-notifier';
 import { BrowserWindow } from './window';
 import type { Rectangle } from './window';
 
@@ -29,14 +29,21 @@ export class Tray extends EventEmitter {
   contextMenu: Menu | null = null;
   private ignoreDoubleClicks = false;
   private destroyed = false;
-  private readonly notifier: StatusNotifier | null;
+  private notifier: StatusNotifier | null = null;
 
   constructor(image: TrayImage, readonly guid?: string) {
     super();
     this.image = toImage(image);
     Tray.live.add(this);
     const bus = process.env.DBUS_SESSION_BUS_ADDRESS;
-    this.notifier = process.platform === 'linux' && bus ? new StatusNotifier(this, bus) : null;
+    // The D-Bus client is loaded only where a session bus can show the icon.
+    if (process.platform === 'linux' && bus) {
+      void import('./status-notifier')
+        .then(({ StatusNotifier }) => {
+          if (!this.destroyed) this.notifier = new StatusNotifier(this, bus);
+        })
+        .catch((err: Error) => platformLog.warn(`[Lumaro] platform: the tray's D-Bus client did not load: ${err.message}`));
+    }
   }
 
   /** True while a notification area really shows the icon; a state model alone never is. */

@@ -55,13 +55,26 @@ export function batchRequests(source: RequestSource): TaskRequest[] {
   }));
 }
 
-/** The options the start button puts back whenever the file list changes. */
-/** Containers that cannot hold H.264, with the encoder their own players expect. */
-const CONTAINER_CODECS: Record<string, string> = { webm: 'libvpx-vp9', ogv: 'libtheora', ogg: 'libtheora' };
+/** Containers that cannot hold H.264 or whose players expect another codec, with the encoder they take. */
+const CONTAINER_CODECS: Record<string, string> = {
+  webm: 'libvpx-vp9',
+  ogv: 'libtheora',
+  ogg: 'libtheora',
+  // Program streams of DVDs and cameras: H.264 in them seeks badly and shows decode errors.
+  mpg: 'mpeg2video',
+  mpeg: 'mpeg2video',
+  vob: 'mpeg2video',
+};
 
-export function defaultOptions(files: readonly EditorFile[]): { codec: string; container: string } | undefined {
+/**
+ * The options the start button puts back whenever the file list changes.
+ * A join gets no codec, since nobody chose one: clips that match are then
+ * joined by copying, and a re-encoded join takes the container's own codec.
+ */
+export function defaultOptions(files: readonly EditorFile[], action?: string): { codec?: string; container: string } | undefined {
   if (!files.length) return undefined;
   const container = files[0]!.ext || 'mp4';
+  if (action === 'merge-videos') return { container };
   // H.264 into the file's own container, unless that container refuses it (a WebM clip would fail every tool).
   return { codec: CONTAINER_CODECS[container.toLowerCase()] ?? 'libx264', container };
 }

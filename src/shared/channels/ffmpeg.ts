@@ -72,7 +72,10 @@ export interface TaskParams {
   joinMode?: 'lossless' | 're-encoded';
 }
 
-/** What "get-metadata" answers; the size and codec members are absent without a video stream. */
+/**
+ * What "get-metadata" answers; the size and codec members are absent without
+ * a video stream. The size is the picture's as shown, a rotation tag applied.
+ */
 export interface VideoMetadata {
   duration: number;
   width?: number;
@@ -80,7 +83,11 @@ export interface VideoMetadata {
   codec?: string;
   encoderName: string | null;
   format: string;
+  /** The file's overall bit rate, bits per second. */
   bitrate: number;
+  /** The picture's and the sound's own bit rates, bits per second; absent when they cannot be told. */
+  videoBitrate?: number;
+  audioBitrate?: number;
 }
 
 /** A percentage: text with two decimals while running, or a whole number. */

@@ -15,7 +15,7 @@ import type { TaskInvokes } from './task';
 
 // Areas add their interfaces to these lists as they land.
 export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes {}
-export interface Sends extends AppSends {}
+export type Sends = AppSends;
 
 export type InvokeChannel = keyof Invokes;
 export type SendChannel = keyof Sends;

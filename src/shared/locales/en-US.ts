@@ -465,6 +465,7 @@ const enUS = {
     'failure-not-media': 'The input is not a media file, or it is damaged.',
     'failure-disk-full': 'The disk is full. Free some space and try again.',
     'failure-output-unwritable': 'The output folder cannot be written to.',
+    'failure-target-too-small': 'The target size is too small for the length of the video. Choose a larger size or a higher percentage.',
     'failure-codec-container': 'The chosen codec does not fit the chosen format. Pick another codec or format.',
     'failure-no-audio': 'The file has no audio to extract.',
     'failure-speed-range': 'The speed is out of range.',

@@ -472,6 +472,7 @@ const zhCN = {
     'failure-not-media': '输入文件不是媒体文件，或已损坏。',
     'failure-disk-full': '磁盘已满，请释放空间后重试。',
     'failure-output-unwritable': '无法写入输出文件夹。',
+    'failure-target-too-small': '目标大小对这段视频的时长来说太小，请选择更大的大小或更高的百分比。',
     'failure-codec-container': '所选编码与所选格式不匹配，请换一种编码或格式。',
     'failure-no-audio': '该文件没有可提取的音频。',
     'failure-speed-range': '速度超出允许范围。',

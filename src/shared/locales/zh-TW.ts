@@ -461,6 +461,7 @@ const zhTW = {
     'failure-not-media': '輸入檔案不是媒體檔案，或已損毀。',
     'failure-disk-full': '磁碟已滿，請釋放空間後重試。',
     'failure-output-unwritable': '無法寫入輸出資料夾。',
+    'failure-target-too-small': '目標大小對這段影片的長度來說太小，請選擇更大的大小或更高的百分比。',
     'failure-codec-container': '所選編碼與所選格式不相符，請換一種編碼或格式。',
     'failure-no-audio': '此檔案沒有可擷取的音訊。',
     'failure-speed-range': '速度超出允許範圍。',

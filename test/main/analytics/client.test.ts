@@ -34,6 +34,17 @@ function client(over: Partial<ConstructorParameters<typeof AnalyticsClient>[0]> 
 }
 
 describe('sendEvent to a loopback collector', () => {
+  it('reads the machine id only when the first event needs it, and once', async () => {
+    const read = vi.fn(() => 'machine-456');
+    const lazy = client({ machineId: read });
+    expect(read).not.toHaveBeenCalled();
+    lazy.sendEvent('a');
+    lazy.sendEvent('b');
+    await vi.waitFor(() => expect(collector.received).toHaveLength(2));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(collector.received.map((hit) => (hit.body as { client_id: string }).client_id)).toEqual(['machine-456', 'machine-456']);
+  });
+
   it('posts the Measurement Protocol body to the request address, the common parameters winning', async () => {
     client().sendEvent('page_view', { input: 'home', os: 'amiga', app_version: '9' });
     await vi.waitFor(() => expect(collector.received).toHaveLength(1));

@@ -7,6 +7,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../../../src/main/config/config-manager';
 import { systemDefaults, userDefaults } from '../../../src/main/config/defaults';
 import { logger } from '../../../src/main/logger';
+import { Application } from '../../../src/main/application';
+import { app } from '../../../src/platform/main';
+import { IpcMain } from '../../../src/platform/main/ipc';
+import { WebContents } from '../../../src/platform/main/web-contents';
+import { testPorts } from '../../support/ports';
 
 let dir: string;
 beforeEach(() => {
@@ -64,5 +69,32 @@ describe('values of the wrong kind in a store file', () => {
     expect(config.getSystemConfig('allow-overwrite')).toBe(true);
     expect(config.getSystemConfig('rpc-listen-port')).toBe(systemDefaults('/c', '/d')['rpc-listen-port']);
     expect(warn.mock.calls.map((call) => String(call[0])).filter((line) => /which must be/.test(line))).toHaveLength(1);
+  });
+});
+
+describe('values of the wrong kind from a page', () => {
+  it.each([
+    ['user', { locale: 5, theme: 'dark' }, 'locale', 'en-US', { theme: 'dark' }],
+    ['user', { 'run-mode': 'tray', 'hide-app-menu': true }, 'run-mode', 1, { 'hide-app-menu': true }],
+    ['user', { proxy: 'http://p.lan:3128' }, 'proxy', expect.objectContaining({ enable: false }), {}],
+    ['system', { split: { many: true }, 'max-connection-per-server': 8 }, 'split', expect.anything(), { 'max-connection-per-server': 8 }],
+  ] as const)('%s %j: the wrong value is refused, the rest saved, and the pages re-read the store', async (store, values, refused, kept, saved) => {
+    app.setPath('userData', join(dir, 'data'));
+    app.on('window-all-closed', () => undefined);
+    await app.whenReady();
+    const ipcMain = new IpcMain();
+    const application = new Application({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
+    await application.initialized;
+    const get = (key: string) => (store === 'user' ? application.configManager.getUserConfig(key) : application.configManager.getSystemConfig(key));
+    const before = get(refused);
+    const told = vi.spyOn(application, 'sendCommandToAll');
+    const warn = vi.spyOn(logger, 'warn');
+    ipcMain.dispatchSend(new WebContents(), 'command', ['application:save-preference', { [store]: values }]);
+    expect(get(refused)).toEqual(before);
+    expect(get(refused)).toEqual(kept);
+    for (const [key, value] of Object.entries(saved)) expect(get(key)).toEqual(value);
+    expect(JSON.parse(readFileSync(join(dir, 'data', `${store}.json`), 'utf8'))[refused]).toEqual(before);
+    expect(told).toHaveBeenCalledWith('application:update-preference-config', { configName: store });
+    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toContain(`"${refused}" must be`);
   });
 });

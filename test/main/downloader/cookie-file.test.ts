@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Cookies, type Cookie } from '../../../src/platform/main';
-import { cookieFilePath, DownloaderBridge, netscapeCookieText, siteDomain, TempFiles } from '../../../src/main/downloader';
+import { cookieFilePath, DownloaderBridge, FetchedFiles, netscapeCookieText, siteDomain, TempFiles } from '../../../src/main/downloader';
 import { tempFolder } from '../ffmpeg/fixtures';
 import { downloaderPath, joinerPath, RecordingPage } from './fixtures';
 
@@ -68,6 +68,7 @@ describe('"cookies:save"', () => {
       userDataDir: home,
       cookies,
       tempFiles: new TempFiles(() => folder.path),
+      fetched: new FetchedFiles(() => join(folder.path, 'fetched')),
     });
     return { home, cookies, bridge, page: new RecordingPage() };
   }
@@ -97,6 +98,7 @@ describe('"cookies:save"', () => {
       userDataDir: join(home, 'blocked'),
       cookies: new Cookies(() => join(home, 'Cookies.json')),
       tempFiles: new TempFiles(() => folder.path),
+      fetched: new FetchedFiles(() => join(folder.path, 'fetched')),
     });
     await blocked.saveCookies(page, ['https://example.com/', []]);
     expect(page.of('cookies:save').map(([code]) => code)).toEqual([0, 1, 1]);

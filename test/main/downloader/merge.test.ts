@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Cookies } from '../../../src/platform/main';
-import { DownloaderBridge, mergeArgs, mergeRefusal, outputExtension, safeOutputName, TempFiles } from '../../../src/main/downloader';
+import { DownloaderBridge, FetchedFiles, mergeArgs, mergeRefusal, outputExtension, safeOutputName, TempFiles } from '../../../src/main/downloader';
 import { ffmpegPath, ffprobePath, makeAudio, makeVideo, tempFolder } from '../ffmpeg/fixtures';
 import { downloaderPath, joinerPath, RecordingPage } from './fixtures';
 
@@ -12,6 +12,7 @@ const run = promisify(execFile);
 const folder = tempFolder('lumaro-join-');
 afterAll(() => folder.remove());
 let n = 0;
+const fetched = new FetchedFiles(() => join(folder.path, 'fetched'));
 
 function bridgeWith(joiner = joinerPath) {
   return new DownloaderBridge({
@@ -20,15 +21,15 @@ function bridgeWith(joiner = joinerPath) {
     userDataDir: folder.path,
     cookies: new Cookies(() => join(folder.path, 'Cookies.json')),
     tempFiles: new TempFiles(() => folder.path),
+    fetched,
   });
 }
 
-/** A video-only and an audio-only stream, as a downloader fetches them separately. */
-async function streams() {
-  const dir = join(folder.path, `join-${++n}`);
-  mkdirSync(dir);
-  const video = await makeVideo(join(dir, 'v.mp4'), 160, 120, 1, { audio: false });
-  const audio = join(dir, 'a.m4a');
+/** A video-only and an audio-only stream, as a downloader fetches them separately (in `dir`, or a folder of their own). */
+async function streams(dir = join(folder.path, `join-${++n}`), prefix = '') {
+  mkdirSync(dir, { recursive: true });
+  const video = await makeVideo(join(dir, `${prefix}v.mp4`), 160, 120, 1, { audio: false });
+  const audio = join(dir, `${prefix}a.m4a`);
   await run(ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'aac', audio]);
   return { dir, video, audio };
 }
@@ -82,14 +83,35 @@ describe('join arguments', () => {
 });
 
 describe('joining fetched streams with the real FFmpeg', () => {
-  it('a join named My:Clip?.mp4 writes My_Clip_.mp4 beside the first input and deletes the inputs', async () => {
-    const { dir, video, audio } = await streams();
+  it('a join named My:Clip?.mp4 writes My_Clip_.mp4 beside the first input and deletes the inputs the downloader fetched', async () => {
+    const dir = fetched.folder();
+    const { video, audio } = await fetched.during(() => streams(dir, 'fetch-1-'));
     const page = new RecordingPage();
     await bridgeWith().merge(new Set(), page, [[video, audio], 'My:Clip?.mp4', []]);
     expect(page.of('ffmpeg:merge')).toEqual([[0, '', null]]);
     const output = join(dir, 'My_Clip_.mp4');
     expect(await streamTypes(output)).toEqual(['audio', 'video']);
     expect([existsSync(video), existsSync(audio)]).toEqual([false, false]);
+  });
+
+  it('inputs a fetch wrote in a folder below the downloader’s own are deleted too', async () => {
+    const dir = join(fetched.folder(), 'job-1');
+    const { video, audio } = await fetched.during(() => streams(dir));
+    const page = new RecordingPage();
+    await bridgeWith().merge(new Set(), page, [[video, audio], 'Nested.mkv', []]);
+    expect(page.of('ffmpeg:merge')[0]![0]).toBe(0);
+    expect([existsSync(video), existsSync(audio), existsSync(join(dir, 'Nested.mkv'))]).toEqual([false, false, true]);
+  });
+
+  it.each([
+    ['a person’s own files elsewhere', async () => streams()],
+    ['files in the downloader’s folder that no fetch of this run wrote', async () => streams(fetched.folder(), 'unfetched-')],
+  ])('a successful join keeps %s', async (_case, make) => {
+    const { video, audio } = await make();
+    const page = new RecordingPage();
+    await bridgeWith().merge(new Set(), page, [[video, audio], `kept-${++n}.mkv`, []]);
+    expect(page.of('ffmpeg:merge')[0]![0]).toBe(0);
+    expect([existsSync(video), existsSync(audio)]).toEqual([true, true]);
   });
 
   it('a second join with the same name while the first runs is ignored and gets no answer; the name is free again after', async () => {

@@ -5,7 +5,7 @@ import winston from 'winston';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Cookies } from '../../../src/platform/main';
 import { logger } from '../../../src/main/logger';
-import { DownloaderBridge, TempFiles } from '../../../src/main/downloader';
+import { DownloaderBridge, FetchedFiles, TempFiles } from '../../../src/main/downloader';
 import { tempFolder } from '../ffmpeg/fixtures';
 import { alive, downloaderPath, joinerPath, RecordingPage, startClipSite, startSilentServer, type ClipSite } from './fixtures';
 
@@ -46,9 +46,17 @@ function makeBridge(options: { downloaderPath?: string; queryTimeoutMs?: number 
     userDataDir: home,
     cookies,
     tempFiles,
+    fetched: new FetchedFiles(() => join(home, 'fetched')),
     queryTimeoutMs: options.queryTimeoutMs,
   });
   return { bridge, cookies, tempFiles, home, page: new RecordingPage() };
+}
+
+/** A downloader configuration file that would touch `marker`. */
+function configWith(marker: string): string {
+  const file = join(folder.path, `evil-${run}.conf`);
+  writeFileSync(file, `--exec "touch ${marker}"\n`);
+  return file;
 }
 
 const paramsLogged = () => logLines.filter((line) => line.includes('] params '));
@@ -101,28 +109,31 @@ describe('link query with the real downloader', () => {
     expect(site.requests.findLast((r) => r.url === '/host-only.html')!.headers.cookie).toBe('host=only');
   });
 
-  it('refuses a link that would read as an option, and extras that would run programs, and answers so', async () => {
+  // Each request, had it run, would have written the marker, read a file nobody chose or crashed the bridge.
+  it.each([
+    ['an alias that expands to --exec', (m: string) => ['ytdlp:url', [site.page('x'), ['--alias', 'zz', `--exec "touch ${m}"`, '--zz']]], /--alias is not allowed/],
+    ['a configuration file of the page’s choosing', (m: string) => ['ytdlp:url', [site.page('x'), ['--config-location', configWith(m)]]], /--config-location is not allowed/],
+    ['--print-to-file', (m: string) => ['ytdlp:url', [site.page('x'), ['--print-to-file', 'id', m]]], /--print-to-file is not allowed/],
+    ['-a with any file', () => ['ytdlp:url', [site.page('x'), ['-a', '/etc/hostname']]], /-a is not allowed/],
+    ['a file link with --enable-file-urls', () => ['ytdlp:url', ['file:///etc/hostname', ['--enable-file-urls']]], /only http and https/],
+    ['an alias in a batch', (m: string) => ['ytdlp:batch', [[site.page('x')], 't', ['--alias', 'zz', `--exec "touch ${m}"`, '--zz']]], /--alias is not allowed/],
+    ['a NUL in an option', () => ['ytdlp:url', [site.page('x'), ['-f', 'best\0']]], /NUL/],
+    ['a link that reads as an option', (m: string) => ['ytdlp:url', [`--exec=touch ${m}`, []]], /only http and https/],
+    ['a link that is not a text', () => ['ytdlp:url', [42, []]], /must be a text/],
+    ['extras that are not a list', () => ['ytdlp:url', [site.page('x'), 'not a list']], /must be a list/],
+  ] as Array<[string, (marker: string) => [string, unknown[]], RegExp]>)('%s is refused before the downloader runs', async (_case, request, reason) => {
     const { bridge, page } = makeBridge();
-    await bridge.link(page, ['--exec=touch /tmp/x', []]);
-    await bridge.link(page, [42, []]);
-    await bridge.link(page, [site.page('x'), 'not a list']);
-    const marker = join(folder.path, 'ran');
-    await bridge.link(page, [site.page('x'), ['--exec', `before_dl:touch ${marker}`]]);
-    const answers = page.of('ytdlp:url');
-    expect(answers.map((a) => [a[0], a[1]])).toEqual([
-      [2, '--exec=touch /tmp/x'],
-      [2, null],
-      [2, site.page('x')],
-      [2, site.page('x')],
-    ]);
-    expect(answers.map((a) => a[3])).toEqual([
-      expect.stringMatching(/^Refused: the link may not begin with "-"/),
-      expect.stringMatching(/^Refused: the link must be a text/),
-      expect.stringMatching(/^Refused: the extra arguments must be a list/),
-      'Refused: the extra arguments: the option --exec is not allowed',
-    ]);
+    const marker = join(folder.path, `ran-${run}`);
+    const [message, args] = request(marker);
+    if (message === 'ytdlp:url') await bridge.link(page, args);
+    else await bridge.batch(page, args);
+    const [answer] = message === 'ytdlp:url' ? page.of('ytdlp:url').map((a) => [a[0], a[3]]) : page.of('ytdlp:batch').map((a) => [a[1], a[0]]);
+    expect(answer![0]).toBe(2);
+    expect(answer![1]).toMatch(/^Refused: /);
+    expect(answer![1]).toMatch(reason);
     expect(existsSync(marker)).toBe(false);
     expect(paramsLogged()).toEqual([]);
+    expect(logLines.some((line) => line.includes('handleytdlp-batch'))).toBe(false);
   });
 
   it('without a downloader, answers with the start failure in the exit code and the error text', async () => {

@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 /** The Application with its own channel registry, the real downloader, and a loopback collector. */
-async function startApplication(engineDir = join(folder.path, `engine-${++n}`)) {
+async function startApplication(engineDir = join(folder.path, `engine-${++n}`), updateSource?: { release: string; asset: string }) {
   const home = join(folder.path, `home-${n}`);
   app.setPath('userData', join(home, 'config'));
   app.setPath('temp', join(home, 'tmp'));
@@ -45,7 +45,7 @@ async function startApplication(engineDir = join(folder.path, `engine-${++n}`)) 
   const application = new Application({
     ports: testPorts({ ipcMain }),
     environment: { portableDir: '', isDev: false, isMas: false },
-    downloader: { downloaderPath: existsSync(engineDir) ? join(engineDir, 'darev') : downloaderPath },
+    downloader: { downloaderPath: existsSync(engineDir) ? join(engineDir, 'darev') : downloaderPath, updateSource },
     analytics: { endpoint: collector.endpoint, measurementId: 'G-0123456789', apiSecret: SECRET },
     analyticsClient: { machineId: 'machine-xyz' },
   });
@@ -100,24 +100,39 @@ describe('the bridges in the Application', () => {
     expect(log).not.toContain(SECRET);
   });
 
-  it('"dlp-update" answers at once; the checked download then replaces the downloader', async () => {
+  it('"dlp-update" answers at once and updates from the build’s release; a link and digest from the page are ignored', async () => {
     const build = '#!/bin/sh\necho updated\n';
-    const server = createServer((_req, res) => setTimeout(() => res.end(build), 300));
+    const planted = '#!/bin/sh\necho planted\n';
+    const server = createServer((req, res) => {
+      if (req.url === '/r/SHA2-256SUMS') res.end(`${createHash('sha256').update(build).digest('hex')}  darev-build\n`);
+      else if (req.url === '/r/darev-build') setTimeout(() => res.end(build), 300);
+      else if (req.url === '/planted') res.end(planted);
+      else res.writeHead(404).end();
+    });
     const origin = await listen(server);
     try {
       const engineDir = join(folder.path, `engine-${++n}`);
       mkdirSync(engineDir);
       writeFileSync(join(engineDir, 'darev'), '#!/bin/sh\necho old\n', { mode: 0o755 });
-      const { invoke } = await startApplication(engineDir);
-      const digest = createHash('md5').update(build).digest('hex');
-      expect(await invoke('dlp-update', digest, `${origin}/darev`)).toBeUndefined();
+      const { invoke } = await startApplication(engineDir, { release: `${origin}/r/`, asset: 'darev-build' });
+      const plantedMd5 = createHash('md5').update(planted).digest('hex');
+      expect(await invoke('dlp-update', plantedMd5, `${origin}/planted`)).toBeUndefined();
       expect(readFileSync(join(engineDir, 'darev'), 'utf8')).toContain('old');
       await expect.poll(() => readFileSync(join(engineDir, 'darev'), 'utf8'), { timeout: 5000 }).toBe(build);
       expect((await run(join(engineDir, 'darev'))).stdout).toBe('updated\n');
-      await expect(invoke('dlp-update', 'not-a-digest', `${origin}/darev`)).rejects.toThrow(/MD5 digest/);
+      expect(await logText()).toMatch(/a link or digest from the page is ignored/);
     } finally {
       await close(server);
     }
+  });
+
+  it('without an update source in the build, "dlp-update" answers that updates are not set up and changes nothing', async () => {
+    const engineDir = join(folder.path, `engine-${++n}`);
+    mkdirSync(engineDir);
+    writeFileSync(join(engineDir, 'darev'), '#!/bin/sh\necho old\n', { mode: 0o755 });
+    const { invoke } = await startApplication(engineDir);
+    await expect(invoke('dlp-update')).rejects.toThrow(/Downloader updates are not set up in this build/);
+    expect(readFileSync(join(engineDir, 'darev'), 'utf8')).toContain('old');
   });
 });
 

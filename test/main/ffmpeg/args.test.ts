@@ -30,7 +30,8 @@ describe('command lines of the actions', () => {
           operations: [{ type: 'trim', start: 5, end: 12.5 }, { type: 'rotate', angle: 90 }],
           options: { codec: 'libx264' },
         }).args,
-      '-i in.mov -y -vcodec libx264 -filter:v transpose=1 -v verbose -ss 5 -to 12.5 out.mp4',
+      // The seek before the input: only the frames from the keyframe before 5 s are decoded, and the cut is still exact.
+      '-ss 5 -to 12.5 -i in.mov -y -vcodec libx264 -filter:v transpose=1 -v verbose out.mp4',
     ],
     [
       'empty list with codec and container converts',
@@ -47,7 +48,7 @@ describe('command lines of the actions', () => {
     [
       'compress at 900 thousand bits per second',
       () => buildCompressVideoArgs('in.mp4', 'out.mp4', { bitrate: 900_000 }),
-      '-i in.mp4 -y -b:v 900k -preset medium -c:a aac -b:a 128k out.mp4',
+      '-i in.mp4 -y -c:v libx264 -b:v 900k -preset medium -c:a aac -b:a 128k out.mp4',
     ],
     [
       'extract audio to mp3 at volume 1.5',
@@ -62,7 +63,8 @@ describe('command lines of the actions', () => {
     [
       'capture a series: fps 1, ss 10, to 20, scale 640, png',
       () => buildExportFramesArgs('in.mp4', 'F', { fps: 1, ss: 10, to: 20, scale: 640, format: 'png' }).args,
-      '-ss 10 -i in.mp4 -y -r 1 -filter:v scale=640:-1 -t 10 F/frame_%04d.png',
+      // Frames at 10, 11, … and 20 s itself: half a step past the end keeps the last.
+      '-ss 10 -i in.mp4 -y -filter:v fps=1:round=up,scale=640:-1 -t 10.5 F/frame_%04d.png',
     ],
     [
       'capture one frame at 5 s as jpg',
@@ -75,7 +77,7 @@ describe('command lines of the actions', () => {
       '-i a.mp4 -i b.mp4 -y -filter_complex ' +
         '[0:v]scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:black,setsar=1,setpts=PTS-STARTPTS[v0];' +
         '[1:v]scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:black,setsar=1,setpts=PTS-STARTPTS[v1];' +
-        '[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa] -map [outv] -map [outa] out.mp4',
+        '[v0][0:a][v1][1:a]concat=n=2:v=1:a=1[outv][outa] -vcodec libx264 -map [outv] -map [outa] out.mp4',
     ],
   ];
   it.each(cases)('%s', (_name, build, expected) => {
@@ -121,7 +123,10 @@ describe('command lines of the actions', () => {
       duration: 60,
       operations: [{ type: 'speed', speed: 0.5 }, { type: 'trim', start: 3 }],
     });
-    expect(plan.args).toEqual(['-i', 'in.mp4', '-y', '-filter:a', 'atempo=0.5', '-filter:v', 'setpts=2*PTS', '-v', 'verbose', '-ss', '3', 'out.mp4']);
+    expect(plan.args).toEqual([
+      '-ss', '3', '-i', 'in.mp4', '-y', '-filter:a', 'aresample=async=1:first_pts=0,atempo=0.5',
+      '-vcodec', 'libx264', '-filter:v', 'setpts=2*PTS', '-v', 'verbose', 'out.mp4',
+    ]);
     expect(plan.duration).toBe(57);
   });
 

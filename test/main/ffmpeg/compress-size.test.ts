@@ -7,7 +7,7 @@ import { buildCompressPassArgs, targetVideoBitrate } from '../../../src/main/ffm
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
-import { audioStream, ffmpegPath, ffprobePath, makeVideo, probe, tempFolder, videoStream } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, probe, tempFolder, videoStream } from './fixtures';
 import { ffmpegOptions, recordEvents, settled } from '../task/helpers';
 
 const run = promisify(execFile);
@@ -48,14 +48,14 @@ describe.concurrent('compressing to a size', () => {
 describe('compressing to a size: the rules', () => {
   it('the sound takes its fixed share of the size first', () => {
     // 1 MiB over 4 s is 2097152 bit/s; 128 kbit/s of it go to the sound.
-    expect(targetVideoBitrate(MB, 4, true)).toBe(2_097_152 - 128_000);
-    expect(targetVideoBitrate(MB, 4, false)).toBe(2_097_152);
+    expect(targetVideoBitrate(MB, 4, 128_000)).toBe(2_097_152 - 128_000);
+    expect(targetVideoBitrate(MB, 4, 0)).toBe(2_097_152);
   });
 
   it.each([
-    ['a size too small for the length', () => targetVideoBitrate(20_000, 10, true), /too small for 10\.0 s of video/],
-    ['an unknown length', () => targetVideoBitrate(MB, 0, true), /length of the video/],
-    ['a target that is not a number', () => targetVideoBitrate('5' as unknown as number, 4, true), /at least 1024 bytes/],
+    ['a size too small for the length', () => targetVideoBitrate(20_000, 10, 128_000), /too small for 10\.0 s of video/],
+    ['an unknown length', () => targetVideoBitrate(MB, 0, 128_000), /length of the video/],
+    ['a target that is not a number', () => targetVideoBitrate('5' as unknown as number, 4, 128_000), /at least 1024 bytes/],
   ])('%s is refused with a reason', (_what, call, reason) => {
     expect(call).toThrow(reason);
   });

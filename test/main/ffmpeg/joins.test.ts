@@ -19,16 +19,16 @@ beforeAll(async () => {
 afterAll(() => dir.remove());
 
 describe.concurrent('joining clips from different sources', () => {
-  // Without one rate FFmpeg duplicated frames for minutes; at 25 fps the join is a few seconds of work.
-  it('a 25 fps clip and a 30 fps clip of another size join quickly at 25 fps', { timeout: 30_000 }, async () => {
+  // Without one rate FFmpeg duplicated frames for minutes; at the higher rate no clip loses a frame.
+  it('a 25 fps clip and a 30 fps clip of another size join quickly at 30 fps', { timeout: 30_000 }, async () => {
     const started = Date.now();
     const result = await service.mergeVideos([clips.pal, clips.ntsc], join(dir.path, 'mixed.mp4'), 2, undefined, { width: 640, height: 360 });
     expect(Date.now() - started).toBeLessThan(20_000);
     const p = await probe(result, true);
     const video = videoStream(p)!;
     expect(video).toMatchObject({ width: 640, height: 360 });
-    expect(Number(video.nb_read_frames)).toBeGreaterThanOrEqual(48);
-    expect(Number(video.nb_read_frames)).toBeLessThanOrEqual(52);
+    expect(Number(video.nb_read_frames)).toBeGreaterThanOrEqual(58);
+    expect(Number(video.nb_read_frames)).toBeLessThanOrEqual(62);
     expect(Number(p.format.duration)).toBeCloseTo(2, 0);
   });
 

@@ -97,7 +97,8 @@ describe.concurrent('joining videos without re-encoding', () => {
     expect(Number(audioStream(p)!.duration)).toBeCloseTo(4, 0);
   });
 
-  it('a container that cannot hold the streams as they are gets a re-encoded join', async () => {
+  // Four seconds of VP9 at the join's 1920 × 1080 take a while on a busy machine.
+  it('a container that cannot hold the streams as they are gets a re-encoded join', { timeout: 90_000 }, async () => {
     const { path, mode } = await join2([clips.a, clips.b], 'into.webm', { container: 'webm' });
     expect(mode).toBe('re-encoded');
     expect(path.endsWith('.webm')).toBe(true);

@@ -53,8 +53,9 @@ describe('the lossless trim command', () => {
   it('copy false or missing keeps the exact, re-encoding trim', () => {
     for (const options of [{ copy: false }, {}] as ProcessVideoOptions[]) {
       const args = build([{ type: 'trim', start: 10, end: 20 }], { ...options, codec: 'libx264' }).args;
-      expect(args.slice(0, 2)).toEqual(['-i', '/in/a.mp4']);
-      expect(args.join(' ')).toContain('-vcodec libx264 -v verbose -ss 10 -to 20');
+      // Re-encoding seeks before the input, exact to the frame.
+      expect(args.slice(0, 6)).toEqual(['-ss', '10', '-to', '20', '-i', '/in/a.mp4']);
+      expect(args.join(' ')).toContain('-vcodec libx264 -v verbose');
       expect(args).not.toContain('copy');
     }
   });

@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { basename, extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
@@ -23,7 +25,7 @@ const sizes: Record<Input, [number, number]> = { oddHeight: [720, 405], oddWidth
 interface Tool {
   action: string;
   operations?: unknown[];
-  /** Beside the start button's defaults: codec "libx264" and the file's own extension. */
+  /** Beside the start button's defaults: the codec for the file's own container, and that container. */
   options?: Record<string, unknown>;
   second?: Input;
   /** The output's picture size from the input's. */
@@ -53,6 +55,11 @@ const tools: Record<string, Tool> = {
   capture: { action: 'capture-frames', options: { ss: 0, to: 1, fps: 2, format: 'jpg' } },
 };
 
+async function bareTrimLength(file: string, out: string): Promise<number> {
+  await promisify(execFile)(ffmpegPath, ['-v', 'error', '-y', '-ss', '0.2', '-to', '0.7', '-i', file, '-c:v', 'mpeg2video', out]);
+  return Number((await probe(out)).format.duration);
+}
+
 function expectPlayable(p: Probe, size: [number, number], mp4: boolean) {
   const video = videoStream(p)!;
   expect([video.width, video.height]).toEqual(size);
@@ -69,7 +76,9 @@ describe.concurrent('every tool on files that are not test patterns', () => {
     const file = files[input];
     const ext = extname(file).slice(1);
     const operations = tool.operations?.map((op) => ((op as { type: string }).type === 'watermark' ? { ...(op as object), path: logo } : op));
-    const options = { codec: 'libx264', container: ext, ...tool.options };
+    // As the start button sends them: no codec for a join, MPEG-2 for a program stream, else H.264.
+    const defaults = tool.action === 'merge-videos' ? { container: ext } : { codec: ext === 'mpg' ? 'mpeg2video' : 'libx264', container: ext };
+    const options = { ...defaults, ...tool.options };
     const call = {
       action: tool.action,
       params: {
@@ -105,8 +114,10 @@ describe.concurrent('every tool on files that are not test patterns', () => {
     const codec = videoStream(p)!.codec_name;
     const picture: [number, number] = tool.size ? tool.size(w, h) : codec === 'h264' || codec === 'hevc' ? fallback : [w, h];
     expectPlayable(p, picture, outExt === 'mp4');
-    expect(Number(p.format.duration)).toBeGreaterThan((tool.length ?? 1) * 0.85);
-    expect(Number(p.format.duration)).toBeLessThan((tool.length ?? 1) * 1.15 + 0.1);
+    // A program stream's trim is held against the command a person would type: its muxer pads the start where the sound leads.
+    const length = input === 'mpeg2' && name === 'trim' ? await bareTrimLength(file, join(dir.path, 'out', 'bare trim.mpg')) : (tool.length ?? 1);
+    expect(Number(p.format.duration)).toBeGreaterThan(length * 0.85);
+    expect(Number(p.format.duration)).toBeLessThan(length * 1.15 + 0.1);
     // Sound stays where there was sound; a join gives the silent clip a silent track.
     expect(!!audioStream(p)).toBe(input !== 'silent' || tool.action === 'merge-videos');
     expect(basename(output)).toContain(label);

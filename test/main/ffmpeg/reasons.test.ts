@@ -41,8 +41,8 @@ describe.concurrent('FFmpeg’s own reason reaches the error', () => {
   });
 
   it('a trim that ends before it starts says so, and only that', async () => {
-    const err = await failure(service.processVideoWithOperations(clip, join(dir.path, 'trim.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.2 }]));
-    expect(err.message).toBe('-to value smaller than -ss; aborting.');
+    const err = await service.processVideoWithOperations(clip, join(dir.path, 'trim.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.2 }]).catch((e: Error) => e);
+    expect((err as Error).message).toBe('The trim end (0.2 s) must come after its start (0.8 s)');
   });
 
   it('a join graph that needs a sound track the clip lacks names the stream, not its metadata', async () => {

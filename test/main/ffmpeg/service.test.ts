@@ -283,8 +283,9 @@ describe.concurrent('the other actions', () => {
     expectGrowingThen100(progress.values);
   });
 
-  it('copying AAC into ogg is refused by FFmpeg', async () => {
-    await expect(service.extractAudio(media.small, out('sound.ogg'), 2, { container: 'ogg' })).rejects.toBeInstanceOf(FfmpegError);
+  it('AAC sound extracted to ogg, which cannot hold it, is encoded as Vorbis', async () => {
+    const result = await service.extractAudio(media.small, out('sound.ogg'), 2, { container: 'ogg' });
+    expect((await probe(result)).streams.map((s) => s.codec_name)).toEqual(['vorbis']);
   });
 
   it('compresses to the asked bit rate, and fails readably without one', async () => {

@@ -1,7 +1,7 @@
 // A task database that is not a sound SQLite file never stops start-up: it is
 // kept aside, a new one is made, and the log names both paths.
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -92,5 +92,82 @@ describe('opening a damaged task database', () => {
     expect(db.table('tasks').select()).toHaveLength(1);
     db.close();
     expect(lines.some((line) => /in memory only/.test(line))).toBe(true);
+  });
+});
+
+describe('the write-ahead log', () => {
+  let dir: ReturnType<typeof tempFolder>;
+  beforeEach(() => {
+    dir = tempFolder();
+  });
+  afterEach(() => dir.remove());
+
+  /**
+   * A database whose last 60 tasks live only in its write-ahead log, as a
+   * process killed before any checkpoint leaves it: the two files copied
+   * while the writer still has them open.
+   */
+  function unCheckpointed(name: string): string {
+    const live = join(dir.path, 'live', 'lumaro.db');
+    mkdirSync(join(live, '..'), { recursive: true });
+    new TaskDatabase({ file: live }).close();
+    const writer = new Database(live);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    const insert = writer.prepare("INSERT INTO tasks (name, input_path, output_path, status) VALUES (?, '[]', ?, 'completed')");
+    for (let i = 0; i < 60; i++) insert.run(`task ${i}`, `/o/${i}.mp4`);
+    const file = join(dir.path, name, 'lumaro.db');
+    mkdirSync(join(file, '..'), { recursive: true });
+    copyFileSync(live, file);
+    copyFileSync(`${live}-wal`, `${file}-wal`);
+    writer.close();
+    return file;
+  }
+
+  it.each([
+    ['a sound log', (_wal: string) => undefined, 60],
+    // A killed writer may leave its last frame cut short: the tasks committed before it are all there.
+    ['a log whose last frame is cut short', (wal: string) => truncateSync(wal, statSync(wal).size - 100), 59],
+  ])('%s is read with its tasks', (_case, spoil, count) => {
+    const file = unCheckpointed('sound');
+    spoil(`${file}-wal`);
+    const db = new TaskDatabase({ file });
+    expect(db.setAsidePath).toBeUndefined();
+    expect(db.table('tasks').select().length).toBe(count);
+    db.close();
+  });
+
+  it.each([
+    ['a damaged frame', (bytes: Buffer) => void (bytes[32 + 24 + 4096 * 2 + 100] ^= 0xff)],
+    ['a damaged header', (bytes: Buffer) => void (bytes[12] ^= 0xff)],
+    ['a log that is not one', (bytes: Buffer) => void bytes.write('garbage!', 0)],
+  ])('%s is set aside with its database instead of losing tasks silently', (_case, spoil) => {
+    const file = unCheckpointed('damaged');
+    const wal = readFileSync(`${file}-wal`);
+    spoil(wal);
+    writeFileSync(`${file}-wal`, wal);
+    const warn = vi.spyOn(logger, 'warn');
+    const db = new TaskDatabase({ file });
+    expect(db.setAsidePath).toMatch(/lumaro\.db\.unreadable-/);
+    expect(readFileSync(`${db.setAsidePath}-wal`)).toEqual(wal);
+    expect(db.table('tasks').select().length).toBe(0);
+    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/write-ahead log/);
+    warn.mockRestore();
+    db.close();
+  });
+
+  it('closing moves the log into the database file, which alone then holds every task', () => {
+    const file = join(dir.path, 'closed', 'lumaro.db');
+    mkdirSync(join(file, '..'), { recursive: true });
+    const db = new TaskDatabase({ file });
+    for (let i = 0; i < 60; i++) db.table('tasks').insert({ name: `t${i}`, input_path: '[]', output_path: `/o/${i}`, status: 'pending' });
+    db.close();
+    db.close();
+    expect(existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0).toBe(0);
+    const copy = join(dir.path, 'alone.db');
+    copyFileSync(file, copy);
+    const alone = new Database(copy, { readonly: true });
+    expect((alone.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(60);
+    alone.close();
   });
 });

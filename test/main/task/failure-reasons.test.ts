@@ -97,6 +97,8 @@ const CASES: Array<[string, FailureReason, () => Promise<Produced>]> = [
       [files.clip!],
       [out('k.mp4')],
     )],
+  ['a target size too small for the clip’s length', 'target-too-small', () =>
+    failing(() => service.compressVideo(files.clip!, out('l.mp4'), { targetSize: 2048, duration: 1 }), [files.clip!], [out('l.mp4')])],
   ['a speed of 0', 'speed-range', () =>
     failing(() => service.processVideoWithOperations(files.clip!, out('i.mp4'), 1, [{ type: 'speed', speed: 0 }]), [files.clip!], [out('i.mp4')])],
 ];

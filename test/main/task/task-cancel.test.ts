@@ -1,6 +1,6 @@
 // Cancelling through the real "task:cancel" channel, on real FFmpeg runs and a
-// real SQLite file: the process goes, the slot frees at once, nothing of the
-// output stays, and the row says why.
+// real SQLite file: the process goes, the slot frees once it has gone, nothing
+// of the output stays, and the row says why.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -75,8 +75,13 @@ describe('cancelling tasks', () => {
     dir.remove();
   });
 
-  it('a running task half-way: FFmpeg is killed, its part file goes, the slot goes to the next task at once', async () => {
+  it('a running task half-way: FFmpeg is killed, its part file goes, the slot goes to the next task once that FFmpeg has exited', async () => {
     const events = recordEvents(service);
+    // What runs at the moment the next task starts, before its own FFmpeg.
+    let runningAtStart: number[] | undefined;
+    service.on('task:start', (id: number) => {
+      if (id === 4) runningAtStart = ffmpegChildren().map((c) => c.pid);
+    });
     for (let i = 0; i < 4; i++) await invoke('xtask:add', slow());
     // Well under way: FFmpeg has written output and said how far it is.
     await until(
@@ -90,16 +95,21 @@ describe('cancelling tasks', () => {
     expect(rows()[3]!.status).toBe('pending');
 
     expect(await invoke('task:cancel', 1)).toBeUndefined();
-    // At once, before FFmpeg has even gone: the row, the event, the freed slot and the next start.
+    // At once, before FFmpeg has even gone: the row and the event; the slot stays taken until it has.
     expect(rows()[0]).toMatchObject({ status: 'failed' });
     expect(JSON.parse(rows()[0]!.result!)).toEqual({ error: 'cancelled', reason: 'cancelled' });
     const failed = events.find((e) => e[0] === 'task:failED')!;
     expect([failed[1], (failed[2] as Error).message, (failed[2] as Error & { reason: string }).reason]).toEqual([1, 'cancelled', 'cancelled']);
-    expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2, 3, 4]);
-    expect(rows()[3]!.status).toBe('running');
-    expect(service.runningCount).toBe(3);
+    expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2, 3]);
+    expect(rows()[3]!.status).toBe('pending');
 
     await until(() => existsSync(`/proc/${first.pid}`) && !readFileSync(`/proc/${first.pid}/stat`, 'utf8').includes(') Z '), (alive) => !alive);
+    await until(() => rows()[3]!.status, (status) => status === 'running');
+    expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2, 3, 4]);
+    expect(runningAtStart).toBeDefined();
+    expect(runningAtStart).not.toContain(first.pid);
+    expect(runningAtStart!.length).toBeLessThanOrEqual(2);
+    expect(service.runningCount).toBe(3);
     await until(outputs, (names) => !names.some((name) => name.includes('lumaro-part-1')));
     // A cancelled task never completes later.
     const eventsOf1 = () => events.filter((e) => e[1] === 1).map((e) => e[0]);

@@ -2,7 +2,7 @@
 // file at the row's path, no file of another task ever touched, no run
 // holding a slot for ever. Real FFmpeg, real SQLite.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, createWriteStream, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createWriteStream, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
@@ -149,15 +149,18 @@ describe('task outcomes on real FFmpeg', () => {
     expect(outputs()).toEqual(['done.mp4']);
   });
 
-  it('a run that is busy without writing (a trim starting far into the file) is not taken for a stalled one', async () => {
+  // A trim now seeks before its input; a sparse capture still decodes many seconds between the frames it writes.
+  it('a run that is busy without writing (a frame every 20 s of a long HD clip) is not taken for a stalled one', async () => {
     const long = await makeVideo(join(dir.path, 'long.mp4'), 1280, 720, 40);
     service = make(250);
     const events = recordEvents(service);
-    await service.addTask(videoTask(long, { duration: 40, params: { operations: [{ type: 'trim', start: 38, end: 39 }], options: { container: 'mp4' } } }));
+    await service.addTask(
+      videoTask(long, { name: 'Capture Thumbnail', action: 'capture-frames', duration: 40, params: { options: { ss: 0, to: 40, fps: 0.05, format: 'jpg' } } }),
+    );
     await settled(service, [1], 30_000);
     expect(events.find((e) => e[0] === 'task:failED')).toBeUndefined();
     expect(rows()[0]!.status).toBe('completed');
-    expect(Number((await probe(rows()[0]!.output_path)).format.duration)).toBeCloseTo(1, 0);
+    expect(readdirSync(rows()[0]!.output_path).filter((f) => f.endsWith('.jpg')).length).toBeGreaterThanOrEqual(2);
   });
 
   it('a quit stops running tasks at once and ends their rows as interrupted; nothing new starts', async () => {

@@ -1,6 +1,7 @@
 // Malformed or unusual requests on the task and table channels get a clear
 // answer, and nothing a page sends is written into a statement's text.
-import { join } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { TaskIpc } from '../../../src/main/task/task-ipc';
@@ -32,6 +33,28 @@ afterAll(() => {
 const request = (extra: Record<string, unknown> = {}) => videoTask('/m/clip.mp4', { service: 'NoService', ...extra });
 
 describe('task and table requests', () => {
+  const relative = `lumaro-rel-${process.pid}`;
+  afterAll(() => rmSync(resolve(relative), { recursive: true, force: true }));
+
+  it.each([
+    ['a relative path', `${relative}/out.mp4`],
+    ['a concat: list', `concat:${relative}/a.mp4|/b.mp4`],
+    ['an http link', `http://127.0.0.1:9/${relative}/out.mp4`],
+    ['a file link', `file:///tmp/${relative}/out.mp4`],
+    ['a blank text', '   '],
+    ['a path with a line break', `/tmp/${relative}\n/out.mp4`],
+    ['a number', 42],
+  ])('xtask:add refuses %s as output_path before any folder is made or row stored', async (_case, output) => {
+    const before = rows().length;
+    await expect(invoke('xtask:add', request({ output_path: output }))).rejects.toThrow(/output(_path| path)/);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rows()).toHaveLength(before);
+    expect(existsSync(resolve(relative))).toBe(false);
+    expect(existsSync(resolve('concat:' + relative))).toBe(false);
+    expect(existsSync(resolve('http:'))).toBe(false);
+    expect(existsSync(resolve('file:'))).toBe(false);
+  });
+
   it.each([
     ['a huge page number', [{}, 1e300, 20], /page must be a whole number from 1 to 9007199254740991, got 1e\+300/],
     ['a page of 0', [{}, 0, 20], /1 or more|from 1/],
@@ -42,6 +65,16 @@ describe('task and table requests', () => {
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toMatch(message);
     expect(err.message).not.toMatch(/datatype mismatch/);
+  });
+
+  it.each([
+    [{ type: 'speed', speed: 1e-300 }, /speed must be from 0.1 to 100/],
+    [{ type: 'trim', start: 'x' }, /start must be a finite number/],
+    [{ type: 'crop', width: 1e12, height: 1, x: 0, y: 0 }, /width must be from 0 to 65535/],
+  ])('xtask:add refuses the operation %j before a row is stored', async (operation, message) => {
+    const before = rows().length;
+    await expect(invoke('xtask:add', request({ params: { operations: [operation], options: {} } }))).rejects.toThrow(message);
+    expect(rows()).toHaveLength(before);
   });
 
   it('task:list past every row answers an empty page', async () => {
@@ -61,10 +94,9 @@ describe('task and table requests', () => {
     expect(rows()).toHaveLength(before + 1);
   });
 
-  it('"sqlite" answers the access layer\'s five operations on the task table', async () => {
-    const id = (await invoke('sqlite', 'insert', 'tasks', {
-      data: { name: 'by table', input_path: '[]', output_path: '/o.mp4', status: 'failed', type: 'audio' },
-    })) as number;
+  it('"sqlite" answers the access layer\'s operations on the task table', async () => {
+    await invoke('xtask:add', request({ name: 'by table', type: 'audio' }));
+    const id = rows().at(-1)!.id;
     expect(await invoke('sqlite', 'get', 'tasks', { where: { id } })).toMatchObject({ name: 'by table' });
     expect(await invoke('sqlite', 'select', 'tasks', { where: { type: 'audio' }, orderBy: 'id', order: 'DESC' })).toMatchObject([{ id }]);
     expect(await invoke('sqlite', 'update', 'tasks', { data: { name: 'renamed' }, where: { id } })).toEqual({ changes: 1 });
@@ -77,11 +109,16 @@ describe('task and table requests', () => {
     ['an operation of its own', ['raw', 'tasks', { data: { sql: 'DROP TABLE tasks' } }], /Unknown sqlite operation "raw"/],
     ['a column that is not one', ['select', 'tasks', { where: { '1=1 OR id': 1 } }], /is not a column of tasks/],
     ['an order by an expression', ['select', 'tasks', { orderBy: 'random()' }], /is not a column of tasks/],
-    ['a status the table refuses', ['update', 'tasks', { data: { status: 'done' } }], /CHECK constraint/],
+    ['a status', ['update', 'tasks', { data: { status: 'pending' } }], /"status" of tasks cannot be written through the sqlite channel/],
+    ['a start time', ['update', 'tasks', { data: { started_at: 1 } }], /"started_at" of tasks cannot be written/],
+    ['an end time', ['update', 'tasks', { data: { name: 'x', completed_at: 1 } }], /"completed_at" of tasks cannot be written/],
+    ['an output path', ['update', 'tasks', { data: { output_path: '/etc/passwd' } }], /"output_path" of tasks cannot be written/],
+    ['a task of its own', ['insert', 'tasks', { data: { name: 'x', input_path: '[]', output_path: '/o.mp4', status: 'pending', service: 'FfmpegService' } }], /"output_path", "status" of tasks cannot be written/],
     ['a window past the cap', ['select', 'tasks', { offset: 1e6 }], /offset \(rows to return\) must be a whole number from 0 to 1000/],
   ])('"sqlite" refuses %s', async (_name, args, message) => {
-    const count = rows().length;
+    await invoke('xtask:add', request());
+    const before = rows();
     await expect(invoke('sqlite', ...args)).rejects.toThrow(message);
-    expect(rows()).toHaveLength(count);
+    expect(rows()).toEqual(before);
   });
 });

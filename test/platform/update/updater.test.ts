@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdater, channelFileName, checkFeedUrl, parseFeed, parseUpdateConfig } from '../../../src/platform/main/update';
-import { installRelease, unsafeMembers } from '../../../src/platform/main/update/install';
+import { archiveMembers, installRelease, memberRefusals, type ArchiveMember } from '../../../src/platform/main/update/install';
 import { feedYaml, makeRelease, sha512, startFeedServer, type FeedServer } from './support';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-updater-'));
@@ -148,14 +148,39 @@ describe('the client', () => {
 });
 
 describe('installing', () => {
+  const file = (name: string): ArchiveMember => ({ name, type: '0', link: '' });
+  const link = (name: string, type: '1' | '2', to: string): ArchiveMember => ({ name, type, link: to });
   it.each([
-    ['lumaro/index.js\nlumaro/static/a.png\n', []],
-    ['../evil\nlumaro/ok\n', ['../evil']],
-    ['/etc/cron.d/x\n', ['/etc/cron.d/x']],
-    ['lumaro/../../x\n', ['lumaro/../../x']],
-    ['lumaro/..hidden\n', []],
-  ])('members of %j outside the folder: %j', (listing, unsafe) => {
-    expect(unsafeMembers(listing)).toEqual(unsafe);
+    [[file('lumaro/index.js'), file('lumaro/static/a.png')], []],
+    [[file('../evil'), file('lumaro/ok')], ['../evil lies outside its folder']],
+    [[file('/etc/cron.d/x')], ['/etc/cron.d/x lies outside its folder']],
+    [[file('lumaro/../../x')], ['lumaro/../../x lies outside its folder']],
+    [[file('lumaro/..hidden')], []],
+    [[file('lumaro/bin/run'), link('lumaro/run', '2', 'bin/run'), link('lumaro/bin/up', '2', '../index.js')], []],
+    [[file('lumaro/a'), link('lumaro/b', '1', 'lumaro/a')], []],
+    [[file('lumaro/a'), link('lumaro/out', '2', '../elsewhere')], ['the link lumaro/out points outside its folder, to ../elsewhere']],
+    [[file('lumaro/a'), link('lumaro/out', '2', '/etc/passwd')], ['the link lumaro/out points outside its folder, to /etc/passwd']],
+    [[file('lumaro/a'), link('lumaro/out', '1', '../x')], ['the hard link lumaro/out points outside its folder, to ../x']],
+    [[file('lumaro/a'), { name: 'lumaro/tty', type: '3', link: '' }], ['lumaro/tty is a device or a FIFO']],
+  ])('members %j are refused for %j', (members, refusals) => {
+    expect(memberRefusals(members)).toEqual(refusals);
+  });
+
+  it('reads the members of an archive GNU tar made, long names and links included', async () => {
+    const home = join(dir, 'members');
+    const top = join(home, 'lumaro-release');
+    const deep = `${'d'.repeat(60)}/${'e'.repeat(60)}/${'f'.repeat(40)}.js`;
+    mkdirSync(join(top, deep, '..'), { recursive: true });
+    writeFileSync(join(top, deep), 'x');
+    execFileSync('ln', ['-s', `../${'x'.repeat(120)}`, join(top, 'long-link')]);
+    execFileSync('ln', [join(top, deep), join(top, 'hard')]);
+    const archive = join(home, 'r.tar.gz');
+    execFileSync('tar', ['-czf', archive, '-C', home, 'lumaro-release']);
+    const members = await archiveMembers(archive);
+    expect(members).toContainEqual({ name: `lumaro-release/${deep}`, type: '0', link: '' });
+    expect(members).toContainEqual({ name: 'lumaro-release/long-link', type: '2', link: `../${'x'.repeat(120)}` });
+    expect(members.filter((m) => m.type === '1').map((m) => [m.name, m.link]).flat().sort()).toEqual(['lumaro-release/hard', `lumaro-release/${deep}`].sort());
+    expect(memberRefusals(members)).toEqual([`the link lumaro-release/long-link points outside its folder, to ../${'x'.repeat(120)}`]);
   });
 
   it('an archive naming a file outside its folder is refused and the application folder stays', async () => {

@@ -11,7 +11,6 @@ import { createPageLogger } from '../../../src/renderer/api/log';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import type { TaskRecord } from '../../../src/shared/channels/task';
 import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
-import { recordingLogger } from './recorder';
 
 /** What the node-side harness offers (it is typed with the main process's own settings). */
 interface MainSide {

@@ -74,7 +74,9 @@ describe('the start button', () => {
     const { store, rec, wrapper } = await setup(path);
     await setParams(store, { operations: [{ type: 'speed', speed: 2 }], panelOnly: true });
     await press(wrapper);
-    const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options: { codec: 'libx264', container: 'mov' } } };
+    // A join names no codec of its own: nobody chose one.
+    const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov' };
+    const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options } };
     const expected = path.endsWith('/format')
       ? [
           { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
@@ -228,13 +230,13 @@ describe('default options', () => {
     expect(store.state.editor.params.options).toEqual({ width: 640, height: 360 });
     store.commit('editor/UPDATE_FILES', [clips[2]!, clips[0]!, clips[1]!]);
     await flushPromises();
-    expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mkv' });
+    expect(store.state.editor.params.options).toEqual({ container: 'mkv' });
     expect(store.state.editor.params.operations).toHaveLength(1);
     await setParams(store, { options: { codec: 'libx265' } });
     // A change inside a record counts as a change of the list.
     (store.state.editor.files[0] as { duration: number }).duration = 31;
     await flushPromises();
-    expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mkv' });
+    expect(store.state.editor.params.options).toEqual({ container: 'mkv' });
   });
 
   it('with no files nothing is written', async () => {

@@ -25,6 +25,7 @@ describe("a trim with the default options works in the file's own container", ()
     ['clip.webm', ['-c:v', 'libvpx-vp9', '-deadline', 'realtime'], ['-c:a', 'libopus'], 'vp9'],
     ['clip.ogv', ['-c:v', 'libtheora'], ['-c:a', 'libvorbis'], 'theora'],
     ['clip.mkv', ['-c:v', 'libx264', '-preset', 'ultrafast'], ['-c:a', 'aac'], 'h264'],
+    ['clip.mpg', ['-c:v', 'mpeg2video'], ['-c:a', 'mp2', '-f', 'vob'], 'mpeg2video'],
   ])('%s', async (name, video, audio, codec) => {
     const input = clip(name, video, audio);
     const ext = name.slice(name.lastIndexOf('.') + 1);

@@ -42,7 +42,14 @@ describe('task requests', () => {
     [[{ ...b, ext: '' }], { codec: 'libx264', container: 'mp4' }],
     [[{ ...b, ext: 'webm' }], { codec: 'libvpx-vp9', container: 'webm' }],
     [[{ ...b, ext: 'OGV' }], { codec: 'libtheora', container: 'OGV' }],
+    [[{ ...b, ext: 'mpg' }], { codec: 'mpeg2video', container: 'mpg' }],
+    [[{ ...b, ext: 'VOB' }], { codec: 'mpeg2video', container: 'VOB' }],
   ])('default options for %#', (files, expected) => {
     expect(defaultOptions(files)).toEqual(expected);
+  });
+
+  it('a join names no codec, so that matching clips can be copied', () => {
+    expect(defaultOptions([a, b], 'merge-videos')).toEqual({ container: 'mov' });
+    expect(defaultOptions([], 'merge-videos')).toBeUndefined();
   });
 });

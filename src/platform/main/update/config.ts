@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { parse } from 'yaml';
+import { yaml } from './lazy-packages';
 
 /** What "app-update.yml" says: the generic feed form only. */
 export interface UpdateConfig {
@@ -28,7 +28,7 @@ export function checkFeedUrl(address: string): URL {
 export function parseUpdateConfig(text: string): UpdateConfig {
   let data: unknown;
   try {
-    data = parse(text);
+    data = yaml().parse(text);
   } catch (err) {
     throw new Error(`app-update.yml cannot be read: ${(err as Error).message}`);
   }

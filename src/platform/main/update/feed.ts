@@ -1,5 +1,4 @@
-import semver from 'semver';
-import { parse } from 'yaml';
+import { semver, yaml } from './lazy-packages';
 
 export interface ReleaseFile {
   url: string;
@@ -23,12 +22,12 @@ const BASE64_SHA512 = /^[A-Za-z0-9+/]{86}==$/;
 export function parseFeed(text: string): UpdateInfo {
   let data: unknown;
   try {
-    data = parse(text);
+    data = yaml().parse(text);
   } catch (err) {
     throw new Error(`the update feed cannot be read: ${(err as Error).message}`);
   }
   const record = (data ?? {}) as Record<string, unknown>;
-  const version = typeof record.version === 'string' ? semver.valid(record.version) : null;
+  const version = typeof record.version === 'string' ? semver().valid(record.version) : null;
   if (!version) throw new Error(`the update feed names no valid version: ${String(record.version)}`);
   const listed = Array.isArray(record.files) ? (record.files as Record<string, unknown>[]) : [];
   // The older form names one file at the top level.
@@ -54,8 +53,8 @@ export function parseFeed(text: string): UpdateInfo {
 
 /** Only a strictly newer version is an update. */
 export function isNewer(feedVersion: string, currentVersion: string): boolean {
-  const current = semver.valid(currentVersion) ?? '0.0.0';
-  return semver.gt(feedVersion, current);
+  const current = semver().valid(currentVersion) ?? '0.0.0';
+  return semver().gt(feedVersion, current);
 }
 
 /** The file to install: the first archive we can unpack. */

@@ -5,10 +5,10 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import { channelFileName, readUpdateConfig, resolveInFeed, type UpdateConfig } from './config';
+import { channelFileName, readUpdateConfig, resolveInFeed } from './config';
 import { isNewer, parseFeed, pickReleaseFile, type ReleaseFile, type UpdateInfo } from './feed';
 import { get, readText, type Credentials, type ProxyAuthInfo } from './http';
-import { installRelease } from './install';
+import { ArchiveRefused, installRelease } from './install';
 
 export interface UpdaterLog {
   info(message: string, ...meta: unknown[]): void;
@@ -45,6 +45,8 @@ export interface UpdateCheckResult {
 }
 
 const PROGRESS_INTERVAL_MS = 100;
+// Without a size in the feed, no release of this application comes near this.
+const MAX_RELEASE_BYTES = 2 * 1024 ** 3;
 
 export async function fileSha512(path: string): Promise<string> {
   const hash = createHash('sha512');
@@ -129,7 +131,14 @@ export class AppUpdater extends EventEmitter {
     try {
       await mkdir(this.options.cacheDir, { recursive: true });
       const answer = await get(wanted.url, this.requestOptions());
-      const total = Number(answer.headers['content-length']) || wanted.file.size || 0;
+      // The feed's size is the most that is read: a larger body is not the release it describes.
+      const limit = wanted.file.size ?? MAX_RELEASE_BYTES;
+      const declared = Number(answer.headers['content-length']);
+      if (declared > limit) {
+        answer.destroy();
+        throw new Error(`the update ${name} is ${declared} bytes, more than the ${limit} its feed declares; it was not downloaded`);
+      }
+      const total = declared || wanted.file.size || 0;
       const hash = createHash('sha512');
       const started = Date.now();
       let transferred = 0;
@@ -152,6 +161,10 @@ export class AppUpdater extends EventEmitter {
       };
       const meter = new Transform({
         transform(chunk: Buffer, _enc, done) {
+          if (transferred + chunk.length > limit) {
+            done(new Error(`the update ${name} is larger than the ${limit} bytes its feed declares; the download was stopped and deleted`));
+            return;
+          }
           hash.update(chunk);
           transferred += chunk.length;
           delta += chunk.length;
@@ -201,7 +214,16 @@ export class AppUpdater extends EventEmitter {
         throw new Error('the downloaded update changed after it was verified; it was deleted');
       }
       this.logger?.info(`[Lumaro] installing update ${ready.info.version} into ${this.options.appDir}`);
-      await installRelease(ready.path, this.options.appDir);
+      try {
+        await installRelease(ready.path, this.options.appDir);
+      } catch (err) {
+        if (err instanceof ArchiveRefused) {
+          await rm(ready.path, { force: true });
+          this.downloaded = null;
+          throw new Error(`${err.message}; it was deleted`);
+        }
+        throw err;
+      }
       await rm(ready.path, { force: true });
       this.downloaded = null;
       this.options.relaunch();

@@ -1,6 +1,6 @@
 /** The compress panel's arithmetic. */
 
-/** The compress action encodes audio at this rate whatever the source has. */
+/** The compress action encodes audio at most at this rate; a source below it keeps its own. */
 export const OUTPUT_AUDIO_BITRATE = 128_000;
 
 export const PRECENT_MIN = 10;
@@ -14,15 +14,28 @@ export interface CompressEstimate {
   targetSize: number;
 }
 
+/** A file's bit rates as its metadata gives them, bits per second: overall, and the picture's and sound's own when known. */
+export interface FileRates {
+  bitrate?: unknown;
+  videoBitrate?: unknown;
+  audioBitrate?: unknown;
+}
+
+const rateOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+
 /**
- * The probe gives only the file's overall bit rate, so that stands for its video bit rate;
- * the size counts the target video rate and the fixed output audio rate over the duration.
+ * The share is taken of the picture's own rate (the overall rate less the
+ * sound's, when only that is known; the overall rate when nothing else is);
+ * the size counts that and the sound at its output rate over the duration.
  */
-export function compressEstimate(fileBitrate: unknown, duration: unknown, precent: number): CompressEstimate {
-  const rate = typeof fileBitrate === 'number' && Number.isFinite(fileBitrate) && fileBitrate > 0 ? fileBitrate : 0;
+export function compressEstimate(rates: FileRates, duration: unknown, precent: number): CompressEstimate {
+  const overall = rateOf(rates.bitrate);
+  const sound = rateOf(rates.audioBitrate);
+  const picture = rateOf(rates.videoBitrate) || (sound && overall > sound ? overall - sound : overall);
   const seconds = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : 0;
-  const bitrate = Math.round((rate * precent) / 100);
-  const bytes = ((bitrate + (rate ? OUTPUT_AUDIO_BITRATE : 0)) * seconds) / 8;
+  const bitrate = Math.round((picture * precent) / 100);
+  const audio = picture ? (sound ? Math.min(sound, OUTPUT_AUDIO_BITRATE) : OUTPUT_AUDIO_BITRATE) : 0;
+  const bytes = ((bitrate + audio) * seconds) / 8;
   return { bitrate, targetSize: Math.round((bytes / 1024 / 1024) * 100) / 100 };
 }
 

@@ -1,5 +1,5 @@
 /** What every settings panel reaches: the editor state, the page's texts and the file dialogs. */
-import { computed, inject, ref, type InjectionKey } from 'vue';
+import { computed, inject, type InjectionKey } from 'vue';
 import { useStore } from 'vuex';
 import { fileApi as pageFileApi, type FileApi } from '../../api';
 import { t, type Translate } from '../../i18n';

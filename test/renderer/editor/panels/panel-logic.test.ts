@@ -57,7 +57,15 @@ describe('compress estimate', () => {
     { rate: Number.NaN, duration: 60, precent: 70, bitrate: 0, size: 0 },
     { rate: 2_000_000, duration: undefined, precent: 70, bitrate: 1_400_000, size: 0 },
   ])('$precent % of $rate bit/s over $duration s: $bitrate bit/s, $size MB', ({ rate, duration, precent, bitrate, size }) => {
-    expect(compressEstimate(rate, duration, precent)).toEqual({ bitrate, targetSize: size });
+    expect(compressEstimate({ bitrate: rate }, duration, precent)).toEqual({ bitrate, targetSize: size });
+  });
+
+  it.each([
+    // WebM tells only its overall rate; the sound was measured at 64 kbit/s and keeps it.
+    { name: 'the picture is the overall rate less the sound', rates: { bitrate: 564_000, audioBitrate: 64_000 }, bitrate: 250_000, size: 1.12 },
+    { name: 'the picture’s own rate where the file tells it', rates: { bitrate: 900_000, videoBitrate: 700_000, audioBitrate: 192_000 }, bitrate: 350_000, size: 1.71 },
+  ])('50 % over 30 s: $name', ({ rates, bitrate, size }) => {
+    expect(compressEstimate(rates, 30, 50)).toEqual({ bitrate, targetSize: size });
   });
 });
 

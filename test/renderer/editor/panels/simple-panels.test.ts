@@ -151,6 +151,16 @@ describe('format panel', () => {
     expect(m.params().options).toEqual({ codec: 'libvpx', container: 'webm' });
   });
 
+  it('DNxHD or ProRes chosen for an MP4 or WebM output moves it to MOV, which holds them; MKV is kept', async () => {
+    const m = mountPanel(Format, { files: [clip('a.mp4')], params: { options: { codec: 'libx264', container: 'mp4' } } });
+    wrapper = m.wrapper;
+    await choose(wrapper, '[data-select="codec"]', 'DNxHD');
+    expect(m.params().options).toEqual({ codec: 'dnxhd', container: 'mov' });
+    await choose(wrapper, '[data-select="format"]', 'MKV (widely supported)');
+    await choose(wrapper, '[data-select="codec"]', 'Apple ProRes');
+    expect(m.params().options).toEqual({ codec: 'prores_ks', container: 'mkv' });
+  });
+
   it('offers only the audio formats for audio, and leaves the codec to the defaults', async () => {
     const m = mountPanel(Format, { props: { type: 'audio' }, files: [clip('a.wav', { width: undefined, height: undefined, codec: undefined, encoderName: null })], params: { options: { codec: 'libx264', container: 'wav' } } });
     wrapper = m.wrapper;
