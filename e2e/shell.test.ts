@@ -71,12 +71,33 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     const home = homeWith({ 'hide-app-menu': false });
     media = join(home, 'media');
     // Long enough at this size that a run is still going when the test acts on it.
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(media, 'long.mp4'));
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=25:duration=60',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      join(media, 'long.mp4'),
+    );
     app = await launchApp({ home });
     // The queue is filled from outside, as a running queue would be; everything after is done in the page.
     const tool = await BridgeTool.connect(app.url);
     const add = (name: string, duration: number, params: Record<string, unknown>) =>
-      tool.invoke('xtask:add', { name, input_path: [join(media, 'long.mp4')], duration, service: 'FfmpegService', action: 'process-video', type: 'video', thumbnail: '', params });
+      tool.invoke('xtask:add', {
+        name,
+        input_path: [join(media, 'long.mp4')],
+        duration,
+        service: 'FfmpegService',
+        action: 'process-video',
+        type: 'video',
+        thumbnail: '',
+        params,
+      });
     const heavy = { options: { codec: 'libx265', container: 'mkv' } };
     for (const name of ['run-a', 'run-b', 'run-c']) await add(name, 60, heavy);
     await add('wait-1', 60, heavy);
@@ -94,7 +115,11 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     await app?.stop();
   });
 
-  const box = (name: string) => page.getByTestId('task-box').filter({ has: page.getByText(name) }).first();
+  const box = (name: string) =>
+    page
+      .getByTestId('task-box')
+      .filter({ has: page.getByText(name) })
+      .first();
   // The output name starts with the task's name in brackets.
   const named = (name: string) => page.getByTestId('task-box').filter({ has: page.getByTestId('task-output-name').getByText(`[${name}]`) });
   async function choose(label: string): Promise<void> {
@@ -160,7 +185,7 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     await expect.poll(() => page.locator('[data-testid="task-box"][aria-selected="true"]').count()).toBe(1);
   });
 
-  it('Pause Task halts the picked task\'s FFmpeg (its processor time stops) and shows Paused; Resume Task lets it go on', async () => {
+  it("Pause Task halts the picked task's FFmpeg (its processor time stops) and shows Paused; Resume Task lets it go on", async () => {
     await expect.poll(() => runningOf('run-a').length, slow).toBe(1);
     await named('run-a').getByTestId('task-input-name').click();
     await choose('Pause Task');
@@ -215,7 +240,7 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
   });
 });
 
-describe.skipIf(!chromiumPath)('the editor\'s leave question and the host dialog\'s language', () => {
+describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog's language", () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
@@ -250,14 +275,22 @@ describe.skipIf(!chromiumPath)('the editor\'s leave question and the host dialog
   }
 
   it.each([
-    ['the title bar\'s back arrow', (p: Page) => p.getByRole('button', { name: 'Back' }).click()],
+    ["the title bar's back arrow", (p: Page) => p.getByRole('button', { name: 'Back' }).click()],
     ['Alt+Left', (p: Page) => p.keyboard.press('Alt+ArrowLeft')],
     [
-      'the mouse\'s back button',
+      "the mouse's back button",
       async (p: Page) => {
         // The browser's own input pipeline; Playwright's mouse has no back button.
         const cdp = await p.context().newCDPSession(p);
-        for (const type of ['mousePressed', 'mouseReleased']) await cdp.send('Input.dispatchMouseEvent', { type, x: 700, y: 500, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 } as never);
+        for (const type of ['mousePressed', 'mouseReleased'])
+          await cdp.send('Input.dispatchMouseEvent', {
+            type,
+            x: 700,
+            y: 500,
+            button: 'back',
+            buttons: type === 'mousePressed' ? 8 : 0,
+            clickCount: 1,
+          } as never);
         await cdp.detach();
       },
     ],
@@ -323,11 +356,37 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
     const home = homeWith({ theme, 'hide-app-menu': false });
     clip = join(home, 'media', 'clip.mp4');
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip);
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=2',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      clip,
+    );
     app = await launchApp({ home });
     const tool = await BridgeTool.connect(app.url);
     const add = (name: string, params: Record<string, unknown>) =>
-      tool.invoke('xtask:add', { name, input_path: [clip], duration: 2, service: 'FfmpegService', action: 'process-video', type: 'video', thumbnail: '', params });
+      tool.invoke('xtask:add', {
+        name,
+        input_path: [clip],
+        duration: 2,
+        service: 'FfmpegService',
+        action: 'process-video',
+        type: 'video',
+        thumbnail: '',
+        params,
+      });
     await add('done', { operations: [{ type: 'trim', start: 0, end: 1 }], options: { codec: 'libx264', container: 'mp4' } });
     await add('broken', { options: { codec: 'lumaro-no-such-encoder', container: 'mp4' } });
     tool.close();
@@ -335,7 +394,11 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     // axe runs in pages of a context of their own.
     page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
     await page.setViewportSize({ width: 1280, height: 860 });
-    await page.waitForFunction((look) => (globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }).document.documentElement.dataset.theme === look, theme);
+    await page.waitForFunction(
+      (look) =>
+        (globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }).document.documentElement.dataset.theme === look,
+      theme,
+    );
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -454,7 +517,8 @@ describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under 
     xvfb?.kill();
   });
 
-  const x = (tool: string, args: string[]) => execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+  const x = (tool: string, args: string[]) =>
+    execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
   /** The window's place and size as the window manager has it, or null while there is none. */
   const geometry = () => {
     try {
@@ -497,7 +561,15 @@ describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under 
       // Moved and sized as a person would with the window manager.
       x('wmctrl', ['-r', 'Lumaro', '-e', '0,180,120,1100,720']);
       // Moved and sized, either of which may land first.
-      await expect.poll(() => { const g = geometry(); return !!g && g.width === 1100 && Math.abs(g.x - 180) <= 30 && Math.abs(g.y - 120) <= 60; }, { timeout: 20_000, interval: 250 }).toBe(true);
+      await expect
+        .poll(
+          () => {
+            const g = geometry();
+            return !!g && g.width === 1100 && Math.abs(g.x - 180) <= 30 && Math.abs(g.y - 120) <= 60;
+          },
+          { timeout: 20_000, interval: 250 },
+        )
+        .toBe(true);
       const left = geometry()!;
       // The notices are debounced; give the store time to write.
       await new Promise((r) => setTimeout(r, 2500));
@@ -509,10 +581,15 @@ describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under 
       const second = await startWindowed(home);
       try {
         await expect.poll(geometry, { timeout: 60_000, interval: 250 }).not.toBeNull();
-        await expect.poll(() => {
-          const g = geometry();
-          return g && { width: g.width, height: g.height, near: Math.abs(g.x - left.x) <= 30 && Math.abs(g.y - left.y) <= 60 };
-        }, { timeout: 20_000, interval: 250 }).toMatchObject({ width: 1100, height: 720, near: true });
+        await expect
+          .poll(
+            () => {
+              const g = geometry();
+              return g && { width: g.width, height: g.height, near: Math.abs(g.x - left.x) <= 30 && Math.abs(g.y - left.y) <= 60 };
+            },
+            { timeout: 20_000, interval: 250 },
+          )
+          .toMatchObject({ width: 1100, height: 720, near: true });
       } finally {
         second.child.kill('SIGKILL');
       }

@@ -5,7 +5,11 @@ import { ffmpegPath } from './ffmpeg/fixtures';
 
 describe('what the About dialog shows', () => {
   it.each([
-    ['a GPL build', 'ffmpeg version 6.1.1-3ubuntu5 Copyright (c) 2000-2023\n  configuration: --prefix=/usr --enable-gpl --enable-libx264', { version: '6.1.1-3ubuntu5', licence: 'GPL-2.0-or-later' }],
+    [
+      'a GPL build',
+      'ffmpeg version 6.1.1-3ubuntu5 Copyright (c) 2000-2023\n  configuration: --prefix=/usr --enable-gpl --enable-libx264',
+      { version: '6.1.1-3ubuntu5', licence: 'GPL-2.0-or-later' },
+    ],
     ['a GPL 3 build', 'ffmpeg version n7.0 Copyright\nconfiguration: --enable-gpl --enable-version3', { version: 'n7.0', licence: 'GPL-3.0-or-later' }],
     ['an LGPL build', 'ffmpeg version 5.1 Copyright\nconfiguration: --disable-doc', { version: '5.1', licence: 'LGPL-2.1-or-later' }],
     ['a nonfree build', 'ffmpeg version 4.4 Copyright\nconfiguration: --enable-gpl --enable-nonfree', { version: '4.4', licence: 'LicenseRef-FFmpeg-nonfree' }],

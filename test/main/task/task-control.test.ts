@@ -112,7 +112,10 @@ describe('controlling the queue', () => {
 
     // The others end and the waiting one runs beside the paused one, which still has not moved.
     await settled(service, [2, 3], 60_000);
-    await until(() => status(4), (s) => s === 'running');
+    await until(
+      () => status(4),
+      (s) => s === 'running',
+    );
     expect(ffmpegChildren().find((c) => c.pid === halted[0]!.pid || c.state === 'T')?.state).toBe('T');
     await invoke('task:resume', 1);
     await settled(service, [1, 4], 60_000);
@@ -178,7 +181,10 @@ describe('controlling the queue', () => {
     await invoke('task:pause', 2);
     await invoke('task:delete', 2);
     expect(rows().map((r) => r.id)).toEqual([1, 3, 4]);
-    await until(() => status(4), (s) => s === 'running');
+    await until(
+      () => status(4),
+      (s) => s === 'running',
+    );
     await until(ffmpegChildren, (c) => c.length === 3 && c.every((child) => child.state !== 'T'));
 
     await invoke('task:clear');

@@ -37,7 +37,8 @@ const english = (key: string, values: Record<string, unknown> = {}) => {
   return text.replace(/\{\{(\w+)\}\}/g, (_m, name: string) => String(values[name]));
 };
 
-const task = (id: number, status: TaskRecord['status'], paused?: boolean) => ({ id, status, paused, name: `t${id}`, input_path: [`/in/${id}.mp4`] }) as TaskRecord;
+const task = (id: number, status: TaskRecord['status'], paused?: boolean) =>
+  ({ id, status, paused, name: `t${id}`, input_path: [`/in/${id}.mp4`] }) as TaskRecord;
 
 function setup(list: TaskRecord[], answers: Record<string, (...args: unknown[]) => unknown> = {}) {
   const r = recordingClient({ 'task:list': () => list, ...answers });
