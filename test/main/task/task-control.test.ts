@@ -167,11 +167,12 @@ describe('controlling the queue', () => {
 
     const starts: number[] = [];
     service.on('task:start', (id) => starts.push(id));
+    // A slot frees once the cancelled run's FFmpeg has exited.
     await invoke('task:cancel', 1);
-    expect(starts).toEqual([c]);
+    await until(() => starts, (s) => s.length === 1);
     await invoke('task:cancel', 2);
     await invoke('task:cancel', 3);
-    expect(starts).toEqual([c, b, a]);
+    expect(await until(() => starts, (s) => s.length === 3)).toEqual([c, b, a]);
   });
 
   it('deleting a running task stops its FFmpeg and gives the slot to the next task; clearing stops them all', async () => {
@@ -190,7 +191,7 @@ describe('controlling the queue', () => {
     await invoke('task:clear');
     expect(rows()).toEqual([]);
     await until(ffmpegChildren, (c) => c.length === 0);
-    expect(service.runningCount).toBe(0);
+    await until(() => service.runningCount, (n) => n === 0);
   }, 30_000);
 });
 

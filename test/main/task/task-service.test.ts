@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeOutputPath, OUTPUT_NAME_BYTES } from '../../../src/main/task/output-path';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
@@ -229,7 +229,8 @@ describe('the task queue on real FFmpeg', () => {
     expect(rows()).toEqual([]);
     expect(events.map((e) => e[0])).not.toContain('task:completed');
     expect(events.find((e) => e[0] === 'task:failED')?.[2]).toMatchObject({ message: 'cancelled' });
-    expect(service.runningCount).toBe(0);
+    // The slot frees once FFmpeg has exited.
+    await vi.waitFor(() => expect(service.runningCount).toBe(0));
   });
 });
 
