@@ -41,7 +41,7 @@ async function boot(): Promise<void> {
       if (typeof config.locale !== 'string') return undefined;
       // The main process starts its menus in English; they speak the window's language from the first.
       const language = resolveLanguage(config.locale);
-      if (language) platformClient.send('command', 'application:change-locale', language);
+      if (language && language !== 'en-US') platformClient.send('command', 'application:change-locale', language);
       return changeLanguageByLocale(config.locale);
     })
     .catch((err) => console.error('[Lumaro] load preference fail:', err))
