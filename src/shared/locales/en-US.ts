@@ -24,6 +24,7 @@ const enUS = {
     'update-downloaded-message': 'Ready to install...',
     'update-error-message': 'Update Error',
     // A build without update feed, links that cannot open, items this edition lacks.
+    'unexpected-error': "Something went wrong inside Lumaro. It keeps running; what happened is written to main.log.",
     'no-update-channel': "This copy of Lumaro has no update channel set.",
     'update-check-failed': "Lumaro could not check for updates. Check your connection and try again later.",
     'not-available-in-edition': "Not available in this edition",

@@ -30,6 +30,7 @@ const zhCN = {
     'update-downloaded-message': '更新已下载，准备安装…',
     'update-error-message': '更新出错',
     // A build without update feed, links that cannot open, items this edition lacks.
+    'unexpected-error': "Lumaro 内部出现了问题。程序仍在运行，详细情况已写入 main.log。",
     'no-update-channel': "此 Lumaro 副本未设置更新渠道。",
     'update-check-failed': "Lumaro 无法检查更新。请检查网络连接，稍后再试。",
     'not-available-in-edition': "此版本不提供该功能",

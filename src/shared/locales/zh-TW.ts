@@ -23,6 +23,7 @@ const zhTW = {
     'update-downloaded-message': '更新已下載，準備安裝⋯',
     'update-error-message': '更新發生錯誤',
     // A build without update feed, links that cannot open, items this edition lacks.
+    'unexpected-error': "Lumaro 內部發生了問題。程式仍在執行，詳細情況已寫入 main.log。",
     'no-update-channel': "此 Lumaro 副本未設定更新管道。",
     'update-check-failed': "Lumaro 無法檢查更新。請檢查網路連線，稍後再試。",
     'not-available-in-edition': "此版本不提供這項功能",
