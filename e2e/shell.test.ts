@@ -173,6 +173,11 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(page.url()).toMatch(/#\/task$/);
+    // New Task opens the downloader's link page; Task List comes back.
+    await choose('New Task');
+    await page.waitForURL(/#\/downloader\/link$/);
+    await choose('Task List');
+    await page.waitForURL(/#\/task$/);
   });
 
   it('with nothing picked, Pause Task says how to pick; Select All Tasks picks every box', async () => {
