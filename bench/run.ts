@@ -10,8 +10,9 @@ import { joinSpeed } from './join';
 import { lossless, thumbnails } from './media-speed';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
+import { timelinePeaks, timelineStrip } from './timeline';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, thumbnails, joinSpeed, startUp];
+const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, thumbnails, joinSpeed, timelineStrip, timelinePeaks, startUp];
 
 const wanted = process.argv.slice(2);
 const missed: string[] = [];

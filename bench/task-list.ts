@@ -1,12 +1,17 @@
-/** One page of "task:list" from a large table, and metadata against a bare FFprobe. */
+/**
+ * One page of "task:list" from a large table, and the editor's metadata call
+ * through the built application against a bare FFprobe.
+ */
 import { execFile } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { FfmpegService } from '../src/main/ffmpeg/service';
+import { buildProbeArgs } from '../src/main/ffmpeg/args';
 import { TaskService } from '../src/main/task/task-service';
 import { TaskDatabase } from '../src/main/task-db/task-database';
 import { median, timed, type Bench } from './harness';
+import { startLumaro } from './lumaro-app';
 import { engine, makeClip, scratch } from './setup';
 
 export const taskList: Bench = {
@@ -59,25 +64,54 @@ export const metadata: Bench = {
   name: 'metadata',
   async run() {
     const dir = scratch();
+    const app = await startLumaro();
     try {
-      const input = await makeClip(join(dir.path, 'in.mp4'), 320, 240, 2);
-      const service = new FfmpegService({ ...engine, tempPath: dir.path });
-      const bare = () => promisify(execFile)(engine.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', input]);
-      const ours: number[] = [];
+      const clip = await makeClip(join(dir.path, 'in.mp4'), 320, 240, 2);
+      // A copy per call: the application has seen none of them, as a file a person has just chosen.
+      let n = 0;
+      const fresh = () => {
+        const file = join(dir.path, `seen-never-${++n}.mp4`);
+        copyFileSync(clip, file);
+        return file;
+      };
+      const bare = (file: string) => timed(() => promisify(execFile)(engine.ffprobePath, buildProbeArgs(file)));
+      // The page's own request: "ffmpeg:process" with the action "get-metadata".
+      const ours = (file: string) => timed(() => app.invoke('ffmpeg:process', { action: 'get-metadata', params: { videoPath: file }, taskId: String(Date.now()) }));
+      await ours(fresh()); // the first call loads what the channel needs
+      const seen = fresh();
+      await ours(seen);
+      const unseen: number[] = [];
+      const hit: number[] = [];
       const alone: number[] = [];
       for (let i = 0; i < 15; i++) {
-        alone.push(await timed(bare));
-        ours.push(await timed(() => service.getVideoMetadata(input)));
+        const [a, b] = [fresh(), fresh()];
+        if (i % 2) {
+          unseen.push(await ours(a));
+          alone.push(await bare(b));
+        } else {
+          alone.push(await bare(b));
+          unseen.push(await ours(a));
+        }
+        hit.push(await ours(seen));
       }
       return [
         {
-          label: 'metadata',
-          measured: { label: 'get-metadata', ms: median(ours) },
-          anchor: { label: 'bare ffprobe', ms: median(alone) },
+          label: 'metadata of a file the app has not seen, over the bridge to the built app',
+          measured: { label: 'get-metadata', ms: median(unseen) },
+          anchor: { label: 'bare ffprobe, same arguments', ms: median(alone) },
+          target: { ratio: 1.05 },
+          // FFprobe starts under setpriv (killed with the app), one exec more: about 9 ms of a 110 ms probe here.
+          note: 'may miss narrowly: includes the WebSocket round trip, the setpriv wrapper and the info-level log of the probe',
+        },
+        {
+          label: 'metadata of a file asked about before (the cache hit), over the bridge to the built app',
+          measured: { label: 'get-metadata again', ms: median(hit) },
+          anchor: { label: 'bare ffprobe, same arguments', ms: median(alone) },
           target: { ratio: 1.05 },
         },
       ];
     } finally {
+      await app.stop();
       dir.remove();
     }
   },

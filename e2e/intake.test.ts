@@ -71,7 +71,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     width: await fieldValue('Width'),
     height: await fieldValue('Height'),
   });
-  const timeFields = async (block: 'Start' | 'End') => [await fieldValue(`${block} h`), await fieldValue(`${block} m`), await fieldValue(`${block} s`)];
+  const timeFields = (block: 'Start' | 'End') => page.getByRole('textbox', { name: block, exact: true }).inputValue();
   const start = () => page.getByRole('button', { name: 'Start Task' });
   const timeText = () => page.locator('.time-text').innerText();
 
@@ -157,8 +157,8 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await choose(clip);
     const handles = page.getByRole('slider');
     await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => timeFields('End')).toEqual([0, 0, 2]);
-    expect(await timeFields('Start')).toEqual([0, 0, 0]);
+    await expect.poll(() => timeFields('End')).toBe('0:00:02.000');
+    expect(await timeFields('Start')).toBe('0:00:00.000');
     expect(await handles.nth(0).getAttribute('aria-valuenow')).toBe('0');
     expect(await handles.nth(1).getAttribute('aria-valuenow')).toBe('2');
 
@@ -169,9 +169,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.mouse.up();
     const end = Number(await handles.nth(1).getAttribute('aria-valuenow'));
     expect(end).toBeGreaterThan(2.5);
-    // The fields show the handle's second, rounded down.
-    await expect.poll(() => timeFields('End')).toEqual([0, 0, Math.floor(end)]);
-    expect(await timeFields('Start')).toEqual([0, 0, 0]);
+    // The fields show the handle's time to the millisecond.
+    await expect.poll(() => timeFields('End')).toBe(`0:00:0${end.toFixed(3)}`);
+    expect(await timeFields('Start')).toBe('0:00:00.000');
     await closeFiles();
   });
 

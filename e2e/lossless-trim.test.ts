@@ -49,11 +49,11 @@ describe.skipIf(!chromiumPath)('fast trim from the page', () => {
     await field.press('Enter');
     const mode = page.getByRole('radiogroup', { name: 'Mode' });
     await mode.waitFor({ timeout: 30_000 });
-    const start = page.getByRole('spinbutton', { name: 'Start s' });
-    const end = page.getByRole('spinbutton', { name: 'End s' });
-    await end.fill('6');
+    const start = page.getByRole('textbox', { name: 'Start', exact: true });
+    const end = page.getByRole('textbox', { name: 'End', exact: true });
+    await end.fill('0:00:06');
     await end.press('Tab');
-    await start.fill('3');
+    await start.fill('0:00:03');
     await start.press('Tab');
     // Exact is what the tool starts with.
     expect(await mode.getByRole('radio', { name: 'Exact (re-encoding)' }).isChecked()).toBe(true);

@@ -194,7 +194,7 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     expect(await page.getByTestId('task-input-name').allInnerTexts()).toEqual(['long-clip.mp4', 'clip.mp4']);
   });
 
-  it('clear asks first, then the page shows only the breadcrumb and the empty illustration', async () => {
+  it('clear asks first, then the page shows only the breadcrumb, the tabs and the empty illustration', async () => {
     const dialog = page.getByRole('dialog');
     await page.getByRole('button', { name: 'Clear Tasks' }).click();
     await expect.poll(() => dialog.innerText()).toContain('Are you sure you want to clear all tasks?');
@@ -206,7 +206,7 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     await expect.poll(() => boxes().count()).toBe(0);
     expect(await page.getByTestId('task-empty-illustration').boundingBox()).toMatchObject({ width: 500 });
     expect(await page.getByRole('button', { name: 'Clear Tasks' }).count()).toBe(0);
-    expect((await page.locator('.task-page').innerText()).replace(/\s+/g, ' ').trim()).toBe('Home Tasks');
+    expect((await page.locator('.task-page').innerText()).replace(/\s+/g, ' ').trim()).toBe('Home Tasks Tasks Downloads');
   });
 
   it('a video task started the moment its file is loaded shows the video\'s picture', async () => {

@@ -168,19 +168,17 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
   }
   const submitAndWait = async () => (await submitAndWaitAll(1))[0]!;
 
-  /** The settings area's field, by the label its block shows. */
-  const block = (label: string) => page.locator('div', { has: page.getByText(label, { exact: true }) }).last();
-
   async function setNumber(field: Locator, value: number): Promise<void> {
     await field.fill(String(value));
     await field.press('Tab');
   }
 
+  /** Types h:mm:ss into the time field of that label, then leaves it. */
   async function setTimeFields(label: string, h: number, m: number, s: number): Promise<void> {
-    const fields = block(label).getByRole('spinbutton').or(block(label).getByRole('textbox'));
-    await setNumber(fields.nth(0), h);
-    await setNumber(fields.nth(1), m);
-    await setNumber(fields.nth(2), s);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const field = page.getByRole('textbox', { name: label, exact: true });
+    await field.fill(`${h}:${two(m)}:${two(s)}`);
+    await field.press('Tab');
   }
 
   /** The select that follows a label on the page (a row may hold several label-select pairs). */

@@ -10,6 +10,7 @@ export const USER_KEYS = [
   'auto-hide-window',
   'auto-sync-tracker',
   'cookie',
+  'download-dir',
   'enable-upnp',
   'engine-bin-path',
   'engine-max-connection-per-server',

@@ -47,6 +47,8 @@ export interface UserConfig {
   'run-mode': number;
   'show-progress-bar': boolean;
   'task-notification': boolean;
+  /** Where downloads go; "" means the Downloads folder's "lumaro". */
+  'download-dir': string;
   /** Where finished task outputs go; "" means the Videos folder's "lumaro". */
   'output-dir': string;
   /** Reveal a task's output in the file manager when the task completes. */
@@ -136,6 +138,7 @@ export function userDefaults(platform: NodeJS.Platform, videosDir?: string): Use
     'run-mode': APP_RUN_MODE.STANDARD,
     'show-progress-bar': true,
     'task-notification': true,
+    'download-dir': '',
     'output-dir': videosDir ? defaultOutputDir(videosDir) : '',
     'open-output-folder': false,
     theme: APP_THEME.LIGHT,

@@ -69,6 +69,15 @@ export class DownloaderBridge {
     };
   }
 
+  /** The programs and files the link queries use, for the downloads that describe their link again. */
+  get queryDeps(): QueryDeps {
+    return this.deps;
+  }
+
+  get joinerPath(): string {
+    return this.options.joinerPath;
+  }
+
   /** "ytdlp:url" and "ytdlp:batch" (`handleYtdlp`). */
   handleYtdlp(host: BridgeHost): void {
     host.on('ytdlp:url', (sender: BridgeSender, ...args: unknown[]) => void this.link(sender, args));

@@ -26,6 +26,8 @@ export interface RunResult {
 export interface FfmpegCommandOptions {
   /** Keep standard output (FFprobe's JSON). */
   captureStdout?: boolean;
+  /** Hands each chunk of standard output over as it comes (pictures, samples); nothing is kept. */
+  onStdout?: (chunk: Buffer) => void;
   /** The label of the log line written when the program starts; "FFmpeg command line:" by default. */
   startLabel?: string;
   startLevel?: 'info' | 'debug';
@@ -224,7 +226,7 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
       };
       const [program, programArgs] = spawnCommand(this.executable, this.args);
       const child = spawn(program, programArgs, {
-        stdio: ['ignore', this.options.captureStdout ? 'pipe' : 'ignore', 'pipe'],
+        stdio: ['ignore', this.options.captureStdout || this.options.onStdout ? 'pipe' : 'ignore', 'pipe'],
         windowsHide: true,
       });
       this.child = child;
@@ -243,7 +245,8 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
         log(this.options.startLevel ?? 'info', this.options.startLabel ?? 'FFmpeg command line:', this.commandLine);
         this.emit('start', this.commandLine);
       });
-      child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
+      const onStdout = this.options.onStdout;
+      child.stdout?.on('data', onStdout ?? ((chunk: Buffer) => stdout.push(chunk)));
       child.stderr!.setEncoding('utf8');
       child.stderr!.on('data', (chunk: string) => splitter.push(chunk).forEach(onLine));
       child.once('close', (code, signal) => {

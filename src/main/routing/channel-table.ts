@@ -1,10 +1,12 @@
 import { appInvokeParsers, appSendParsers } from '../../shared/channels/app';
 import { bridgeInvokeParsers } from '../../shared/channels/bridges';
+import { downloadParsers } from '../../shared/channels/downloads';
 import { ffmpegParsers } from '../../shared/channels/ffmpeg';
 import { fileParsers } from '../../shared/channels/file';
 import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
 import { sqliteParsers } from '../../shared/channels/sqlite';
 import { taskParsers } from '../../shared/channels/task';
+import { timelineParsers } from '../../shared/channels/timeline';
 import { logger } from '../logger';
 
 /** The page that sent a message. */
@@ -44,10 +46,12 @@ export interface PageChannelTable {
 export const invokeParsers = {
   ...appInvokeParsers,
   ...bridgeInvokeParsers,
+  ...downloadParsers,
   ...taskParsers,
   ...sqliteParsers,
   ...ffmpegParsers,
   ...fileParsers,
+  ...timelineParsers,
 } satisfies InvokeParsers;
 
 export const sendParsers = appSendParsers satisfies SendParsers;

@@ -8,7 +8,9 @@ import { logger } from '../logger';
 import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeHandlers } from '../routing';
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
 import { TaskNotice, type TaskIpc } from '../task';
+import { TimelineMedia } from '../timeline/timeline-media';
 import type { TaskDatabase } from '../task-db';
+import { downloadHandlers } from './downloads';
 import type { ApplicationPorts } from './ports';
 
 export interface MediaSettings {
@@ -51,6 +53,8 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
     }),
     ...media.handlers,
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell }),
+    ...downloadHandlers(hub, ports),
+    ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,
   } satisfies InvokeHandlers;
   registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
   return media;

@@ -9,8 +9,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/editor/:type/:action', name: 'editor', component: () => import('../editor/Editor.vue') },
   { path: '/task', name: 'task', component: () => import('../editor/task/Task.vue') },
   { path: '/preference', name: 'preference', component: () => import('../views/Preference.vue') },
-  // Targets of download-side commands; this edition has no page for them.
-  { path: '/downloader/:kind(link|video|bt)', name: 'downloader', component: Unavailable },
+  // "video" is the same page with the formats that have a picture first.
+  { path: '/downloader/:kind(link|video)', name: 'downloader', component: () => import('../downloader/Downloader.vue') },
+  // Torrents have no page in this edition.
+  { path: '/downloader/:kind(bt)', name: 'downloader-bt', component: Unavailable },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

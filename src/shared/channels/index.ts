@@ -8,13 +8,23 @@
 import type { Parser } from './parse';
 import type { AppInvokes, AppSends } from './app';
 import type { BridgeInvokes } from './bridges';
+import type { DownloadInvokes } from './downloads';
 import type { FfmpegInvokes } from './ffmpeg';
 import type { FileInvokes } from './file';
 import type { SqliteInvokes } from './sqlite';
 import type { TaskInvokes } from './task';
+import type { TimelineInvokes } from './timeline';
 
 // Areas add their interfaces to these lists as they land.
-export interface Invokes extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes {}
+export interface Invokes
+  extends AppInvokes,
+    TaskInvokes,
+    FfmpegInvokes,
+    FileInvokes,
+    SqliteInvokes,
+    BridgeInvokes,
+    DownloadInvokes,
+    TimelineInvokes {}
 export type Sends = AppSends;
 
 export type InvokeChannel = keyof Invokes;

@@ -283,12 +283,13 @@ describe('the task list page', () => {
     expect(p.wrapper.find('[data-testid="task-empty-illustration"]').exists()).toBe(true);
   });
 
-  it('with no tasks shows only the breadcrumb and the illustration, 500 px wide', async () => {
+  it('with no tasks shows only the breadcrumb, the Tasks and Downloads tabs and the illustration, 500 px wide', async () => {
     const p = await mountPage([]);
     mounted = p.wrapper;
     const page = p.wrapper.get('.task-page');
-    expect(page.element.children).toHaveLength(2);
+    expect(page.element.children).toHaveLength(3);
     expect(page.get('.el-breadcrumb').text().replace(/\s+/g, '')).toBe('HomeTasks');
+    expect(page.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['Tasks', 'Downloads']);
     expect(page.get('[data-testid="task-empty-illustration"]').attributes('width')).toBe('500');
     expect(p.wrapper.findAll('button')).toHaveLength(0);
   });

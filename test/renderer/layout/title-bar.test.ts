@@ -21,12 +21,12 @@ async function openMore(w: ReturnType<typeof mount>) {
 const entryTexts = (w: ReturnType<typeof mount>) => w.findAll('.zx-more:not(.zx-more__sub) > .zx-more__item > .zx-more__label').map((e) => e.text());
 
 describe('the title bar "more" menu', () => {
-  it('lists Language, Preferences, Help, Support and About, and a click outside closes it without doing anything else', async () => {
+  it('lists Language, Preferences, Help, Support, About and Keyboard shortcuts, and a click outside closes it without doing anything else', async () => {
     const { store, ipc, win, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     expect(w.find('.zx-more').exists()).toBe(false);
     expect((await openMore(w)).exists()).toBe(true);
-    expect(entryTexts(w)).toEqual(['Language', 'Preferences', 'Help', 'Support', 'About']);
+    expect(entryTexts(w)).toEqual(['Language', 'Preferences', 'Help', 'Support', 'About', 'Keyboard shortcuts']);
 
     await w.find('[data-layer="more"]').trigger('click');
     expect(w.find('.zx-more').exists()).toBe(false);
@@ -56,7 +56,7 @@ describe('the title bar "more" menu', () => {
     await flushPromises();
     expect(currentLanguage.value).toBe('zh-CN');
     expect(elementLocale.value).toBe(elZhCn);
-    expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于']);
+    expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于', '键盘快捷键']);
     expect(store.state.preference.visibleTitleBarMore).toBe(true);
     // The main process switches for this run only; the setting stays.
     expect(ipc.sent).toEqual([['command', 'application:change-locale', 'zh-CN']]);
@@ -117,6 +117,34 @@ describe('the title bar "more" menu', () => {
     await w.find('[data-control="back"]').trigger('click');
     await new Promise((r) => setTimeout(r, 20));
     expect(router.currentRoute.value.path).toBe('/');
+  });
+});
+
+describe('the keyboard shortcuts panel', () => {
+  it('opens from the menu with every key of the player, and closes with its close button', async () => {
+    const { store, global } = await frameSetup();
+    const w = mount(Main, { global, attachTo: document.body });
+    await openMore(w);
+    await w.findAll('.zx-more > .zx-more__item')[5]!.trigger('click');
+    await flushPromises();
+    expect(store.state.preference).toMatchObject({ dialog: 'keyboard-shortcuts', visibleTitleBarMore: false });
+    const panel = document.querySelector('.zx-shortcuts');
+    expect(panel?.querySelector('.el-dialog__title')?.textContent).toBe('Keyboard shortcuts');
+    const rows = [...(panel?.querySelectorAll('tbody tr') ?? [])].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()).join(' | '));
+    expect(rows).toEqual([
+      'Space | Play or pause',
+      '←/→ | One frame back or forward',
+      'Shift+←/Shift+→ | One second back or forward',
+      'Home/End | Go to the start or the end',
+      'I/O | Set the start or the end of the range at the play head',
+      'J | Back 5 seconds',
+      'K | Pause',
+      'L | Play; press again to play faster (2×, 4×)',
+    ]);
+    (document.querySelector('.zx-shortcuts .el-dialog__headerbtn') as HTMLElement).click();
+    await flushPromises();
+    expect(store.state.preference.dialog).toBeNull();
+    w.unmount();
   });
 });
 

@@ -18,6 +18,8 @@ export interface PlayerCoreOptions {
   barRect(): DOMRect | null | undefined;
   /** Goes to a time on the combined time line. */
   seekTo(t: number): void;
+  /** Where playing stops (the end of the trim range, in the trim tools); null plays on. */
+  rangeEnd?: () => number | null;
 }
 
 export function usePlayerCore(options: PlayerCoreOptions) {
@@ -32,15 +34,24 @@ export function usePlayerCore(options: PlayerCoreOptions) {
   const dragging = ref(false);
   const hoverTime = ref(0);
   const isPlaying = ref(false);
+  /** A trim handle is being dragged and the picture shows the frame under it, not the play head. */
+  const scrubbing = ref(false);
   const timeRange = ref<[number, number]>([0, 10]);
   const percent = computed(() => progressPercent(process.value, duration.value));
 
   let loop = 0;
   const tick = () => {
     const el = options.visible();
-    if (el && !dragging.value) {
+    if (el && !dragging.value && !scrubbing.value) {
+      const before = process.value;
       process.value = durationBefore(files.value, currentVideoIndex.value) + el.currentTime;
       isPlaying.value = !el.paused && !el.ended;
+      const end = options.rangeEnd?.() ?? null;
+      // Crossing the range's end while playing stops there; starting from beyond it plays on.
+      if (isPlaying.value && end !== null && before < end - 0.001 && process.value >= end) {
+        el.pause();
+        isPlaying.value = false;
+      }
     }
     loop = requestAnimationFrame(tick);
   };
@@ -103,6 +114,17 @@ export function usePlayerCore(options: PlayerCoreOptions) {
   function writeTrim([start, end]: [number, number]): Promise<unknown> {
     return updateOperations(replaceOrAppend(params.value.operations, { type: 'trim', start, end }));
   }
+  /** I and O: the range's start or end at the play head, the other end moved along when it would be passed. */
+  function rangeMarks() {
+    const set = (range: [number, number]) => {
+      timeRange.value = range;
+      void writeTrim(range);
+    };
+    return {
+      markIn: (t: number) => set([t, Math.max(t, timeRange.value[1])]),
+      markOut: (t: number) => set([Math.min(t, timeRange.value[0]), t]),
+    };
+  }
   /** The trim tool starts on the first third of the line. */
   function startTrim(total: number): void {
     const range = initialTrimRange(total);
@@ -121,6 +143,7 @@ export function usePlayerCore(options: PlayerCoreOptions) {
     dragging,
     hoverTime,
     isPlaying,
+    scrubbing,
     timeRange,
     percent,
     startLoop,
@@ -130,6 +153,7 @@ export function usePlayerCore(options: PlayerCoreOptions) {
     togglePlay,
     updateOperations,
     writeTrim,
+    rangeMarks,
     startTrim,
     totalOf: (list: EditorFile[]) => totalDuration(list),
     clean: () => store.dispatch('editor/clean'),

@@ -159,20 +159,18 @@ describe('capture panel', () => {
     const m = mountPanel(Capture, { files: [clip('a.mp4', { duration: 75.4 })], params: { options: defaults } });
     wrapper = m.wrapper;
     await settle();
-    expect(m.params().options).toEqual({ ...defaults, ss: 0, to: 76, fps: 1, format: 'png' });
+    expect(m.params().options).toEqual({ ...defaults, ss: 0, to: 75.4, fps: 1, format: 'png' });
   });
 
   it('writes the typed range in seconds, a chosen and a typed frame rate, and JPG', async () => {
     const m = mountPanel(Capture, { files: [clip('a.mp4', { duration: 4000 })], params: { options: defaults } });
     wrapper = m.wrapper;
-    await type(wrapper, 'start-m', '1');
-    await type(wrapper, 'start-s', '5');
-    await type(wrapper, 'end-h', '1');
-    await type(wrapper, 'end-m', '0');
-    await type(wrapper, 'end-s', '30');
+    await type(wrapper, 'start', '1:05.5');
+    await type(wrapper, 'end', '1:00:30');
     await choose(wrapper, '[data-select="fps"]', '24');
     await choose(wrapper, '[data-select="format"]', 'JPG');
-    expect(m.params().options).toEqual({ ...defaults, ss: 65, to: 3630, fps: 24, format: 'jpg' });
+    expect(m.params().options).toEqual({ ...defaults, ss: 65.5, to: 3630, fps: 24, format: 'jpg' });
+    expect((wrapper.find('input[data-field="start"]').element as HTMLInputElement).value).toBe('0:01:05.500');
 
     const fps = wrapper.find('[data-select="fps"] input');
     await fps.setValue('12');
@@ -182,15 +180,17 @@ describe('capture panel', () => {
   });
 
   it.each([
-    { name: 'end before start', fields: { 'start-m': '1', 'start-s': '20' }, msg: 'The end time cannot be earlier than the start time', to: 70 },
-    { name: 'end after the file', fields: { 'end-m': '2' }, msg: 'The end time cannot exceed the video duration', to: 130 },
-    { name: 'not a number', fields: { 'end-s': 'x' }, msg: 'Enter whole numbers from 0 to 59 in the time fields', to: 70 },
-    { name: 'above 59', fields: { 'end-s': '75' }, msg: 'Enter whole numbers from 0 to 59 in the time fields', to: 70 },
-  ])('$name shows "$msg"', async ({ fields, msg, to }) => {
+    { name: 'end before start', fields: { start: '1:20' , end: '1:00' }, msg: 'The end time cannot be earlier than the start time', note: '', to: 60 },
+    { name: 'end after the file', fields: { end: '0:02:00' }, msg: '', note: 'That is past the end of the file, so it was set to 0:01:10.000', to: 70 },
+    { name: 'not a time', fields: { end: 'x' }, msg: 'Enter a time as h:mm:ss.mmm, for example 0:01:05.250', note: '', to: 70 },
+    { name: 'seconds above 59', fields: { end: '0:00:75' }, msg: 'Enter a time as h:mm:ss.mmm, for example 0:01:05.250', note: '', to: 70 },
+  ])('$name shows "$msg$note"', async ({ fields, msg, note, to }) => {
     const m = mountPanel(Capture, { files: [clip('a.mp4', { duration: 70 })], params: { options: defaults } });
     wrapper = m.wrapper;
     for (const [field, text] of Object.entries(fields)) await type(wrapper, field, text);
-    expect(wrapper.find('[role="alert"]').text()).toBe(msg);
+    const shown = (selector: string) => (wrapper!.find(selector).exists() ? wrapper!.find(selector).text() : '');
+    expect(shown('[role="alert"]')).toBe(msg);
+    expect(shown('[role="status"]')).toBe(note);
     expect(m.params().options!.to).toBe(to);
   });
 });

@@ -77,10 +77,10 @@ describe('panels through the media service', () => {
     expect(videoStream(p)!.codec_name).toBe('hevc');
   });
 
-  it('trim: start 0:0:0, end 0:0:1 keeps the first second', async () => {
+  it('trim: start 0:00:00.000, end 0:00:01.000 keeps the first second', async () => {
     const m = await openTool(Trim);
-    const end = wrapper!.find('[data-field="end-s"] input');
-    await end.setValue('1');
+    const end = wrapper!.find('input[data-field="end"]');
+    await end.setValue('0:00:01.000');
     await end.trigger('change');
     await settle();
     const p = await probe((await runTask('process-video', m, 'trim.mp4')) as string);

@@ -10,70 +10,70 @@ afterEach(() => {
   wrapper = undefined;
 });
 
-/** Types into a number field as a person does: the text, then leaving the field. */
-async function typeField(w: VueWrapper, field: string, value: number) {
-  const input = w.find(`[data-field="${field}"] input`);
-  await input.setValue(String(value));
+/** Types a time into a field as a person does: the text, then leaving the field. */
+async function typeField(w: VueWrapper, field: 'start' | 'end', text: string) {
+  const input = w.find(`input[data-field="${field}"]`);
+  await input.setValue(text);
   await input.trigger('change');
   await settle();
 }
 
-function shown(w: VueWrapper, block: 'start' | 'end') {
-  return ['h', 'm', 's'].map((u) => (w.find(`[data-field="${block}-${u}"] input`).element as HTMLInputElement).value).join(':');
+function shown(w: VueWrapper, field: 'start' | 'end') {
+  return (w.find(`input[data-field="${field}"]`).element as HTMLInputElement).value;
 }
+
+const text = (w: VueWrapper, selector: string) => (w.find(selector).exists() ? w.find(selector).text() : '');
 
 describe('trim panel', () => {
   beforeEach(() => setLanguage('zh-CN'));
 
   it.each([
-    { name: 'end before start', start: [0, 2, 0], end: [0, 1, 0], msg: '结束时间不能小于开始时间', entry: { start: 120, end: 60 } },
-    { name: 'end after the file', start: [0, 0, 0], end: [0, 2, 0], msg: '结束时间不能超过视频时长', entry: { start: 0, end: 120 } },
-    { name: 'end at the last second', start: [0, 0, 0], end: [0, 1, 30], msg: '', entry: { start: 0, end: 90 } },
-  ])('$name: shows "$msg" and still writes the range as entered', async ({ start, end, msg, entry }) => {
+    { name: 'end before start', start: '0:01:20', end: '0:01:00', msg: '结束时间不能小于开始时间', note: '', entry: { start: 80, end: 60 }, fields: ['0:01:20.000', '0:01:00.000'] },
+    { name: 'end past the file', start: '0:00:00', end: '0:02:00', msg: '', note: '该时间超出了文件末尾，已设为 0:01:30.000', entry: { start: 0, end: 90 }, fields: ['0:00:00.000', '0:01:30.000'] },
+    { name: 'end at the very end', start: '2.5', end: '1:30', msg: '', note: '', entry: { start: 2.5, end: 90 }, fields: ['0:00:02.500', '0:01:30.000'] },
+    { name: 'milliseconds', start: '0:00:02.500', end: '0:00:16.640', msg: '', note: '', entry: { start: 2.5, end: 16.64 }, fields: ['0:00:02.500', '0:00:16.640'] },
+  ])('$name: writes $entry and shows what will be cut', async ({ start, end, msg, note, entry, fields }) => {
     const m = mountPanel(Trim, { files: [clip('a.mp4', { duration: 90 })] });
     wrapper = m.wrapper;
-    const units = ['h', 'm', 's'];
-    for (const [i, u] of units.entries()) await typeField(wrapper, `end-${u}`, end[i]!);
-    for (const [i, u] of units.entries()) await typeField(wrapper, `start-${u}`, start[i]!);
-    expect(wrapper.find('[role="alert"]').exists() ? wrapper.find('[role="alert"]').text() : '').toBe(msg);
+    await typeField(wrapper, 'start', start);
+    await typeField(wrapper, 'end', end);
+    expect(text(wrapper, '[role="alert"]')).toBe(msg);
+    expect(text(wrapper, '[data-testid="trim-clamped"]')).toBe(note);
     expect(m.ops()).toEqual([{ type: 'trim', ...entry }]);
+    expect([shown(wrapper, 'start'), shown(wrapper, 'end')]).toEqual(fields);
   });
 
-  it('shows the slider range rounded down, keeps its fractions, and writes whole seconds once a field changes', async () => {
+  it('shows the slider range to the millisecond with its length, and a typed end keeps the start it had', async () => {
+    await setLanguage('en-US');
     const m = mountPanel(Trim, { params: { operations: [{ type: 'crop', x: 1 }, { type: 'trim', start: 12.34, end: 45.67 }] } });
     wrapper = m.wrapper;
     await settle();
-    expect(shown(wrapper, 'start')).toBe('0:0:12');
-    expect(shown(wrapper, 'end')).toBe('0:0:45');
-    expect(m.ops()[1]).toEqual({ type: 'trim', start: 12.34, end: 45.67 });
+    expect([shown(wrapper, 'start'), shown(wrapper, 'end')]).toEqual(['0:00:12.340', '0:00:45.670']);
+    expect(text(wrapper, '[data-testid="trim-length"]')).toBe('Length 0:00:33.330');
 
-    await typeField(wrapper, 'end-s', 50);
-    expect(m.ops()).toEqual([{ type: 'crop', x: 1 }, { type: 'trim', start: 12, end: 50 }]);
+    await typeField(wrapper, 'end', '0:00:50.5');
+    expect(m.ops()).toEqual([{ type: 'crop', x: 1 }, { type: 'trim', start: 12.34, end: 50.5 }]);
+    expect(shown(wrapper, 'end')).toBe('0:00:50.500');
   });
 
   it('follows a new trim entry from the preview', async () => {
-    const m = mountPanel(Trim);
+    const m = mountPanel(Trim, { files: [clip('a.mp4', { duration: 9000 })] });
     wrapper = m.wrapper;
     await m.store.dispatch('editor/updateParams', { operations: [{ type: 'trim', start: 3725.9, end: 7200 }] });
     await settle();
-    expect(shown(wrapper, 'start')).toBe('1:2:5');
-    expect(shown(wrapper, 'end')).toBe('2:0:0');
+    expect([shown(wrapper, 'start'), shown(wrapper, 'end')]).toEqual(['1:02:05.900', '2:00:00.000']);
   });
 
-  it('keeps the hours field at 59 at most', async () => {
-    const m = mountPanel(Trim);
-    wrapper = m.wrapper;
-    await typeField(wrapper, 'end-h', 75);
-    expect(shown(wrapper, 'end')).toBe('59:0:0');
-    expect(m.ops()).toEqual([{ type: 'trim', start: 0, end: 59 * 3600 }]);
-  });
-
-  it('shows its message in English too', async () => {
+  it('keeps the range when a field holds no time, and says how to write one', async () => {
     await setLanguage('en-US');
-    const m = mountPanel(Trim, { files: [clip('a.mp4', { duration: 30 })] });
+    const m = mountPanel(Trim, { params: { operations: [{ type: 'trim', start: 1, end: 5 }] } });
     wrapper = m.wrapper;
-    await typeField(wrapper, 'end-m', 1);
-    expect(wrapper.find('[role="alert"]').text()).toBe('The end time cannot exceed the video duration');
+    await typeField(wrapper, 'end', '1:75');
+    expect(text(wrapper, '[role="alert"]')).toBe('Enter a time as h:mm:ss.mmm, for example 0:01:05.250');
+    expect(m.ops()).toEqual([{ type: 'trim', start: 1, end: 5 }]);
+    await typeField(wrapper, 'end', '4');
+    expect(text(wrapper, '[role="alert"]')).toBe('');
+    expect(m.ops()).toEqual([{ type: 'trim', start: 1, end: 4 }]);
   });
 
   describe('mode', () => {
