@@ -100,10 +100,10 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
     await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
   });
 
-  it('the download-side routes say they are not in this edition instead of showing nothing', async () => {
+  it('the torrent route says this edition has no torrents instead of showing nothing', async () => {
     const p = await freshPage();
-    await p.evaluate("location.hash = '#/downloader/link'");
-    await p.getByText('Sorry, this feature is under development...').waitFor();
+    await p.evaluate("location.hash = '#/downloader/bt'");
+    await p.getByText('Not available in this edition').waitFor();
     await p.getByRole('button', { name: 'Home' }).click();
     await p.waitForURL(/#\/$/);
   });
