@@ -272,10 +272,14 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     expect(await newest.getByTestId('task-output-name').innerText()).toMatch(/^\[Format Converter\]\d{8}_\d{6}clip\.mp4$/);
   });
 
-  it('an audio editor refuses a dropped video and takes a dropped audio file into the spectrum player', async () => {
+  it('an audio editor refuses a dropped file FFprobe cannot read, whatever the browser calls it, and takes a dropped audio file into the spectrum player', async () => {
     await open('#/editor/audio/volume');
-    await dropOnZone(clip, 'video/mp4');
-    await expect.poll(() => page.locator('.el-message').allInnerTexts()).toContain('Please choose a valid audio file');
+    const notes = join(folder, 'notes.txt');
+    execFileSync(process.execPath, ['-e', `require('fs').writeFileSync(${JSON.stringify(notes)}, 'not a sound')`]);
+    await dropOnZone(notes, 'audio/mpeg');
+    await expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 15_000 }).toContain(
+      'File selection failed: notes.txt is not a video or audio file that can be read',
+    );
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
 
     await dropOnZone(tone, 'audio/mpeg');
@@ -285,9 +289,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await closeFiles();
   });
 
-  it('an audio editor refuses a dropped audio file over 100 MB with the audio text, before sending it', async () => {
+  it('a dropped file over 100 MB is no longer refused by its size: a browser Lumaro did not start copies it, and FFprobe judges it', async () => {
     await open('#/editor/audio/volume');
-    // A blank file of 150 MiB made in the page: only its size and type are read.
+    // A blank file of 150 MiB made in the page: it has no path on disk, so it is copied.
     const transfer = await page.evaluateHandle(() => {
       const page = globalThis as unknown as { DataTransfer: new () => { items: { add(file: File): void } } };
       const dt = new page.DataTransfer();
@@ -300,11 +304,13 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     };
     page.on('request', watch);
     await page.locator('[data-drop-zone]').dispatchEvent('drop', { dataTransfer: transfer });
-    await expect.poll(() => page.locator('.el-message').allInnerTexts()).toContain('The audio file must not be larger than 100 MB');
+    await expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 30_000 }).toContain(
+      'File selection failed: long.wav is not a video or audio file that can be read',
+    );
     page.off('request', watch);
-    expect(await page.locator('.el-message').allInnerTexts()).not.toContain('The video file must not be larger than 100 MB');
+    expect(await page.locator('.el-message').allInnerTexts()).not.toContain('The audio file must not be larger than 100 MB');
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
-    expect(sent).toEqual([]);
+    expect(sent).toHaveLength(1);
   });
 
   it('a file that is not media leaves the drop zone and says why', async () => {

@@ -60,20 +60,21 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     }
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip());
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long());
-    ffmpeg('-i', clip(), '-frames:v', '1', '-vf', 'scale=320:-1', join(media, 'clip.jpg'));
     // JPEG 2000 at 4K: its first frame takes FFmpeg most of a second, so its thumbnail comes late.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=1:duration=2', '-c:v', 'jpeg2000', join(media, 'slow-frame.mkv'));
 
     app = await launchApp({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
     const tool = await BridgeTool.connect(app.url);
     const add = (request: Record<string, unknown>) => tool.invoke('xtask:add', { service: 'FfmpegService', type: 'video', ...request });
+    // The thumbnail as the editor gets it: made by Lumaro, so the page may show it (a picture nobody chose or made is not served).
+    const thumbnail = await tool.invoke('ffmpeg:process', { action: 'get-thumbnail', params: { videoPath: clip() }, taskId: 1 });
     await add({
       name: 'Video Trim',
       input_path: [clip()],
       duration: 2,
       action: 'process-video',
       params: { operations: [{ type: 'trim', start: 0.5, end: 1.5 }], options: { codec: 'libx264', container: 'mp4' } },
-      thumbnail: join(media, 'clip.jpg'),
+      thumbnail,
     });
     // Slow on purpose (H.265 at 720p), so that it is still running when the page opens.
     await add({

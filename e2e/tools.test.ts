@@ -240,15 +240,15 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     expect(v.height).toBeLessThan(140);
   });
 
-  it('Crop Video: an MPEG-2 file the preview cannot show says so, its fields start at its size, and typed numbers crop it', async () => {
+  it('Crop Video: an MPEG-2 file the browser cannot decode is shown through its proxy, its fields start at its size, and typed numbers crop it', async () => {
     await openTool('Crop Video');
-    // The dialog lists only the common video kinds; a typed path opens any file.
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     const field = dialog().getByLabel('Folder or file path');
     await field.fill(at('old.mpg'));
     await field.press('Enter');
     await loaded();
-    await page.getByRole('note').filter({ hasText: "This file's picture cannot be shown in the preview" }).waitFor();
+    await page.locator('[data-box="crop"]').waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('note').filter({ hasText: "This file's picture cannot be shown in the preview" }).count()).toBe(0);
     const width = page.getByRole('spinbutton', { name: 'Width' });
     await expect.poll(() => width.inputValue()).toBe('352');
     expect(await page.getByRole('spinbutton', { name: 'Height' }).inputValue()).toBe('288');

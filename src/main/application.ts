@@ -33,7 +33,7 @@ import { subscribeActivityEvents, type ActivityHost } from './reactions/activity
 import { watchPreferences, type WatchHost } from './reactions/config-watches';
 import { ProgressBarBinding } from './reactions/progress-bar';
 import { redactForLog } from './redact';
-import { handleCommands, handleContextMenu, type PreferenceRecord } from './routing';
+import { gatedReveal, handleCommands, handleContextMenu, type PreferenceRecord } from './routing';
 import { outputFolderRefusal, type TaskIpc, type TaskNotice } from './task';
 import type { TaskDatabase } from './task-db';
 import type { UpdaterPort } from './update-manager';
@@ -165,7 +165,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     this.energyManager = createEnergyManager(ports);
     this.protocolManager = createProtocolManager(this, ports, desktop);
     this.updateManager = createUpdateManager(this, ports, { ...desktop, updater: options.updater });
-    handleCommands(this, { dialog: ports.dialog, shell: ports.shell, app: this.app, isDev: desktop.isDev, isMas: desktop.isMas });
+    handleCommands(this, { dialog: ports.dialog, shell: gatedReveal(ports.shell, ports.media), app: this.app, isDev: desktop.isDev, isMas: desktop.isMas });
     handleContextMenu(this, { Menu: ports.popupMenu, windowOf: ports.windowOf });
     this.downloader = createDownloader(this, ports, { given: options.downloader, tempFiles: options.tempFiles });
     this.ffmpegTask = new Set();

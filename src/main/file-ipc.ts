@@ -1,6 +1,7 @@
 import type { FileInvokes, FileSelectResult } from '../shared/channels/file';
 import type { InvokeHandlers, RefusalReplies } from './routing/channel-table';
 import { log } from './log-text';
+import { gatedReveal, type MediaGrants } from './routing/reveal';
 import { checkOutputFolder } from './task/output-folder';
 
 /** The platform's open-file dialog, as far as this group needs it. */
@@ -19,8 +20,9 @@ export interface Shell {
 export type FileChannel = keyof FileInvokes;
 
 /** The file-dialog channels: choose files, reveal one in the file manager, check an output folder. */
-export function fileHandlers(options: { dialog: OpenDialog; shell: Shell }): InvokeHandlers<FileChannel> {
-  const { dialog, shell } = options;
+export function fileHandlers(options: { dialog: OpenDialog; shell: Shell; media: Pick<MediaGrants, 'allowed'> }): InvokeHandlers<FileChannel> {
+  const { dialog } = options;
+  const shell = gatedReveal(options.shell, options.media);
   return {
     'file:select': async (_sender, selectOptions) => {
       try {
@@ -30,7 +32,9 @@ export function fileHandlers(options: { dialog: OpenDialog; shell: Shell }): Inv
         return cancelledSelection(err as Error);
       }
     },
-    'file:show_in_folder': (_sender, path) => shell.showItemInFolder(path),
+    'file:show_in_folder': async (_sender, path) => {
+      await shell.reveal(path);
+    },
     'file:check-folder': (_sender, path) => {
       const refusal = checkOutputFolder(path);
       return refusal === undefined ? { writable: true } : { writable: false, ...refusal };

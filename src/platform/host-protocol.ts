@@ -36,6 +36,12 @@ export interface PlatformCalls {
   /** Runs an item by its accelerator; false when the key has none (any more). */
   'menu.trigger': { payload: { key: number }; reply: boolean };
   'window.open': { payload: { url: string; frameName: string; features: string }; reply: null };
+  /**
+   * The real path of a file dropped on this page, which the page keeps by
+   * `token` in its dropped-file table; null when none can be had (a browser
+   * Lumaro did not start): the page then uploads the file.
+   */
+  'drop.path': { payload: { token: string }; reply: string | null };
 }
 export type PlatformOp = keyof PlatformCalls;
 

@@ -1,25 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fileHandlers, fileRefusals, type OpenDialog } from '../../src/main/file-ipc';
 import { serveInvokes } from '../../src/main/routing/channel-table';
 import { IpcMain } from '../../src/platform/main/ipc';
+import { MediaAccess } from '../../src/platform/main/media-access';
 import { WebContents } from '../../src/platform/main/web-contents';
 
 function setup(answer: (options: unknown) => Promise<{ canceled: boolean; filePaths: string[] }>) {
   const ipcMain = new IpcMain();
   const asked: unknown[][] = [];
   const revealed: string[] = [];
+  const media = new MediaAccess();
   const dialog: OpenDialog = {
     showOpenDialog: (window, options) => {
       asked.push([window, options]);
       return answer(options);
     },
   };
-  serveInvokes(ipcMain, fileHandlers({ dialog, shell: { showItemInFolder: (p) => void revealed.push(p), openPath: async () => '' } }), fileRefusals);
+  serveInvokes(ipcMain, fileHandlers({ dialog, shell: { showItemInFolder: (p) => void revealed.push(p), openPath: async () => '' }, media }), fileRefusals);
   const invoke = (channel: string, ...args: unknown[]) => ipcMain.dispatchInvoke(new WebContents(), channel, args);
-  return { asked, revealed, invoke };
+  return { asked, revealed, invoke, media };
 }
 
 describe('the file-dialog channels', () => {
@@ -44,11 +46,27 @@ describe('the file-dialog channels', () => {
     expect(result.error).toMatch(message);
   });
 
-  it('reveals a file in its folder', async () => {
-    const { revealed, invoke } = setup(async () => ({ canceled: true, filePaths: [] }));
-    expect(await invoke('file:show_in_folder', '/v/lumaro/out.mp4')).toBeUndefined();
-    expect(revealed).toEqual(['/v/lumaro/out.mp4']);
-    await expect(invoke('file:show_in_folder', 42)).rejects.toThrow(/must be a text/);
+  it('reveals only a file the person chose or Lumaro made, not any path a page names', async () => {
+    const { revealed, invoke, media } = setup(async () => ({ canceled: true, filePaths: [] }));
+    const folder = mkdtempSync(join(tmpdir(), 'lumaro-reveal-'));
+    const chosen = join(folder, 'out.mp4');
+    writeFileSync(chosen, 'video');
+    const stranger = join(folder, 'secret.txt');
+    writeFileSync(stranger, 'nobody chose this');
+    const link = join(folder, 'looks-like-a-video.mp4');
+    symlinkSync(stranger, link);
+    try {
+      await media.grant(chosen);
+      for (const path of [stranger, link, '/etc/passwd', folder, join(folder, 'gone.mp4')]) {
+        expect(await invoke('file:show_in_folder', path)).toBeUndefined();
+      }
+      expect(revealed).toEqual([]);
+      await invoke('file:show_in_folder', chosen);
+      expect(revealed).toEqual([chosen]);
+      await expect(invoke('file:show_in_folder', 42)).rejects.toThrow(/must be a text/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('tells whether a folder can take finished files, with the system\'s code when it cannot', async () => {

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import WebSocket from 'ws';
 import { BridgeServer } from '../../src/platform/main/server';
 import { IpcMain } from '../../src/platform/main/ipc';
+import { MediaAccess } from '../../src/platform/main/media-access';
 import { BrowserWindow, setWindowHost } from '../../src/platform/main/window';
 
 export interface Harness {
@@ -10,12 +11,24 @@ export interface Harness {
   origin: string;
   port: number;
   cookie: string;
+  media: MediaAccess;
   close(): Promise<void>;
 }
 
+/** Bytes one upload may take in these tests. */
+export const TEST_UPLOAD_LIMIT = 8 * 1024 * 1024;
+
 export async function startBridge(tempDir: string): Promise<Harness> {
   const ipc = new IpcMain();
-  const server = new BridgeServer({ ipc, pageRoot: tempDir, tempDir: () => tempDir, reconnectGraceMs: 200 });
+  const media = new MediaAccess();
+  const server = new BridgeServer({
+    ipc,
+    pageRoot: tempDir,
+    tempDir: () => tempDir,
+    media,
+    uploadLimit: async () => TEST_UPLOAD_LIMIT,
+    reconnectGraceMs: 200,
+  });
   await server.listen();
   setWindowHost({ windowUrl: (w, u) => server.windowUrl(w, u), backend: () => null, announce: () => undefined });
   const res = await fetch(`${server.origin}/session`, { method: 'POST', headers: { 'X-Lumaro-Token': server.secret } });
@@ -26,6 +39,7 @@ export async function startBridge(tempDir: string): Promise<Harness> {
     origin: server.origin,
     port: Number(new URL(server.origin).port),
     cookie,
+    media,
     close: async () => {
       for (const w of BrowserWindow.getAllWindows()) w.destroy();
       await server.close();

@@ -7,9 +7,8 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BrowserWindow } from '../../src/platform/main/window';
-import { MAX_UPLOAD_BYTES } from '../../src/platform/main/server';
 import { fileMd5 } from '../../src/platform/main/app';
-import { rawRequest, startBridge, TestPage, type Harness } from './bridge-helpers';
+import { rawRequest, startBridge, TEST_UPLOAD_LIMIT, TestPage, type Harness } from './bridge-helpers';
 
 let dir: string;
 let h: Harness;
@@ -185,11 +184,12 @@ describe('file digests', () => {
 });
 
 describe('/media', () => {
-  it('answers a Range request with exactly the asked bytes, 404 for a missing file, 403 for a folder', async () => {
+  it('answers a Range request with exactly the asked bytes, 404 for a missing file or a folder', async () => {
     const file = join(dir, 'clip #1 %20 ?.mp4');
     const data = Buffer.alloc(4096, 0);
     for (let i = 0; i < data.length; i++) data[i] = i % 251;
     writeFileSync(file, data);
+    await h.media.grant(file);
     const headers = { Host: `127.0.0.1:${h.port}`, Cookie: h.cookie, Range: 'bytes=100-299' };
     const part = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(file)}`, headers });
     expect(part.status).toBe(206);
@@ -198,8 +198,9 @@ describe('/media', () => {
     const missing = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'nope.mp4'))}`, headers });
     expect(missing.status).toBe(404);
     mkdirSync(join(dir, 'folder.mp4'), { recursive: true });
+    await h.media.grant(join(dir, 'folder.mp4'));
     const folder = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'folder.mp4'))}`, headers });
-    expect(folder.status).toBe(403);
+    expect(folder.status).toBe(404);
   });
 });
 
@@ -242,7 +243,7 @@ describe('/upload', () => {
     const declared = await rawRequest(h.port, {
       method: 'POST',
       path: '/upload',
-      headers: { ...base(), 'Content-Length': String(MAX_UPLOAD_BYTES + 1) },
+      headers: { ...base(), 'Content-Length': String(TEST_UPLOAD_LIMIT + 1) },
     }).catch(() => ({ status: 413 }));
     expect(declared.status).toBe(413);
 
@@ -258,7 +259,7 @@ describe('/upload', () => {
       const chunk = Buffer.alloc(1024 * 1024);
       let sent = 0;
       const pump = () => {
-        while (sent <= MAX_UPLOAD_BYTES + chunk.length) {
+        while (sent <= TEST_UPLOAD_LIMIT + chunk.length) {
           sent += chunk.length;
           if (!req.write(chunk)) return void req.once('drain', pump);
         }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cancelIndex, Dialog } from '../../src/platform/main/dialog';
+import { cancelIndex, Dialog, withAllFiles } from '../../src/platform/main/dialog';
 import { fileBrowserHandlers } from '../../src/platform/main/file-browser';
 import { setPlatformLogger } from '../../src/platform/main/log';
 import { hostPage } from '../../src/platform/main/page-target';
@@ -36,7 +36,11 @@ describe('dialogs drawn by a page', () => {
     writeFileSync(join(home, 'clips', 'a.mp4'), 'a');
     writeFileSync(join(home, 'clips', 'b.mkv'), 'bb');
     h = await startBridge(home);
-    dialog = new Dialog({ getPath: (name) => (name === 'home' ? home : join(home, name[0]!.toUpperCase() + name.slice(1))), findPage: hostPage });
+    dialog = new Dialog({
+      getPath: (name) => (name === 'home' ? home : join(home, name[0]!.toUpperCase() + name.slice(1))),
+      findPage: hostPage,
+      grant: (path) => h.media.grant(path),
+    });
     for (const [op, handler] of Object.entries(fileBrowserHandlers((n) => (n === 'home' ? home : join(home, 'Videos')), (p) => dialog.hasOpenFileDialog(p)))) {
       h.server.registerPlatformHandler(op, handler);
     }
@@ -57,7 +61,7 @@ describe('dialogs drawn by a page', () => {
   const hostFrame = (op: string) => page.next((f) => f.kind === 'host' && f.op === op);
   const answer = (id: number, value: unknown) => page.post({ kind: 'host-reply', id, ok: true, value });
 
-  it('asks the page with the starting folder, the file to preselect, the filters and the existing quick places', async () => {
+  it('asks the page with the starting folder, the file to preselect, the filters (All files last) and the existing quick places', async () => {
     await openWindow();
     const result = dialog.showOpenDialog(win, {
       defaultPath: join(home, 'clips', 'a.mp4'),
@@ -68,7 +72,10 @@ describe('dialogs drawn by a page', () => {
     expect(frame.payload).toMatchObject({
       folder: join(home, 'clips'),
       select: 'a.mp4',
-      filters: [{ name: 'Video', extensions: ['mp4', 'mkv'] }],
+      filters: [
+        { name: 'Video', extensions: ['mp4', 'mkv'] },
+        { name: '', extensions: ['*'] },
+      ],
       openFile: true,
       openDirectory: false,
       multiSelections: true,
@@ -93,11 +100,13 @@ describe('dialogs drawn by a page', () => {
     expect((await page.invoke(nextInvoke++, '$platform:fs.stat', { path: home })).error.message).toMatch(/no open-file dialog/);
   });
 
-  it('keeps only existing absolute paths of the asked kind, and only the first without multiSelections', async () => {
+  it('keeps only existing absolute paths of the asked kind, and only the first without multiSelections; only files kept may be played', async () => {
     await openWindow();
     const clips = join(home, 'clips');
+    const unchosen = join(home, 'unchosen.mp4');
+    writeFileSync(unchosen, 'u');
     const cases: Array<[string[], string[], { canceled: boolean; filePaths: string[] }]> = [
-      [['openFile'], [join(clips, 'a.mp4'), join(clips, 'b.mkv')], { canceled: false, filePaths: [join(clips, 'a.mp4')] }],
+      [['openFile'], [join(clips, 'a.mp4'), unchosen], { canceled: false, filePaths: [join(clips, 'a.mp4')] }],
       [['openFile', 'multiSelections'], [join(clips, 'gone.mp4'), 'clips/a.mp4', clips, join(clips, 'b.mkv')], { canceled: false, filePaths: [join(clips, 'b.mkv')] }],
       [['openDirectory'], [join(clips, 'a.mp4')], { canceled: true, filePaths: [] }],
       [['openDirectory'], [clips], { canceled: false, filePaths: [clips] }],
@@ -108,6 +117,9 @@ describe('dialogs drawn by a page', () => {
       answer(frame.id, { canceled: false, filePaths: chosen });
       expect(await result).toEqual(expected);
     }
+    expect(await h.media.allowed(join(clips, 'a.mp4'))).toBe(join(clips, 'a.mp4'));
+    expect(await h.media.allowed(join(clips, 'b.mkv'))).toBe(join(clips, 'b.mkv'));
+    expect(await h.media.allowed(unchosen)).toBeNull();
   });
 
   it('ignores an answer that matches no open request and waits for the right one', async () => {
@@ -169,5 +181,16 @@ describe('dialogs drawn by a page', () => {
     [{ buttons: [] }, 0],
   ])('the cancel answer of %j is %i', (options, expected) => {
     expect(cancelIndex(options)).toBe(expected);
+  });
+});
+
+describe('the filters of an open-file dialog', () => {
+  it.each([
+    ['none: every file shows anyway', [], []],
+    ['one list', [{ name: 'Video Files', extensions: ['mp4'] }], [{ name: 'Video Files', extensions: ['mp4'] }, { name: '', extensions: ['*'] }]],
+    ['"*" already last', [{ name: 'A', extensions: ['mp3'] }, { name: 'Any', extensions: ['*'] }], [{ name: 'A', extensions: ['mp3'] }, { name: 'Any', extensions: ['*'] }]],
+    ['"*" first moves last', [{ name: 'Any', extensions: ['*'] }, { name: 'A', extensions: ['mp3'] }], [{ name: 'A', extensions: ['mp3'] }, { name: '', extensions: ['*'] }]],
+  ])('%s', (_name, given, shown) => {
+    expect(withAllFiles(given)).toEqual(shown);
   });
 });

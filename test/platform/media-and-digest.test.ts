@@ -1,8 +1,8 @@
-// What the bridge hands out of the local disk: media only, never as a page,
-// never to another site; and digests that end.
+// What the bridge hands out of the local disk: only what the person chose or
+// Lumaro made, never as a page, never to another site; and digests that end.
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,14 +31,24 @@ const media = (path: string, headers: Record<string, string> = {}) =>
 
 describe('/media', () => {
   it.each([
-    ['clip.mp4', 'video/mp4'],
-    ['song.flac', 'audio/flac'],
-    ['voice.M4A', 'audio/mp4'],
-    ['thumb-1.jpg', 'image/jpeg'],
-    ['frame_0001.png', 'image/png'],
-    ['sticker.webp', 'image/webp'],
-  ])('serves %s as %s, sandboxed and never sniffed', async (name, type) => {
+    ['clip.mp4', undefined, 'video/mp4'],
+    ['song.flac', undefined, 'audio/flac'],
+    ['voice.M4A', undefined, 'audio/mp4'],
+    ['thumb-1.jpg', undefined, 'image/jpeg'],
+    ['frame_0001.png', undefined, 'image/png'],
+    ['web.webm', { container: 'matroska,webm', video: true }, 'video/webm'],
+    ['theora.ogv', { container: 'ogg', video: true }, 'video/ogg'],
+    ['vorbis.oga', { container: 'ogg', video: false }, 'audio/ogg'],
+    ['phone.m4v', { container: 'mov,mp4,m4a,3gp,3g2,mj2', video: true }, 'video/mp4'],
+    ['camera.MTS', { container: 'mpegts', video: true }, 'video/mp2t'],
+    ['dvd.mpg', { container: 'mpeg', video: true }, 'video/mpeg'],
+    ['misnamed.mp4', { container: 'matroska,webm', video: true }, 'video/x-matroska'],
+    ['no-extension', { container: 'wav', video: false }, 'audio/wav'],
+    ['page.html', undefined, 'application/octet-stream'],
+  ])('serves a chosen %s as %s (from its probed container when known), sandboxed and never sniffed', async (name, info, type) => {
     writeFileSync(join(dir, name), 'bytes of media');
+    await h.media.grant(join(dir, name));
+    if (info) await h.media.describe(join(dir, name), info);
     const res = await media(join(dir, name), { 'Sec-Fetch-Site': 'same-origin' });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
@@ -48,19 +58,39 @@ describe('/media', () => {
     expect(res.body.toString()).toBe('bytes of media');
   });
 
-  it.each(['page.html', 'page.HTM', 'image.svg', 'script.js', 'notes.txt', 'no-extension', 'clip.mp4.html'])(
-    'refuses %s, which is no audio, video or image file',
-    async (name) => {
-      writeFileSync(join(dir, name), '<script>parent.postMessage(document.cookie, "*")</script>');
-      const res = await media(join(dir, name));
-      expect(res.status).toBe(415);
-      expect(res.headers['content-type']).toMatch(/^text\/plain/);
-      expect(res.body.toString()).not.toContain('<script>');
-    },
-  );
+  it('serves nothing nobody chose, whatever its name: not a plain file, not a symlink named .mp4, not a link put in place of a chosen file', async () => {
+    const secret = join(dir, 'secret.txt');
+    writeFileSync(secret, 'nobody chose this');
+    writeFileSync(join(dir, 'unchosen.mp4'), 'a video nobody chose');
+    symlinkSync(secret, join(dir, 'innocent.mp4'));
+    const swapped = join(dir, 'swapped.mp4');
+    writeFileSync(swapped, 'chosen once');
+    await h.media.grant(swapped);
+    expect((await media(swapped)).status).toBe(200);
+    rmSync(swapped);
+    symlinkSync(secret, swapped);
+    for (const path of [join(dir, 'unchosen.mp4'), join(dir, 'innocent.mp4'), swapped, secret, '/etc/passwd', 'relative.mp4']) {
+      const res = await media(path);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).not.toContain('nobody chose');
+    }
+  });
+
+  it('serves what lies in a folder of its own making, but not a link there that leads out of it', async () => {
+    const own = join(dir, 'video-processor-own');
+    mkdirSync(own);
+    await h.media.grantFolder(own);
+    writeFileSync(join(own, 'thumb.jpg'), 'thumbnail');
+    writeFileSync(join(dir, 'outside.txt'), 'outside');
+    symlinkSync(join(dir, 'outside.txt'), join(own, 'escape.jpg'));
+    expect((await media(join(own, 'thumb.jpg'))).status).toBe(200);
+    expect((await media(join(own, 'escape.jpg'))).status).toBe(404);
+    expect((await media(join(own, '..', 'outside.txt'))).status).toBe(404);
+  });
 
   it('refuses requests another site or another port of this host makes, without saying whether the file exists', async () => {
     writeFileSync(join(dir, 'private.mp4'), 'mine');
+    await h.media.grant(join(dir, 'private.mp4'));
     for (const site of ['cross-site', 'same-site']) {
       for (const path of [join(dir, 'private.mp4'), join(dir, 'absent.mp4')]) {
         const res = await media(path, { 'Sec-Fetch-Site': site });

@@ -53,6 +53,7 @@ export async function startMainSide() {
       },
     },
     shell: { showItemInFolder: (path) => void revealed.push(path), openPath: async () => '' },
+    media: h.media,
   });
   const closeChannels = serveInvokes(h.ipc, { ...taskIpc.handlers, ...ffmpegIpc.handlers, ...files }, fileRefusals);
 
@@ -86,6 +87,8 @@ export async function startMainSide() {
       dialogAnswer = answer;
     },
     revealed,
+    /** What a choice in the dialog does: the page may play and reveal the file from now on. */
+    grant: (path: string) => h.media.grant(path),
     makeVideo: (name: string, seconds = 1) => makeVideo(join(dir, name), 160, 120, seconds),
     async close() {
       taskIpc.dispose();

@@ -3,6 +3,7 @@ import { bridgeInvokeParsers } from '../../shared/channels/bridges';
 import { downloadParsers } from '../../shared/channels/downloads';
 import { ffmpegParsers } from '../../shared/channels/ffmpeg';
 import { fileParsers } from '../../shared/channels/file';
+import { previewParsers } from '../../shared/channels/preview';
 import type { InvokeChannel, InvokeParsers, Invokes, SendChannel, SendParsers, Sends } from '../../shared/channels';
 import { sqliteParsers } from '../../shared/channels/sqlite';
 import { taskParsers } from '../../shared/channels/task';
@@ -52,6 +53,7 @@ export const invokeParsers = {
   ...ffmpegParsers,
   ...fileParsers,
   ...timelineParsers,
+  ...previewParsers,
 } satisfies InvokeParsers;
 
 export const sendParsers = appSendParsers satisfies SendParsers;

@@ -15,7 +15,7 @@ export {
 export { commandParsers, type PreferenceRecord } from './command-args';
 export { handleCommands, handleContextMenu, type CommandDeps, type CommandHost } from './commands';
 export { inputMenuTemplate, taskMenuTemplate } from './context-menus';
-export { revealInFolder } from './reveal';
+export { gatedReveal, revealInFolder, type MediaGrants } from './reveal';
 export { httpRequest } from './http-request';
 export { imageCachePath, saveImage } from './image-cache';
 export { appInvokeHandlers, messageListeners, type InvokeDeps } from './page-channels';

@@ -71,7 +71,11 @@ export function downloadHandlers(hub: Application, ports: ApplicationPorts): Inv
     proxy,
     ffmpegPath: bridge.joinerPath,
     merge: mergeThroughBridge(bridge, () => hub.ffmpegTask),
-    tell: (command, record) => hub.sendCommandToAll(command, record),
+    // A finished download is Lumaro's own file: the editor may play it and reveal it.
+    tell: (command, record) => {
+      if (record.state !== 'completed' || !record.path) return hub.sendCommandToAll(command, record);
+      void ports.media.grant(record.path).finally(() => hub.sendCommandToAll(command, record));
+    },
     cookieStore: {
       get: (filter) => bridge.queryDeps.cookies.get(filter),
       set: async (details) => {

@@ -3,6 +3,8 @@ import { enginePath } from '../config/paths';
 import { resolve } from 'node:path';
 import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
+import { ProxyMaker } from '../ffmpeg/proxy-maker';
+import type { VideoMetadata } from '../../shared/channels/ffmpeg';
 import { fileHandlers, fileRefusals } from '../file-ipc';
 import { logger } from '../logger';
 import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeHandlers } from '../routing';
@@ -43,21 +45,60 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
     sendCommand: (command, ...args) => hub.sendCommand(command, ...args),
   });
 
+  const proxies = new ProxyMaker(settings.mediaTools ?? engineMediaTools(hub, ports));
+  const access = ports.media;
+  grantTaskOutputs(access, media);
+
+  const channels = appInvokeHandlers(hub, {
+    session: ports.session,
+    userDataDir: () => ports.app.getPath('userData'),
+    downloader: hub.downloader,
+    // The install (or repository) root holds the package file and what it ships in node_modules.
+    aboutInfo: aboutInfoSource({ ffmpegPath: mediaTools.ffmpegPath, appRoot: resolve(ports.app.getAppPath(), '..', '..') }),
+  });
   const invokes = {
-    ...appInvokeHandlers(hub, {
-      session: ports.session,
-      userDataDir: () => ports.app.getPath('userData'),
-      downloader: hub.downloader,
-      // The install (or repository) root holds the package file and what it ships in node_modules.
-      aboutInfo: aboutInfoSource({ ffmpegPath: mediaTools.ffmpegPath, appRoot: resolve(ports.app.getAppPath(), '..', '..') }),
-    }),
+    ...channels,
     ...media.handlers,
-    ...fileHandlers({ dialog: ports.dialog, shell: ports.shell }),
+    // A cached picture is Lumaro's own file: the page may show it.
+    'save-img': async (sender, request) => {
+      const path = await channels['save-img'](sender, request);
+      if (path) await access.grant(path);
+      return path;
+    },
+    'ffmpeg:process': async (sender, request) => {
+      const reply = await media.handlers['ffmpeg:process'](sender, request);
+      // The probe names the container, and so the content type the file is served with.
+      if (request.action === 'get-metadata' && typeof request.params.videoPath === 'string') {
+        const meta = reply as VideoMetadata;
+        await access.describe(request.params.videoPath, { container: meta.format ?? '', video: !!(meta.width && meta.height) });
+      }
+      return reply;
+    },
+    'preview:prepare': (sender, request) =>
+      proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
+    ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
     ...downloadHandlers(hub, ports),
     ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,
   } satisfies InvokeHandlers;
   registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
   return media;
+}
+
+/**
+ * A finished task's output may be played and revealed: at once when it
+ * completes, and later (after a restart) because its row says Lumaro wrote it.
+ */
+function grantTaskOutputs(access: ApplicationPorts['media'], media: MediaChannels): void {
+  const service = media.taskIpc?.taskService;
+  if (!service) return;
+  service.on('task:completed', (id: number) => {
+    const row = service.db.table('tasks').where('id', id).get<{ output_path?: string | null }>();
+    if (row?.output_path) void access.grant(row.output_path);
+  });
+  access.addSource((real) => {
+    const row = service.db.table('tasks').where('output_path', real).where('status', 'completed').get<{ id: number }>();
+    return row !== undefined;
+  });
 }
 
 /** FFmpeg and FFprobe of the engine directory, as the downloader finds its programs there. */

@@ -11,6 +11,7 @@ import type { OpenDialog, Shell } from '../file-ipc';
 import type { MenuPlatform } from '../menu-manager';
 import type { PowerSaveBlockerPort } from '../energy-manager';
 import type { ChannelRegistry, CommandDeps, InvokeDeps } from '../routing';
+import type { MediaGrants } from '../routing/reveal';
 import type { MenuSender, PopupItem, PopupMenuPlatform } from '../routing/context-menus';
 import type { DesktopNotice } from '../task';
 import type { NativeThemePort } from '../theme-manager';
@@ -47,6 +48,11 @@ export interface ApplicationPorts {
   powerSaveBlocker: PowerSaveBlockerPort;
   /** Shows a desktop notification. */
   notify: DesktopNotice;
+  /** The files pages may play and reveal: chosen, dropped, or made by Lumaro. */
+  media: MediaGrants & {
+    describe(path: string, info: { container: string; video: boolean }): Promise<void>;
+    addSource(source: (path: string) => boolean | Promise<boolean>): void;
+  };
 }
 
 export function platformPorts(platform: Platform): ApplicationPorts {
@@ -72,6 +78,7 @@ export function platformPorts(platform: Platform): ApplicationPorts {
     touchBar: { TouchBar: platform.TouchBar as unknown as TouchBarPlatform, createImage: (path) => nativeImage.createFromPath(path) },
     nativeTheme: platform.nativeTheme,
     powerSaveBlocker: platform.powerSaveBlocker,
+    media: platform.mediaAccess,
     notify: (title, body, onClick) => {
       const notice = new platform.Notification({ title, body });
       notice.on('click', onClick);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { join, resolve } from 'node:path';
 import type { PlatformOp, WindowOp, WindowOps } from '../host-protocol';
@@ -7,6 +7,7 @@ import { hostAppOptions } from './host';
 import type { PlatformCallHandler } from './platform-calls';
 import { fileMd5 } from './digest';
 import { ipcMain } from './ipc';
+import { mediaAccess } from './media-access';
 import { platformLog } from './log';
 import type { DesktopIntegration, LoginItemOptions, LoginItemSettings } from './desktop-integration';
 import type { Dock } from './dock';
@@ -213,10 +214,19 @@ export class App extends EventEmitter {
     if (this.quitting || this.exiting) return new Promise<void>(() => undefined);
     const development = !this.isPackaged;
     const pageRoot = join(this.appPath, '..', 'renderer');
+    // Lumaro's own temporary folder: thumbnails, watermark pictures, proxies and uploads, all its own making.
+    const ownTemp = join(this.getPath('temp'), 'video-processor');
+    try {
+      mkdirSync(ownTemp, { recursive: true });
+    } catch (err) {
+      platformLog.warn(`[Lumaro] platform: cannot make ${ownTemp}: ${(err as Error).message}`);
+    }
+    await mediaAccess.grantFolder(ownTemp);
     const server = new BridgeServer({
       ipc: ipcMain,
       pageRoot,
       tempDir: () => this.getPath('temp'),
+      media: mediaAccess,
       development,
     });
     if (development) {

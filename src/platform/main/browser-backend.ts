@@ -172,6 +172,27 @@ export class BrowserBackend implements WindowBackend {
     if (this.screens.size === 0) this.stopPolling();
   }
 
+  async droppedFilePath(win: BrowserWindow, expression: string): Promise<string | null> {
+    const screen = this.screens.get(win);
+    const running = this.running;
+    if (!screen?.targetId || !running) return null;
+    const { sessionId } = await running.pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId: screen.targetId, flatten: true });
+    try {
+      const { result } = await running.pipe.send<{ result?: { objectId?: string; className?: string } }>(
+        'Runtime.evaluate',
+        { expression, objectGroup: 'lumaro-drop', silent: true },
+        sessionId,
+      );
+      // Only a File the browser itself made from a drop or a file chooser has a path; a page cannot forge one.
+      if (!result?.objectId || result.className !== 'File') return null;
+      const info = await running.pipe.send<{ path?: string }>('DOM.getFileInfo', { objectId: result.objectId }, sessionId);
+      return typeof info.path === 'string' && info.path ? info.path : null;
+    } finally {
+      running.pipe.send('Runtime.releaseObjectGroup', { objectGroup: 'lumaro-drop' }, sessionId).catch(() => undefined);
+      running.pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  }
+
   // ── opening pages ─────────────────────────────────────────────────────
 
   private launch(screen: Screen): void {

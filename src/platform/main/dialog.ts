@@ -3,6 +3,7 @@ import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import type { ErrorBoxRequest, FileFilter, MessageBoxRequest, MessageBoxType, OpenDialogRequest } from '../host-protocol';
 import { app } from './app';
 import { quickPlaces } from './file-browser';
+import { mediaAccess } from './media-access';
 import { platformLog } from './log';
 import { hostPage, windowAndOptions } from './page-target';
 import type { PathName } from './paths';
@@ -58,6 +59,8 @@ export function cancelIndex(options: Pick<MessageBoxOptions, 'buttons' | 'cancel
 export interface DialogHost {
   getPath(name: PathName): string;
   findPage(win: BrowserWindow | null): WebContents | null;
+  /** A file the person chose: the page may play it and reveal it from now on. Answers its resolved path. */
+  grant?(path: string): Promise<string | null>;
 }
 
 /**
@@ -91,7 +94,9 @@ export class Dialog {
     this.openFileDialogs.set(page, (this.openFileDialogs.get(page) ?? 0) + 1);
     try {
       const answer = await page.request('dialog.open', request);
-      return await checkChosen(answer, request);
+      const chosen = await checkChosen(answer, request);
+      for (const path of chosen.filePaths) await this.host.grant?.(path);
+      return chosen;
     } catch (err) {
       platformLog.warn(`[Lumaro] platform: open-file dialog failed: ${(err as Error).message}`);
       return { canceled: true, filePaths: [] };
@@ -148,9 +153,11 @@ export class Dialog {
       title: options.title ?? '',
       buttonLabel: options.buttonLabel ?? '',
       message: options.message ?? '',
-      filters: (options.filters ?? [])
-        .filter((f) => f && Array.isArray(f.extensions))
-        .map((f) => ({ name: String(f.name ?? ''), extensions: f.extensions.map((e) => String(e).replace(/^\./, '').toLowerCase()) })),
+      filters: withAllFiles(
+        (options.filters ?? [])
+          .filter((f) => f && Array.isArray(f.extensions))
+          .map((f) => ({ name: String(f.name ?? ''), extensions: f.extensions.map((e) => String(e).replace(/^\./, '').toLowerCase()) })),
+      ),
       // A dialog that names neither picks files, as the desktop ones do.
       openFile: props.has('openFile') || !openDirectory,
       openDirectory,
@@ -162,6 +169,18 @@ export class Dialog {
       places: await quickPlaces((name) => this.host.getPath(name)),
     };
   }
+}
+
+/**
+ * Every file dialog ends with "All files" (an unnamed "*" filter, named by
+ * the page in its language), so that a file of a kind no list names can
+ * still be chosen.
+ */
+export function withAllFiles(filters: FileFilter[]): FileFilter[] {
+  if (filters.length === 0) return filters;
+  const last = filters.at(-1)!;
+  if (last.extensions.includes('*')) return filters;
+  return [...filters.filter((f) => !(f.extensions.length === 1 && f.extensions[0] === '*')), { name: '', extensions: ['*'] }];
 }
 
 async function kindOf(path: string): Promise<'dir' | 'file' | null> {
@@ -212,5 +231,5 @@ function messageRequest(options: MessageBoxOptions): MessageBoxRequest {
   };
 }
 
-export const dialog = new Dialog({ getPath: (name) => app.getPath(name), findPage: hostPage });
+export const dialog = new Dialog({ getPath: (name) => app.getPath(name), findPage: hostPage, grant: (path) => mediaAccess.grant(path) });
 

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, existsSync, promises as fsp, type Stats } from 'node:fs';
+import { createWriteStream, existsSync, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import send from 'send';
 import { pathOf, type BridgeAccess } from './bridge-access';
-import { mediaType } from './media-types';
+import type { MediaAccess } from './media-access';
 
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+/** What an upload leaves free in the temporary folder at least, so that FFmpeg still has room to work. */
+export const UPLOAD_RESERVE_BYTES = 512 * 1024 * 1024;
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -16,6 +17,10 @@ export interface HttpRouteOptions {
   pageRoot: string;
   /** Temporary folder; each upload goes to a folder of its own in its "video-processor" folder. */
   tempDir: () => string;
+  /** The files "/media" may serve; an upload is added once it is complete. */
+  media: MediaAccess;
+  /** Bytes one upload may take; by default what the temporary folder holds, less a reserve. */
+  uploadLimit?: () => Promise<number>;
   development?: boolean;
 }
 
@@ -103,21 +108,15 @@ export class HttpRoutes {
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return this.plain(res, 403, 'Cross-site request');
     const file = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('path');
     if (!file) return this.plain(res, 400, 'Missing path');
-    const type = mediaType(basename(file));
-    if (!type) return this.plain(res, 415, 'Not an audio, video or image file');
-    let stat: Stats;
-    try {
-      stat = await fsp.stat(file);
-    } catch {
-      return this.plain(res, 404, 'Not found');
-    }
-    if (!stat.isFile()) return this.plain(res, 403, 'Not a file');
-    res.setHeader('Content-Type', type);
+    // Only what the person chose or Lumaro made, whatever its name says; the rest does not exist.
+    const real = await this.options.media.allowed(file);
+    if (!real) return this.plain(res, 404, 'Not found');
+    res.setHeader('Content-Type', this.options.media.contentType(real));
     res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     // Serve by folder and encoded name so that no character of the path is read as URL syntax.
-    send(req, `/${encodeURIComponent(basename(file))}`, {
-      root: dirname(file),
+    send(req, `/${encodeURIComponent(basename(real))}`, {
+      root: dirname(real),
       dotfiles: 'allow',
       acceptRanges: true,
       cacheControl: false,
@@ -131,8 +130,9 @@ export class HttpRoutes {
   private async upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') return this.plain(res, 405, 'Method not allowed');
     if (!this.access.originAllowed(req)) return this.plain(res, 403, 'Forbidden origin');
+    const limit = await (this.options.uploadLimit ?? (() => this.roomForUploads()))();
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
+    if (Number.isFinite(declared) && declared > limit) {
       res.setHeader('Connection', 'close');
       this.plain(res, 413, 'File too large');
       req.resume();
@@ -149,7 +149,7 @@ export class HttpRoutes {
     let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received > MAX_UPLOAD_BYTES && !tooLarge) {
+      if (received > limit && !tooLarge) {
         tooLarge = true;
         req.unpipe(out);
         out.destroy(new Error('too large'));
@@ -172,8 +172,19 @@ export class HttpRoutes {
       await fsp.rm(folder, { recursive: true, force: true });
       return this.plain(res, 413, 'File too large');
     }
+    const granted = await this.options.media.grant(target);
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-    res.end(JSON.stringify({ path: target }));
+    res.end(JSON.stringify({ path: granted ?? target }));
+  }
+
+  /** As much as the temporary folder holds, less a reserve. */
+  private async roomForUploads(): Promise<number> {
+    try {
+      const fs = await fsp.statfs(this.options.tempDir());
+      return Math.max(0, fs.bavail * fs.bsize - UPLOAD_RESERVE_BYTES);
+    } catch {
+      return 0;
+    }
   }
 
   private asset(req: IncomingMessage, res: ServerResponse, path: string): void {

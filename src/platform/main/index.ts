@@ -9,7 +9,9 @@ export { BrowserWindow, PreventableEvent, type BrowserWindowOptions, type Rectan
 export { WebContents, type WindowOpenHandler, type WindowOpenDetails } from './web-contents';
 export { screen, Screen, DEFAULT_WORK_AREA } from './screen';
 export { setPlatformLogger, type PlatformLogger } from './log';
-export { MAX_UPLOAD_BYTES } from './server';
+export { UPLOAD_RESERVE_BYTES } from './server';
+export { mediaAccess, MediaAccess, type MediaSource } from './media-access';
+export type { ContainerInfo } from './media-types';
 export type { PathName } from './paths';
 export { dialog, Dialog, cancelIndex } from './dialog';
 export type { FileFilter, OpenDialogOptions, OpenDialogReturnValue, MessageBoxOptions, MessageBoxReturnValue, MessageBoxType } from './dialog';

@@ -8,8 +8,10 @@ import type { PlatformOp } from '../host-protocol';
 import { app, type App } from './app';
 import { browserBackendFactory } from './browser-backend';
 import { dialog, type Dialog } from './dialog';
+import { droppedFileHandler } from './dropped-files';
 import { fileBrowserHandlers } from './file-browser';
 import { ipcMain, type IpcMain } from './ipc';
+import { mediaAccess, type MediaAccess } from './media-access';
 import { Menu, menuPlatformHandlers } from './menu';
 import { nativeImage } from './native-image';
 import type { PlatformCallTable } from './platform-calls';
@@ -39,6 +41,8 @@ export interface Platform {
   Tray: typeof Tray;
   TouchBar: typeof TouchBar;
   Notification: typeof Notification;
+  /** The files pages may read and reveal: chosen, dropped or made by Lumaro. */
+  mediaAccess: MediaAccess;
 }
 
 let made: Platform | null = null;
@@ -51,6 +55,7 @@ export function createPlatform(): Platform {
   // Every call a page may make, so that one without a handler does not build; the digest is the App's own.
   const calls = {
     'window.open': windowOpenPlatformHandler(openExternal),
+    'drop.path': droppedFileHandler(mediaAccess),
     ...menuPlatformHandlers,
     ...fileBrowserHandlers((name) => app.getPath(name), (page) => dialog.hasOpenFileDialog(page)),
   } satisfies Omit<PlatformCallTable, 'md5'>;
@@ -78,6 +83,6 @@ export function createPlatform(): Platform {
     });
   });
 
-  made = { app, ipcMain, dialog, shell, screen, nativeTheme, nativeImage, powerSaveBlocker, session, BrowserWindow, Menu, Tray, TouchBar, Notification };
+  made = { app, ipcMain, dialog, shell, screen, nativeTheme, nativeImage, powerSaveBlocker, session, BrowserWindow, Menu, Tray, TouchBar, Notification, mediaAccess };
   return made;
 }

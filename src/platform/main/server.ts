@@ -5,11 +5,12 @@ import { MAX_FRAME_BYTES } from '../codec';
 import { BridgeAccess, pathOf } from './bridge-access';
 import { HttpRoutes, type Middleware } from './http-routes';
 import type { IpcMain } from './ipc';
+import type { MediaAccess } from './media-access';
 import { platformLog } from './log';
 import { PageSockets, type PlatformHandler } from './page-sockets';
 import type { BrowserWindow } from './window';
 
-export { MAX_UPLOAD_BYTES, sanitizeFileName, type Middleware } from './http-routes';
+export { UPLOAD_RESERVE_BYTES, sanitizeFileName, type Middleware } from './http-routes';
 export type { PlatformHandler } from './page-sockets';
 
 // A frame over the soft limit gets an error reply; only far larger ones cut the socket.
@@ -21,6 +22,10 @@ export interface ServerOptions {
   pageRoot: string;
   /** Temporary folder; each upload goes to a folder of its own in its "video-processor" folder. */
   tempDir: () => string;
+  /** The files "/media" may serve (see `MediaAccess`). */
+  media: MediaAccess;
+  /** Bytes one upload may take; what the temporary folder holds by default. */
+  uploadLimit?: () => Promise<number>;
   /** Milliseconds a window waits for its page to come back before it counts as closed. */
   reconnectGraceMs?: number;
   development?: boolean;

@@ -55,6 +55,12 @@ export interface WindowBackend {
   setFullScreen(win: BrowserWindow, flag: boolean): void;
   setBounds(win: BrowserWindow, bounds: Rectangle): void;
   close(win: BrowserWindow): void;
+  /**
+   * The path on disk of a file the person dropped on the window's page: the
+   * File object `expression` evaluates to in the page. Null when the file has
+   * no path (it was made in the page) or the backend cannot ask.
+   */
+  droppedFilePath?(win: BrowserWindow, expression: string): Promise<string | null>;
 }
 
 export interface WindowHost {
@@ -93,6 +99,11 @@ const controls = new WeakMap<BrowserWindow, WindowControl>();
 /** Platform-internal: the window's control. */
 export function windowControl(win: BrowserWindow): WindowControl {
   return controls.get(win)!;
+}
+
+/** Platform-internal: what draws windows now, or null (headless). */
+export function windowBackend(): WindowBackend | null {
+  return host?.backend() ?? null;
 }
 
 /** Platform-internal: the app installs the server side of windows. */

@@ -11,8 +11,23 @@ export interface ImageFile {
 /** Loads a local image and yields its natural size (0 × 0 when it is empty or unreadable). */
 export type ImageSizer = (path: string) => Promise<{ width: number; height: number }>;
 
-export const VIDEO_FILTER: FileFilter = { name: 'Video Files', extensions: ['mp4', 'mov', 'avi', 'mkv', 'flv', 'wmv'] };
-export const AUDIO_FILTER: FileFilter = { name: 'Audio Files', extensions: ['mp3', 'wav', 'ogg', 'aac', 'flac', 'm4a'] };
+// Every common container FFmpeg reads, not only the six the first lists named: a phone's .3gp, a
+// camera's .mts or a web .webm would otherwise be hidden ("This folder is empty"). Matched without
+// regard to case; the dialog adds "All files" after these.
+export const VIDEO_FILTER: FileFilter = {
+  name: 'Video Files',
+  extensions: [
+    'mp4', 'm4v', 'mov', 'avi', 'mkv', 'webm', 'flv', 'wmv', 'asf', 'mpg', 'mpeg', 'm2v', 'vob', 'ts', 'mts', 'm2ts',
+    '3gp', '3g2', 'ogv', 'mxf', 'dv', 'f4v', 'rm', 'rmvb', 'divx', 'mjpeg',
+  ],
+};
+export const AUDIO_FILTER: FileFilter = {
+  name: 'Audio Files',
+  extensions: [
+    'mp3', 'wav', 'ogg', 'oga', 'opus', 'aac', 'flac', 'm4a', 'wma', 'aiff', 'aif', 'ac3', 'amr', 'mka', 'caf', 'wv', 'ape',
+    'm4b', 'mp2', 'spx', 'au',
+  ],
+};
 export const IMAGE_FILTER: FileFilter = { name: 'Image Files', extensions: ['png', 'jpg', 'jpeg'] };
 
 const browserImageSize: ImageSizer = (path) =>

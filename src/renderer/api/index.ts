@@ -5,14 +5,16 @@
 import { Api } from './api';
 import { FfmpegApi } from './ffmpeg-api';
 import { FileApi } from './file-api';
+import { PreviewApi } from './preview-api';
 import { TaskApi } from './task-api';
 
 export const api = new Api();
 export const fileApi = new FileApi();
 export const ffmpegApi = new FfmpegApi();
 export const taskApi = new TaskApi();
+export const previewApi = new PreviewApi();
 
-export { Api, FileApi, FfmpegApi, TaskApi };
+export { Api, FileApi, FfmpegApi, PreviewApi, TaskApi };
 export { DbManager, type IndexSpec } from './db-manager';
 export { logger, createPageLogger, setupPageLog, type PageLogger, type LogLevel } from './log';
 export { platformClient, type ChannelClient } from './client';

@@ -11,6 +11,7 @@ import type { BridgeInvokes } from './bridges';
 import type { DownloadInvokes } from './downloads';
 import type { FfmpegInvokes } from './ffmpeg';
 import type { FileInvokes } from './file';
+import type { PreviewInvokes } from './preview';
 import type { SqliteInvokes } from './sqlite';
 import type { TaskInvokes } from './task';
 import type { TimelineInvokes } from './timeline';
@@ -24,7 +25,8 @@ export interface Invokes
     SqliteInvokes,
     BridgeInvokes,
     DownloadInvokes,
-    TimelineInvokes {}
+    TimelineInvokes,
+    PreviewInvokes {}
 export type Sends = AppSends;
 
 export type InvokeChannel = keyof Invokes;

@@ -19,6 +19,7 @@ import { IpcMain } from '../../../src/platform/main/ipc';
 import { WebContents } from '../../../src/platform/main/web-contents';
 import { TaskDatabase } from '../../../src/main/task-db';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/fixtures';
+import { MediaAccess } from '../../../src/platform/main/media-access';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
 import { dialogWith, testPorts } from '../../support/ports';
 
@@ -84,7 +85,7 @@ describe('the page channel table', () => {
 
   it('a table that leaves a page channel without a handler does not build', () => {
     const ipc = new IpcMain();
-    const files = fileHandlers({ dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) }, shell: { showItemInFolder: vi.fn(), openPath: async () => '' } });
+    const files = fileHandlers({ dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) }, shell: { showItemInFolder: vi.fn(), openPath: async () => '' }, media: new MediaAccess() });
     const sends = messageListeners(new EventEmitter());
     // @ts-expect-error the task, media and application channels are missing
     const incomplete: InvokeHandlers = { ...files };
@@ -123,7 +124,7 @@ describe('the page channel table', () => {
   it('a refusal reply answers in place of the error where the channel never fails towards the page', async () => {
     const ipc = new IpcMain();
     const dialog = { showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['/v/a.mp4'] })) };
-    serveInvokes(ipc, fileHandlers({ dialog, shell: { showItemInFolder: vi.fn(), openPath: async () => '' } }), {
+    serveInvokes(ipc, fileHandlers({ dialog, shell: { showItemInFolder: vi.fn(), openPath: async () => '' }, media: new MediaAccess() }), {
       'file:select': (err) => ({ canceled: true, filePaths: [], error: err.message }),
     });
     const reply = await ipc.dispatchInvoke(new WebContents(), 'file:select', [{ properties: 7 }]);

@@ -1,3 +1,5 @@
+import { MediaAccess } from '../../../src/platform/main/media-access';
+import { gatedReveal } from '../../../src/main/routing/reveal';
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,6 +71,24 @@ describe('commands the main process carries out', () => {
     host.emit('application:reveal-in-folder', { gid: 'c0ffee', path: 'no/such/file.mp4' });
     expect(host.sendCommandToAll).toHaveBeenCalledWith('application:show-task-detail', { gid: 'c0ffee' });
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(`[Lumaro] ${resolve('no/such/file.mp4')} does not exist`));
+    expect(deps.shell.showItemInFolder).toHaveBeenCalledTimes(1);
+  });
+
+  it('"application:reveal-in-folder" through the gate the application puts in front: only a chosen file or one Lumaro made is shown', async () => {
+    const { host } = makeHost();
+    const deps = makeDeps();
+    const media = new MediaAccess();
+    handleCommands(host, { ...deps, shell: gatedReveal(deps.shell, media) });
+    const warn = vi.spyOn(logger, 'warn');
+    const chosen = join(dir, 'chosen.mp4');
+    const other = join(dir, 'other.mp4');
+    writeFileSync(chosen, 'x');
+    writeFileSync(other, 'y');
+    await media.grant(chosen);
+    host.emit('application:reveal-in-folder', { path: other });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringMatching(/reveal in folder refused/), other));
+    host.emit('application:reveal-in-folder', { path: chosen });
+    await vi.waitFor(() => expect(deps.shell.showItemInFolder).toHaveBeenCalledWith(chosen));
     expect(deps.shell.showItemInFolder).toHaveBeenCalledTimes(1);
   });
 

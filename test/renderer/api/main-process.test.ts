@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../src/renderer/api/api';
 import type { ChannelClient } from '../../../src/renderer/api/client';
 import { FfmpegApi } from '../../../src/renderer/api/ffmpeg-api';
-import { FileApi } from '../../../src/renderer/api/file-api';
+import { FileApi, VIDEO_FILTER } from '../../../src/renderer/api/file-api';
 import { createPageLogger } from '../../../src/renderer/api/log';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import type { TaskRecord } from '../../../src/shared/channels/task';
@@ -20,6 +20,7 @@ interface MainSide {
   dialogCalls: Array<{ properties: string[]; filters: Array<{ name: string; extensions: string[] }> }>;
   answerDialog(answer: { canceled: boolean; filePaths: string[] }): void;
   revealed: string[];
+  grant(path: string): Promise<string | null>;
   makeVideo(name: string, seconds?: number): Promise<string>;
   close(): Promise<void>;
 }
@@ -43,10 +44,16 @@ describe('page access layer on the real main-process handlers', () => {
     });
     expect(main.dialogCalls.at(-1)).toEqual({
       properties: ['openFile', 'openFile', 'multiSelections'],
-      filters: [{ name: 'Video Files', extensions: ['mp4', 'mov', 'avi', 'mkv', 'flv', 'wmv'] }],
+      filters: [VIDEO_FILTER],
     });
-    await files.showItemInFolder('/v/out.mp4');
-    expect(main.revealed).toEqual(['/v/out.mp4']);
+    // Only a file the person chose (or Lumaro made) is shown in the file manager.
+    const out = await main.makeVideo('reveal-me.mp4', 1);
+    await files.showItemInFolder(out);
+    await files.showItemInFolder('/etc/passwd');
+    expect(main.revealed).toEqual([]);
+    await main.grant(out);
+    await files.showItemInFolder(out);
+    expect(main.revealed).toEqual([out]);
   });
 
   it('FfmpegApi describes a real file and makes its thumbnail', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
 import { invokeFfmpeg } from '../../../src/renderer/api/client';
 import { FfmpegApi } from '../../../src/renderer/api/ffmpeg-api';
-import { FileApi } from '../../../src/renderer/api/file-api';
+import { AUDIO_FILTER, FileApi, VIDEO_FILTER } from '../../../src/renderer/api/file-api';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import { recordingClient } from './recorder';
 
@@ -19,7 +19,7 @@ describe('FileApi', () => {
       (a) => a.selectVideoFile(['openFile', 'multiSelections']),
       {
         properties: ['openFile', 'openFile', 'multiSelections'],
-        filters: [{ name: 'Video Files', extensions: ['mp4', 'mov', 'avi', 'mkv', 'flv', 'wmv'] }],
+        filters: [VIDEO_FILTER],
       },
     ],
     [
@@ -27,13 +27,23 @@ describe('FileApi', () => {
       (a) => a.selectAudioFile(['multiSelections']),
       {
         properties: ['openFile', 'multiSelections'],
-        filters: [{ name: 'Audio Files', extensions: ['mp3', 'wav', 'ogg', 'aac', 'flac', 'm4a'] }],
+        filters: [AUDIO_FILTER],
       },
     ],
   ])('%s asks "file:select" with the dialog options', async (_, select, options) => {
     const r = recordingClient({ 'file:select': () => dialog });
     expect(await select(new FileApi(r.client))).toEqual(dialog);
     expect(r.invoked).toEqual([['file:select', options]]);
+  });
+
+  it.each([
+    [VIDEO_FILTER, 'Video Files', 'mp4 m4v mov avi mkv webm flv wmv asf mpg mpeg m2v vob ts mts m2ts 3gp 3g2 ogv mxf dv f4v rm rmvb'],
+    [AUDIO_FILTER, 'Audio Files', 'mp3 wav ogg oga opus aac flac m4a wma aiff aif ac3 amr mka caf wv ape'],
+  ])('the dialog lists every common kind a phone, a camera, the web or a music folder gives (%#)', (filter, name, wanted) => {
+    expect(filter.name).toBe(name);
+    expect(filter.extensions).toEqual(expect.arrayContaining(wanted.split(' ')));
+    expect(new Set(filter.extensions).size).toBe(filter.extensions.length);
+    expect(filter.extensions.every((e) => e === e.toLowerCase() && !e.startsWith('.'))).toBe(true);
   });
 
   it('a dialog failure reads as cancelled with the error', async () => {

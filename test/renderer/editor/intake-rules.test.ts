@@ -1,40 +1,43 @@
-import { describe, expect, it } from 'vitest';
-import { checkDroppedFile, MAX_DROP_BYTES } from '../../../src/renderer/editor/intake/drop-rules';
+import { describe, expect, it, vi } from 'vitest';
+import { droppedPath } from '../../../src/renderer/editor/intake/drop-rules';
 import { IntakeError, intakeError, intakeReason } from '../../../src/renderer/editor/intake/intake-errors';
 import { createPageLocaleManager } from '../../../src/renderer/utils/locale';
 
-describe('which dropped file an editor takes', () => {
-  const MB = 1024 * 1024;
-  it.each([
-    ['a 50 MB video in a video editor', 'video/mp4', 50 * MB, 'video', { ok: true }],
-    ['a 150 MB video', 'video/mp4', 150 * MB, 'video', { ok: false, key: 'lumaro.video-too-large' }],
-    ['exactly 100 MiB', 'video/webm', MAX_DROP_BYTES, 'video', { ok: true }],
-    ['a picture in a video editor', 'image/png', 10, 'video', { ok: false, key: 'lumaro.choose-valid-video' }],
-    ['an MP3 in a video editor', 'audio/mpeg', 10, 'video', { ok: false, key: 'lumaro.choose-valid-video' }],
-    ['a file of unknown type', '', 10, 'video', { ok: false, key: 'lumaro.choose-valid-video' }],
-    ['an MP3 in an audio editor', 'audio/mpeg', 10, 'audio', { ok: true }],
-    ['a video in an audio editor', 'video/mp4', 10, 'audio', { ok: false, key: 'lumaro.choose-valid-audio' }],
-    ['a 150 MB WAV in an audio editor', 'audio/wav', 150 * MB, 'audio', { ok: false, key: 'lumaro.audio-too-large' }],
-    ['exactly 100 MiB of audio', 'audio/flac', MAX_DROP_BYTES, 'audio', { ok: true }],
-    ['a 150 MB video in an audio editor', 'video/mp4', 150 * MB, 'audio', { ok: false, key: 'lumaro.choose-valid-audio' }],
-  ])('%s', (_name, type, size, editor, verdict) => {
-    expect(checkDroppedFile({ type, size }, editor)).toEqual(verdict);
+describe('how a dropped file reaches the main process', () => {
+  const file = new File(['x'.repeat(10)], 'clip.mts', { type: '' });
+
+  it('is read where it lies when the window can say where that is: no copy, no progress line, whatever its size', async () => {
+    Object.defineProperty(file, 'size', { value: 150 * 1024 * 1024 });
+    const upload = vi.fn();
+    const progress = vi.fn();
+    expect(await droppedPath(file, { pathOf: async () => '/home/u/Videos/clip.mts', upload }, progress)).toBe('/home/u/Videos/clip.mts');
+    expect(upload).not.toHaveBeenCalled();
+    expect(progress).not.toHaveBeenCalled();
   });
 
-  const locales = createPageLocaleManager();
-  it.each([
-    ['en-US', 'video/mp4', 150 * MB, 'video', 'The video file must not be larger than 100 MB'],
-    ['zh-CN', 'video/mp4', 150 * MB, 'video', '视频文件大小不能超过100MB'],
-    ['zh-TW', 'video/mp4', 150 * MB, 'video', '視訊檔案大小不能超過100MB'],
-    ['en-US', 'audio/wav', 150 * MB, 'audio', 'The audio file must not be larger than 100 MB'],
-    ['zh-CN', 'audio/wav', 150 * MB, 'audio', '音频文件大小不能超过100MB'],
-    ['zh-TW', 'audio/wav', 150 * MB, 'audio', '音訊檔案大小不能超過100MB'],
-    ['en-US', 'image/png', 10, 'video', 'Please choose a valid video file'],
-    ['zh-CN', 'image/png', 10, 'video', '请选择有效的视频文件'],
-  ])('in %s a %s of %i bytes dropped on a %s editor is refused as "%s"', async (lang, type, size, editor, text) => {
-    const verdict = checkDroppedFile({ type, size }, editor);
-    await locales.changeLanguage(lang);
-    expect(verdict.ok ? '' : String(locales.getI18n().t(verdict.key))).toBe(text);
+  it('is copied, with its progress in whole percent, when the browser cannot tell its path', async () => {
+    const seen: number[] = [];
+    const path = await droppedPath(
+      file,
+      {
+        pathOf: async () => null,
+        upload: async (_f, progress) => {
+          for (const sent of [0, 1, 333, 999, 1000]) progress(sent, 1000);
+          progress(5, 0);
+          return '/tmp/video-processor/1/clip.mts';
+        },
+      },
+      (percent) => seen.push(percent),
+    );
+    expect(path).toBe('/tmp/video-processor/1/clip.mts');
+    expect(seen).toEqual([0, 0, 0, 33, 99, 100, 0]);
+  });
+
+  it('fails with the copy\'s own reason', async () => {
+    const upload = async () => {
+      throw new Error('Could not take clip.mts: the copy was cut off');
+    };
+    await expect(droppedPath(file, { pathOf: async () => null, upload }, () => undefined)).rejects.toThrow(/cut off/);
   });
 });
 

@@ -11,6 +11,7 @@ import { intakeServicesKey, type IntakeServices } from '../../../src/renderer/ed
 import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
+import { UploadError } from '../../../src/platform/page';
 
 const meta: VideoMetadata = { duration: 65, width: 320, height: 240, codec: 'h264', encoderName: 'libx264', format: 'mp4', bitrate: 1 };
 
@@ -33,7 +34,8 @@ function setup(options: { component?: typeof EditorPreview; type?: string; actio
   const intake: IntakeServices = {
     selectVideoFile: async (properties) => (dialogs.push(['video', ...properties]), { canceled: false, filePaths: ['/v/a.mp4'] }),
     selectAudioFile: async (properties) => (dialogs.push(['audio', ...properties]), { canceled: false, filePaths: ['/v/a.mp3'] }),
-    upload: async (file) => (uploads.push(file), `/tmp/video-processor/1/${file.name}`),
+    pathOf: async () => null,
+    upload: async (file, progress) => (uploads.push(file), progress(file.size, file.size), `/tmp/video-processor/1/${file.name}`),
     ...options.intake,
   };
   const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule(editor) as never } });
@@ -125,44 +127,56 @@ describe('the preview view', () => {
   });
 
   it.each([
-    ['a picture in a video editor', 'video', new File(['x'], 'p.png', { type: 'image/png' }), '请选择有效的视频文件'],
-    ['a video in an audio editor', 'audio', new File(['x'], 'v.mp4', { type: 'video/mp4' }), '请选择有效的音频文件'],
-  ])('dropping %s is refused with a message', async (_name, type, file, message) => {
-    const { wrapper, store, uploads } = setup({ type });
-    drop(wrapper.get('[data-drop-zone]').element, [file]);
+    ['a picture in a video editor', 'video', 'p.png', { ...meta, duration: 0 }, '文件选择失败: p.png 没有可播放的时长，请选择视频或音频文件'],
+    ['a sound file in a video editor', 'video', 'song.mp3', { duration: 30, encoderName: null, format: 'mp3', bitrate: 1 }, '文件选择失败: song.mp3 没有画面，请选择视频文件'],
+  ])('dropping %s is refused by what FFprobe says of it, not by the type the browser guesses', async (_name, type, name, described, message) => {
+    const { wrapper, store } = setup({ type, editor: { metadata: async () => described as VideoMetadata } });
+    drop(wrapper.get('[data-drop-zone]').element, [new File(['x'], name, { type: 'video/mp4' })]);
     await flushPromises();
     expect(toasts()).toEqual([message]);
-    expect(uploads).toEqual([]);
     expect(store.state.editor.files).toEqual([]);
   });
 
-  it.each([
-    ['video', 'crop', new File(['x'], 'big.mp4', { type: 'video/mp4' }), '视频文件大小不能超过100MB'],
-    ['audio', 'volume', new File(['x'], 'big.wav', { type: 'audio/wav' }), '音频文件大小不能超过100MB'],
-  ])('a file too large to drop on a %s editor is refused before it is sent', async (type, action, big, message) => {
-    const { wrapper, uploads } = setup({ type, action });
+  it('a 150 MB file of a type the browser does not know is taken in where it lies, without a copy', async () => {
+    const { wrapper, store, uploads } = setup({ intake: { pathOf: async (file) => `/home/u/Videos/${file.name}` } });
+    const big = new File(['x'], 'camera.MTS', { type: '' });
     Object.defineProperty(big, 'size', { value: 150 * 1024 * 1024 });
     drop(wrapper.get('[data-drop-zone]').element, [big]);
     await flushPromises();
-    expect(toasts()).toEqual([message]);
     expect(uploads).toEqual([]);
+    expect(store.state.editor.files.map((f) => f.path)).toEqual(['/home/u/Videos/camera.MTS']);
+    expect(toasts()).toEqual([]);
   });
 
-  it('a dropped file is sent up, then taken in by the path it got; only the first one counts', async () => {
-    const { wrapper, store, uploads } = setup({ type: 'audio', action: 'volume' });
+  it('without a path the dropped file is copied under a progress line, then taken in by its copy; only the first one counts', async () => {
+    const copy = deferred<string>();
+    let report: (sent: number, total: number) => void = () => undefined;
+    const { wrapper, store, uploads } = setup({
+      type: 'audio',
+      action: 'volume',
+      intake: { upload: async (file, progress) => (uploads.push(file), (report = progress), copy.promise) },
+    });
     const first = new File(['tone'], 'tone.mp3', { type: 'audio/mpeg' });
     drop(wrapper.get('[data-drop-zone]').element, [first, new File(['x'], 'other.mp3', { type: 'audio/mpeg' })]);
+    await flushPromises();
+    report(35, 100);
+    await flushPromises();
+    expect(wrapper.get('[role="status"]').text()).toContain('正在复制 tone.mp3… 35 %');
+    copy.resolve('/tmp/video-processor/1/tone.mp3');
     await flushPromises();
     expect(uploads).toEqual([first]);
     expect(store.state.editor.files.map((f) => [f.path, f.name])).toEqual([['/tmp/video-processor/1/tone.mp3', 'tone.mp3']]);
     expect(toasts()).toEqual([]);
   });
 
-  it('a failed upload says why', async () => {
-    const { wrapper, store } = setup({ intake: { upload: async () => { throw new Error('Could not take v.mp4: Upload aborted'); } } });
+  it.each([
+    ['a copy that was cut off', new Error('Could not take v.mp4: Upload aborted'), '文件选择失败: Could not take v.mp4: Upload aborted'],
+    ['a file the temporary folder cannot hold', new UploadError('v.mp4 does not fit in the temporary folder', true), '临时文件夹放不下 v.mp4，请改用“添加文件”选择它'],
+  ])('%s says why, and takes nothing in', async (_name, error, message) => {
+    const { wrapper, store } = setup({ intake: { upload: async (_file, progress) => (progress(1, 2), Promise.reject(error)) } });
     drop(wrapper.get('[data-drop-zone]').element, [new File(['x'], 'v.mp4', { type: 'video/mp4' })]);
     await flushPromises();
-    expect(toasts()).toEqual(['文件选择失败: Could not take v.mp4: Upload aborted']);
+    expect(toasts()).toEqual([message]);
     expect(store.state.editor.files).toEqual([]);
   });
 

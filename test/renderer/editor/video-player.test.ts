@@ -10,16 +10,21 @@ import VueDraggableResizable from 'vue-draggable-resizable';
 import VideoPlayer from '../../../src/renderer/editor/player/VideoPlayer.vue';
 import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/store/modules/editor';
 import type { Operation } from '../../../src/renderer/editor/operations';
+import { previewServicesKey, type PreviewServices } from '../../../src/renderer/editor/player/use-preview';
+import type { PreviewAnswer } from '../../../src/shared/channels/preview';
+import { getLocaleManager } from '../../../src/renderer/utils/locale';
 
 const file = (name: string, duration: number): EditorFile => ({
   duration, width: 1920, height: 1080, codec: 'h264', encoderName: 'libx264', format: 'mp4', bitrate: 1, path: `/v/${name}`, id: name.padEnd(32, '0'), ext: 'mp4', name,
 });
 
-async function mountPlayer(action: string, operations: Operation[] = [], files = [file('a.mp4', 90)]) {
+const playsAsItIs: PreviewServices = { prepare: async () => ({ kind: 'source' }) };
+
+async function mountPlayer(action: string, operations: Operation[] = [], files = [file('a.mp4', 90)], preview = playsAsItIs) {
   const store: Store<{ editor: EditorState }> = createStore({ modules: { editor: createEditorModule({} as never) as never } });
   await store.dispatch('editor/updateFiles', files);
   if (operations.length) await store.dispatch('editor/updateParams', { operations });
-  const wrapper = mount(VideoPlayer, { props: { action }, attachTo: document.body, global: { plugins: [store, ElementPlus] } });
+  const wrapper = mount(VideoPlayer, { props: { action }, attachTo: document.body, global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: preview } } });
   const player1 = wrapper.get('video[data-player="player1"]').element as HTMLVideoElement;
   // Shown 640 × 360: a third of the picture's 1920 × 1080.
   for (const [key, value] of Object.entries({ offsetWidth: 640, offsetHeight: 360, offsetLeft: 0, offsetTop: 0, videoWidth: 1920, videoHeight: 1080 })) {
@@ -106,5 +111,71 @@ describe('the video player', () => {
     await flushPromises();
     expect(ops()).toEqual([{ type: 'trim', start: 0, end: 20 }]);
     expect(wrapper.get('.time-text').text()).toBe('00:00 / 01:00');
+  });
+});
+
+describe('a file the browser cannot show', () => {
+  function undecodable(player: HTMLVideoElement): void {
+    Object.defineProperty(player, 'videoWidth', { configurable: true, value: 0 });
+  }
+
+  it('shows "Preparing preview… 35 %" while its proxy is made, then plays the proxy with the boxes in the file\'s own pixels', async () => {
+    await getLocaleManager().changeLanguage('en-US');
+    let finish: (answer: PreviewAnswer) => void = () => undefined;
+    const asked: unknown[] = [];
+    const preview: PreviewServices = {
+      prepare: (request, progress) => {
+        asked.push(request);
+        progress?.(35);
+        return new Promise((resolve) => (finish = resolve));
+      },
+    };
+    const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule({} as never) as never } });
+    await store.dispatch('editor/updateFiles', [{ ...file('dvd.mpg', 90), codec: 'mpeg2video' }]);
+    const wrapper = mount(VideoPlayer, { props: { action: 'crop' }, attachTo: document.body, global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: preview } } });
+    const player1 = wrapper.get('video[data-player="player1"]').element as HTMLVideoElement;
+    undecodable(player1);
+    player1.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(asked).toEqual([{ path: '/v/dvd.mpg', id: 'dvd.mpg'.padEnd(32, '0'), failed: true }]);
+    expect(wrapper.get('[data-testid="preparing-preview"]').text()).toBe('Preparing preview… 35 %');
+    // The crop fields hold the whole picture meanwhile.
+    expect(store.state.editor.params.operations).toEqual([{ type: 'crop', x: 0, y: 0, width: 1920, height: 1080 }]);
+
+    finish({ kind: 'proxy', path: '/tmp/video-processor/preview/dvd-video.mp4' });
+    await flushPromises();
+    expect(wrapper.find('[data-testid="preparing-preview"]').exists()).toBe(false);
+    expect(player1.getAttribute('src')).toBe(`/media?path=${encodeURIComponent('/tmp/video-processor/preview/dvd-video.mp4')}`);
+    // The proxy is 960 wide; the boxes still write the source's 1920 × 1080 pixels.
+    for (const [key, value] of Object.entries({ offsetWidth: 640, offsetHeight: 360, offsetLeft: 0, offsetTop: 0, videoWidth: 960, videoHeight: 540 })) {
+      Object.defineProperty(player1, key, { configurable: true, value });
+    }
+    player1.dispatchEvent(new Event('loadeddata'));
+    await flushPromises();
+    const box = wrapper.findComponent(VueDraggableResizable);
+    box.vm.$emit('resizing', 10, 20, 320, 180);
+    await flushPromises();
+    expect(store.state.editor.params.operations).toEqual([{ type: 'crop', x: 30, y: 60, width: 960, height: 540 }]);
+    expect(wrapper.find('[data-testid="no-picture"]').exists()).toBe(false);
+  });
+
+  it.each<[string, PreviewAnswer]>([
+    ['a proxy that failed', { kind: 'failed', reason: 'Invalid data found when processing input' }],
+    ['a file that plays as it is by its names, but showed nothing', { kind: 'source' }],
+  ])('after %s the note says the settings and the task still work', async (_name, answer) => {
+    await getLocaleManager().changeLanguage('en-US');
+    const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule({} as never) as never } });
+    await store.dispatch('editor/updateFiles', [file('odd.mkv', 90)]);
+    const wrapper = mount(VideoPlayer, {
+      props: { action: 'crop' },
+      attachTo: document.body,
+      global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: { prepare: async () => answer } } },
+    });
+    const player1 = wrapper.get('video[data-player="player1"]').element as HTMLVideoElement;
+    undecodable(player1);
+    player1.dispatchEvent(new Event('loadeddata'));
+    await flushPromises();
+    expect(wrapper.get('[data-testid="no-picture"]').text()).toBe("This file's picture cannot be shown in the preview. Its settings and the task still work.");
+    expect(store.state.editor.params.operations).toEqual([{ type: 'crop', x: 0, y: 0, width: 1920, height: 1080 }]);
   });
 });

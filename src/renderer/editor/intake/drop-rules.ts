@@ -1,23 +1,22 @@
-/** Which dropped file an editor takes. */
-import type { MediaType } from '../catalogue';
+/** How a dropped file reaches the main process. */
+import type { UploadProgress } from '@platform/page';
 
-/** Dropped files only: a file chosen in the dialog has no size limit. */
-export const MAX_DROP_BYTES = 104857600;
-
-export type DropVerdict = { ok: true } | { ok: false; key: string };
+export interface DropServices {
+  /** The dropped file's path on disk, or null when the browser cannot tell it. */
+  pathOf(file: File): Promise<string | null>;
+  /** Copies the file into the temporary folder and yields the copy's path. */
+  upload(file: File, progress: UploadProgress): Promise<string>;
+}
 
 /**
- * A video editor takes "video/…" files and an audio editor "audio/…" files,
- * each of at most 100 MiB. The refusals are translation keys, so an English
- * window says them in English.
+ * A dropped file is read where it lies when the window can say where that is;
+ * only a browser Lumaro did not start gets a copy. Whether it is a media file
+ * is for FFprobe to say, as for a file chosen in the dialog: the type a
+ * browser guesses from a name is no answer, and no size is refused.
  */
-export function checkDroppedFile(file: { type: string; size: number }, editor: MediaType | string): DropVerdict {
-  if (editor === 'audio') {
-    if (!file.type.startsWith('audio/')) return { ok: false, key: 'lumaro.choose-valid-audio' };
-    if (file.size > MAX_DROP_BYTES) return { ok: false, key: 'lumaro.audio-too-large' };
-    return { ok: true };
-  }
-  if (!file.type.startsWith('video/')) return { ok: false, key: 'lumaro.choose-valid-video' };
-  if (file.size > MAX_DROP_BYTES) return { ok: false, key: 'lumaro.video-too-large' };
-  return { ok: true };
+export async function droppedPath(file: File, services: DropServices, progress: (percent: number) => void): Promise<string> {
+  const path = await services.pathOf(file);
+  if (path) return path;
+  progress(0);
+  return services.upload(file, (sent, total) => progress(total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0));
 }

@@ -5,7 +5,7 @@
  */
 import { baseName } from '../operations';
 
-export type IntakeFailure = 'missing' | 'folder' | 'unreadable' | 'not-media' | 'no-duration' | 'other';
+export type IntakeFailure = 'missing' | 'folder' | 'unreadable' | 'not-media' | 'no-duration' | 'no-video' | 'other';
 
 export class IntakeError extends Error {
   constructor(

@@ -5,20 +5,18 @@
 import { computed, inject, ref, type InjectionKey } from 'vue';
 import { useStore } from 'vuex';
 import { ElMessage } from 'element-plus';
-import { uploadFile } from '@platform/page';
+import { droppedFilePath, uploadFile, UploadError } from '@platform/page';
 import { fileApi } from '../../api';
 import type { FileSelectResult } from '../../../shared/channels/file';
 import type { EditorFile } from '../../store/modules/editor';
 import { useTranslate } from '../translate';
-import { checkDroppedFile } from './drop-rules';
+import { droppedPath, type DropServices } from './drop-rules';
 import { intakeReason } from './intake-errors';
 
 /** What intake needs from the platform; tests provide their own under `intakeServicesKey`. */
-export interface IntakeServices {
+export interface IntakeServices extends DropServices {
   selectVideoFile(properties: string[]): Promise<FileSelectResult>;
   selectAudioFile(properties: string[]): Promise<FileSelectResult>;
-  /** Stores a dropped file where the main process can read it; yields its path. */
-  upload(file: File): Promise<string>;
 }
 
 export const intakeServicesKey: InjectionKey<IntakeServices> = Symbol('intake-services');
@@ -26,7 +24,8 @@ export const intakeServicesKey: InjectionKey<IntakeServices> = Symbol('intake-se
 const platformServices: IntakeServices = {
   selectVideoFile: (properties) => fileApi.selectVideoFile(properties),
   selectAudioFile: (properties) => fileApi.selectAudioFile(properties),
-  upload: (file) => uploadFile(file),
+  pathOf: (file) => droppedFilePath(file),
+  upload: (file, progress) => uploadFile(file, progress),
 };
 
 // Toasts sit 200 px below the top of the window, clear of the title bar and steps.
@@ -37,11 +36,18 @@ export function useIntake(type: () => string) {
   const services = inject(intakeServicesKey, platformServices);
   const { t } = useTranslate();
   const loading = ref(false);
+  /** While a dropped file is copied: its name and how far the copy is, in percent. */
+  const copying = ref<{ name: string; percent: number } | null>(null);
   const files = computed<EditorFile[]>(() => store.state.editor.files);
 
   const showError = (message: string) => ElMessage.error({ message, offset: TOAST_OFFSET });
   // "文件选择失败: " in Chinese; a person reading English gets the same sentence in English.
-  const failed = (err: unknown) => showError(t('lumaro.select-file-failed', { message: intakeReason(err, t) }));
+  const failed = (err: unknown) =>
+    showError(
+      err instanceof UploadError && err.tooLarge
+        ? t('lumaro.drop-no-room', { name: copying.value?.name ?? '' })
+        : t('lumaro.select-file-failed', { message: intakeReason(err, t) }),
+    );
 
   async function takeIn(paths: () => Promise<string[]>): Promise<void> {
     loading.value = true;
@@ -52,6 +58,7 @@ export function useIntake(type: () => string) {
       failed(err);
     } finally {
       loading.value = false;
+      copying.value = null;
     }
   }
 
@@ -73,13 +80,8 @@ export function useIntake(type: () => string) {
   async function dropFiles(list: FileList | readonly File[] | null | undefined): Promise<void> {
     const file = list?.[0];
     if (!file) return;
-    const verdict = checkDroppedFile(file, type());
-    if (!verdict.ok) {
-      showError(t(verdict.key));
-      return;
-    }
-    await takeIn(async () => [await services.upload(file)]);
+    await takeIn(async () => [await droppedPath(file, services, (percent) => (copying.value = { name: file.name, percent }))]);
   }
 
-  return { loading, files, chooseFiles, dropFiles, t };
+  return { loading, copying, files, chooseFiles, dropFiles, t };
 }

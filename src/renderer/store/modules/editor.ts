@@ -53,7 +53,7 @@ function started<T>(call: () => Promise<T>): Promise<T> {
  * One path after another (each one's probe and digest at once); any failure fails the whole list with an
  * `IntakeError` that names the file and says why in words a person can act on.
  */
-export async function describeFiles(paths: readonly string[], services: EditorServices): Promise<EditorFile[]> {
+export async function describeFiles(paths: readonly string[], services: EditorServices, type?: MediaType): Promise<EditorFile[]> {
   const records: EditorFile[] = [];
   for (const path of paths) {
     // The probe and the digest run side by side; the probe's failure is the one reported when both fail.
@@ -64,6 +64,8 @@ export async function describeFiles(paths: readonly string[], services: EditorSe
       const meta = await probe;
       // FFprobe also reads a picture or a playlist; nothing here can play one.
       if (!(typeof meta?.duration === 'number' && meta.duration > 0)) throw new IntakeError('no-duration', baseName(path));
+      // A video tool has nothing to show or cut of a sound file; an audio tool takes a video's sound.
+      if (type === 'video' && !(meta.width && meta.height)) throw new IntakeError('no-video', baseName(path));
       const id = await digest;
       records.push({ ...meta, path, id, ext: extName(path), name: baseName(path) });
     } catch (err) {
@@ -95,12 +97,12 @@ export function createEditorModule(services: EditorServices = platformEditorServ
     },
     actions: {
       async setFiles({ commit, dispatch }, { filepaths, type }: { filepaths: string[]; type: MediaType }) {
-        const records = await describeFiles(filepaths, services);
+        const records = await describeFiles(filepaths, services, type);
         commit('UPDATE_FILES', records);
         if (type === 'video') dispatch('setScreenShots').catch((err) => console.error('[Lumaro] thumbnails failed', err));
       },
       async appendFiles({ commit, dispatch, state }, { filepaths, type }: { filepaths: string[]; type: MediaType }) {
-        const records = await describeFiles(filepaths, services);
+        const records = await describeFiles(filepaths, services, type);
         commit('UPDATE_FILES', [...state.files, ...records]);
         if (type === 'video') dispatch('setScreenShots').catch((err) => console.error('[Lumaro] thumbnails failed', err));
       },

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Merge from '../../../../src/renderer/editor/panels/Merge.vue';
-import { FileApi } from '../../../../src/renderer/api/file-api';
+import { FileApi, VIDEO_FILTER } from '../../../../src/renderer/api/file-api';
 import { recordingClient } from '../../api/recorder';
 import { clip, mountPanel, setLanguage, settle } from './mount';
 
@@ -83,7 +83,7 @@ describe('merge panel', () => {
     wrapper = m.wrapper;
     await wrapper.find('button.add').trigger('click');
     await settle();
-    expect(invoked).toEqual([['file:select', { properties: ['openFile', 'multiSelections'], filters: [{ name: 'Video Files', extensions: ['mp4', 'mov', 'avi', 'mkv', 'flv', 'wmv'] }] }]]);
+    expect(invoked).toEqual([['file:select', { properties: ['openFile', 'multiSelections'], filters: [VIDEO_FILTER] }]]);
     expect(described).toEqual(['/media/d.mp4', '/media/e.mp4']);
     expect(names(m.store.state.editor.files)).toEqual(['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4', 'e.mp4']);
     expect(wrapper.findAll('[data-tile]')).toHaveLength(5);
