@@ -9,11 +9,25 @@ import { formatFigure, meets, type Bench } from './harness';
 import { joinSpeed } from './join';
 import { lossless, thumbnails } from './media-speed';
 import { previewProxy } from './preview';
+import { smartTrimSpeed } from './smart-trim';
 import { metadata, taskList } from './task-list';
 import { taskOverhead } from './task-overhead';
 import { timelinePeaks, timelineStrip } from './timeline';
 
-const benches: Bench[] = [taskOverhead, taskList, metadata, fileIntake, lossless, thumbnails, joinSpeed, timelineStrip, timelinePeaks, previewProxy, startUp];
+const benches: Bench[] = [
+  taskOverhead,
+  taskList,
+  metadata,
+  fileIntake,
+  lossless,
+  smartTrimSpeed,
+  thumbnails,
+  joinSpeed,
+  timelineStrip,
+  timelinePeaks,
+  previewProxy,
+  startUp,
+];
 
 const wanted = process.argv.slice(2);
 const missed: string[] = [];

@@ -157,7 +157,7 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
         expect.stringContaining('Sound only (MP3)'),
       ]);
     await page.evaluate(`location.hash = '#/downloader/bt'`);
-    await page.getByText('Sorry, this feature is under development...').waitFor();
+    await page.getByText('Not available in this edition').waitFor();
   });
 
   it('a "lumaro://new-task" link opened with Lumaro brings its page link into the field', async () => {

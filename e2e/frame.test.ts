@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
     await p.getByRole('menuitem', { name: '关于' }).click();
     const about = p.getByRole('dialog');
     await about.waitFor();
-    expect(await about.textContent()).toMatch(/Lumaro.*Version: \d+\.\d+\.\d+/s);
+    expect(await about.textContent()).toMatch(/Lumaro.*版本： \d+\.\d+\.\d+/s);
     // A click outside the dialog does not close it.
     await p.mouse.click(20, 780);
     expect(await about.isVisible()).toBe(true);
@@ -100,10 +100,10 @@ describe.skipIf(!chromiumPath)('the page frame in the real browser', () => {
     await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
   });
 
-  it('the torrent route says it is not in this edition instead of showing nothing', async () => {
+  it('the torrent route says this edition has no torrents instead of showing nothing', async () => {
     const p = await freshPage();
     await p.evaluate("location.hash = '#/downloader/bt'");
-    await p.getByText('Sorry, this feature is under development...').waitFor();
+    await p.getByText('Not available in this edition').waitFor();
     await p.getByRole('button', { name: 'Home' }).click();
     await p.waitForURL(/#\/$/);
   });

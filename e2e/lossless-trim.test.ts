@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('fast trim from the page', () => {
     // Exact is what the tool starts with.
     expect(await mode.getByRole('radio', { name: 'Exact (re-encoding)' }).isChecked()).toBe(true);
     await mode.getByText('Fast (no re-encoding)').click();
-    await expect.poll(() => page.getByText(/snaps to the keyframe/).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/edit list has players start where you set/).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Start Task' }).click();
     await page.waitForURL(/#\/task$/);

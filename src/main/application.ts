@@ -482,7 +482,18 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     }
     void Promise.resolve()
       .then(() => this.ports.shell.openExternal(url))
-      .catch((err: Error) => logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`));
+      .catch((err: Error) => {
+        logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`);
+        // Help and Support go nowhere without an opener; the person is told, with the address to use.
+        const t = (key: string, values?: Record<string, unknown>) => this.i18n?.t(key, values as never) ?? key;
+        void Promise.resolve(
+          this.ports.dialog.showMessageBox({
+            type: 'warning',
+            title: t('app.open-link-failed-title'),
+            message: t('app.open-link-failed', { path: url.replace(/^mailto:/, '') }),
+          }),
+        ).catch(() => undefined);
+      });
   }
 
   addRecentDocument(path: string): void {

@@ -1,5 +1,10 @@
 import { logger } from './logger';
 
+const FALLBACK: Record<string, string> = {
+  'app.system-error-title': 'System Error',
+  'app.unexpected-error': 'Something went wrong inside Lumaro. It keeps running; what happened is written to main.log.',
+};
+
 export interface ExceptionHandlerOptions {
   /** Show an error box for each uncaught exception; off by default in development mode. */
   showDialog?: boolean;
@@ -11,6 +16,8 @@ export interface ExceptionHandlerDeps {
   isReady(): boolean;
   /** The platform's blocking error box; without one only the log lines are written. */
   showErrorBox?(title: string, content: string): void;
+  /** The box's words in the application's language; English keys' texts when absent. */
+  translate?(key: string): string;
   /** Where uncaught exceptions are reported. */
   target?: Pick<NodeJS.Process, 'on'>;
 }
@@ -43,7 +50,9 @@ export class ExceptionHandler {
     logger.error(err instanceof Error ? (err.stack ?? message) : message);
     if (!this.options.showDialog || !this.deps.showErrorBox || !this.deps.isReady()) return;
     try {
-      this.deps.showErrorBox('Error: ', message);
+      // A sentence to read first; the exception's own words below it, the stack only in the log.
+      const t = this.deps.translate ?? ((key: string) => FALLBACK[key] ?? key);
+      this.deps.showErrorBox(t('app.system-error-title'), `${t('app.unexpected-error')}\n\n${message}`);
     } catch (boxError) {
       logger.error(`[Lumaro] cannot show the error box: ${(boxError as Error).message}`);
     }

@@ -65,6 +65,7 @@ export const launcher = new Launcher({
         isDev: environment.isDev,
         isReady: () => app.isReady(),
         showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+        translate: (key) => localeManager.getI18n().t(key),
       },
     ),
   createApplication: () =>

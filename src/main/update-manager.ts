@@ -5,6 +5,9 @@ import type { TranslateContract } from './contracts';
 import { logger } from './logger';
 import { redactForLog } from './redact';
 
+/** What the update client's error carries as `code` when the build names no update feed. */
+const NO_UPDATE_CHANNEL = 'ERR_NO_UPDATE_CHANNEL';
+
 /** The update client, as far as the manager drives it. */
 export interface UpdaterPort extends EventEmitter {
   autoDownload: boolean;
@@ -165,13 +168,25 @@ export class UpdateManager extends EventEmitter {
     setTimeout(() => void this.updater.quitAndInstall(), INSTALL_DELAY_MS);
   }
 
+  /**
+   * A sentence a person can act on, with the error's own words below it (the
+   * box shows them behind "Details"); the stack goes to the log only. A build
+   * without an update channel says just that, and only when asked.
+   */
   private updateError(err: unknown): void {
+    const userCheck = this.autoCheckData.userCheck;
     this.isChecking = false;
     this.autoCheckData.userCheck = false;
     this.emit('update-error', err);
-    // The box says what went wrong; where in the code is for the log.
-    const text = err == null ? this.t('app.update-error-message') : err instanceof Error ? err.message : String(err);
-    logger.warn(`[Lumaro] update-error: ${String(redactForLog(err instanceof Error ? (err.stack ?? text) : text))}`);
-    this.options.dialog.showErrorBox('Error', text);
+    const reason = err == null ? '' : err instanceof Error ? err.message : String(err);
+    const stack = err instanceof Error && err.stack ? err.stack : reason;
+    logger.warn(`[Lumaro] update-error: ${String(redactForLog(stack || this.t('app.update-error-message')))}`);
+    if ((err as { code?: unknown } | null)?.code === NO_UPDATE_CHANNEL) {
+      if (!userCheck) return;
+      void this.options.dialog.showMessageBox({ type: 'info', title: this.t('app.check-for-updates-title'), message: this.t('app.no-update-channel') });
+      return;
+    }
+    const sentence = this.t('app.update-check-failed');
+    this.options.dialog.showErrorBox(this.t('app.check-for-updates-title'), reason ? `${sentence}\n\n${String(redactForLog(reason))}` : sentence);
   }
 }

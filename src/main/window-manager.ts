@@ -221,12 +221,14 @@ export class WindowManager extends EventEmitter {
       return existing;
     }
 
+    // Given when the window is made, so that it opens where it was left rather than being moved there.
+    const bounds = this.getPageBounds(page);
     const win = new this.Window({
       ...baseOptions(this.platform),
       ...pageOptions.attrs,
+      ...bounds,
       webPreferences: { ...PAGE_CAPABILITIES },
     });
-    const bounds = this.getPageBounds(page);
     if (bounds) win.setBounds(bounds);
 
     win.webContents.setWindowOpenHandler?.(({ url }) => {

@@ -130,6 +130,8 @@ export interface PageMenuItem {
   type: MenuItemType;
   label: string;
   sublabel: string;
+  /** Shown when the pointer rests on the item (why a disabled one is disabled). */
+  toolTip?: string;
   enabled: boolean;
   checked: boolean;
   /** Shown text ("Ctrl+Shift+N"). */

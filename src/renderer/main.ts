@@ -1,16 +1,17 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/dist/index.css';
 import 'element-plus/theme-chalk/display.css';
 import { connect, ready } from '@platform/page';
-import { hostUi } from '@platform/page/host-ui';
+import { hostUi, setHostLanguage } from '@platform/page/host-ui';
 import App from './App.vue';
 import { taskApi } from './api';
 import { setupCommands } from './commands';
 import { listenForQueueNotice } from './editor/task/queue-notice';
-import { changeLanguageByLocale, i18nPlugin, t } from './i18n';
+import { changeLanguageByLocale, currentLanguage, i18nPlugin, t } from './i18n';
 import { platformClient } from './api/client';
 import { showStartupNotices } from './startup-notices';
+import { resolveLanguage } from '../shared/locale';
 import { prefetchPages, router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
@@ -27,6 +28,8 @@ async function boot(): Promise<void> {
   const app = createApp(App);
   app.use(store).use(router).use(i18nPlugin);
   app.use(hostUi);
+  // The open-file dialog and the boxes speak the page's language, and follow a change at once.
+  watch(currentLanguage, (language) => setHostLanguage(language), { immediate: true });
   syncRoute(store, router);
   setupCommands(router, store);
   // The queue's one notice when it has run empty, whichever page is shown.
@@ -34,7 +37,13 @@ async function boot(): Promise<void> {
   // The configured language applies at start; the "more" menu's choice lasts only for this run.
   store
     .dispatch('preference/fetchPreference')
-    .then((config: Record<string, unknown>) => (typeof config.locale === 'string' ? changeLanguageByLocale(config.locale) : undefined))
+    .then((config: Record<string, unknown>) => {
+      if (typeof config.locale !== 'string') return undefined;
+      // The main process starts its menus in English; they speak the window's language from the first.
+      const language = resolveLanguage(config.locale);
+      if (language && language !== 'en-US') platformClient.send('command', 'application:change-locale', language);
+      return changeLanguageByLocale(config.locale);
+    })
     .catch((err) => console.error('[Lumaro] load preference fail:', err))
     // In the configured language, so after it; below the title bar, whose controls stay free.
     .then(() => showStartupNotices(platformClient, t, (message) => ElMessage({ type: 'warning', message, duration: 0, showClose: true, offset: 60 })));

@@ -7,7 +7,7 @@ import { Application, type ApplicationOptions } from '../../src/main/application
 import { windowControl } from '../../src/platform/main/window';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
 import type { ApplicationPorts } from '../../src/main/wiring/ports';
-import { testPorts } from '../support/ports';
+import { dialogWith, testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
 let n = 0;
@@ -202,9 +202,11 @@ describe('windows and life cycle', () => {
     expect(win.progress).toBe(-1);
   });
 
-  it('keeps the window bounds per page only while "keep-window-state" is on', async () => {
+  it('keeps the window bounds per page only while "keep-window-state" is on, as it is at first', async () => {
     const { application, home } = await startApplication();
     const bounds = { x: 1, y: 2, width: 900, height: 700 };
+    expect(application.configManager.getUserConfig('keep-window-state')).toBe(true);
+    application.configManager.setUserConfig('keep-window-state', false);
     application.storeWindowState({ page: 'index', bounds });
     expect(application.configManager.getUserConfig('window-state')).toEqual({});
     application.configManager.setUserConfig('keep-window-state', true);
@@ -255,5 +257,34 @@ describe('the output folder preference', () => {
     expect(application.configManager.getUserConfig('open-output-folder')).toBe(true);
     expect(page.commands()).toContainEqual(['application:update-preference-config', { configName: 'user' }]);
     application.taskIpc!.dispose();
+  });
+});
+
+describe('links that cannot be opened', () => {
+  it('Help and Support without a program for links say so in a box, with the address to use', async () => {
+    const boxes: Array<{ message: string; title?: string }> = [];
+    const real = testPorts().shell;
+    const shell = Object.assign(Object.create(Object.getPrototypeOf(real)) as typeof real, real, {
+      openExternal: async () => {
+        throw new Error('xdg-open is not available');
+      },
+    });
+    const { application } = await startApplication(
+      {},
+      {
+        shell,
+        dialog: dialogWith({
+          showMessageBox: async (options) => {
+            boxes.push(options as { message: string; title?: string });
+            return { response: 0, checkboxChecked: false };
+          },
+        }),
+      },
+    );
+    application.sendCommandToAll('help:manual');
+    application.sendCommandToAll('application:open-external', 'mailto:support@lumaro.app');
+    await vi.waitFor(() => expect(boxes).toHaveLength(2));
+    expect(boxes[0]).toMatchObject({ title: 'Cannot Open Link', message: expect.stringMatching(/^Lumaro could not open https?:\/\/\S+\/manual: .*xdg-open/) });
+    expect(boxes[1]!.message).toMatch(/^Lumaro could not open support@lumaro\.app:/);
   });
 });

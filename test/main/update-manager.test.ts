@@ -143,8 +143,10 @@ describe('the update flow', () => {
     run.manager.check();
     await vi.waitFor(() => expect(run.names()).toContain('update-error'));
     expect(run.errorBoxes).toHaveLength(1);
-    expect(run.errorBoxes[0]![0]).toBe('Error');
-    expect(run.errorBoxes[0]![1]).toContain("does not match the feed's SHA-512");
+    // A sentence first, the reason below it; never a stack.
+    expect(run.errorBoxes[0]![0]).toBe('app.check-for-updates-title');
+    expect(run.errorBoxes[0]![1]).toMatch(/^app\.update-check-failed\n\n.*does not match the feed's SHA-512/);
+    expect(run.errorBoxes[0]![1]).not.toMatch(/\n\s+at /);
     expect(run.names()).not.toContain('update-downloaded');
     expect(run.manager.isChecking).toBe(false);
 
@@ -171,6 +173,15 @@ describe('the update flow', () => {
     serveFeed(run.feed, feedYaml('0.1.0', 'x.tar.gz', sha512(Buffer.from('x'))));
     run.manager.check();
     await vi.waitFor(() => expect(run.boxes.map((b) => b.message)).toEqual(['app.update-not-available-message']));
+  });
+
+  it('a build without an update configuration says it has no channel, in a plain box', async () => {
+    const run = await setup();
+    rmSync(join(run.home, 'app-update.yml'));
+    run.manager.check();
+    await vi.waitFor(() => expect(run.boxes.map((b) => b.message)).toEqual(['app.no-update-channel']));
+    expect(run.errorBoxes).toEqual([]);
+    expect(run.manager.isChecking).toBe(false);
   });
 
   it('a feed address that is plain http to another machine is refused before anything is fetched', async () => {

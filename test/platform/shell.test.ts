@@ -79,10 +79,10 @@ describe('shell: links, files and folders handed to the desktop', () => {
     expect(warnings).toEqual(['[Lumaro] platform: xdg-open failed: exit code 4; carrying on without it']);
   });
 
-  it('completes, with one warning, when the opener is not installed', async () => {
+  it('says why, with one warning, when the opener is not installed', async () => {
     runner.missing.add('xdg-open');
     const shell = shellOn('linux');
-    await expect(shell.openExternal('https://example.org')).resolves.toBeUndefined();
+    await expect(shell.openExternal('https://example.org')).rejects.toThrow('xdg-open is not available');
     expect(await shell.openPath('/')).toBe('xdg-open is not available');
     expect(warnings).toEqual(['[Lumaro] platform: xdg-open is not installed; carrying on without it']);
   });

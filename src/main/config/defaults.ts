@@ -123,7 +123,8 @@ export function userDefaults(platform: NodeJS.Platform, videosDir?: string): Use
     'hide-app-menu': platform === 'win32' || platform === 'linux',
     'history-directories': [],
     'keep-seeding': false,
-    'keep-window-state': false,
+    // A desktop window opens where it was left.
+    'keep-window-state': true,
     'last-check-update-time': 0,
     'last-sync-tracker-time': 0,
     locale: 'en-US',

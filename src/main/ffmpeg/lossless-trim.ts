@@ -1,10 +1,12 @@
 /**
  * The fast trim of "process-video" (`copy: true` in its options): the streams
- * are copied as they are, so the cut starts at the keyframe at or before the
- * start and nothing is decoded or encoded.
+ * are copied as they are, so the packets start at the keyframe at or before
+ * the start and nothing is decoded or encoded. An MP4 or MOV output hides that
+ * lead-in behind its edit list and shows the range asked for; other
+ * containers have no such list and show the lead-in.
  */
-import type { Operation } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, formatNumber } from './command-text';
+import { keepsEditList, type Operation } from '../../shared/channels/ffmpeg';
+import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from './command-text';
 import { OperationError } from './errors';
 import type { ProcessVideoInput, ProcessVideoPlan } from './process-args';
 
@@ -65,9 +67,8 @@ export function buildLosslessTrimArgs(input: ProcessVideoInput, operations: Oper
     '0:a:0?',
     '-c',
     'copy',
-    // The packets from the keyframe before the cut start at zero instead of below it.
-    '-avoid_negative_ts',
-    'make_zero',
+    // Without an edit list the lead-in from the keyframe before the cut would sit below zero; it starts at zero instead.
+    ...(keepsEditList(extensionOf(outputPath)) ? [] : ['-avoid_negative_ts', 'make_zero']),
     '-v',
     'verbose',
     ...limit,

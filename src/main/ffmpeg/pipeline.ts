@@ -1,16 +1,25 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Operation, ProcessVideoOptions, ProgressValue } from '../../shared/channels/ffmpeg';
+import { keepsEditList, trimModeOf, type Operation, type ProcessVideoOptions, type ProgressValue, type TaskParams } from '../../shared/channels/ffmpeg';
 import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
 import { OperationError } from './errors';
 import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
 import { wantsCopy } from './lossless-trim';
+import { extensionOf } from './command-text';
+import { cutProbeArgs, parseCutPackets } from './cut-probe';
+import { FfmpegError } from './errors';
+import { validateOperations } from './operations';
+import { removeWorkDir, smartTrim, smartWorkDir } from './smart-trim';
+import { SmartTrimRefusal } from './smart-trim-plan';
 import { getRotateFilter, optimizeOperations } from './operations';
 import { FfmpegCommand } from './run';
 import { describeSource, type MediaSource, type ProbeResult } from './source';
 
 export type ProgressCallback = (progress: ProgressValue) => void;
+
+/** How a trim ran, kept with its task. */
+export type TrimNote = Pick<TaskParams, 'trimMode' | 'trimStartsAt'>;
 
 export interface FfmpegServiceOptions {
   /** FFmpeg and FFprobe of the engine directory. */
@@ -241,9 +250,21 @@ export class FfmpegPipeline {
     operations: unknown = [],
     progressCallback?: ProgressCallback,
     options: ProcessVideoOptions = {},
+    onNote?: (note: TrimNote) => void,
   ): Promise<string> {
     log('info', 'processVideoWithOperations', operations, options);
     const [input] = this.checkInputs([inputPath]);
+    let mode;
+    try {
+      mode = trimModeOf(options);
+    } catch (err) {
+      throw new OperationError((err as Error).message);
+    }
+    if (mode === 'smart') {
+      const done = await this.trySmartTrim(input!, this.checkOutput(outputPath), operations, progressCallback, options, onNote);
+      if (done) return done;
+      options = { ...options, smart: false };
+    }
     const plan = buildProcessVideoArgs({
       inputPath: input!,
       outputPath: this.checkOutput(outputPath),
@@ -264,10 +285,102 @@ export class FfmpegPipeline {
       throw err;
     }
     log('info', 'ffmpeg end');
+    const trim = plan.operations.find((op) => op.type === 'trim');
+    if (trim && mode === 'fast') onNote?.({ trimMode: 'fast', ...(await this.fastStart(input!, plan.outputPath, trim.start)) });
+    else if (trim && mode === 'exact') onNote?.({ trimMode: 'exact' });
     if (progressCallback) {
       log('info', 'ffmpeg progressCallback');
       progressCallback(100);
     }
     return plan.outputPath;
+  }
+
+  /**
+   * Where a fast trim's output really starts, when its container shows the
+   * lead-in from the keyframe before the start: that keyframe's time.
+   */
+  private async fastStart(input: string, output: string, start: number): Promise<TrimNote> {
+    if (!(start > 0) || keepsEditList(extensionOf(output))) return {};
+    try {
+      const probe = await this.probe(input);
+      const base = Number((probe.format as { start_time?: string } | undefined)?.start_time ?? 0) || 0;
+      const { stdout } = await new FfmpegCommand(this.ffprobePath, cutProbeArgs(input, base + start, base + start), {
+        captureStdout: true,
+        startLevel: 'debug',
+      }).run();
+      const key = parseCutPackets(stdout).find((p) => p.key);
+      return key ? { trimStartsAt: Math.max(0, Math.round((key.pts - base) * 1000) / 1000) } : {};
+    } catch (err) {
+      log('warn', 'cannot tell where the fast trim starts:', err instanceof Error ? err.message : err);
+      return {};
+    }
+  }
+
+  /**
+   * The smart trim, when the file allows it: the output path once written
+   * and checked, or undefined after noting that the exact cut has to run.
+   */
+  private async trySmartTrim(
+    input: string,
+    output: string,
+    operations: unknown,
+    progressCallback: ProgressCallback | undefined,
+    options: ProcessVideoOptions,
+    onNote?: (note: TrimNote) => void,
+  ): Promise<string | undefined> {
+    const ops = validateOperations(operations);
+    const edits = ops.filter((op) => op.type !== 'trim' && !(op.type === 'volume' && op.value === 1)).map((op) => op.type);
+    if (options.width && options.height) edits.push('scale');
+    if (edits.length) {
+      throw new OperationError(`A smart trim copies most of the picture as it is and cannot also apply: ${[...new Set(edits)].join(', ')}`);
+    }
+    const trim = ops.find((op) => op.type === 'trim');
+    const target = options.container ? this.ensureFileExtension(output, options.container) : output;
+    const workDir = smartWorkDir(this.tempDir);
+    let last = -1;
+    const report = (value: number) => {
+      const v = Math.trunc(value * 100) / 100;
+      if (v > last) progressCallback?.((last = v).toFixed(2));
+    };
+    try {
+      if (!trim) throw new SmartTrimRefusal('there is no range to cut');
+      const result = await smartTrim(
+        {
+          ffmpegPath: this.ffmpegPath,
+          ffprobePath: this.ffprobePath,
+          workDir,
+          report,
+          command: (executable, args, opts = {}) => {
+            if (executable === this.ffprobePath || opts.captureStdout) {
+              const label = executable === this.ffprobePath ? 'FFprobe command line:' : undefined;
+              return new FfmpegCommand(executable, args, { captureStdout: true, startLabel: label, startLevel: 'debug' });
+            }
+            const command = this.ffmpeg(args);
+            const { span, duration } = opts;
+            if (span && duration && duration > 0) {
+              command.on('progress', (status) => {
+                if (status.seconds === undefined) return;
+                report(span[0] + (span[1] - span[0]) * Math.min(1, Math.max(0, status.seconds) / duration));
+              });
+            }
+            return command;
+          },
+        },
+        { inputPath: input, outputPath: target, start: trim.start, end: trim.end || undefined, probe: await this.probe(input) },
+      );
+      log('info', 'smart trim done:', result.plan, 'frames', result.frames);
+      onNote?.({ trimMode: 'smart' });
+      progressCallback?.(100);
+      return target;
+    } catch (err) {
+      // A run stopped from outside ends here too; that is no reason to re-encode.
+      const fallback = err instanceof SmartTrimRefusal || (err instanceof FfmpegError && !err.signal);
+      if (!fallback) throw err;
+      log('warn', 'smart trim not possible, re-encoding:', input, err.message);
+      onNote?.({ trimMode: 'smart-fallback' });
+      return undefined;
+    } finally {
+      removeWorkDir(workDir);
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
 import treeKill from 'tree-kill';
 import { FfmpegError, FfmpegNotFoundError, ffmpegReason } from './errors';
@@ -82,6 +82,35 @@ export function spawnCommand(executable: string, args: readonly string[]): [stri
   return setpriv ? [setpriv, ['--pdeathsig', 'KILL', '--', executable, ...args]] : [executable, [...args]];
 }
 
+/** The processes below `root`, from the kernel's process table (Linux); none elsewhere. */
+function descendantsOf(root: number): number[] {
+  if (process.platform !== 'linux') return [];
+  const children = new Map<number, number[]>();
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  for (let queue = [root]; queue.length; ) {
+    const next = children.get(queue.shift()!) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
 export interface FfmpegCommandEvents {
   start: [commandLine: string];
   progress: [status: FfmpegStatus];
@@ -144,6 +173,29 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
       // Without the process lister, the program itself at least.
       if (err && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     });
+  }
+
+  /**
+   * Stops (SIGSTOP) or continues (SIGCONT) the program and every process it
+   * started; a program that is not running is left alone.
+   */
+  signal(name: 'SIGSTOP' | 'SIGCONT'): void {
+    const child = this.child;
+    if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    // Read and sent in one go: a pause and a quick resume can never arrive out of order.
+    for (const pid of [child.pid, ...descendantsOf(child.pid)]) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // It exited meanwhile.
+      }
+    }
+  }
+
+  /** Whether the program has been spawned and not yet exited. */
+  get running(): boolean {
+    const child = this.child;
+    return !!child && child.pid !== undefined && child.exitCode === null && child.signalCode === null;
   }
 
   run(): Promise<RunResult> {

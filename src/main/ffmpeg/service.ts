@@ -31,7 +31,7 @@ import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './compress-args';
 import { OperationError } from './errors';
 import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
 import { log } from '../log-text';
-import { FfmpegPipeline, type ProgressCallback } from './pipeline';
+import { FfmpegPipeline, type ProgressCallback, type TrimNote } from './pipeline';
 import { encoderOfCodec, videoEncoderFor } from './picture';
 import { describeSource, isPicture, turnedSideways, type MediaSource, type ProbeResult } from './source';
 
@@ -43,7 +43,7 @@ let passLogSequence = 0;
 const SIZE_TOLERANCE = 0.03;
 
 /** Facts about how a task ran that its row keeps beside its parameters. */
-export interface TaskNote {
+export interface TaskNote extends TrimNote {
   joinMode?: JoinMode;
 }
 
@@ -99,7 +99,8 @@ export class FfmpegService extends FfmpegPipeline {
       const actions: { [A in FfmpegAction]: () => Promise<FfmpegReplies[A]> } = {
         'get-metadata': () => this.getVideoMetadata(call.params.videoPath!),
         'get-thumbnail': () => this.generateThumbnail(call.params.videoPath!, call.params.timestamp),
-        'process-video': () => this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions),
+        'process-video': () =>
+          this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions, (note) => call.note?.(note)),
         'merge-videos': () =>
           this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) => call.note?.({ joinMode })),
         'merge-audios': () => this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress),

@@ -5,14 +5,17 @@ export const SHOW_INDEX = 'application:show?page=index';
 
 const separator = (): CommandItem => ({ type: 'separator' });
 
+/** What an item that needs a torrent engine says while it is shown disabled: this edition has none. */
+export const NOT_IN_EDITION = { enabled: false, toolTip: 'app.not-available-in-edition' } as const;
+
 /** "menu.task"; the recent-tasks entry exists where the system keeps recent documents in a menu. */
 export function taskMenu(withRecentTasks: boolean): CommandItem {
   return {
     id: 'menu.task',
     submenu: [
       { id: 'task.new-task', command: 'application:new-task', 'command-after': SHOW_INDEX },
-      { id: 'task.new-bt-task', command: 'application:new-bt-task', 'command-after': SHOW_INDEX },
-      { id: 'task.open-file', command: 'application:open-file', 'command-before': SHOW_INDEX },
+      { id: 'task.new-bt-task', command: 'application:new-bt-task', 'command-after': SHOW_INDEX, ...NOT_IN_EDITION },
+      { id: 'task.open-file', command: 'application:open-file', 'command-before': SHOW_INDEX, ...NOT_IN_EDITION },
       separator(),
       { id: 'app.task-list', command: 'application:task-list' },
       { id: 'task.pause-task', command: 'application:pause-task' },

@@ -85,6 +85,7 @@ function prepareItem(item: CommandItem, options: PrepareOptions): PreparedItem {
   else delete prepared.accelerator;
   const labelKey = item.label ?? item.id;
   if (options.i18n && labelKey) prepared.label = options.i18n.t(labelKey);
+  if (options.i18n && typeof item.toolTip === 'string' && item.toolTip) prepared.toolTip = options.i18n.t(item.toolTip);
   if (!item.role && item.type !== 'separator') {
     const commands = structuredClone(rest);
     prepared.click = () => runItemCommands(commands, options.sendCommandToAll);

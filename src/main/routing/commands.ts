@@ -137,15 +137,8 @@ export function handleCommands(host: CommandHost, deps: CommandDeps): () => void
       host.menuManager?.updateMenuStates(visible, enabled, checked);
       host.trayManager?.updateMenuStates(visible, enabled, checked);
     }),
-    subscribe(host, 'application:open-file', async () => {
-      const filter = ROUTING_SETTINGS.torrentFilter;
-      const result = await deps.dialog.showOpenDialog(undefined, {
-        properties: ['openFile'],
-        filters: [{ name: filter.name, extensions: [...filter.extensions] }],
-      });
-      const [path] = result.filePaths ?? [];
-      if (!result.canceled && path) await host.handleFile(path);
-    }),
+    // This edition opens no torrent files: the page says so, as it does for a new torrent task.
+    subscribe(host, 'application:open-file', () => host.sendCommandToAll('application:new-bt-task')),
     subscribe(host, 'application:clear-recent-tasks', () => deps.app.clearRecentDocuments?.()),
     subscribe(host, 'application:setup-protocols-client', (protocols) => {
       if (deps.isDev || deps.isMas || !protocols) return;

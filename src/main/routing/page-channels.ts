@@ -1,4 +1,4 @@
-import type { AppInvokes, StartupNotice } from '../../shared/channels/app';
+import type { AboutInfo, AppInvokes, StartupNotice } from '../../shared/channels/app';
 import type { BridgeInvokes } from '../../shared/channels/bridges';
 import { logger } from '../logger';
 import { httpRequest, type Fetch } from './http-request';
@@ -30,6 +30,8 @@ export interface InvokeDeps {
   fetch?: Fetch;
   /** The downloader bridge, whose self-update "dlp-update" starts. */
   downloader?: { readonly updatesSetUp: boolean; update(): Promise<unknown> };
+  /** The FFmpeg version and bundled licences for the About dialog. */
+  aboutInfo(): Promise<AboutInfo>;
 }
 
 // Names an event emitter treats specially; a page may not raise them.
@@ -113,6 +115,7 @@ export function appInvokeHandlers(host: InvokeHost, deps: InvokeDeps): InvokeHan
       ...host.configManager.getUserConfig(),
       ...host.context.get(),
     }),
+    'about-info': () => deps.aboutInfo(),
     'http-request': (_sender, request) => httpRequest(request, { fetch: deps.fetch }),
     'save-img': (_sender, request) => saveImage(request, { userDataDir: deps.userDataDir(), fetch: deps.fetch }),
     'get-system-proxy': (_sender, url) => deps.session.defaultSession.resolveProxy(url),

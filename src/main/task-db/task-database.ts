@@ -29,8 +29,22 @@ const CREATE_TASKS = `CREATE TABLE IF NOT EXISTS tasks (
   progress INTEGER DEFAULT 0,
   duration INTEGER,
   result TEXT,
-  type TEXT
+  type TEXT,
+  queue_order INTEGER
 )`;
+
+/**
+ * Where a pending task stands in the queue; databases made before the queue
+ * could be reordered get the column, empty, and their rows keep their order
+ * of adding (see `QUEUE_ORDER`).
+ */
+function addQueueOrder(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(tasks)').all() as Array<{ name: string }>;
+  if (!columns.some((column) => column.name === 'queue_order')) db.exec('ALTER TABLE tasks ADD COLUMN queue_order INTEGER');
+}
+
+/** The queue's order: the stored place, or the time of adding for rows that have none. */
+export const QUEUE_ORDER = 'COALESCE(queue_order, created_at)';
 
 /**
  * The queue looks up the oldest pending task and whether an output name is
@@ -144,6 +158,7 @@ export class TaskDatabase {
 
   initDatabase(db: Database.Database = this.db): void {
     db.exec(CREATE_TASKS);
+    addQueueOrder(db);
     db.exec(CREATE_INDEXES);
   }
 

@@ -1,9 +1,9 @@
 import { sqliteParsers, type SqliteInvokes } from '../../shared/channels/sqlite';
-import { TASK_EVENTS, taskParsers, type TaskEventArgs, type TaskInvokes } from '../../shared/channels/task';
+import { TASK_EVENTS, TASK_PAUSE_EVENTS, taskParsers, type TaskInvokes } from '../../shared/channels/task';
 import type { InvokeHandlers } from '../routing/channel-table';
 import { handleSqlite } from '../task-db/sqlite-channel';
 import { log } from '../log-text';
-import type { TaskService } from './task-service';
+import type { TaskService, TaskServiceEvents } from './task-service';
 
 /** The Application's command route to the focused window. */
 export type SendCommand = (command: string, ...args: unknown[]) => void;
@@ -18,7 +18,7 @@ export const TASK_CHANNELS = Object.keys({ ...taskParsers, ...sqliteParsers }) a
 export class TaskIpc {
   readonly taskService: TaskService;
   readonly handlers: InvokeHandlers<TaskChannel>;
-  private readonly forwarders: Array<[keyof TaskEventArgs, (...args: any[]) => void]> = [];
+  private readonly forwarders: Array<[keyof TaskServiceEvents, (...args: any[]) => void]> = [];
 
   constructor(options: { taskService: TaskService; sendCommand: SendCommand }) {
     const { taskService, sendCommand } = options;
@@ -35,11 +35,16 @@ export class TaskIpc {
       'task:delete': (_sender, id) => taskService.delete(id),
       'task:clear': () => taskService.clear(),
       'task:cancel': (_sender, id) => taskService.cancel(id),
+      'task:pause': (_sender, id) => taskService.pauseTask(id),
+      'task:resume': (_sender, id) => taskService.resumeTask(id),
+      'task:pause-all': () => taskService.pauseAllTasks(),
+      'task:resume-all': () => taskService.resumeAllTasks(),
+      'task:move': (_sender, id, direction) => taskService.move(id, direction),
       // The page's generic table access works on the same database.
       sqlite: (_sender, operation, table, options) => handleSqlite(taskService.db, operation, table, options),
     };
 
-    for (const name of Object.values(TASK_EVENTS)) {
+    for (const name of [...Object.values(TASK_EVENTS), ...Object.values(TASK_PAUSE_EVENTS)]) {
       const forward = (...args: unknown[]) => sendCommand(name, ...args);
       taskService.on(name, forward as never);
       this.forwarders.push([name, forward]);

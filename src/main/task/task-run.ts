@@ -36,6 +36,8 @@ function describeSpan(ms: number): string {
  */
 export class TaskRun {
   ended = false;
+  /** Stopped on request; its programs are halted and its clocks stand still until `resume`. */
+  paused = false;
   /** Why the run was stopped, when it was; this reason then replaces FFmpeg's. */
   stopReason: string | undefined;
   private readonly commands = new Set<FfmpegCommand>();
@@ -69,6 +71,10 @@ export class TaskRun {
     this.timeLeft = new TimeLeft(Date.now());
     this.armStallTimer();
     command.on('progress', (status) => this.onStatus(command, status));
+    // The next program of a paused run (a second pass) halts as soon as it exists.
+    command.on('start', () => {
+      if (this.paused) command.signal('SIGSTOP');
+    });
   };
 
   /** The output's duration, once FFmpeg has said how long its inputs are. */
@@ -116,6 +122,9 @@ export class TaskRun {
 
   private armStallTimer(): void {
     if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    // A halted program makes no progress by design; the watchdog waits for it.
+    if (this.paused) return;
     const ms = this.options.stallTimeoutMs;
     if (!(ms > 0) || !Number.isFinite(ms)) return;
     this.cpuAtArm = this.current?.cpuTicks();
@@ -142,6 +151,24 @@ export class TaskRun {
     this.stop(`stalled: FFmpeg made no progress for ${describeSpan(ms)}, so the run was stopped`);
   }
 
+  /** Halts the run's programs where they are; the stall watchdog and the time left wait with them. */
+  pause(): void {
+    if (this.ended || this.paused) return;
+    this.paused = true;
+    this.armStallTimer();
+    this.timeLeft.pause(Date.now());
+    for (const command of this.commands) command.signal('SIGSTOP');
+  }
+
+  /** Lets the programs go on from where they were halted. */
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.timeLeft.resume(Date.now());
+    for (const command of this.commands) command.signal('SIGCONT');
+    if (!this.ended && !this.stopReason) this.armStallTimer();
+  }
+
   /** Kills the run's programs; the first reason given is the one kept. */
   stop(reason: string): void {
     this.stopReason ??= reason;
@@ -151,6 +178,7 @@ export class TaskRun {
   /** Called once the run has ended, either way. */
   finish(): void {
     this.ended = true;
+    this.paused = false;
     if (this.stallTimer) clearTimeout(this.stallTimer);
     this.stallTimer = undefined;
   }

@@ -4,8 +4,11 @@ import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 import type { TaskParams } from '../../shared/channels/ffmpeg';
 import {
   CANCELLED,
+  TASK_COLUMNS,
   TASK_QUEUE_DONE,
+  type MoveDirection,
   type QueueSummary,
+  type TaskPauseEventArgs,
   type TaskEventArgs,
   type TaskFailureResult,
   type TaskFilter,
@@ -19,7 +22,8 @@ import { validateOperations } from '../ffmpeg/operations';
 import { runScope } from '../ffmpeg/run';
 import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
-import type { TaskDatabase } from '../task-db/task-database';
+import { checkIdentifier } from '../task-db/table-query';
+import { QUEUE_ORDER, type TaskDatabase } from '../task-db/task-database';
 import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
 import { describeFailure, TaskFailure } from './task-failure';
 import { TaskRun } from './task-run';
@@ -58,7 +62,7 @@ const REQUEST_MEMBERS = ['name', 'input_path', 'duration', 'service', 'action', 
 const CONTAINER_NAMES_OUTPUT = new Set(['process-video', 'merge-videos', 'merge-audios']);
 
 /** The events of the service: the four task events, and the queue running empty. */
-export interface TaskServiceEvents extends TaskEventArgs {
+export interface TaskServiceEvents extends TaskEventArgs, TaskPauseEventArgs {
   [TASK_QUEUE_DONE]: [summary: QueueSummary];
 }
 
@@ -286,8 +290,93 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     this.processQueue();
   }
 
+  /** The pending task the queue takes next: the first in queue order. */
   getNextPendingTask(): TaskRow | undefined {
-    return this.db.table('tasks').where('status', 'pending').orderBy('created_at', 'ASC').get<TaskRow>();
+    return this.db.table('tasks').raw<TaskRow>(`SELECT * FROM tasks WHERE status = 'pending' ORDER BY ${QUEUE_ORDER} ASC, id ASC LIMIT 1`)[0];
+  }
+
+  /** Every pending task, in the order the queue takes them. */
+  private pendingInOrder(): TaskRow[] {
+    return this.db.table('tasks').raw<TaskRow>(`SELECT * FROM tasks WHERE status = 'pending' ORDER BY ${QUEUE_ORDER} ASC, id ASC`);
+  }
+
+  /**
+   * Moves a pending task one place sooner ("up") or later ("down") in the
+   * queue. False when it already is first or last; an error for a task that
+   * is not waiting.
+   */
+  move(id: number, direction: MoveDirection): boolean {
+    const pending = this.pendingInOrder();
+    const at = pending.findIndex((row) => row.id === id);
+    if (at < 0) {
+      const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+      if (!row) throw new Error(`There is no task ${id} to move`);
+      throw new Error(`Task ${id} is ${row.status}; only a waiting task can be moved in the queue`);
+    }
+    const to = direction === 'up' ? at - 1 : at + 1;
+    if (to < 0 || to >= pending.length) return false;
+    // The places the pending rows hold now, strictly rising, handed out again in the new order.
+    const places: number[] = [];
+    for (const row of pending) {
+      const place = Number(row.queue_order ?? row.created_at) || 0;
+      places.push(places.length ? Math.max(place, places[places.length - 1]! + 1) : place);
+    }
+    const order = [...pending];
+    [order[at], order[to]] = [order[to]!, order[at]!];
+    this.db.table('tasks').transaction(() => {
+      order.forEach((row, i) => this.db.table('tasks').where('id', row.id).update({ queue_order: places[i] }));
+    });
+    log('info', '[Lumaro] task', id, 'moved', direction, 'in the queue');
+    return true;
+  }
+
+  private activeRun(id: number): TaskRun | undefined {
+    return [...this.active].find((run) => run.id === id);
+  }
+
+  private runningRun(id: number, what: string): TaskRun {
+    const run = this.activeRun(id);
+    if (run) return run;
+    const row = this.db.table('tasks').where('id', id).get<TaskRow>();
+    if (!row) throw new Error(`There is no task ${id} to ${what}`);
+    throw new Error(`Task ${id} is ${row.status}; only a running task can be ${what === 'pause' ? 'paused' : 'resumed'}`);
+  }
+
+  /** Halts a running task's FFmpeg where it is; the task keeps its slot. Pausing a paused task does nothing. */
+  pauseTask(id: number): void {
+    const run = this.runningRun(id, 'pause');
+    if (run.paused) return;
+    run.pause();
+    log('info', '[Lumaro] paused task', id);
+    this.emit('task:paused', id);
+  }
+
+  /** Lets a paused task go on. Resuming a task that is not paused does nothing. */
+  resumeTask(id: number): void {
+    const run = this.runningRun(id, 'resume');
+    if (!run.paused) return;
+    run.resume();
+    log('info', '[Lumaro] resumed task', id);
+    this.emit('task:resumed', id);
+  }
+
+  /** Pauses every running task; returns how many were paused. */
+  pauseAllTasks(): number {
+    const runs = [...this.active].filter((run) => !run.paused && !run.ended);
+    for (const run of runs) this.pauseTask(run.id);
+    return runs.length;
+  }
+
+  /** Resumes every paused task; returns how many went on. */
+  resumeAllTasks(): number {
+    const runs = [...this.active].filter((run) => run.paused);
+    for (const run of runs) this.resumeTask(run.id);
+    return runs.length;
+  }
+
+  /** Whether the running task of this id is paused. */
+  isPaused(id: number): boolean {
+    return this.activeRun(id)?.paused ?? false;
   }
 
   updateTaskStatus(id: number, status: TaskStatus, result: unknown = null, extra: Record<string, unknown> = {}): void {
@@ -497,32 +586,64 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     }
   }
 
-  /** One page of tasks, newest first. Page and size are whole numbers of 1 or more. */
+  /**
+   * One page of tasks: the waiting ones first, in the order the queue takes
+   * them, then the others newest first. Page and size are whole numbers of 1
+   * or more; filter members name columns.
+   */
   getTasks(filter: TaskFilter = {}, page = 1, size = 20): TaskRecord[] {
     checkPageNumber(page, 'page');
     checkPageNumber(size, 'page size');
     const skip = (page - 1) * size;
     // Past every row SQLite could hold: nothing to list.
     if (!Number.isSafeInteger(skip)) return [];
+    const conditions: string[] = [];
+    const values: unknown[] = [];
+    for (const [column, value] of Object.entries(filter)) {
+      checkIdentifier(column, 'column');
+      if (!(TASK_COLUMNS as readonly string[]).includes(column)) throw new Error(`"${column}" is not a column of tasks`);
+      conditions.push(`${column} = ?`);
+      values.push(value);
+    }
+    const where = (status: string) => `WHERE ${[status, ...conditions].join(' AND ')}`;
     const query = this.db.table('tasks');
-    for (const [column, value] of Object.entries(filter)) query.where(column, value);
-    const rows = query.orderBy('id', 'DESC').limit(skip, size).select<TaskRow>();
+    const [{ count }] = query.raw<{ count: number }>(`SELECT COUNT(*) AS count FROM tasks ${where("status = 'pending'")}`, values);
+    const rows: TaskRow[] = [];
+    if (skip < count) {
+      rows.push(...query.raw<TaskRow>(`SELECT * FROM tasks ${where("status = 'pending'")} ORDER BY ${QUEUE_ORDER} ASC, id ASC LIMIT ?, ?`, [...values, skip, size]));
+    }
+    if (rows.length < size) {
+      rows.push(
+        ...query.raw<TaskRow>(`SELECT * FROM tasks ${where("status <> 'pending'")} ORDER BY id DESC LIMIT ?, ?`, [
+          ...values,
+          Math.max(0, skip - count),
+          size - rows.length,
+        ]),
+      );
+    }
     const tasks = rows.map(
       (row): TaskRecord => ({
         ...row,
         input_path: decodeJson<string[]>(row.input_path, []),
         params: decodeJson(row.params, null),
+        ...(row.status === 'running' ? { paused: this.isPaused(row.id) } : {}),
       }),
     );
     log('debug', 'getTasks', tasks.length, 'rows');
     return tasks;
   }
 
+  /** Removes the row; a running task is cancelled first, so that no FFmpeg goes on for a row nobody sees. */
   delete(id: number): void {
+    if (this.activeRun(id)) this.cancel(id);
     this.db.table('tasks').where('id', id).delete();
   }
 
+  /** Removes every row, cancelling the running tasks first. */
   clear(): void {
+    // The waiting ones go first, so that no slot a cancel frees is taken by a task about to be removed.
+    this.db.table('tasks').where('status', 'pending').delete();
+    for (const run of [...this.active]) if (!run.ended) this.cancel(run.id);
     this.db.table('tasks').delete();
   }
 }

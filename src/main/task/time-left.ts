@@ -7,6 +7,7 @@
 export class TimeLeft {
   private estimate: number | undefined;
   private estimatedAt = 0;
+  private pausedAt: number | undefined;
 
   /**
    * @param startedAt when the measured program started, ms
@@ -14,7 +15,7 @@ export class TimeLeft {
    * @param settleMs how long a run must have gone before any estimate counts
    */
   constructor(
-    private readonly startedAt: number,
+    private startedAt: number,
     private readonly weight = 0.3,
     private readonly settleMs = 500,
   ) {}
@@ -32,9 +33,22 @@ export class TimeLeft {
     return this.estimate;
   }
 
-  /** The last estimate, counted down to `now`. */
+  /** The last estimate, counted down to `now`; it stands still while paused. */
   current(now: number): number | undefined {
     if (this.estimate === undefined) return undefined;
-    return Math.max(0, this.estimate - (now - this.estimatedAt) / 1000);
+    return Math.max(0, this.estimate - ((this.pausedAt ?? now) - this.estimatedAt) / 1000);
+  }
+
+  /** The clock stops: time spent paused counts neither as work nor as time gone. */
+  pause(now: number): void {
+    this.pausedAt ??= now;
+  }
+
+  resume(now: number): void {
+    if (this.pausedAt === undefined) return;
+    const paused = Math.max(0, now - this.pausedAt);
+    this.startedAt += paused;
+    this.estimatedAt += paused;
+    this.pausedAt = undefined;
   }
 }

@@ -1,5 +1,7 @@
 import type { Application } from '../application';
 import { resolveEngineTool } from '../config/paths';
+import { resolve } from 'node:path';
+import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { ProxyMaker } from '../ffmpeg/proxy-maker';
 import type { VideoMetadata } from '../../shared/channels/ffmpeg';
@@ -51,6 +53,8 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
     session: ports.session,
     userDataDir: () => ports.app.getPath('userData'),
     downloader: hub.downloader,
+    // The install (or repository) root holds the package file and what it ships in node_modules.
+    aboutInfo: aboutInfoSource({ ffmpegPath: mediaTools.ffmpegPath, appRoot: resolve(ports.app.getAppPath(), '..', '..') }),
   });
   const invokes = {
     ...channels,

@@ -213,6 +213,7 @@ function pageItems(items: MenuItem[]): PageMenuItem[] {
       type: item.type,
       label: item.label,
       sublabel: item.sublabel,
+      toolTip: item.toolTip,
       enabled: item.enabled,
       checked: item.checked,
       accelerator: item.accelerator ? acceleratorLabel(item.accelerator, mac()) : '',

@@ -37,7 +37,8 @@ export class Shell {
       platformLog.warn(`[Lumaro] platform: not a link, not opened: ${String(url).slice(0, 200)}`);
       return;
     }
-    await this.launch(...this.opener(parsed.href));
+    const failure = await this.launch(...this.opener(parsed.href));
+    if (failure) throw new Error(failure);
   }
 
   /** Opens a file or folder with its default application; answers "" or why it failed. */

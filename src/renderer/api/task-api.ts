@@ -1,5 +1,5 @@
 import type { FfmpegAction } from '../../shared/channels/ffmpeg';
-import type { TaskFilter, TaskRecord, TaskRequest } from '../../shared/channels/task';
+import type { MoveDirection, TaskFilter, TaskRecord, TaskRequest } from '../../shared/channels/task';
 import { DEFAULT_TASK_LIST_SIZE } from '../utils/constants';
 import { invokeTyped, platformClient, type ChannelClient } from './client';
 
@@ -46,6 +46,30 @@ export class TaskApi {
   /** Stops a pending or running task; fails for a task that has ended. */
   cancel(id: number): Promise<void> {
     return invokeTyped(this.ipc, 'task:cancel', id);
+  }
+
+  /** Halts a running task; it keeps its slot. Fails for a task that is not running. */
+  pause(id: number): Promise<void> {
+    return invokeTyped(this.ipc, 'task:pause', id);
+  }
+
+  resume(id: number): Promise<void> {
+    return invokeTyped(this.ipc, 'task:resume', id);
+  }
+
+  /** How many tasks were paused. */
+  pauseAll(): Promise<number> {
+    return invokeTyped(this.ipc, 'task:pause-all');
+  }
+
+  /** How many paused tasks went on. */
+  resumeAll(): Promise<number> {
+    return invokeTyped(this.ipc, 'task:resume-all');
+  }
+
+  /** Moves a waiting task one place sooner ("up") or later ("down"); false at either end. */
+  move(id: number, direction: MoveDirection): Promise<boolean> {
+    return invokeTyped(this.ipc, 'task:move', id, direction);
   }
 
   /** Subscribes for the life of the page; each call adds one more subscription. */

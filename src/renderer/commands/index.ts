@@ -1,8 +1,11 @@
 /** The page's one command registry, its table, and the "command" channel feeding it. */
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Router } from 'vue-router';
-import { api, platformClient, type ChannelClient } from '../api';
+import { api, platformClient, taskApi, type ChannelClient } from '../api';
 import { openFromOutside } from '../editor/intake/open-from-outside';
+import { taskCommands } from '../editor/task/task-commands';
+import { taskFeed } from '../editor/task/task-feed';
+import { navigate } from '../router/navigate';
 import { changeLanguageByLocale, t } from '../i18n';
 import { CommandRegistry } from './registry';
 import { registerCommands, type CommandContext } from './table';
@@ -37,6 +40,23 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
     changeLanguageByLocale,
     lookupProxy: (url) => ipc.invoke('get-system-proxy', url) as Promise<string>,
     proxyLookupUrl: PROXY_LOOKUP_URL,
+    mediaTasks: taskCommands({
+      // The task list page's own feed, so that the menu acts on what the list shows.
+      feed: taskFeed(taskApi),
+      api: taskApi,
+      notify: { error: (message) => ElMessage.error(message), info: (message) => ElMessage.info(message) },
+      translate: (key, values) => t(key, values),
+      confirm: (message) =>
+        ElMessageBox.confirm(message, '', {
+          type: 'warning',
+          confirmButtonText: t('el.messagebox.confirm'),
+          cancelButtonText: t('el.messagebox.cancel'),
+        }).then(
+          () => true,
+          () => false,
+        ),
+      showTaskList: () => navigate(router, '/task'),
+    }),
   });
   // Files from the command line, a second start or "Open With", with the tool the main process picked.
   commands.register('application:open-files', (plan) =>

@@ -1,8 +1,8 @@
 /** The page's command table: what each command the main process sends does here. */
 import type { Router } from 'vue-router';
 import { navigate } from '../router/navigate';
-import { toUploadList } from '../utils/links';
 import { addTaskSilently, type AddTaskContext, type FormSource } from './add-task';
+import type { TaskCommands } from '../editor/task/task-commands';
 import type { CommandRegistry } from './registry';
 
 type Dict = Record<string, unknown>;
@@ -15,21 +15,12 @@ export interface CommandContext {
   changeLanguageByLocale(locale?: string): Promise<unknown>;
   lookupProxy(url: string): Promise<string>;
   proxyLookupUrl: string;
-  /** Delay before the torrent list follows the route change, milliseconds. */
-  torrentDelayMs?: number;
+  /** The Task menu's work on the media queue. */
+  mediaTasks: TaskCommands;
 }
 
 function go(router: CommandContext['router'], path: string): void {
   void navigate(router, path);
-}
-
-/** Base64 text (optionally a data: URL) as bytes. */
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const body = text.includes(',') && text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export function addTaskContext(ctx: CommandContext): AddTaskContext {
@@ -46,7 +37,7 @@ export function addTaskContext(ctx: CommandContext): AddTaskContext {
 /** The 21 commands, in the order they are registered. */
 export function commandTable(ctx: CommandContext): Array<[string, (...args: any[]) => unknown]> {
   const { router, store } = ctx;
-  const underDevelopment = () => ctx.notify.info(ctx.translate('app.under-development-message'));
+  const notAvailable = () => ctx.notify.info(ctx.translate('app.not-available-in-edition'));
   // Engine-backed work fails without an engine; say so instead of failing silently.
   const engine = (action: string, payload?: unknown) =>
     store.dispatch(action, payload).catch((err: Error) => ctx.notify.error(err.message));
@@ -69,31 +60,17 @@ export function commandTable(ctx: CommandContext): Array<[string, (...args: any[
       },
     ],
     ['application:new-video-task', () => go(router, '/downloader/video')],
-    ['application:new-bt-task', () => store.dispatch('app/showAddTaskDialog', 'torrent')],
-    [
-      'application:new-bt-task-with-file',
-      ({ name, dataURL = '' }: { name?: string; dataURL?: string } = {}) => {
-        if (!dataURL) return;
-        let file: File;
-        try {
-          file = new File([decodeBase64(dataURL)], name ?? 'task.torrent', { type: 'application/x-bittorrent' });
-        } catch (err) {
-          ctx.notify.error((err as Error).message);
-          return;
-        }
-        const fileList = toUploadList(file);
-        go(router, '/downloader/bt');
-        setTimeout(() => void store.dispatch('app/addTaskAddTorrents', { fileList }), ctx.torrentDelayMs ?? 200);
-      },
-    ],
-    ['application:pause-task', underDevelopment],
-    ['application:resume-task', underDevelopment],
-    ['application:delete-task', underDevelopment],
-    ['application:move-task-up', underDevelopment],
-    ['application:move-task-down', underDevelopment],
-    ['application:pause-all-task', () => engine('task/pauseAllTask')],
-    ['application:resume-all-task', () => engine('task/resumeAllTask')],
-    ['application:select-all-task', () => store.dispatch('task/selectAllTask')],
+    // This edition has no torrent engine: say so rather than open a dialog that leads nowhere.
+    ['application:new-bt-task', notAvailable],
+    ['application:new-bt-task-with-file', notAvailable],
+    ['application:pause-task', () => ctx.mediaTasks.pauseTask()],
+    ['application:resume-task', () => ctx.mediaTasks.resumeTask()],
+    ['application:delete-task', () => ctx.mediaTasks.deleteTask()],
+    ['application:move-task-up', () => ctx.mediaTasks.moveTaskUp()],
+    ['application:move-task-down', () => ctx.mediaTasks.moveTaskDown()],
+    ['application:pause-all-task', () => ctx.mediaTasks.pauseAllTask()],
+    ['application:resume-all-task', () => ctx.mediaTasks.resumeAllTask()],
+    ['application:select-all-task', () => ctx.mediaTasks.selectAllTask()],
     ['application:show-task-detail', ({ gid }: { gid?: string } = {}) => engine('task/showTaskDetailByGid', gid)],
     ['application:update-preference-config', () => store.dispatch('preference/fetchPreference').catch((err) => console.error('[Lumaro] fetch preference fail:', err))],
     ['application:update-system-theme', ({ theme }: { theme?: string } = {}) => store.dispatch('app/updateSystemTheme', theme)],

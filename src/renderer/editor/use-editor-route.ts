@@ -1,4 +1,4 @@
-import { computed, onActivated, ref, watch } from 'vue';
+import { computed, onActivated, onBeforeUnmount, ref, watch } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { findKit, type ToolEntry } from './catalogue';
@@ -8,7 +8,7 @@ export type Confirm = (message: string) => Promise<unknown>;
 
 export interface EditorRouteDeps {
   route: RouteLocationNormalizedLoaded;
-  router: Pick<Router, 'back'>;
+  router: Pick<Router, 'beforeEach'>;
   store: Store<any>;
   confirm: Confirm;
   translate(key: string): string;
@@ -20,7 +20,13 @@ function param(value: unknown): string {
 
 /**
  * The editor page's route state (`type`, `action`, `currentKit`) and its leave
- * guard: with files loaded, any change of route asks before the editor is emptied.
+ * guard: with files loaded, any way out of the current tool (a side-menu
+ * entry, the breadcrumb, the title bar's back arrow, Alt+Left, the mouse's
+ * back button) asks first. The navigation waits for the answer: OK empties
+ * the editor and goes on, Cancel stays on the tool with its files. Asking
+ * before the route changes, rather than after, keeps the question open
+ * across the address change a step back makes, and Cancel needs no step
+ * of its own to undo.
  */
 export function useEditorRoute({ route, router, store, confirm, translate }: EditorRouteDeps) {
   const type = ref('');
@@ -30,8 +36,6 @@ export function useEditorRoute({ route, router, store, confirm, translate }: Edi
   const hasFiles = computed(() => fileCount.value > 0);
   /** Step indicator: choosing files until one is loaded, then the settings. */
   const activeStep = computed(() => (hasFiles.value ? 1 : 0));
-
-  let skipNextChange = false;
 
   function readRoute(): void {
     type.value = param(route.params.type);
@@ -44,23 +48,25 @@ export function useEditorRoute({ route, router, store, confirm, translate }: Edi
     readRoute();
   });
 
-  // Stays active while another page is shown, so leaving the editor for any page asks too.
+  let asking: Promise<boolean> | null = null;
+  // Stays in place while another page is shown: files stay loaded there too, and leaving them asks once.
+  const removeGuard = router.beforeEach(async (to, from) => {
+    if (to.path === from.path || !hasFiles.value || !from.path.startsWith('/editor/')) return true;
+    // A second way out while the question is open waits for the same answer.
+    asking ??= confirm(translate('lumaro.confirm-exit-editor')).then(
+      () => true,
+      () => false,
+    );
+    const leave = await asking;
+    asking = null;
+    if (leave) await store.dispatch('editor/clean');
+    return leave;
+  });
+  onBeforeUnmount(removeGuard);
+
   watch(
     () => route.path,
-    () => {
-      const ask = !skipNextChange && hasFiles.value;
-      skipNextChange = false;
-      // The new tool's panel shows at once; the answer comes later.
-      readRoute();
-      if (!ask) return;
-      confirm(translate('lumaro.confirm-exit-editor')).then(
-        () => store.dispatch('editor/clean'),
-        () => {
-          skipNextChange = true;
-          router.back();
-        },
-      );
-    },
+    () => readRoute(),
   );
 
   readRoute();

@@ -13,8 +13,9 @@ export function toggleExpand(expand: Expand, name: MediaType): Expand {
   return expand === name ? null : name;
 }
 
-export const CURRENT_STYLE = { color: '#fff', backgroundColor: 'var(--el-color-primary)' } as const;
-export const IDLE_STYLE = { color: '#606266' } as const;
+// Colours of the theme (see theme.css): in the light theme the idle grey is #606266.
+export const CURRENT_STYLE = { color: '#fff', backgroundColor: 'var(--lumaro-fill-primary)' } as const;
+export const IDLE_STYLE = { color: 'var(--lumaro-aside-idle)' } as const;
 
 /** An entry is current when the route's path equals its path exactly. */
 export function menuStyle(currentPath: string, path: string): Record<string, string> {

@@ -36,8 +36,23 @@ export interface StartupNotice {
   kept: string;
 }
 
+/** One package Lumaro ships with and the licence it declares. */
+export interface BundledLicence {
+  name: string;
+  version: string;
+  licence: string;
+}
+
+/** What the About dialog shows besides the version: the FFmpeg in use and what is bundled. */
+export interface AboutInfo {
+  /** Null when FFmpeg cannot be run. */
+  ffmpeg: { version: string; licence: string } | null;
+  packages: BundledLicence[];
+}
+
 export interface AppInvokes {
   'get-app-config': { args: []; reply: AppConfigRecord };
+  'about-info': { args: []; reply: AboutInfo };
   'http-request': { args: [request: HttpRequestRecord]; reply: HttpReply };
   /** The cached file's path, or nothing when the address did not answer 200. */
   'save-img': { args: [request: SaveImageRequest]; reply: string | undefined };
@@ -95,6 +110,7 @@ const saveImage: Check<SaveImageRequest> = (v, at) => {
 
 export const appInvokeParsers: { [K in keyof AppInvokes]: Parser<AppInvokes[K]['args']> } = {
   'get-app-config': args<[]>('get-app-config'),
+  'about-info': args<[]>('about-info'),
   'http-request': args<[HttpRequestRecord]>('http-request', httpRequest),
   'save-img': args<[SaveImageRequest]>('save-img', saveImage),
   'get-system-proxy': args<[string]>('get-system-proxy', str),

@@ -45,6 +45,38 @@ export interface ProcessVideoOptions {
   height?: number;
   /** Trim without re-encoding: the streams are copied and the cut snaps to a keyframe. */
   copy?: boolean;
+  /** Frame-exact trim that re-encodes only around the cut points and copies the rest. */
+  smart?: boolean;
+}
+
+const EDIT_LIST_CONTAINERS = ['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2'];
+
+/**
+ * Whether a file of this extension can start showing after its first packet
+ * (an edit list), so that a copied cut hides the lead-in from its keyframe.
+ */
+export function keepsEditList(extension: string): boolean {
+  return EDIT_LIST_CONTAINERS.includes(extension.toLowerCase());
+}
+
+/** How a trim is asked to run: re-encoding everything, copying, or re-encoding only at the cut points. */
+export type TrimMode = 'exact' | 'fast' | 'smart';
+
+/**
+ * The trim mode the "process-video" options ask for. `copy` and `smart`
+ * are yes-or-no members and at most one of them is set.
+ */
+export function trimModeOf(options: { copy?: unknown; smart?: unknown } | null | undefined): TrimMode {
+  const flag = (name: 'copy' | 'smart') => {
+    const value = options?.[name];
+    if (value === undefined || value === null || value === false) return false;
+    if (value === true) return true;
+    throw new TypeError(`The "process-video" option ${name} must be true or false, got ${JSON.stringify(value)}`);
+  };
+  const copy = flag('copy');
+  const smart = flag('smart');
+  if (copy && smart) throw new TypeError('The "process-video" options copy and smart cannot both be set');
+  return smart ? 'smart' : copy ? 'fast' : 'exact';
 }
 export interface MergeVideosOptions { width?: number; height?: number; codec?: string; container?: string }
 export interface MergeAudiosOptions { container?: string }
@@ -70,6 +102,10 @@ export interface TaskParams {
   options?: Record<string, unknown>;
   /** Written by the queue once a join has started: whether its packets were copied or re-encoded. */
   joinMode?: 'lossless' | 're-encoded';
+  /** Written once a trim has run: how; "smart-fallback" is a smart trim that had to re-encode. */
+  trimMode?: TrimMode | 'smart-fallback';
+  /** Seconds of the input where a fast trim's output really starts, when its container cannot hide the lead-in. */
+  trimStartsAt?: number;
 }
 
 /**

@@ -2,8 +2,8 @@
  * Task requests, task records and the task channels. Event names travel as
  * commands to the focused window.
  */
-import { args, arrayOf, int, num, optional, record, str, type Check, type Parser } from './parse';
-import type { ProgressValue, TaskParams } from './ffmpeg';
+import { args, arrayOf, int, num, oneOf, optional, record, str, type Check, type Parser } from './parse';
+import { trimModeOf, type ProgressValue, type TaskParams } from './ffmpeg';
 
 export const TASK_STATUSES = ['pending', 'running', 'completed', 'failed'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -25,6 +25,7 @@ export const TASK_COLUMNS = [
   'duration',
   'result',
   'type',
+  'queue_order',
 ] as const;
 export type TaskColumn = (typeof TASK_COLUMNS)[number];
 
@@ -62,6 +63,10 @@ export interface TaskRecord {
   /** JSON text of `{ error }` for a failed task, else null. */
   result: string | null;
   type: string | null;
+  /** A pending task's place in the queue, when it was moved; the time of adding stands for it otherwise. */
+  queue_order?: number | null;
+  /** A running task that has been paused: its FFmpeg is halted and keeps its slot. */
+  paused?: boolean;
 }
 
 export type TaskFilter = Partial<Record<string, string | number | null>>;
@@ -84,6 +89,20 @@ export interface TaskEventArgs {
   'task:failED': [id: number, error: Error];
   'task:completed': [id: number];
 }
+
+/** Raised, with the task id, when a running task is paused or goes on again. */
+export const TASK_PAUSE_EVENTS = {
+  paused: 'task:paused',
+  resumed: 'task:resumed',
+} as const;
+export interface TaskPauseEventArgs {
+  'task:paused': [id: number];
+  'task:resumed': [id: number];
+}
+
+export const MOVE_DIRECTIONS = ['up', 'down'] as const;
+/** "up" starts the task one place sooner, "down" one place later. */
+export type MoveDirection = (typeof MOVE_DIRECTIONS)[number];
 
 /** The reason of a task stopped on request; the row's `result.error` and the event's message. */
 export const CANCELLED = 'cancelled';
@@ -111,6 +130,14 @@ export interface TaskInvokes {
   'task:clear': { args: []; reply: void };
   /** Stops a pending or running task; it ends "failed" with the reason "cancelled". */
   'task:cancel': { args: [id: number]; reply: void };
+  /** Halts a running task's FFmpeg; the task keeps its slot. */
+  'task:pause': { args: [id: number]; reply: void };
+  'task:resume': { args: [id: number]; reply: void };
+  /** The number of tasks paused or resumed. */
+  'task:pause-all': { args: []; reply: number };
+  'task:resume-all': { args: []; reply: number };
+  /** Moves a pending task one place in the queue; false when it is already first or last. */
+  'task:move': { args: [id: number, direction: MoveDirection]; reply: boolean };
 }
 
 const optionalStr = optional(str);
@@ -141,7 +168,15 @@ const taskRequest: Check<TaskRequest> = (v, at) => {
   if (rec.params !== undefined) {
     const params = rec.params as Record<string, unknown>;
     optional(arrayOf(record))(params.operations, `${at}.params.operations`);
-    optional(record)(params.options, `${at}.params.options`);
+    const options = optional(record)(params.options, `${at}.params.options`);
+    // The trim mode is checked here, so that a request asking for two at once is refused before it is stored.
+    if (rec.action === 'process-video' && options) {
+      try {
+        trimModeOf(options);
+      } catch (err) {
+        throw new TypeError(`${at}.params.options: ${(err as Error).message}`);
+      }
+    }
   }
   return rec as unknown as TaskRequest;
 };
@@ -166,10 +201,17 @@ const positive =
     return n;
   };
 
+const moveDirection: Check<MoveDirection> = oneOf(...MOVE_DIRECTIONS);
+
 export const taskParsers: { [K in keyof TaskInvokes]: Parser<TaskInvokes[K]['args']> } = {
   'xtask:add': args<[TaskRequest]>('xtask:add', taskRequest),
   'task:list': args<[TaskFilter, number, number]>('task:list', taskFilter, positive(1), positive(20)),
   'task:delete': args<[number]>('task:delete', int),
   'task:clear': args<[]>('task:clear'),
   'task:cancel': args<[number]>('task:cancel', int),
+  'task:pause': args<[number]>('task:pause', int),
+  'task:resume': args<[number]>('task:resume', int),
+  'task:pause-all': args<[]>('task:pause-all'),
+  'task:resume-all': args<[]>('task:resume-all'),
+  'task:move': args<[number, MoveDirection]>('task:move', int, moveDirection),
 };

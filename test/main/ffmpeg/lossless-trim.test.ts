@@ -19,7 +19,7 @@ describe('the lossless trim command', () => {
 
   it.each<[string, Operation[], ProcessVideoOptions, string, number]>([
     [
-      'a range: seek before the input, its length, streams copied',
+      'a range into a container without an edit list: the lead-in from the keyframe starts at zero',
       [{ type: 'trim', start: 10, end: 20 }],
       { copy: true, codec: 'libx264', container: 'mkv' },
       '-ss 10 -i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -avoid_negative_ts make_zero -v verbose -t 10 /out/a.mkv',
@@ -29,14 +29,14 @@ describe('the lossless trim command', () => {
       'no end: to the end of the file',
       [{ type: 'trim', start: 12.5, end: 0 }],
       { copy: true },
-      '-ss 12.5 -i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -avoid_negative_ts make_zero -v verbose /out/a.mp4',
+      '-ss 12.5 -i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -v verbose /out/a.mp4',
       47.5,
     ],
     [
       'no trim at all copies the whole file; a rotation that cancels and volume 1 change nothing',
       [{ type: 'rotate', angle: 90 }, { type: 'rotate', angle: -90 }, { type: 'volume', value: 1 }],
       { copy: true },
-      '-i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -avoid_negative_ts make_zero -v verbose /out/a.mp4',
+      '-i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -v verbose /out/a.mp4',
       60,
     ],
   ])('%s', (_name, operations, options, expected, duration) => {
@@ -144,5 +144,21 @@ describe('a lossless trim on real files', () => {
     const cut = await probe(output);
     expect(cut.streams.map((s) => s.codec_name)).toEqual(['mp3']);
     expect(Number(cut.format.duration)).toBeCloseTo(2, 0);
+  });
+
+  it.each<[string, string, number, Record<string, unknown>]>([
+    // The edit list keeps the packets from the keyframe at 2 s but shows from 2.5 s.
+    ['an MP4 keeps its edit list and shows the range asked for', 'mp4', 2, { trimMode: 'fast' }],
+    ['a Matroska file has none: it shows the lead-in and the task says where it starts', 'mkv', 2.5, { trimMode: 'fast', trimStartsAt: 2 }],
+  ])('%s', async (_name, container, length, note) => {
+    const notes: unknown[] = [];
+    const output = await service.processVideoWithOperations(clip, join(dir.path, 'out', `lead.${container}`), 6, [{ type: 'trim', start: 2.5, end: 4.5 }], undefined, { copy: true, container }, (n) => void notes.push(n));
+    expect(notes).toEqual([note]);
+    const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', output]);
+    const shown = stdout.split('\n').map((l) => l.trim().replace(/,$/, '')).filter(Boolean).map(Number);
+    // 25 frames a second: the shown frames span the length, to a frame.
+    expect(shown.length).toBeGreaterThanOrEqual(Math.round(length * 25) - 1);
+    expect(shown.length).toBeLessThanOrEqual(Math.round(length * 25) + 1);
+    expect(Math.min(...shown)).toBeCloseTo(0, 1);
   });
 });

@@ -38,6 +38,19 @@ describe('the application menu', () => {
     expect(sent).toEqual([['application:show', { page: 'index' }], ['application:about'], ['application:show', { page: 'index' }]]);
   });
 
+  it.each(['linux', 'win32', 'darwin'])('on %s the torrent items stay in place, disabled, saying why in the language shown', async (platform) => {
+    const { item, locales, manager } = await menuManager(platform);
+    for (const id of ['task.new-bt-task', 'task.open-file']) {
+      expect([item(id).enabled, item(id).toolTip]).toEqual([false, 'Not available in this edition']);
+    }
+    // Every other task item can be chosen.
+    const others = Menu.getApplicationMenu()!.getMenuItemById('menu.task')!.submenu!.items.filter((i) => i.type !== 'separator' && !['task.new-bt-task', 'task.open-file'].includes(i.id!));
+    expect(others.every((i) => i.enabled)).toBe(true);
+    await locales.changeLanguageByLocale('zh-TW');
+    manager.handleLocaleChange('zh-TW');
+    expect([item('task.open-file').enabled, item('task.open-file').toolTip]).toEqual([false, '此版本不提供這項功能']);
+  });
+
   it('quit is the platform\'s role with the role\'s own shortcut on Linux', async () => {
     const { item } = await menuManager('linux');
     expect([item('app.quit').role, item('app.quit').label, item('app.quit').accelerator, item('app.quit').click]).toEqual(['quit', 'Quit Lumaro', 'CmdOrCtrl+Q', undefined]);

@@ -121,22 +121,15 @@ describe('commands the main process carries out', () => {
     expect(other.openExternal).toHaveBeenCalledWith(`http://127.0.0.1:9${path}`);
   });
 
-  it('"application:open-file" asks for one torrent file; cancelled does nothing, chosen hands the first path on', async () => {
+  it('"application:open-file" opens no torrent dialog; the pages are told this edition lacks it', async () => {
     const { host } = makeHost();
     const deps = makeDeps();
     handleCommands(host, deps);
     host.emit('application:open-file');
-    await vi.waitFor(() => expect(deps.dialog.showOpenDialog).toHaveBeenCalledOnce());
-    expect(deps.dialog.showOpenDialog).toHaveBeenCalledWith(undefined, {
-      properties: ['openFile'],
-      filters: [{ name: 'Torrent', extensions: ['torrent'] }],
-    });
     await Promise.resolve();
+    expect(deps.dialog.showOpenDialog).not.toHaveBeenCalled();
     expect(host.handleFile).not.toHaveBeenCalled();
-
-    deps.dialog.showOpenDialog.mockResolvedValueOnce({ canceled: false, filePaths: ['/films/A.TORRENT', '/films/b.torrent'] });
-    host.emit('application:open-file');
-    await vi.waitFor(() => expect(host.handleFile).toHaveBeenCalledExactlyOnceWith('/films/A.TORRENT'));
+    expect(host.sendCommandToAll).toHaveBeenCalledExactlyOnceWith('application:new-bt-task');
   });
 
   it('"application:factory-reset" ends the watches, empties the stores, then relaunches', () => {

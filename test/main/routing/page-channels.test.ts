@@ -135,14 +135,14 @@ describe('commands from a page', () => {
     expect(sendEvent).toHaveBeenCalledWith('page_view', { input: 'home' });
   });
 
-  it('"application:open-file" hands a chosen ".TORRENT" file to the page as Base64', async () => {
+  it('"application:open-file" from a page opens no dialog and reaches the pages as the torrent command they answer', async () => {
     const { page, send, dialogAnswer, home } = await startMain();
     const torrent = join(home, 'Season 1.TORRENT');
     writeFileSync(torrent, Buffer.from('d4:infoe'));
     Object.assign(dialogAnswer, { canceled: false, filePaths: [torrent] });
     send('command', 'application:open-file');
-    const frame = await page.next((f) => f.channel === 'command' && f.args[0] === 'application:new-bt-task-with-file');
-    expect(frame.args[1]).toEqual({ name: 'Season 1.TORRENT', dataURL: Buffer.from('d4:infoe').toString('base64') });
+    const frame = await page.next((f) => f.channel === 'command' && typeof f.args[0] === 'string' && f.args[0].startsWith('application:new-bt-task'));
+    expect(frame.args).toEqual(['application:new-bt-task']);
   });
 
   it('the task context menu pops up in the asking page’s window and the choice comes back to that page', async () => {
@@ -166,7 +166,7 @@ describe('requests from a page', () => {
     const { value } = await invoke('get-app-config');
     expect(value.theme).toBe('light');
     expect(value.split).toBe(64);
-    expect(value['keep-window-state']).toBe(false);
+    expect(value['keep-window-state']).toBe(true);
     expect(value.platform).toBe(process.platform);
     expect(value['session-path']).toMatch(/download\.session$/);
   });

@@ -65,7 +65,8 @@ describe('tasks through the real channels', () => {
     for (const t of tasks) expect(t.output_path.startsWith(join(videos, 'lumaro', `[${t.name}]`))).toBe(true);
     expect(trim.output_path).toMatch(/\]\d{8}_\d{6}small clip\.mp4$/);
     expect(trim.input_path).toEqual([small]);
-    expect(trim.params).toEqual(requests[0]!.params);
+    // What the page sent, and how the trim ran.
+    expect(trim.params).toEqual({ ...requests[0]!.params, trimMode: 'exact' });
 
     const trimmed = await probe(trim.output_path);
     expect(Number(trimmed.format.duration)).toBeCloseTo(1, 0);

@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeOutputPath, OUTPUT_NAME_BYTES } from '../../../src/main/task/output-path';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
@@ -220,13 +220,17 @@ describe('the task queue on real FFmpeg', () => {
     expect(rows()[0]).toMatchObject({ status: 'completed', result: null });
   });
 
-  it('a deleted running task keeps running; its events still come and no row changes', async () => {
+  it('a deleted running task is stopped first: it ends cancelled, never completes, and its row stays gone', async () => {
     const events = recordEvents(service);
     await service.addTask(videoTask(clip));
+    const ended = settled(service, [1]);
     service.delete(1);
-    await settled(service, [1]);
+    await ended;
     expect(rows()).toEqual([]);
-    expect(events.map((e) => e[0])).toContain('task:completed');
+    expect(events.map((e) => e[0])).not.toContain('task:completed');
+    expect(events.find((e) => e[0] === 'task:failED')?.[2]).toMatchObject({ message: 'cancelled' });
+    // The slot frees once FFmpeg has exited.
+    await vi.waitFor(() => expect(service.runningCount).toBe(0));
   });
 });
 

@@ -99,3 +99,19 @@ describe('progress events of a real task', () => {
     expect(progress.at(-1)).toEqual(['task:progress', 1, 100]);
   });
 });
+
+describe('the time left of a paused run', () => {
+  it('stands still while paused, and time spent paused counts neither as work nor as time gone', () => {
+    const left = new TimeLeft(0, 1, 0);
+    // 10 % in 10 s: 90 s to go.
+    expect(left.update(10, 10_000)).toBeCloseTo(90);
+    left.pause(10_000);
+    expect(left.current(70_000)).toBeCloseTo(90);
+    left.resume(70_000);
+    // 20 s of work since the start, a minute paused in between: 80 s to go at that pace.
+    expect(left.update(20, 80_000)).toBeCloseTo(80);
+    // Going on a second time, or resuming what is not paused, changes nothing.
+    left.resume(90_000);
+    expect(left.current(90_000)).toBeCloseTo(70);
+  });
+});

@@ -11,6 +11,9 @@ import { createAppModule } from '../../../src/renderer/store/modules/app';
 import { createPreferenceModule } from '../../../src/renderer/store/modules/preference';
 import { createTaskModule } from '../../../src/renderer/store/modules/task';
 import enUS from '../../../src/shared/locales/en-US';
+import { TaskApi } from '../../../src/renderer/api/task-api';
+import { taskCommands } from '../../../src/renderer/editor/task/task-commands';
+import { taskFeed } from '../../../src/renderer/editor/task/task-feed';
 import { recordingClient, recordingLogger } from '../api/recorder';
 
 const EXPECTED_COMMANDS = [
@@ -43,7 +46,7 @@ function english(key: string): string {
 }
 
 async function setup() {
-  const r = recordingClient({ 'get-app-config': () => ({}) });
+  const r = recordingClient({ 'get-app-config': () => ({}), 'task:list': () => [], 'task:pause-all': () => 0 });
   const api = new Api({ ipc: r.client, logger: recordingLogger(), indexedDB: new IDBFactory(), isPage: true });
   const store = createStore<any>({
     modules: { app: createAppModule(api), preference: createPreferenceModule(api), task: createTaskModule(api) },
@@ -70,7 +73,14 @@ async function setup() {
     changeLanguageByLocale: async (locale) => void locales.push(locale),
     lookupProxy: async () => 'DIRECT',
     proxyLookupUrl: 'https://lookup',
-    torrentDelayMs: 5,
+    mediaTasks: taskCommands({
+      feed: taskFeed(new TaskApi(r.client)),
+      api: new TaskApi(r.client),
+      notify: { error: (m) => void toasts.push(['error', m]), info: (m) => void toasts.push(['info', m]) },
+      translate: english,
+      confirm: async () => true,
+      showTaskList: () => router.push('/task'),
+    }),
   };
   const registry = new CommandRegistry();
   registerCommands(registry, ctx);
@@ -126,30 +136,28 @@ describe('the page command table', () => {
     expect(actions.some(([type]) => type === 'task/addUri')).toBe(false);
   });
 
-  it('a torrent file opens the torrent page, and its upload list follows', async () => {
-    const { registry, store, router } = await setup();
-    registry.execute('application:new-bt-task-with-file', { name: 'x.torrent', dataURL: '' });
+  it.each([
+    ['application:new-bt-task', undefined],
+    ['application:new-bt-task-with-file', { name: 'x.torrent', dataURL: btoa('d8:announce0:e') }],
+  ])('%s says this edition has no torrents and opens nothing', async (name, arg) => {
+    const { registry, store, router, toasts } = await setup();
+    await registry.execute(name, arg);
     await settle();
     expect(router.currentRoute.value.path).toBe('/');
-
-    registry.execute('application:new-bt-task-with-file', { name: 'x.torrent', dataURL: btoa('d8:announce0:e') });
-    await settle();
-    expect(router.currentRoute.value.path).toBe('/downloader/bt');
-    const [entry] = store.state.app.addTaskTorrents;
-    expect(entry).toMatchObject({ status: 'ready', name: 'x.torrent', size: 14, percentage: 0 });
-    expect(entry.raw.type).toBe('application/x-bittorrent');
+    expect(toasts).toEqual([['info', 'Not available in this edition']]);
+    expect(store.state.app.addTaskTorrents).toEqual([]);
+    expect(store.state.app.addTaskVisible).toBe(false);
   });
 
-  it('engine commands say the engine is missing; page-only ones change the page state', async () => {
-    const { registry, store, toasts, locales } = await setup();
-    await registry.execute('application:pause-all-task');
+  it('engine commands say the engine is missing; task-menu ones act on the media queue; page-only ones change the page state', async () => {
+    const { registry, store, toasts, locales, router } = await setup();
     await registry.execute('application:show-task-detail', { gid: 'g' });
-    expect(toasts).toEqual([
-      ['error', ENGINE_NOT_CONNECTED],
-      ['error', ENGINE_NOT_CONNECTED],
-    ]);
-    registry.execute('application:pause-task');
-    expect(toasts.at(-1)).toEqual(['info', 'Sorry, this feature is under development...']);
+    expect(toasts).toEqual([['error', ENGINE_NOT_CONNECTED]]);
+    await registry.execute('application:pause-all-task');
+    expect(toasts.at(-1)).toEqual(['info', 'No task is running.']);
+    await registry.execute('application:pause-task');
+    expect(router.currentRoute.value.path).toBe('/task');
+    expect(toasts.at(-1)?.[1]).toMatch(/^Select one or more tasks in the task list first/);
     await registry.execute('application:update-locale', { locale: 'zh-CN' });
     await registry.execute('application:update-tray-focused', { focused: true });
     await registry.execute('application:update-system-theme', { theme: 'dark' });

@@ -61,7 +61,9 @@ const crumbs = (w: ReturnType<typeof mount>) => w.findAll('.el-breadcrumb__inner
 const messageBox = () => document.querySelector('.el-message-box');
 
 async function answer(which: 'ok' | 'cancel') {
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')];
+  // The newest box: an answered one may still be fading out.
+  const boxes = document.querySelectorAll('.el-message-box');
+  const buttons = [...(boxes[boxes.length - 1]?.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button') ?? [])];
   const button = which === 'ok' ? buttons.find((b) => b.classList.contains('el-button--primary')) : buttons.find((b) => !b.classList.contains('el-button--primary'));
   button!.click();
   await flushPromises();
@@ -106,38 +108,61 @@ describe('the editor page', () => {
     }
   });
 
-  it('with files, another tool shows its panel at once and asks; OK empties the editor and stays', async () => {
+  it('with files, another tool asks before it opens; OK empties the editor and opens it', async () => {
     const { w, router, store } = await setup('/editor/video/trim', [FILE]);
-    await router.push('/editor/video/crop');
+    const going = router.push('/editor/video/crop');
     await flushPromises();
-    expect(crumbs(w)).toEqual(['Video Toolkits', 'Crop Video']);
-    expect(w.findComponent(panels.crop!).exists()).toBe(true);
     expect(messageBox()?.textContent).toContain(QUESTION);
+    expect(router.currentRoute.value.path).toBe('/editor/video/trim');
     await answer('ok');
+    await going;
+    await flushPromises();
     expect(store.state.editor.files).toEqual([]);
     expect(router.currentRoute.value.path).toBe('/editor/video/crop');
+    expect(crumbs(w)).toEqual(['Video Toolkits', 'Crop Video']);
     expect(w.find('.editor__settings').isVisible()).toBe(false);
   });
 
-  it('with files, Cancel goes back to the previous tool with its files and asks nothing further', async () => {
+  it('with files, Cancel stays on the tool with its files and asks nothing further', async () => {
     const { w, router, store } = await setup('/editor/video/trim', [FILE]);
-    await router.push('/editor/video/crop');
+    const going = router.push('/editor/video/crop');
     await flushPromises();
     await answer('cancel');
+    await going;
     expect(router.currentRoute.value.path).toBe('/editor/video/trim');
     expect(store.state.editor.files).toHaveLength(1);
     expect(crumbs(w)).toEqual(['Video Toolkits', 'Video Trim']);
     expect(document.querySelectorAll('.el-message-box')).toHaveLength(1);
   });
 
-  it('leaving for the home page through the breadcrumb asks while the page is hidden', async () => {
+  it('a step back in the history asks too; Cancel keeps the page and its files, OK goes back', async () => {
+    const { router, store } = await setup('/', []);
+    await router.push('/editor/video/trim');
+    store.commit('editor/UPDATE_FILES', [FILE]);
+    router.back();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(messageBox()?.textContent).toContain(QUESTION);
+    await answer('cancel');
+    expect(router.currentRoute.value.path).toBe('/editor/video/trim');
+    expect(store.state.editor.files).toHaveLength(1);
+
+    router.back();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 20));
+    await answer('ok');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    expect(store.state.editor.files).toEqual([]);
+  });
+
+  it('leaving for the home page through the breadcrumb asks before it leaves', async () => {
     const { w, router, store } = await setup('/editor/video/trim', [FILE]);
     await w.findAll('.el-breadcrumb__inner')[0]!.trigger('click');
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/');
+    expect(router.currentRoute.value.path).toBe('/editor/video/trim');
     expect(messageBox()?.textContent).toContain(QUESTION);
     await answer('ok');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
     expect(store.state.editor.files).toEqual([]);
-    expect(router.currentRoute.value.path).toBe('/');
   });
 });

@@ -324,4 +324,40 @@ describe('the task list page', () => {
     await nextTick();
     expect(modes()).toEqual(['无损', '重新编码', '无损']);
   });
+  it('says which way a trim ran, with the smart fall back\'s note and where a fast cut really starts', async () => {
+    const trim = (id: number, params: Record<string, unknown> = {}, over: Partial<TaskRecord> = {}) =>
+      task(id, { action: 'process-video', name: 'Video Trim', status: 'completed', params: { operations: [{ type: 'trim', start: 5, end: 9 }], ...params }, ...over });
+    const p = await mountPage([
+      trim(5, {}, { status: 'running' }),
+      trim(4, { trimMode: 'smart' }),
+      trim(3, { trimMode: 'smart-fallback' }),
+      trim(2, { trimMode: 'fast', trimStartsAt: 62.5 }, { output_path: '/out/a.mkv' }),
+      trim(1, { trimMode: 'exact' }),
+    ]);
+    mounted = p.wrapper;
+    const shown = () =>
+      boxes(p.wrapper).map((b) => {
+        const tag = b.find('[data-testid="task-trim-mode"]');
+        const note = b.find('[data-testid="task-trim-note"]');
+        return [tag.exists() ? tag.text() : '', note.exists() ? note.text() : ''];
+      });
+    expect(shown()).toEqual([
+      ['', ''],
+      ['Smart cut', ''],
+      ['Exact cut', 'smart trim was not possible for this file; re-encoded'],
+      ['Fast cut (copied)', 'starts at 01:02.500'],
+      ['Exact cut', ''],
+    ]);
+    const before = listCalls(p.rec).length;
+    p.rows[0] = trim(5, { trimMode: 'smart' });
+    await p.event('task:completed', 5);
+    expect(listCalls(p.rec).length).toBe(before + 1);
+    expect(shown()[0]).toEqual(['Smart cut', '']);
+    await getLocaleManager().changeLanguage('zh-TW');
+    await nextTick();
+    expect(shown().slice(2, 4)).toEqual([
+      ['精確剪輯', '此檔案無法進行智慧剪輯，已重新編碼'],
+      ['快速剪輯（直接複製）', '實際從 01:02.500 開始'],
+    ]);
+  });
 });

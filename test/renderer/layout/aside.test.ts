@@ -29,7 +29,7 @@ describe('the side menu', () => {
     await flushPromises();
     expect(w.findAll('.zx-aside__kit')).toHaveLength(0);
     expect(w.find('[data-path="/task"]').attributes('style')).toContain('background-color');
-    expect(w.find('[data-path="/"]').attributes('style')).toContain('color: #606266');
+    expect(w.find('[data-path="/"]').attributes('style')).toContain('color: var(--lumaro-aside-idle)');
   });
 
   it('a header click opens its kit, the open kit closes, and the other one takes over', async () => {
@@ -79,8 +79,8 @@ describe('side menu rules', () => {
   });
 
   it('an entry is current only on exactly its path', () => {
-    expect(menuStyle('/task', '/task')).toEqual({ color: '#fff', backgroundColor: 'var(--el-color-primary)' });
-    expect(menuStyle('/task/x', '/task')).toEqual({ color: '#606266' });
-    expect(menuStyle('/', '/task')).toEqual({ color: '#606266' });
+    expect(menuStyle('/task', '/task')).toEqual({ color: '#fff', backgroundColor: 'var(--lumaro-fill-primary)' });
+    expect(menuStyle('/task/x', '/task')).toEqual({ color: 'var(--lumaro-aside-idle)' });
+    expect(menuStyle('/', '/task')).toEqual({ color: 'var(--lumaro-aside-idle)' });
   });
 });

@@ -44,7 +44,10 @@ export function fakeWindow(): WindowControls & { calls: string[]; maximized: boo
 }
 
 export async function frameSetup(path = '/') {
-  const r = recordingClient({ 'get-app-config': () => ({}) });
+  const r = recordingClient({
+    'get-app-config': () => ({}),
+    'about-info': () => ({ ffmpeg: { version: '6.1.1', licence: 'GPL-2.0-or-later' }, packages: [{ name: 'vue', version: '3.5.22', licence: 'MIT' }] }),
+  });
   const api = new Api({ ipc: r.client, logger: recordingLogger(), indexedDB: new IDBFactory(), isPage: true });
   const store = createStore<any>({ modules: { app: createAppModule(api), preference: createPreferenceModule(api) } });
   const router = frameRouter();

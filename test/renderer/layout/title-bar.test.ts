@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import elZhCn from 'element-plus/es/locale/lang/zh-cn';
 import { changeLanguage, currentLanguage, elementLocale } from '../../../src/renderer/i18n';
 import Main from '../../../src/renderer/layout/Main.vue';
@@ -45,7 +45,7 @@ describe('the title bar "more" menu', () => {
     expect(store.state.preference.visibleTitleBarMore).toBe(false);
   });
 
-  it('choosing a language changes the texts and the widget kit locale at once, keeps the menu open and saves nothing', async () => {
+  it('choosing a language changes the texts, the widget kit locale and the main process\'s menus at once, keeps the menu open and saves nothing', async () => {
     const { store, ipc, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     await openMore(w);
@@ -58,7 +58,8 @@ describe('the title bar "more" menu', () => {
     expect(elementLocale.value).toBe(elZhCn);
     expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于', '键盘快捷键']);
     expect(store.state.preference.visibleTitleBarMore).toBe(true);
-    expect(ipc.sent).toEqual([]);
+    // The main process switches for this run only; the setting stays.
+    expect(ipc.sent).toEqual([['command', 'application:change-locale', 'zh-CN']]);
     expect(store.state.preference.config.locale).toBeUndefined();
   });
 
@@ -158,6 +159,9 @@ describe('the About dialog', () => {
     const dialog = document.querySelector('.zx-about');
     expect(dialog?.textContent).toContain('Lumaro');
     expect(dialog?.textContent).toContain(`Version: ${version}`);
+    // The FFmpeg in use, and what is bundled with the licences they declare.
+    await vi.waitFor(() => expect(dialog?.querySelector('[data-testid="about-ffmpeg"]')?.textContent).toMatch(/FFmpeg in use:\s*6\.1\.1 \(GPL-2\.0-or-later\)/));
+    expect(dialog?.querySelector('[data-testid="about-licences"]')?.textContent).toMatch(/vue 3\.5\.22\s*MIT/);
     expect(dialog?.textContent).toContain('Trim, convert and polish');
 
     (document.querySelector('.zx-about .el-dialog__headerbtn') as HTMLElement).click();

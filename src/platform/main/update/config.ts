@@ -40,12 +40,19 @@ export function parseUpdateConfig(text: string): UpdateConfig {
   return { provider: 'generic', url: record.url, channel };
 }
 
+/** The code of the error a build without an update configuration answers a check with. */
+export const NO_UPDATE_CHANNEL = 'ERR_NO_UPDATE_CHANNEL';
+
 export async function readUpdateConfig(path: string): Promise<UpdateConfig> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
   } catch (err) {
-    throw new Error(`no update configuration at ${path}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    const code = (err as NodeJS.ErrnoException).code;
+    const error = new Error(`no update configuration at ${path}: ${code ?? (err as Error).message}`);
+    // A build made without a feed: nothing is wrong, there is just nowhere to look.
+    if (code === 'ENOENT') Object.assign(error, { code: NO_UPDATE_CHANNEL });
+    throw error;
   }
   return parseUpdateConfig(text);
 }

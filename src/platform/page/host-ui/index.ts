@@ -21,6 +21,8 @@ import {
   setAccelerators,
   setApplicationMenu,
 } from './state';
+
+export { setHostLanguage } from './state';
 import { textsFor } from './texts';
 
 export interface HostUiOptions {
@@ -65,7 +67,8 @@ export function createHostUi(options: HostUiOptions = {}): Plugin {
       container.id = 'lumaro-host-ui';
       document.body.appendChild(container);
       // An application of its own: its parts import what they draw with and need nothing the page installs.
-      const host = createApp(HostRoot, { fs: options.fs ?? bridgeFs(bridge), texts: textsFor(options.language ?? navigator.language ?? 'en') });
+      if (options.language) hostState.language = options.language;
+      const host = createApp(HostRoot, { fs: options.fs ?? bridgeFs(bridge), texts: textsFor(navigator.language ?? 'en') });
       host.config.errorHandler = app.config.errorHandler;
       host.mount(container);
       app.onUnmount(() => {

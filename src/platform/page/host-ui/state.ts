@@ -34,7 +34,14 @@ export const hostState = reactive({
   accelerators: shallowReactive([]) as PageAccelerator[],
   /** What the menu bar draws; null until the main process has said. */
   appMenu: null as ApplicationMenuModel | null,
+  /** The page's language, which the host UI's own words follow; the browser's until the page says. */
+  language: '',
 });
+
+/** The host UI speaks `language` ("en-US", "zh-CN", "zh-TW") from now on, dialogs already open included. */
+export function setHostLanguage(language: string | undefined): void {
+  hostState.language = language ?? '';
+}
 
 let nextId = 1;
 const pointer = { x: 0, y: 0 };

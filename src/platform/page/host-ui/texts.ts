@@ -33,6 +33,8 @@ const en = {
   selected: '{count} selected',
   menuBar: 'Application menu',
   error: 'Error',
+  details: 'Details',
+  hideDetails: 'Hide Details',
 };
 
 export type Texts = typeof en;
@@ -68,6 +70,8 @@ const zhCN: Texts = {
   selected: '已选择 {count} 项',
   menuBar: '应用程序菜单',
   error: '错误',
+  details: '详细信息',
+  hideDetails: '隐藏详细信息',
 };
 
 const zhTW: Texts = {
@@ -101,6 +105,8 @@ const zhTW: Texts = {
   selected: '已選擇 {count} 項',
   menuBar: '應用程式選單',
   error: '錯誤',
+  details: '詳細資訊',
+  hideDetails: '隱藏詳細資訊',
 };
 
 export function textsFor(language: string): Texts {

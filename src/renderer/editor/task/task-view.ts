@@ -1,5 +1,5 @@
 /** How the task list reads task events and shows a task's progress. */
-import { CANCELLED, TASK_EVENTS, type TaskFailureResult, type TaskRecord, type TaskStatus } from '../../../shared/channels/task';
+import { CANCELLED, TASK_EVENTS, TASK_PAUSE_EVENTS, type TaskFailureResult, type TaskRecord, type TaskStatus } from '../../../shared/channels/task';
 import { failureReason, type FailureReason } from '../../../shared/task-failure';
 
 /** A running task's pace, from the values behind its progress. */
@@ -48,12 +48,18 @@ export function applyTaskEvent(
     if (timing && more.length) timing.set(key, { speed: positiveOrUndefined(more[0]), left: positiveOrUndefined(more[1], true) });
     return;
   }
+  if (name === TASK_PAUSE_EVENTS.paused || name === TASK_PAUSE_EVENTS.resumed) {
+    const task = tasks.find((t) => sameId(t.id, id));
+    if (task) task.paused = name === TASK_PAUSE_EVENTS.paused;
+    return;
+  }
   const status = STATUS_OF[name];
   if (!status) return;
   if (status !== 'running' && timing && id !== null && id !== undefined) timing.delete(String(id).trim());
   const task = tasks.find((t) => sameId(t.id, id));
   if (!task) return;
   task.status = status;
+  if (status !== 'running') task.paused = false;
   // The failure as the event tells it, until a reload brings the stored row.
   if (status === 'failed' && value && typeof value === 'object') {
     const error = value as { message?: unknown; reason?: unknown; details?: unknown };

@@ -96,7 +96,7 @@ describe('trim panel', () => {
       await modeButton(wrapper, 'Fast (no re-encoding)').trigger('click');
       await settle();
       expect(m.params().options).toEqual({ ...defaults, copy: true });
-      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toMatch(/snaps to the keyframe/);
+      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toMatch(/edit list has players start where you set/);
 
       await modeButton(wrapper, 'Exact (re-encoding)').trigger('click');
       await settle();
@@ -109,13 +109,39 @@ describe('trim panel', () => {
       wrapper = m.wrapper;
       await modeButton(wrapper, '快速（不重新编码）').trigger('click');
       await settle();
-      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toContain('关键帧');
+      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toContain('编辑列表会让播放器从所选时间开始');
       // What the start button does whenever the file list changes.
       await m.store.dispatch('editor/updateFiles', [clip('b.mkv')]);
       await m.store.dispatch('editor/updateParams', { options: { codec: 'libx264', container: 'mkv' } });
       await settle();
       expect(m.params().options).toEqual({ codec: 'libx264', container: 'mkv', copy: true });
       expect(m.ops()).toEqual([]);
+      // Matroska has no edit list: the note says the output starts early.
+      expect(wrapper.find('[data-role="trim-fast-hint"]').text()).toContain('MKV 文件没有编辑列表');
+    });
+
+    it('smart puts smart into the options with its one-line note, and leaving it takes it out again', async () => {
+      await setLanguage('en-US');
+      const m = mountPanel(Trim, { params: { options: defaults } });
+      wrapper = m.wrapper;
+      await modeButton(wrapper, 'Smart (exact, mostly copied)').trigger('click');
+      await settle();
+      expect(m.params().options).toEqual({ ...defaults, smart: true });
+      expect(wrapper.find('[data-role="trim-smart-hint"]').text()).toMatch(/^Frame-exact: only the start up to the first keyframe/);
+      expect(wrapper.find('[data-role="trim-fast-hint"]').exists()).toBe(false);
+      await modeButton(wrapper, 'Fast (no re-encoding)').trigger('click');
+      await settle();
+      expect(m.params().options).toEqual({ ...defaults, copy: true });
+      expect(wrapper.find('[data-role="trim-smart-hint"]').exists()).toBe(false);
+    });
+
+    it('for audio the smart mode says that it copies the sound\'s own packets', async () => {
+      const m = mountPanel(Trim, { params: { options: { container: 'wav' } }, props: { type: 'audio' } });
+      wrapper = m.wrapper;
+      await modeButton(wrapper, '智能（精确，大部分直接复制）').trigger('click');
+      await settle();
+      expect(m.params().options).toEqual({ container: 'wav', smart: true });
+      expect(wrapper.find('[data-role="trim-smart-hint"]').text()).toMatch(/^精确到一个音频帧/);
     });
   });
 });
