@@ -119,6 +119,17 @@ export function copyTree(root: string, target: string): { packages: number; impo
       },
     });
   }
+  // The page's libraries are in its bundle; their package file and licence come along for the About dialog.
+  const runtime = new Set(packages);
+  for (const name of Object.keys((pkg.dependencies ?? {}) as Record<string, string>)) {
+    const folder = `node_modules/${name}`;
+    if (runtime.has(folder) || !existsSync(join(root, folder))) continue;
+    mkdirSync(join(target, folder), { recursive: true });
+    for (const file of readdirSync(join(root, folder))) {
+      if (file === 'package.json' || /^(licen[cs]e|copying|notice)/i.test(file))
+        cpSync(join(root, folder, file), join(target, folder, file), { recursive: true });
+    }
+  }
   return { packages: packages.length, imports };
 }
 
