@@ -42,10 +42,14 @@ export interface RunningApp {
 }
 
 /** Starts the built application headless with its own HOME and waits for its page URL. */
-export async function launchApp(options: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
+export async function launchApp(
+  options: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv; command?: string[]; cwd?: string } = {},
+): Promise<RunningApp> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), ...(options.args ?? [])], {
-    cwd: root,
+  // The built main script by default; an installed launcher when the test names one.
+  const [program, ...lead] = options.command ?? [process.execPath, join(root, 'dist', 'main', 'index.js')];
+  const child = spawn(program!, [...lead, ...(options.args ?? [])], {
+    cwd: options.cwd ?? root,
     env: {
       ...process.env,
       HOME: home,

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
-import { unlink } from 'node:fs';
+import { existsSync, unlink } from 'node:fs';
 import type { StartupNotice } from '../shared/channels/app';
 import { LOGIN_ITEM_ARGS } from '../shared/constants';
+import { planOpen, type OpenRequest } from '../shared/open-files';
 import { externalLinkRefusal } from '../platform/main/window-open';
 import type { AnalyticsClient, AnalyticsSettings } from './analytics';
 import { ConfigManager } from './config/config-manager';
@@ -442,6 +443,21 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       return;
     }
     this.sendCommandToAll('application:new-bt-task-with-file', payload);
+  }
+
+  /**
+   * Media files from the command line, a second start or "Open With": the
+   * window comes to the front and its page opens them in the tool that
+   * fits. Files that are not there and an unknown tool are named in the
+   * plan, for the page to say. Settles once the page has been told.
+   */
+  async openFiles(request: OpenRequest): Promise<void> {
+    const plan = planOpen(request, (path) => existsSync(path));
+    logger.info('[Lumaro] open files:', plan);
+    this.show('index');
+    // Handed over by the person, as if chosen in the dialog: the page may read them.
+    await Promise.all(plan.files.map((path) => this.ports.media.grant(path)));
+    this.sendCommandToAll('application:open-files', plan);
   }
 
   /** The files start-up kept aside (unreadable settings, a damaged task database); the first page to ask hears of them. */

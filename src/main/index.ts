@@ -1,17 +1,31 @@
 // The main process's entry: everything here runs once, in this order, before
 // any platform event; the Launcher takes over from the last line.
+import { writeSync } from 'node:fs';
 import { createPlatform, setPlatformLogger } from '../platform/main';
 import { analyticsSettingsFrom } from './analytics';
 import { Application } from './application';
 import { platformPorts } from './wiring/ports';
 import { TempFiles, updateSourceFrom } from './downloader';
 import { readEnvironment } from './config/environment';
+import { commandLineWarnings, earlyAnswer, installedVersion, takeToolOption } from './command-line';
 import { ExceptionHandler } from './exception-handler';
-import { Launcher, launchArgv } from './launcher';
+import { Launcher, launchArgv, mediaArguments, splitArgv } from './launcher';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { setupLogging } from './logging';
 import { TaskDatabase } from './task-db';
+
+// "--help" and "--version" are answered before the lock, the log or any window.
+const commandLine = launchArgv(process.argv);
+const answer = earlyAnswer(commandLine.slice(1), installedVersion(process.argv[1] ?? ''));
+if (answer !== null) {
+  writeSync(1, answer);
+  process.exit(0);
+}
+// The window says what cannot be opened; a second start leaves at once, so its terminal hears it here.
+const typed = takeToolOption(commandLine);
+const typedFiles = mediaArguments(splitArgv(typed.argv).args.slice(1), process.cwd());
+for (const line of commandLineWarnings(typed.tool, typedFiles)) writeSync(2, `${line}\n`);
 
 // The one platform of this process, handed down from here.
 const platform = createPlatform();

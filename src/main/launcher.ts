@@ -2,6 +2,9 @@ import { statSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { resolve } from 'node:path';
 import { LOGIN_ITEM_ARGS } from '../shared/constants';
+import type { OpenRequest } from '../shared/open-files';
+import { argumentPath, takeToolOption } from './command-line';
+import { isTorrentPath } from './downloader/torrent-file';
 import type { ExceptionHandler } from './exception-handler';
 import { logger } from './logger';
 
@@ -37,6 +40,22 @@ export function launchArgv(processArgv: readonly string[]): string[] {
   return processArgv.length > 1 ? [processArgv[0]!, ...processArgv.slice(2)] : [...processArgv];
 }
 
+/**
+ * The plain arguments (after the executable) that name media files, as
+ * absolute paths: not links, folders or torrents, which go their own way.
+ */
+export function mediaArguments(plain: readonly string[], cwd: string, platform: NodeJS.Platform = process.platform): string[] {
+  const files: string[] = [];
+  for (const item of plain) {
+    const lower = item.toLowerCase();
+    if (LINK_PREFIXES.some((prefix) => lower.startsWith(prefix))) continue;
+    const path = argumentPath(item, cwd, platform);
+    if (isTorrentPath(path) || isDirectory(path)) continue;
+    files.push(path);
+  }
+  return files;
+}
+
 /** What the Launcher needs of the Application. */
 export interface LaunchedApplication {
   readonly isReady: boolean;
@@ -44,6 +63,8 @@ export interface LaunchedApplication {
   showPage(page: string): unknown;
   handleProtocol(url: string): unknown;
   handleFile(path: string): unknown;
+  /** Media files (and a tool) from the command line or a second start. */
+  openFiles(request: OpenRequest): unknown;
   stop(): unknown;
   on(event: 'ready', listener: () => void): unknown;
 }
@@ -85,6 +106,8 @@ export interface LauncherOptions {
 export class Launcher extends EventEmitter {
   url = '';
   file = '';
+  /** Media files and a tool waiting to be opened; a newer request replaces it. */
+  open: OpenRequest | null = null;
   openedAtLogin = false;
   exceptionHandler?: ExceptionHandler;
   application?: LaunchedApplication;
@@ -165,10 +188,14 @@ export class Launcher extends EventEmitter {
    */
   handleAppLaunchArgv(argv: readonly string[], cwd: string): void {
     logger.info('[Lumaro] handleAppLaunchArgv:', argv);
-    const { args, extra } = splitArgv(argv);
+    // "--tool NAME" takes the next element, which is no plain argument then.
+    const { argv: rest, tool } = takeToolOption(argv);
+    const { args, extra } = splitArgv(rest);
     logger.info('[Lumaro] split argv args:', args);
     logger.info('[Lumaro] split argv extra:', extra);
     if (extra['--opened-at-login'] === '1') this.openedAtLogin = true;
+
+    this.takeMediaFiles(args.slice(1), tool, cwd);
 
     const arg = args[1];
     if (!arg) return;
@@ -186,6 +213,21 @@ export class Launcher extends EventEmitter {
       this.url = arg;
       this.sendUrlToApplication();
     }
+  }
+
+  private takeMediaFiles(plain: readonly string[], tool: string | undefined, cwd: string): void {
+    const files = mediaArguments(plain, cwd, this.platform);
+    if (files.length === 0 && tool === undefined) return;
+    this.open = tool === undefined ? { files } : { files, tool };
+    this.sendOpenToApplication();
+  }
+
+  sendOpenToApplication(): void {
+    const application = this.application;
+    if (!this.open || !application?.isReady) return;
+    const request = this.open;
+    this.open = null;
+    Promise.resolve(application.openFiles(request)).catch((err: Error) => logger.warn('[Lumaro] open files failed:', err.message));
   }
 
   sendUrlToApplication(): void {
@@ -214,6 +256,7 @@ export class Launcher extends EventEmitter {
       application.on('ready', () => {
         this.sendUrlToApplication();
         this.sendFileToApplication();
+        this.sendOpenToApplication();
       });
     };
     if (this.app.isReady()) onReady();

@@ -100,6 +100,33 @@ describe('command bus', () => {
   });
 });
 
+describe('files from outside', () => {
+  it('the window is shown and its page told the tool, the files that are there and what could not be opened', async () => {
+    const { application, home } = await startApplication();
+    const page = openPage(application, 'index');
+    const clip = join(home, 'clip.mp4');
+    const tone = join(home, 'tone.mp3');
+    writeFileSync(clip, 'x');
+    writeFileSync(tone, 'x');
+    await application.openFiles({ files: [clip, join(home, 'gone.mp4'), tone], tool: 'crop' });
+    expect(page.commands()).toEqual([
+      [
+        'application:open-files',
+        {
+          route: '/editor/video/crop',
+          type: 'video',
+          files: [clip],
+          problems: [
+            { code: 'missing-file', path: join(home, 'gone.mp4') },
+            { code: 'wrong-kind', path: tone, kind: 'video' },
+          ],
+        },
+      ],
+    ]);
+    expect(page.win.isVisible()).toBe(true);
+  });
+});
+
 describe('watched preferences', () => {
   it('"protocols" equal in content does not set up protocol handling again', async () => {
     const { application } = await startApplication();

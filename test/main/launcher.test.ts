@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ExceptionHandler } from '../../src/main/exception-handler';
 import { Launcher, launchArgv, splitArgv, type LaunchedApplication } from '../../src/main/launcher';
+import type { OpenRequest } from '../../src/shared/open-files';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-launcher-'));
 const folder = join(dir, 'a folder');
@@ -44,6 +45,9 @@ class RecordingApplication extends EventEmitter implements LaunchedApplication {
   }
   handleFile(path: string) {
     this.calls.push(['handleFile', path]);
+  }
+  openFiles(request: OpenRequest) {
+    this.calls.push(['openFiles', request]);
   }
   stop() {
     this.calls.push(['stop']);
@@ -169,5 +173,40 @@ describe('delivery', () => {
     app.becomeReady();
     app.emit('will-quit', {});
     expect(application.calls.at(-1)).toEqual(['stop']);
+  });
+});
+
+describe('media files from the command line', () => {
+  const opened = (application: RecordingApplication) => application.calls.filter(([name]) => name === 'openFiles').map(([, request]) => request);
+
+  it.each<[string, string[], OpenRequest | null]>([
+    ['every plain argument is a file, resolved from the start folder', ['a.mp4', '/abs/b.mp4'], { files: ['/home/person/clips/a.mp4', '/abs/b.mp4'] }],
+    ['"--tool NAME" takes the next element as the name, not as a file', ['--tool', 'crop', 'clip.mp4'], { files: ['/home/person/clips/clip.mp4'], tool: 'crop' }],
+    ['"--tool=NAME" works too, wherever it stands', ['clip.mp4', '--tool=speed'], { files: ['/home/person/clips/clip.mp4'], tool: 'speed' }],
+    ['a tool without files still opens the tool', ['--tool', 'crop'], { files: [], tool: 'crop' }],
+    ['"--tool" at the end names an empty tool', ['clip.mp4', '--tool'], { files: ['/home/person/clips/clip.mp4'], tool: '' }],
+    ['a file: URI from a desktop is decoded', ['file:///home/person/My%20Clip.mp4'], { files: ['/home/person/My Clip.mp4'] }],
+    ['links, folders and torrents are not media files', ['lumaro://preferences', folder, 'x.torrent'], null],
+    ['other options are no files', ['--opened-at-login=1'], null],
+  ])('%s', async (_name, args, expected) => {
+    const { app, application } = await launch(args);
+    app.becomeReady();
+    application.windowReady();
+    expect(opened(application)).toEqual(expected ? [expected] : []);
+  });
+
+  it('waits for the main window, and a second start hands its files over resolved from its own folder', async () => {
+    const { app, application } = await launch(['first.mp4']);
+    app.becomeReady();
+    expect(opened(application)).toEqual([]);
+    application.windowReady();
+    app.emit('second-instance', {}, ['/usr/bin/node', '/app/main/index.js', '--tool', 'merge', 'a.mp4', 'b.mp4'], dir);
+    expect(opened(application)).toEqual([
+      { files: ['/home/person/clips/first.mp4'] },
+      { files: [join(dir, 'a.mp4'), join(dir, 'b.mp4')], tool: 'merge' },
+    ]);
+    // The window comes to the front before the files arrive.
+    const names = application.calls.map(([name]) => name);
+    expect(names.lastIndexOf('showPage')).toBeLessThan(names.lastIndexOf('openFiles'));
   });
 });

@@ -1,4 +1,5 @@
-import { join, resolve } from 'node:path';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
 
 /** Platform → processor architecture → folder name below "extra/<platform>/". */
 export const ARCH_DIRECTORIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -57,4 +58,44 @@ export function engineDirectory(where: EngineLocation): string {
 
 export function enginePath(tool: EngineTool, engineDir: string, platform: string): string {
   return join(engineDir, executableName(tool, platform));
+}
+
+/** What each tool is called when the system provides it. */
+export const SYSTEM_TOOL_NAMES: Readonly<Record<EngineTool, string>> = {
+  engine: 'aria2c',
+  downloader: 'yt-dlp',
+  joiner: 'ffmpeg',
+  ffmpeg: 'ffmpeg',
+  ffprobe: 'ffprobe',
+};
+
+function isExecutable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first executable of that name in the PATH's folders, or null. */
+export function findOnPath(name: string, searchPath: string | undefined, platform: string): string | null {
+  const file = platform === 'win32' ? `${name}.exe` : name;
+  for (const dir of (searchPath ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, file))) return join(dir, file);
+  }
+  return null;
+}
+
+/**
+ * The tool in the engine directory. An installed Lumaro has no tools of its
+ * own there (the package depends on the system's FFmpeg and recommends its
+ * yt-dlp), so a tool missing from it is the system's, found on PATH; without
+ * either the engine directory's path stands and running it fails as before.
+ */
+export function resolveEngineTool(tool: EngineTool, engineDir: string, platform: string, searchPath: string | undefined = process.env.PATH): string {
+  const own = enginePath(tool, engineDir, platform);
+  if (isExecutable(own)) return own;
+  return findOnPath(SYSTEM_TOOL_NAMES[tool], searchPath, platform) ?? own;
 }

@@ -1,6 +1,6 @@
 import type { Application } from '../application';
 import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from '../analytics';
-import { enginePath } from '../config/paths';
+import { resolveEngineTool } from '../config/paths';
 import { join } from 'node:path';
 import { DOWNLOADER_SETTINGS, DownloaderBridge, FetchedFiles, TempFiles, type DownloaderBridgeOptions } from '../downloader';
 import type { ApplicationPorts } from './ports';
@@ -18,8 +18,8 @@ export function createDownloader(hub: Application, ports: ApplicationPorts, sett
   const given = settings.given ?? {};
   const app = ports.app;
   const downloader = new DownloaderBridge({
-    downloaderPath: given.downloaderPath ?? enginePath('downloader', engineDir, hub.platform),
-    joinerPath: given.joinerPath ?? enginePath('joiner', engineDir, hub.platform),
+    downloaderPath: given.downloaderPath ?? resolveEngineTool('downloader', engineDir, hub.platform),
+    joinerPath: given.joinerPath ?? resolveEngineTool('joiner', engineDir, hub.platform),
     userDataDir: app.getPath('userData'),
     cookies: given.cookies ?? ports.session.defaultSession.cookies,
     tempFiles: settings.tempFiles ?? new TempFiles(() => app.getPath('temp')).track(),

@@ -1,5 +1,5 @@
 import type { Application } from '../application';
-import { enginePath } from '../config/paths';
+import { resolveEngineTool } from '../config/paths';
 import { resolve } from 'node:path';
 import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
@@ -105,8 +105,8 @@ function grantTaskOutputs(access: ApplicationPorts['media'], media: MediaChannel
 function engineMediaTools(hub: Application, ports: ApplicationPorts): FfmpegServiceOptions {
   const engineDir = hub.context.get('engine-path') as string;
   return {
-    ffmpegPath: enginePath('ffmpeg', engineDir, hub.platform),
-    ffprobePath: enginePath('ffprobe', engineDir, hub.platform),
+    ffmpegPath: resolveEngineTool('ffmpeg', engineDir, hub.platform),
+    ffprobePath: resolveEngineTool('ffprobe', engineDir, hub.platform),
     tempPath: ports.app.getPath('temp'),
   };
 }

@@ -2,6 +2,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Router } from 'vue-router';
 import { api, platformClient, taskApi, type ChannelClient } from '../api';
+import { openFromOutside } from '../editor/intake/open-from-outside';
 import { taskCommands } from '../editor/task/task-commands';
 import { taskFeed } from '../editor/task/task-feed';
 import { navigate } from '../router/navigate';
@@ -57,6 +58,20 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
       showTaskList: () => navigate(router, '/task'),
     }),
   });
+  // Files from the command line, a second start or "Open With", with the tool the main process picked.
+  commands.register('application:open-files', (plan) =>
+    openFromOutside(
+      {
+        router,
+        store,
+        confirm: (message) =>
+          ElMessageBox.confirm(message, '', { confirmButtonText: t('el.messagebox.confirm'), cancelButtonText: t('el.messagebox.cancel'), type: 'warning' }),
+        error: (message) => ElMessage.error({ message, offset: 200 }),
+        translate: (key, values) => t(key, values),
+      },
+      plan,
+    ),
+  );
   api.useCommands(commands);
   api.onContextMenuAction();
   listenForCommands(commands, ipc);

@@ -12,6 +12,7 @@ import type { EditorFile } from '../../store/modules/editor';
 import { useTranslate } from '../translate';
 import { droppedPath, type DropServices } from './drop-rules';
 import { intakeReason } from './intake-errors';
+import { openingFromOutside } from './open-from-outside';
 
 /** What intake needs from the platform; tests provide their own under `intakeServicesKey`. */
 export interface IntakeServices extends DropServices {
@@ -35,7 +36,9 @@ export function useIntake(type: () => string) {
   const store = useStore();
   const services = inject(intakeServicesKey, platformServices);
   const { t } = useTranslate();
-  const loading = ref(false);
+  const busy = ref(false);
+  // Files handed over from outside are described with the same loading view.
+  const loading = computed(() => busy.value || openingFromOutside.value);
   /** While a dropped file is copied: its name and how far the copy is, in percent. */
   const copying = ref<{ name: string; percent: number } | null>(null);
   const files = computed<EditorFile[]>(() => store.state.editor.files);
@@ -50,14 +53,14 @@ export function useIntake(type: () => string) {
     );
 
   async function takeIn(paths: () => Promise<string[]>): Promise<void> {
-    loading.value = true;
+    busy.value = true;
     try {
       const filepaths = await paths();
       await store.dispatch('editor/setFiles', { filepaths, type: type() });
     } catch (err) {
       failed(err);
     } finally {
-      loading.value = false;
+      busy.value = false;
       copying.value = null;
     }
   }

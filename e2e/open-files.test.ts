@@ -1,0 +1,124 @@
+// Files handed to Lumaro from outside: on the command line of the built
+// application, and by a second start to the one already running.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+
+/** A later start of the application, as the desktop starts it for "Open With"; it should hand over and leave. */
+function startSecond(home: string, args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), ...args], {
+    cwd,
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+      TMPDIR: join(home, 'tmp'),
+      LUMARO_HEADLESS: '1',
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
+
+// Runs in the page: the media element has read the file's header through /media.
+const readable = (v: unknown) => (v as { readyState: number }).readyState;
+
+/** The media file a player of the page is playing, as a path. */
+async function playing(page: Page, selector: string): Promise<string> {
+  const src = await page.locator(selector).first().getAttribute('src');
+  return src ? (new URL(src, 'http://x').searchParams.get('path') ?? '') : '';
+}
+
+describe.skipIf(!chromiumPath)('opening files from outside', () => {
+  let folder: string;
+  let clip: string;
+  let second: string;
+  let tone: string;
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(() => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    folder = mkdtempSync(join(tmpdir(), 'lumaro-open-'));
+    clip = join(folder, 'clip.mp4');
+    second = join(folder, 'second clip.mp4');
+    tone = join(folder, 'tone.mp3');
+    for (const [out, size, duration] of [[clip, '640x360', 6], [second, '320x240', 3]] as const) {
+      execFileSync(ffmpegPath, [
+        '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${duration}`,
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out,
+      ]);
+    }
+    execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
+  });
+  afterEach(async () => {
+    await browser?.close();
+    await app?.stop();
+    browser = undefined;
+    app = undefined;
+  });
+
+  it('"lumaro --tool crop clip.mp4" opens the crop tool with the clip loaded', async () => {
+    app = await launchApp({ args: ['--tool', 'crop', clip] });
+    browser = await openBrowser();
+    const page = await openPage(browser, app.url);
+    await page.locator('[data-box="crop"]').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).hash).toBe('#/editor/video/crop');
+    await expect.poll(() => page.locator('.el-breadcrumb').innerText()).toContain('Crop Video');
+    expect(await playing(page, 'video[data-player="player1"]')).toBe(clip);
+    await expect.poll(() => page.locator('video[data-player="player1"]').evaluate(readable), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The crop fields start on the whole picture of this clip.
+    await expect.poll(() => page.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('640');
+    await expect.poll(() => page.getByRole('spinbutton', { name: 'Height', exact: true }).inputValue()).toBe('360');
+  });
+
+  it('a second start hands its files to the first: a sound opens in the audio trim, then two videos in the join after asking', async () => {
+    app = await launchApp();
+    browser = await openBrowser();
+    const page = await openPage(browser, app.url);
+
+    const first = await startSecond(app.home, ['tone.mp3'], folder);
+    expect(first.code).toBe(0);
+    expect(first.output).not.toContain('page url');
+    await page.locator('audio[data-player="player1"][src]').waitFor({ state: 'attached', timeout: 20_000 });
+    expect(new URL(page.url()).hash).toBe('#/editor/audio/trim');
+    expect(await playing(page, 'audio[data-player="player1"]')).toBe(tone);
+
+    // Files loaded: the new ones are not taken in without asking.
+    const next = await startSecond(app.home, [clip, 'second clip.mp4'], folder);
+    expect(next.code).toBe(0);
+    const question = page.getByRole('dialog').filter({ hasText: 'Leaving the page will clear the current settings' });
+    await question.waitFor({ timeout: 10_000 });
+    await question.getByRole('button', { name: 'OK' }).click();
+    const tiles = () => page.locator('[data-tile]').evaluateAll((found) => found.map((t) => t.getAttribute('title')));
+    await expect.poll(tiles, { timeout: 20_000 }).toEqual(['clip.mp4', 'second clip.mp4']);
+    expect(new URL(page.url()).hash).toBe('#/editor/video/merge');
+    await expect.poll(() => page.locator('.time-text').innerText()).toBe('00:00 / 00:09');
+  });
+
+  it('a missing file and an unknown tool are said on the terminal and in the window, and Lumaro keeps running with the rest', async () => {
+    const missing = join(folder, 'gone.mp4');
+    app = await launchApp({ args: ['--tool=sharpen', missing, clip] });
+    expect(app.output()).toContain('lumaro: there is no tool "sharpen"; the tools are trim, crop');
+    expect(app.output()).toContain(`lumaro: cannot open ${missing}: no such file`);
+    browser = await openBrowser();
+    const page = await openPage(browser, app.url);
+    await page.getByText('There is no tool named "sharpen"; the files open in the tool that fits them.').waitFor({ timeout: 10_000 });
+    await page.getByText(`Cannot open ${missing}: there is no such file.`).waitFor();
+    // The clip that is there opens where a single video goes.
+    await page.locator('video[data-player="player1"][src]').waitFor({ state: 'attached', timeout: 20_000 });
+    expect(new URL(page.url()).hash).toBe('#/editor/video/trim');
+    expect(await playing(page, 'video[data-player="player1"]')).toBe(clip);
+    expect(app.child.exitCode).toBeNull();
+  });
+});
