@@ -30,10 +30,29 @@ function intakeSize(dir: string): { size: number; note?: string } {
 async function makeLargeClip(file: string, size: number): Promise<void> {
   const clip = `${file}.clip.mp4`;
   await run(engine.ffmpegPath, [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=60',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=25:duration=60',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=60',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    clip,
   ]);
   const media = readFileSync(clip);
   const fd = openSync(file, 'w');

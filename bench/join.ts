@@ -22,10 +22,7 @@ export const joinSpeed: Bench = {
     const dir = scratch();
     const app = await startLumaro();
     try {
-      const [a, b] = await Promise.all([
-        makeClip(join(dir.path, 'a.mp4'), 1280, 720, 10),
-        makeClip(join(dir.path, 'b.mp4'), 1280, 720, 10),
-      ]);
+      const [a, b] = await Promise.all([makeClip(join(dir.path, 'a.mp4'), 1280, 720, 10), makeClip(join(dir.path, 'b.mp4'), 1280, 720, 10)]);
       let n = 0;
       // As the join panel's start button sends it, with the options the editor fills in for MP4 inputs.
       const ours = (output: string) =>
@@ -69,7 +66,7 @@ export const joinSpeed: Bench = {
       return [
         {
           label: 'copy join of two equal 10 s 720p clips, a task through the built app to its completion command',
-          measured: { label: 'the app\'s join', ms: median(copy) },
+          measured: { label: "the app's join", ms: median(copy) },
           anchor: { label: 'bare ffmpeg -f concat -safe 0 -i LIST -c copy OUT', ms: median(alone) },
           target: { ratio: 1.1 },
           note: 'may miss: the copy takes about 0.1 s, so the fixed cost of a task (bridge, rows, the check of both inputs, setpriv, the rename of its part file) weighs more than in a long one',

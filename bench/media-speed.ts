@@ -55,7 +55,7 @@ export const lossless: Bench = {
       return [
         {
           label: 'fast trim of 10 s out of a 60 s 720p clip, a task through the built app to its completion command',
-          measured: { label: 'the app\'s fast trim', ms: median(fast) },
+          measured: { label: "the app's fast trim", ms: median(fast) },
           anchor: { label: 'bare ffmpeg -ss 25 -to 35 -i IN -c copy OUT', ms: median(alone) },
           target: { ratio: 1.1 },
           note: 'may miss: the copy takes under 0.2 s, so the fixed cost of a task (bridge, rows, setpriv, the rename of its part file) weighs more than in a long one',
@@ -76,9 +76,22 @@ export const lossless: Bench = {
  */
 async function sameCopy(a: string, b: string): Promise<void> {
   const describe = async (file: string) => {
-    const { stdout } = await run(engine.ffprobePath, ['-v', 'error', '-count_packets', '-print_format', 'json', '-show_entries', 'stream=codec_name,nb_read_packets', file]);
+    const { stdout } = await run(engine.ffprobePath, [
+      '-v',
+      'error',
+      '-count_packets',
+      '-print_format',
+      'json',
+      '-show_entries',
+      'stream=codec_name,nb_read_packets',
+      file,
+    ]);
     const probe = JSON.parse(stdout) as { streams: Array<{ codec_name: string; nb_read_packets: string }> };
-    return { streams: probe.streams.map((s) => s.codec_name).join(','), video: probe.streams.find((s) => s.codec_name === 'h264')?.nb_read_packets, bytes: statSync(file).size };
+    return {
+      streams: probe.streams.map((s) => s.codec_name).join(','),
+      video: probe.streams.find((s) => s.codec_name === 'h264')?.nb_read_packets,
+      bytes: statSync(file).size,
+    };
   };
   const [x, y] = await Promise.all([describe(a), describe(b)]);
   if (x.streams !== y.streams || x.video !== y.video || Math.abs(x.bytes - y.bytes) > 0.05 * y.bytes) {
@@ -95,10 +108,26 @@ export const thumbnails: Bench = {
       const service = new FfmpegService({ ...engine, tempPath: join(dir.path, 'ours') });
       const bare = (time: number) =>
         timed(() =>
-          run(engine.ffmpegPath, ['-v', 'error', '-y', '-ss', String(time), '-i', clip, '-frames:v', '1', '-vf', 'scale=320:-2', join(dir.path, `bare-${time}.jpg`)]),
+          run(engine.ffmpegPath, [
+            '-v',
+            'error',
+            '-y',
+            '-ss',
+            String(time),
+            '-i',
+            clip,
+            '-frames:v',
+            '1',
+            '-vf',
+            'scale=320:-2',
+            join(dir.path, `bare-${time}.jpg`),
+          ]),
         );
       const figures: Figure[] = [];
-      for (const [where, time] of [['at 0 s', 0], ['in the middle (30 s)', 30]] as const) {
+      for (const [where, time] of [
+        ['at 0 s', 0],
+        ['in the middle (30 s)', 30],
+      ] as const) {
         const ours: number[] = [];
         const alone: number[] = [];
         await service.generateThumbnail(clip, time); // warm the caches once

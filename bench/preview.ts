@@ -22,10 +22,25 @@ export const previewProxy: Bench = {
     try {
       const mpeg2 = join(dir.path, 'camera.mpg');
       await run(engine.ffmpegPath, [
-        '-v', 'error', '-y',
-        '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${SECONDS}`,
-        '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
-        '-c:v', 'mpeg2video', '-b:v', '15M', '-c:a', 'mp2', '-shortest', mpeg2,
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        `testsrc2=size=1920x1080:rate=25:duration=${SECONDS}`,
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
+        '-c:v',
+        'mpeg2video',
+        '-b:v',
+        '15M',
+        '-c:a',
+        'mp2',
+        '-shortest',
+        mpeg2,
       ]);
       const id = createHash('md5').update(readFileSync(mpeg2)).digest('hex');
       const maker = new ProxyMaker({ ...engine, tempPath: dir.path });

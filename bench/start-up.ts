@@ -171,7 +171,7 @@ async function homeCards(): Promise<Figure> {
       }
     });
     return {
-      label: 'page URL loaded to the home page\'s tool cards (fresh browser context)',
+      label: "page URL loaded to the home page's tool cards (fresh browser context)",
       measured: { label: 'Lumaro', ms: app },
       anchor: { label: 'a one-file page drawing twelve cards', ms: plain },
       target: { ratio: 2 },
@@ -230,7 +230,16 @@ async function windowMapped(): Promise<Figure | null> {
             () =>
               spawn(
                 chromiumPath!,
-                [...sandbox, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--app=about:blank'],
+                [
+                  ...sandbox,
+                  '--disable-gpu',
+                  '--no-first-run',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                  `--user-data-dir=${profile}`,
+                  '--app=about:blank',
+                ],
                 { env: { ...process.env, DISPLAY: display }, stdio: 'ignore', detached: true },
               ),
             /./,

@@ -76,7 +76,8 @@ export const metadata: Bench = {
       };
       const bare = (file: string) => timed(() => promisify(execFile)(engine.ffprobePath, buildProbeArgs(file)));
       // The page's own request: "ffmpeg:process" with the action "get-metadata".
-      const ours = (file: string) => timed(() => app.invoke('ffmpeg:process', { action: 'get-metadata', params: { videoPath: file }, taskId: String(Date.now()) }));
+      const ours = (file: string) =>
+        timed(() => app.invoke('ffmpeg:process', { action: 'get-metadata', params: { videoPath: file }, taskId: String(Date.now()) }));
       await ours(fresh()); // the first call loads what the channel needs
       const seen = fresh();
       await ours(seen);

@@ -58,10 +58,7 @@ export const taskOverhead: Bench = {
       // A run of half a second varies by a tenth on a busy machine, more than the
       // few percent looked for: more pairs, and each side goes first in every other one.
       for (let round = 0; round < PAIRS; round++) {
-        const sides = [
-          async () => alone.push(await timed(() => spawnAlone(aloneCommand()))),
-          async () => queued.push(await app.runTasks(request())),
-        ];
+        const sides = [async () => alone.push(await timed(() => spawnAlone(aloneCommand()))), async () => queued.push(await app.runTasks(request()))];
         if (round % 2) sides.reverse();
         for (const side of sides) await side();
       }

@@ -44,10 +44,13 @@ const openedLinks = () => (existsSync(opened) ? readFileSync(opened, 'utf8').spl
 describe.skipIf(!chromiumPath)('a hostile page against the built application', () => {
   it.each([
     ['an alias that expands to --exec', () => [site.page('a'), ['--alias', 'zz', `--exec "touch ${marker}"`, '--zz']]],
-    ['a configuration file of its choosing', () => {
-      writeFileSync(join(home, 'evil.conf'), `--exec "touch ${marker}"\n`);
-      return [site.page('b'), ['--config-location', join(home, 'evil.conf')]];
-    }],
+    [
+      'a configuration file of its choosing',
+      () => {
+        writeFileSync(join(home, 'evil.conf'), `--exec "touch ${marker}"\n`);
+        return [site.page('b'), ['--config-location', join(home, 'evil.conf')]];
+      },
+    ],
     ['--print-to-file', () => [site.page('c'), ['--print-to-file', 'id', marker]]],
     ['a file link', () => ['file:///etc/hostname', ['--enable-file-urls']]],
     ['a NUL in an option', () => [site.page('d'), ['-f', 'best\0']]],
@@ -89,11 +92,31 @@ describe.skipIf(!chromiumPath)('a hostile page against the built application', (
   it.each([
     ['a relative output path', () => page.invoke('xtask:add', task({ output_path: 'lumaro-e2e-rel/out.mp4' })), /not a full file path/],
     ['a concat: output path', () => page.invoke('xtask:add', task({ output_path: 'concat:lumaro-e2e-rel/a|b' })), /not a full file path/],
-    ['a status written through the table channel', () => page.invoke('sqlite', 'update', 'tasks', { data: { status: 'pending' }, where: { id: 1 } }), /only the task service/],
-    ['an output path written through the table channel', () => page.invoke('sqlite', 'update', 'tasks', { data: { output_path: '/etc/passwd' } }), /only the task service/],
+    [
+      'a status written through the table channel',
+      () => page.invoke('sqlite', 'update', 'tasks', { data: { status: 'pending' }, where: { id: 1 } }),
+      /only the task service/,
+    ],
+    [
+      'an output path written through the table channel',
+      () => page.invoke('sqlite', 'update', 'tasks', { data: { output_path: '/etc/passwd' } }),
+      /only the task service/,
+    ],
     ['a downloader update with its own link and digest', () => page.invoke('dlp-update', '0'.repeat(32), `${site.origin}/evil`), /not set up/],
-    ['a direct FFmpeg call on a device', () => page.invoke('ffmpeg:process', { action: 'get-metadata', params: { videoPath: '/dev/zero' } }), /not a regular file/],
-    ['a speed of 1e-300', () => page.invoke('ffmpeg:process', { action: 'process-video', params: { inputPath: '/dev/null', outputPath: join(home, 'o.mp4'), operations: [{ type: 'speed', speed: 1e-300 }] } }), /speed must be from/],
+    [
+      'a direct FFmpeg call on a device',
+      () => page.invoke('ffmpeg:process', { action: 'get-metadata', params: { videoPath: '/dev/zero' } }),
+      /not a regular file/,
+    ],
+    [
+      'a speed of 1e-300',
+      () =>
+        page.invoke('ffmpeg:process', {
+          action: 'process-video',
+          params: { inputPath: '/dev/null', outputPath: join(home, 'o.mp4'), operations: [{ type: 'speed', speed: 1e-300 }] },
+        }),
+      /speed must be from/,
+    ],
   ])('%s is refused with a clear error', async (_case, call, message) => {
     await expect(call()).rejects.toThrow(message);
     expect(existsSync(resolve(root, 'lumaro-e2e-rel'))).toBe(false);

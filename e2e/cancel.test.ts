@@ -54,7 +54,19 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
     writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s|' "$@" >> '${noticeLog}'\nprintf '\\n' >> '${noticeLog}'\nsleep 2\necho default\n`);
     chmodSync(join(bin, 'notify-send'), 0o755);
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(media, 'clip.mp4'));
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=25:duration=60', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(media, 'long.mp4'));
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=960x540:rate=25:duration=60',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      join(media, 'long.mp4'),
+    );
 
     app = await launchApp({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
     const tool = await BridgeTool.connect(app.url);
@@ -90,7 +102,16 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
     await expect.poll(() => page.getByTestId('task-box').count(), { timeout: 15_000 }).toBe(4);
     const a = box('Long A');
     await expect.poll(() => status(a), { timeout: 15_000 }).toBe('running');
-    await expect.poll(() => a.getByTestId('task-time-left').innerText().catch(() => ''), { timeout: 30_000 }).toMatch(/^\d+:\d\d left · [\d.]+×$/);
+    await expect
+      .poll(
+        () =>
+          a
+            .getByTestId('task-time-left')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .toMatch(/^\d+:\d\d left · [\d.]+×$/);
     expect(await status(box('Short Trim'))).toBe('pending');
     // Only boxes that can still be stopped offer the button.
     expect(await box('Short Trim').getByRole('button', { name: 'Cancel Task' }).count()).toBe(1);
@@ -103,7 +124,14 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
     await expect.poll(() => outputs().some((name) => name.includes('lumaro-part-1'))).toBe(true);
 
     await a.getByRole('button', { name: 'Cancel Task' }).hover();
-    await expect.poll(() => page.getByRole('tooltip').innerText().catch(() => '')).toBe('Cancel Task');
+    await expect
+      .poll(() =>
+        page
+          .getByRole('tooltip')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('Cancel Task');
     await a.getByRole('button', { name: 'Cancel Task' }).click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.innerText()).toContain('This task is running. Stop it now and discard what it has written so far?');
@@ -113,7 +141,14 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
 
     await a.getByRole('button', { name: 'Cancel Task' }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => a.getByTestId('task-cancelled').innerText().catch(() => '')).toBe('Cancelled');
+    await expect
+      .poll(() =>
+        a
+          .getByTestId('task-cancelled')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('Cancelled');
     expect(await status(a)).toBe('failed');
     expect(await a.getByRole('progressbar').getAttribute('class')).not.toContain('is-exception');
     expect(await a.getByRole('button', { name: 'Cancel Task' }).count()).toBe(0);
@@ -136,10 +171,17 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
     }
     // That was the last; the person goes elsewhere before clicking the notice.
     await page.evaluate(`location.hash = '#/'`);
-    await expect.poll(() => page.locator('.el-message').innerText().catch(() => '')).toContain('1 task finished');
-    await expect.poll(() => (existsSync(noticeLog) ? readFileSync(noticeLog, 'utf8') : ''), { timeout: 15_000 }).toBe(
-      '--app-name=Lumaro|--action=default=Show|--wait|--|Lumaro|1 task finished|\n',
-    );
+    await expect
+      .poll(() =>
+        page
+          .locator('.el-message')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('1 task finished');
+    await expect
+      .poll(() => (existsSync(noticeLog) ? readFileSync(noticeLog, 'utf8') : ''), { timeout: 15_000 })
+      .toBe('--app-name=Lumaro|--action=default=Show|--wait|--|Lumaro|1 task finished|\n');
     await expect.poll(() => page.evaluate('location.hash'), { timeout: 10_000 }).toBe('#/task');
   });
 });

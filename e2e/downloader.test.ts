@@ -100,7 +100,16 @@ describe.skipIf(!chromiumPath)('the downloader page', () => {
     await page.getByRole('button', { name: 'Start Task' }).waitFor({ timeout: 20_000 });
     expect(await page.locator('video').first().getAttribute('src')).toContain(encodeURIComponent('Slow river.mp4'));
     // A finished download is Lumaro's own file: the preview may play it.
-    await expect.poll(() => page.locator('video').first().evaluate((v) => (v as { videoWidth: number }).videoWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('video')
+            .first()
+            .evaluate((v) => (v as { videoWidth: number }).videoWidth),
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
     // Leaving the tool with the file loaded asks first.
     await page.keyboard.press('Control+n');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();

@@ -11,7 +11,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, root } from './support/app';
 
-
 /** What these tests read of a media element and of the page, in the page. */
 type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
 type PageDocument = { document: { documentElement: { dataset: Record<string, string | undefined> } } };
@@ -47,8 +46,22 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
     // A phone-sized file: a short clip whose file runs on to 150 MB (players stop at the clip's end).
     clip = join(home, 'phone clip.mp4');
     execFileSync(ffmpegPath, [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=3',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=640x360:rate=25:duration=3',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      clip,
     ]);
     execFileSync('truncate', ['-s', String(150 * 1000 * 1000), clip]);
 
@@ -92,7 +105,11 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
         await new Promise((r) => setTimeout(r, 300));
       }
     }
-    const lumaroPage = () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'));
+    const lumaroPage = () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1'));
     while (!lumaroPage()) {
       if (Date.now() > deadline) throw new Error(`the window showed no page:\n${out}`);
       await new Promise((r) => setTimeout(r, 300));
@@ -132,7 +149,11 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('640');
     // Nothing went through the upload: no copy in the temporary folder.
     const uploads = join(home, 'tmp', 'video-processor');
-    const copies = existsSync(uploads) ? readdirSync(uploads, { recursive: true }).map(String).filter((n) => n.endsWith('.mp4')) : [];
+    const copies = existsSync(uploads)
+      ? readdirSync(uploads, { recursive: true })
+          .map(String)
+          .filter((n) => n.endsWith('.mp4'))
+      : [];
     expect(copies).toEqual([]);
     expect(out).not.toMatch(/\[error\]/);
   });

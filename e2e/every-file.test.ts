@@ -11,7 +11,6 @@ import type { Browser, Page } from 'playwright-core';
 import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, root, type RunningApp } from './support/app';
 
-
 /** What these tests read of a media element and of the page, in the page. */
 type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
 type CanvasImageSourceLike = object;
@@ -128,7 +127,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     await dialog().getByRole('button', { name: 'Cancel' }).click();
   });
 
-  it.each(VIDEOS.map(([name]) => name))('%s plays in the preview, and the crop box measures the file\'s own picture', async (name) => {
+  it.each(VIDEOS.map(([name]) => name))("%s plays in the preview, and the crop box measures the file's own picture", async (name) => {
     await open('#/editor/video/crop');
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     await browse(join(folder, name));
@@ -172,7 +171,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     expect(await page.getByTestId('no-sound').count()).toBe(0);
   });
 
-  it('an HEVC file is cropped on its proxy\'s picture, and the task reads the file itself; its output may then be played', async () => {
+  it("an HEVC file is cropped on its proxy's picture, and the task reads the file itself; its output may then be played", async () => {
     await open('#/editor/video/crop');
     await page.getByRole('button', { name: 'Add File(s)' }).click();
     await browse(join(folder, 'camera.mkv'));
@@ -187,7 +186,17 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     expect(await box.getAttribute('data-status')).toBe('completed');
     expect(await box.getByTestId('task-input-name').innerText()).toBe('camera.mkv');
     const output = join(app.home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText());
-    const { stdout } = await run(ffmpegPath.replace(/ffmpeg$/, 'ffprobe'), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', output]);
+    const { stdout } = await run(ffmpegPath.replace(/ffmpeg$/, 'ffprobe'), [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      output,
+    ]);
     expect(stdout.trim()).toBe('160,240');
     expect(await page.evaluate(async (p) => (await fetch(`/media?path=${encodeURIComponent(p)}`)).status, output)).toBe(200);
   });

@@ -24,8 +24,20 @@ describe.skipIf(!installed || !chromiumPath)('the installed package', () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'lumaro-installed-'));
     execFileSync('ffmpeg', [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=6',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(folder, 'clip.mp4'),
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=640x360:rate=25:duration=6',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      join(folder, 'clip.mp4'),
     ]);
     // Started as a person would from that folder; the relative path is resolved there.
     app = await launchApp({ command: [LAUNCHER], args: ['clip.mp4'], cwd: folder });

@@ -36,16 +36,45 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     tone = join(folder, 'tone.mp3');
     // 640 × 360 for six seconds: a third of it is two seconds.
     execFileSync(ffmpegPath, [
-      '-v', 'error', '-y',
-      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=6',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x360:rate=25:duration=6',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=44100:duration=6',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      clip,
     ]);
     execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
     second = join(folder, 'second.mp4');
     execFileSync(ffmpegPath, [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=3',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', second,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=640x360:rate=25:duration=3',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      second,
     ]);
     app = await launchApp();
     browser = await openBrowser();
@@ -97,7 +126,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
   }
 
-  it('crop tool: the chosen clip plays, and the crop fields show what the crop box covers in the clip\'s own pixels', async () => {
+  it("crop tool: the chosen clip plays, and the crop fields show what the crop box covers in the clip's own pixels", async () => {
     await open('#/editor/video/crop');
     await choose(clip);
     const box = page.locator('[data-box="crop"]');
@@ -175,7 +204,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await closeFiles();
   });
 
-  it('with files loaded, choosing another tool asks first: Cancel stays with the files, OK shows the new tool\'s drop zone', async () => {
+  it("with files loaded, choosing another tool asks first: Cancel stays with the files, OK shows the new tool's drop zone", async () => {
     await open('#/editor/video/crop');
     await choose(clip);
     await page.locator('[data-box="crop"]').waitFor({ timeout: 20_000 });
@@ -210,7 +239,10 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await field.fill(folder);
     await field.press('Enter');
     await dialog.getByRole('option').filter({ hasText: 'clip.mp4' }).click();
-    await dialog.getByRole('option').filter({ hasText: 'second.mp4' }).click({ modifiers: ['Control'] });
+    await dialog
+      .getByRole('option')
+      .filter({ hasText: 'second.mp4' })
+      .click({ modifiers: ['Control'] });
     await dialog.getByRole('button', { name: 'Open' }).click();
     await expect.poll(timeText, { timeout: 20_000 }).toBe('00:00 / 00:09');
 
@@ -277,9 +309,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const notes = join(folder, 'notes.txt');
     execFileSync(process.execPath, ['-e', `require('fs').writeFileSync(${JSON.stringify(notes)}, 'not a sound')`]);
     await dropOnZone(notes, 'audio/mpeg');
-    await expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 15_000 }).toContain(
-      'File selection failed: notes.txt is not a video or audio file that can be read',
-    );
+    await expect
+      .poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 15_000 })
+      .toContain('File selection failed: notes.txt is not a video or audio file that can be read');
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
 
     await dropOnZone(tone, 'audio/mpeg');
@@ -304,9 +336,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     };
     page.on('request', watch);
     await page.locator('[data-drop-zone]').dispatchEvent('drop', { dataTransfer: transfer });
-    await expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 30_000 }).toContain(
-      'File selection failed: long.wav is not a video or audio file that can be read',
-    );
+    await expect
+      .poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 30_000 })
+      .toContain('File selection failed: long.wav is not a video or audio file that can be read');
     page.off('request', watch);
     expect(await page.locator('.el-message').allInnerTexts()).not.toContain('The audio file must not be larger than 100 MB');
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
@@ -318,9 +350,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const notes = join(folder, 'notes.mp4');
     execFileSync(process.execPath, ['-e', `require('fs').writeFileSync(${JSON.stringify(notes)}, 'not a video')`]);
     await choose(notes);
-    await expect.poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 15_000 }).toContain(
-      'File selection failed: notes.mp4 is not a video or audio file that can be read',
-    );
+    await expect
+      .poll(() => page.locator('.el-message').allInnerTexts(), { timeout: 15_000 })
+      .toContain('File selection failed: notes.mp4 is not a video or audio file that can be read');
     expect(await page.locator('[data-drop-zone]').count()).toBe(1);
   });
 
@@ -329,7 +361,9 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const outcome = await page.evaluate(async () => {
       const doc = (globalThis as unknown as { document: any }).document;
       const violations: string[] = [];
-      doc.addEventListener('securitypolicyviolation', (e: { effectiveDirective: string; blockedURI: string }) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      doc.addEventListener('securitypolicyviolation', (e: { effectiveDirective: string; blockedURI: string }) =>
+        violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
       const load = (tag: string, src: string) =>
         new Promise<string>((resolve) => {
           const el = doc.createElement(tag);
@@ -344,7 +378,10 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
         dataPicture: await load('img', pixel),
         otherOriginPicture: await load('img', 'http://localhost:9/p.png'),
         otherOriginMedia: await load('video', 'http://localhost:9/clip.mp4'),
-        blobPicture: await load('img', (globalThis as unknown as { URL: { createObjectURL(b: unknown): string } }).URL.createObjectURL(new Blob(['x'], { type: 'image/png' }))),
+        blobPicture: await load(
+          'img',
+          (globalThis as unknown as { URL: { createObjectURL(b: unknown): string } }).URL.createObjectURL(new Blob(['x'], { type: 'image/png' })),
+        ),
       };
       await new Promise((r) => setTimeout(r, 200));
       return { results, violations };

@@ -23,7 +23,7 @@ const exited = (child: ChildProcess, ms: number) =>
     });
   });
 
-describe.skipIf(!chromiumPath)('the application menu\'s shortcuts in the real browser', () => {
+describe.skipIf(!chromiumPath)("the application menu's shortcuts in the real browser", () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
@@ -47,13 +47,13 @@ describe.skipIf(!chromiumPath)('the application menu\'s shortcuts in the real br
     await app.waitForOutput('[Lumaro] send command to: application:pause-all-task', 10_000);
   });
 
-  it('Ctrl+Q is the quit role\'s shortcut: the application ends', async () => {
+  it("Ctrl+Q is the quit role's shortcut: the application ends", async () => {
     await page.keyboard.press('Control+KeyQ');
     expect(await exited(app.child, 10_000)).toBe(0);
   });
 });
 
-describe.skipIf(!chromiumPath)('the application menu bar, drawn in the page from the main process\'s menu', () => {
+describe.skipIf(!chromiumPath)("the application menu bar, drawn in the page from the main process's menu", () => {
   let host: PlatformHost;
   let browser: Browser;
   let page: Page;
@@ -72,7 +72,12 @@ describe.skipIf(!chromiumPath)('the application menu bar, drawn in the page from
     const locales = createLocaleManager();
     await locales.changeLanguageByLocale('en-US');
     // The Linux menu as the menu manager prepares it; the host reports each chosen item by id.
-    const template = prepareTemplate(linuxTemplate, { keystrokesByCommand: invertKeymap(keymap), i18n: locales.getI18n(), sendCommandToAll: () => undefined, platform: 'linux' });
+    const template = prepareTemplate(linuxTemplate, {
+      keystrokesByCommand: invertKeymap(keymap),
+      i18n: locales.getI18n(),
+      sendCommandToAll: () => undefined,
+      platform: 'linux',
+    });
     await host.call('app-menu', { template: JSON.parse(JSON.stringify(template)) });
     browser = await openBrowser();
     page = await openPage(browser, host.url);
@@ -88,7 +93,10 @@ describe.skipIf(!chromiumPath)('the application menu bar, drawn in the page from
   it('shows the five menus; an item chosen with the mouse runs in the main process', async () => {
     await expect.poll(() => bar().getByRole('menuitem').allInnerTexts()).toEqual(['File', 'Task', 'Edit', 'Window', 'Help']);
     await bar().getByRole('menuitem', { name: 'Task' }).click();
-    const item = page.getByRole('menu').getByRole('menuitem', { name: /New Task/ }).first();
+    const item = page
+      .getByRole('menu')
+      .getByRole('menuitem', { name: /New Task/ })
+      .first();
     await expect.poll(() => item.innerText()).toMatch(/New Task\s+Ctrl\+N/);
     await page.screenshot({ path: join(tmpdir(), 'lumaro-menubar-task.png') });
     await item.click();
@@ -96,15 +104,11 @@ describe.skipIf(!chromiumPath)('the application menu bar, drawn in the page from
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
   });
 
-  it('moves to the next menu on hover while one is open, and follows the main process\'s enabled states', async () => {
+  it("moves to the next menu on hover while one is open, and follows the main process's enabled states", async () => {
     await bar().getByRole('menuitem', { name: 'File' }).click();
-    await expect.poll(() => page.getByRole('menu').getByRole('menuitem').allInnerTexts()).toEqual([
-      'About Lumaro',
-      'Preferences...\nCtrl+,',
-      'Check for Updates...',
-      'Show Lumaro',
-      'Quit Lumaro\nCtrl+Q',
-    ]);
+    await expect
+      .poll(() => page.getByRole('menu').getByRole('menuitem').allInnerTexts())
+      .toEqual(['About Lumaro', 'Preferences...\nCtrl+,', 'Check for Updates...', 'Show Lumaro', 'Quit Lumaro\nCtrl+Q']);
     await bar().getByRole('menuitem', { name: 'Help' }).hover();
     await expect.poll(() => page.getByRole('menu').getByRole('menuitem').first().innerText()).toBe('Lumaro Website');
     await page.keyboard.press('Escape');
@@ -112,22 +116,20 @@ describe.skipIf(!chromiumPath)('the application menu bar, drawn in the page from
   });
 });
 
-const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => {
-  try {
-    execFileSync('test', ['-x', join(dir, name)]);
-    return true;
-  } catch {
-    return false;
-  }
-});
-const missing = [
-  ...['Xvfb', 'openbox', 'xwininfo', 'wmctrl'].filter((tool) => !onPath(tool)),
-  ...(chromiumPath ? [] : ['a Chromium-family browser']),
-];
+const onPath = (name: string) =>
+  (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      execFileSync('test', ['-x', join(dir, name)]);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+const missing = [...['Xvfb', 'openbox', 'xwininfo', 'wmctrl'].filter((tool) => !onPath(tool)), ...(chromiumPath ? [] : ['a Chromium-family browser'])];
 if (missing.length > 0) console.warn(`\n*** ${missing.join(', ')} not found: the close-button tests under Xvfb are SKIPPED ***\n`);
 if (!hasDbusDaemon()) console.warn('\n*** dbus-daemon not found: closing to the session-bus tray is SKIPPED ***\n');
 
-describe.skipIf(missing.length > 0)('the window manager\'s close button, under Xvfb with openbox', () => {
+describe.skipIf(missing.length > 0)("the window manager's close button, under Xvfb with openbox", () => {
   let xvfb: ChildProcess;
   let wm: ChildProcess;
   let display = '';

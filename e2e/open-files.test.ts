@@ -53,10 +53,25 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
     clip = join(folder, 'clip.mp4');
     second = join(folder, 'second clip.mp4');
     tone = join(folder, 'tone.mp3');
-    for (const [out, size, duration] of [[clip, '640x360', 6], [second, '320x240', 3]] as const) {
+    for (const [out, size, duration] of [
+      [clip, '640x360', 6],
+      [second, '320x240', 3],
+    ] as const) {
       execFileSync(ffmpegPath, [
-        '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${duration}`,
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out,
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        `testsrc=size=${size}:rate=25:duration=${duration}`,
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-pix_fmt',
+        'yuv420p',
+        out,
       ]);
     }
     execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);

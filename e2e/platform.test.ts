@@ -43,9 +43,13 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
       options: { properties: ['openFile', 'multiSelections'], filters: [{ name: 'Videos', extensions: ['mp4'] }] },
     });
     await browseTo(folder);
-    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('clips'), expect.stringMatching(/a\.mp4\s+10 B/), expect.stringMatching(/b\.MP4\s+2\.0 KB/)]);
+    await expect
+      .poll(() => rows().allInnerTexts())
+      .toEqual([expect.stringContaining('clips'), expect.stringMatching(/a\.mp4\s+10 B/), expect.stringMatching(/b\.MP4\s+2\.0 KB/)]);
     await rows().filter({ hasText: 'a.mp4' }).click();
-    await rows().filter({ hasText: 'b.MP4' }).click({ modifiers: ['Control'] });
+    await rows()
+      .filter({ hasText: 'b.MP4' })
+      .click({ modifiers: ['Control'] });
     await dialog().getByRole('button', { name: 'Open' }).click();
     expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.mp4'), join(folder, 'b.MP4')] });
     await expect.poll(() => dialog().count()).toBe(0);
@@ -132,7 +136,7 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
     await field.evaluate((el: any) => el.remove());
   });
 
-  it('shows the window\'s progress bar', async () => {
+  it("shows the window's progress bar", async () => {
     await host.call('window', { method: 'setProgressBar', args: [0.4] });
     await expect.poll(() => page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
     await host.call('window', { method: 'setProgressBar', args: [-1] });
@@ -146,14 +150,27 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
       doc.body.prepend(Object.assign(doc.createElement('a'), { id: 'away', href: 'https://example.org/manual', target: '_blank', textContent: 'manual' }));
     });
     await page.locator('#away').click();
-    expect(await host.waitEvent((e) => e.event === 'window-open')).toEqual({ event: 'window-open', url: 'https://example.org/manual', frameName: '_blank', features: '' });
+    expect(await host.waitEvent((e) => e.event === 'window-open')).toEqual({
+      event: 'window-open',
+      url: 'https://example.org/manual',
+      frameName: '_blank',
+      features: '',
+    });
     expect(browser.contexts()[0]!.pages()).toHaveLength(1);
     await page.locator('#away').evaluate((el: any) => el.remove());
   });
 
-  it("runs an application menu item when its accelerator is pressed in the page", async () => {
+  it('runs an application menu item when its accelerator is pressed in the page', async () => {
     await host.call('app-menu', {
-      template: [{ label: 'Task', submenu: [{ id: 'new-task', label: 'New task', accelerator: 'CmdOrCtrl+Shift+K' }, { id: 'hidden', label: 'Hidden', accelerator: 'CmdOrCtrl+J', visible: false }] }],
+      template: [
+        {
+          label: 'Task',
+          submenu: [
+            { id: 'new-task', label: 'New task', accelerator: 'CmdOrCtrl+Shift+K' },
+            { id: 'hidden', label: 'Hidden', accelerator: 'CmdOrCtrl+J', visible: false },
+          ],
+        },
+      ],
     });
     await page.locator('body').click();
     await expect

@@ -24,8 +24,25 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
     mkdirSync(join(home, 'media'), { recursive: true });
     clip = join(home, 'media', 'clip.mp4');
     execFileSync('ffmpeg', [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=1',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=1',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      clip,
     ]);
     mkdirSync(join(home, 'Finished'), { recursive: true });
     app = await launchApp({ home });
@@ -64,7 +81,7 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
     expect(userStore(home)['output-dir']).toBe(first);
   });
 
-  it('a chosen folder is saved, and the next task\'s output lands there', async () => {
+  it("a chosen folder is saved, and the next task's output lands there", async () => {
     const chosen = join(home, 'Finished');
     await pickFolder(chosen);
     await page.getByText('Preferences saved').waitFor();

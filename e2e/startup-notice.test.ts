@@ -28,9 +28,9 @@ describe.skipIf(!chromiumPath)('a settings file that cannot be read at start-up'
     expect(kept).toHaveLength(1);
     const page = await openPage(browser, app.url);
     const notice = page.locator('.el-message--warning');
-    await expect.poll(() => notice.allInnerTexts(), { timeout: 15_000 }).toEqual([
-      `The settings file could not be read, so Lumaro started with default settings. The old file is kept as ${join(config, kept[0]!)}`,
-    ]);
+    await expect
+      .poll(() => notice.allInnerTexts(), { timeout: 15_000 })
+      .toEqual([`The settings file could not be read, so Lumaro started with default settings. The old file is kept as ${join(config, kept[0]!)}`]);
     await page.getByText('Crop Video', { exact: true }).first().click();
     await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
 

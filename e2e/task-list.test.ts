@@ -58,7 +58,24 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
       writeFileSync(join(bin, tool), `#!/bin/sh\nprintf '%s\\n' "${tool} $*" >> '${revealLog}'\n`);
       chmodSync(join(bin, tool), 0o755);
     }
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip());
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=2',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      clip(),
+    );
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long());
     // JPEG 2000 at 4K: its first frame takes FFmpeg most of a second, so its thumbnail comes late.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=1:duration=2', '-c:v', 'jpeg2000', join(media, 'slow-frame.mkv'));
@@ -123,7 +140,14 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     expect(outputs[2]).toMatch(/^\[Video Trim\]\d{8}_\d{6}clip\.mp4$/);
     await expect.poll(() => boxes().nth(1).innerText()).toMatch(/Duration : 00:40[\s\S]*Format : mp4[\s\S]*Duration : 00:40[\s\S]*Format : mkv/);
     // A picture that exists is shown; for a missing one and "" these video tasks show a film, never the music icon.
-    await expect.poll(() => boxes().nth(2).locator('img').evaluate((img: any) => img.complete && img.naturalWidth)).toBe(320);
+    await expect
+      .poll(() =>
+        boxes()
+          .nth(2)
+          .locator('img')
+          .evaluate((img: any) => img.complete && img.naturalWidth),
+      )
+      .toBe(320);
     await expect.poll(() => boxes().nth(0).getByTestId('task-thumb-video').count()).toBe(1);
     expect(await boxes().nth(1).getByTestId('task-thumb-video').count()).toBe(1);
     expect(await page.getByTestId('task-thumb-music').count()).toBe(0);
@@ -178,7 +202,9 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     const name = await trim.getByTestId('task-output-name').innerText();
     await trim.getByRole('button', { name: 'Show Task In Folder' }).click();
     const uri = pathToFileURL(join(app.home, 'Videos', 'lumaro', name)).href.replace(/,/g, '%2C');
-    await expect.poll(() => (existsSync(revealLog) ? readFileSync(revealLog, 'utf8') : '')).toContain(`org.freedesktop.FileManager1.ShowItems array:string:${uri}`);
+    await expect
+      .poll(() => (existsSync(revealLog) ? readFileSync(revealLog, 'utf8') : ''))
+      .toContain(`org.freedesktop.FileManager1.ShowItems array:string:${uri}`);
   });
 
   it('delete asks first: Cancel keeps the task, OK removes it', async () => {
@@ -210,7 +236,7 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     expect((await page.locator('.task-page').innerText()).replace(/\s+/g, ' ').trim()).toBe('Home Tasks Tasks Downloads');
   });
 
-  it('a video task started the moment its file is loaded shows the video\'s picture', async () => {
+  it("a video task started the moment its file is loaded shows the video's picture", async () => {
     await showRoute('#/');
     await page.getByText('Video Trim', { exact: true }).first().click();
     await page.getByRole('button', { name: 'Add File(s)' }).click();

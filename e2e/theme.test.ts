@@ -15,9 +15,7 @@ function homeWithTheme(theme: string): string {
 }
 
 async function look(page: Page): Promise<{ dark: boolean; background: string }> {
-  return page.evaluate(
-    "({ dark: document.documentElement.classList.contains('dark'), background: getComputedStyle(document.body).backgroundColor })",
-  );
+  return page.evaluate("({ dark: document.documentElement.classList.contains('dark'), background: getComputedStyle(document.body).backgroundColor })");
 }
 
 const DARK = { dark: true, background: 'rgb(20, 20, 20)' };

@@ -32,7 +32,24 @@ function meanVolume(path: string): number {
 
 /** Raw RGB bytes of one frame scaled to a common size, for comparing pictures. */
 function frameBytes(path: string, at: number): Buffer {
-  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-vf', `scale=${FRAME.width}:${FRAME.height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  return execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-ss',
+    String(at),
+    '-i',
+    path,
+    '-frames:v',
+    '1',
+    '-vf',
+    `scale=${FRAME.width}:${FRAME.height}`,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ]);
 }
 /** Two pitches measured the same way agree within 5 % (the tones used differ by half or more). */
 function expectSameTone(actual: number, expected: number): void {
@@ -67,7 +84,25 @@ function meanDifference(a: Buffer, b: Buffer, region: Region = whole): number {
 
 /** Rough pitch of the first audio stream over a stretch, from its zero crossings (for pure tones). */
 function pitch(path: string, from: number, length: number): number {
-  const pcm = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(from), '-t', String(length), '-i', path, '-vn', '-ac', '1', '-ar', '44100', '-f', 's16le', '-']);
+  const pcm = execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-ss',
+    String(from),
+    '-t',
+    String(length),
+    '-i',
+    path,
+    '-vn',
+    '-ac',
+    '1',
+    '-ar',
+    '44100',
+    '-f',
+    's16le',
+    '-',
+  ]);
   let crossings = 0;
   for (let i = 2; i + 1 < pcm.length; i += 2) if (pcm.readInt16LE(i - 2) < 0 !== pcm.readInt16LE(i) < 0) crossings++;
   return crossings / 2 / (pcm.length / 2 / 44100);
@@ -86,8 +121,44 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     media = join(home, 'media');
     mkdirSync(media);
     // A high bit rate, so that compressing has something to take away.
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-crf', '8', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('clip.mp4'));
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=480x270:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at('wide.mp4'));
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=4',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=4',
+      '-c:v',
+      'libx264',
+      '-crf',
+      '8',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      at('clip.mp4'),
+    );
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=480x270:rate=25:duration=3',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=660:duration=3',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      at('wide.mp4'),
+    );
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=180x320:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('tall.mp4'));
     // MPEG-2 the browser cannot decode; FFmpeg can.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=352x288:rate=25:duration=2', '-c:v', 'mpeg2video', at('old.mpg'));
@@ -95,9 +166,34 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', at('stored sideways.mp4'));
     ffmpeg('-i', at('stored sideways.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', at('phone.mp4'));
     // Two HEVC clips from one phone: same codec, size, rate and sound, different pictures.
-    for (const [name, pattern] of [['take 1.mp4', 'testsrc2'], ['take 2.mp4', 'smptebars']]) {
-      ffmpeg('-f', 'lavfi', '-i', `${pattern}=size=320x240:rate=25:duration=2`, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
-        '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', at(name));
+    for (const [name, pattern] of [
+      ['take 1.mp4', 'testsrc2'],
+      ['take 2.mp4', 'smptebars'],
+    ]) {
+      ffmpeg(
+        '-f',
+        'lavfi',
+        '-i',
+        `${pattern}=size=320x240:rate=25:duration=2`,
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=2',
+        '-c:v',
+        'libx265',
+        '-preset',
+        'ultrafast',
+        '-x265-params',
+        'log-level=error',
+        '-tag:v',
+        'hvc1',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-shortest',
+        at(name),
+      );
     }
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:a', 'libmp3lame', at('tone.mp3'));
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=880:duration=3', '-c:a', 'libmp3lame', at('tone2.mp3'));
@@ -125,7 +221,11 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
   const dialog = () => page.getByRole('dialog');
 
   async function openTool(title: string): Promise<void> {
-    await page.getByRole('link', { name: 'Home' }).or(page.getByText('Home', { exact: true })).first().click();
+    await page
+      .getByRole('link', { name: 'Home' })
+      .or(page.getByText('Home', { exact: true }))
+      .first()
+      .click();
     await page.getByText(title, { exact: true }).first().click();
     await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
   }
@@ -138,7 +238,10 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await field.press('Enter');
     const rows = dialog().getByRole('option');
     for (const [i, name] of names.entries()) {
-      await rows.filter({ hasText: name }).first().click(i === 0 ? {} : { modifiers: ['Control'] });
+      await rows
+        .filter({ hasText: name })
+        .first()
+        .click(i === 0 ? {} : { modifiers: ['Control'] });
     }
     await dialog().getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => dialog().count()).toBe(0);
@@ -204,7 +307,13 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     const candidates = page.locator('.el-tooltip__trigger, [aria-describedby]');
     for (let i = 0; i < (await candidates.count()); i++) {
       await candidates.nth(i).hover();
-      if (await page.getByRole('tooltip', { name: text }).isVisible().catch(() => false)) return candidates.nth(i);
+      if (
+        await page
+          .getByRole('tooltip', { name: text })
+          .isVisible()
+          .catch(() => false)
+      )
+        return candidates.nth(i);
     }
     throw new Error(`no button "${text}"`);
   }
@@ -313,7 +422,20 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     const written = frameBytes(output, 0);
     const seen = frameBytes(preview, 0);
     // Upside down against the output, the same picture differs far more than preview against output.
-    const upsideDown = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', preview, '-vf', `vflip,hflip,scale=${FRAME.width}:${FRAME.height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+    const upsideDown = execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-i',
+      preview,
+      '-vf',
+      `vflip,hflip,scale=${FRAME.width}:${FRAME.height}`,
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ]);
     expect(meanDifference(seen, written)).toBeLessThan(20);
     expect(meanDifference(upsideDown, written)).toBeGreaterThan(40);
   });
@@ -393,7 +515,10 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
       expect(video(out)!.codec_name).toBe('hevc');
       return [video(out)!.width, video(out)!.height];
     });
-    expect(sizes).toEqual([[320, 240], [480, 270]]);
+    expect(sizes).toEqual([
+      [320, 240],
+      [480, 270],
+    ]);
   });
 
   it('Quality Adjustment: a low setting gives a smaller file', async () => {

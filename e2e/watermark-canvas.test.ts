@@ -135,12 +135,27 @@ describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
     try {
       const clip = await makeVideo(join(dir.path, 'clip.mp4'), 320, 240, 1, { audio: false, pattern: 'color=c=black' });
       const { png } = await draw('HIM', { ...base, fontSize: 80, bold: true }, []);
-      const entry = { type: 'watermark', referer: 'text', id: png.id, raw: png.raw, path: png.raw.path, x: 100, y: 60, width: png.raw.width, height: png.raw.height };
+      const entry = {
+        type: 'watermark',
+        referer: 'text',
+        id: png.id,
+        raw: png.raw,
+        path: png.raw.path,
+        x: 100,
+        y: 60,
+        width: png.raw.width,
+        height: png.raw.height,
+      };
       const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
       const out = (await service.executeTask({
         action: 'process-video',
         taskId: 1,
-        params: { params: JSON.stringify({ operations: [entry], options: { codec: 'libx264', container: 'mp4' } }), inputPath: [clip], outputPath: join(dir.path, 'out.mp4'), duration: 1 },
+        params: {
+          params: JSON.stringify({ operations: [entry], options: { codec: 'libx264', container: 'mp4' } }),
+          inputPath: [clip],
+          outputPath: join(dir.path, 'out.mp4'),
+          duration: 1,
+        },
       })) as string;
       // A point well inside a stroke of the drawn text must come out red on the black clip.
       const [sx, sy] = await run<[number, number]>(

@@ -84,7 +84,10 @@ const line = (ax, ay, bx, by, w) => (x, y) => {
   return Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay))) <= w / 2;
 };
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
 
 /** Layers painted in order: [shape, [r, g, b, a]] (a colour may vary with y for a gradient). */
 function draw(size, layers) {
@@ -120,28 +123,31 @@ const BLACK = [0, 0, 0, 255];
 const GREEN = [103, 194, 58, 255];
 const gradient = (y) => [Math.round(64 + 40 * y), Math.round(158 - 70 * y), 255, 255];
 
-const play = polygon([[0.38, 0.28], [0.38, 0.72], [0.74, 0.5]]);
+const play = polygon([
+  [0.38, 0.28],
+  [0.38, 0.72],
+  [0.74, 0.5],
+]);
 // The window icon: a film frame holding a play mark, with a cut line under it.
 const windowIcon = [
   [roundRect(0.06, 0.06, 0.94, 0.94, 0.2), gradient],
   [minus(roundRect(0.2, 0.22, 0.8, 0.7, 0.06), roundRect(0.25, 0.27, 0.75, 0.65, 0.03)), WHITE],
-  [polygon([[0.43, 0.35], [0.43, 0.57], [0.61, 0.46]]), WHITE],
+  [
+    polygon([
+      [0.43, 0.35],
+      [0.43, 0.57],
+      [0.61, 0.46],
+    ]),
+    WHITE,
+  ],
   [line(0.22, 0.8, 0.78, 0.8, 0.05), WHITE],
   [circle(0.4, 0.8, 0.045), GREEN],
   [circle(0.62, 0.8, 0.045), GREEN],
 ];
 
 /** Tray glyph: a ring with the play mark; the active one adds a dot for work in progress. */
-const trayGlyph = (colour, active) => [
-  [ring(0.5, 0.5, 0.4, 0.12), colour],
-  [play, colour],
-  ...(active ? [[circle(0.8, 0.8, 0.2), GREEN]] : []),
-];
-const trayColourful = (active) => [
-  [roundRect(0.04, 0.04, 0.96, 0.96, 0.22), BLUE],
-  [play, WHITE],
-  ...(active ? [[circle(0.8, 0.8, 0.2), GREEN]] : []),
-];
+const trayGlyph = (colour, active) => [[ring(0.5, 0.5, 0.4, 0.12), colour], [play, colour], ...(active ? [[circle(0.8, 0.8, 0.2), GREEN]] : [])];
+const trayColourful = (active) => [[roundRect(0.04, 0.04, 0.96, 0.96, 0.22), BLUE], [play, WHITE], ...(active ? [[circle(0.8, 0.8, 0.2), GREEN]] : [])];
 
 const gear = union(
   minus(circle(0.5, 0.5, 0.3), circle(0.5, 0.5, 0.12)),
@@ -169,14 +175,23 @@ write('512x512.png', draw(512, windowIcon));
 for (const state of ['normal', 'active']) {
   const active = state === 'active';
   // "light" is the set for a light menu bar: dark marks; "dark" the other way round.
-  for (const [theme, colour] of [['light', BLACK], ['dark', WHITE]]) {
+  for (const [theme, colour] of [
+    ['light', BLACK],
+    ['dark', WHITE],
+  ]) {
     write(`zx-tray-${theme}-${state}.png`, draw(16, trayGlyph(colour, active)));
     write(`zx-tray-${theme}-${state}@2x.png`, draw(32, trayGlyph(colour, active)));
   }
   const small = draw(16, trayColourful(active));
   const large = draw(32, trayColourful(active));
   write(`zx-tray-colorful-${state}.png`, large);
-  write(`zx-tray-colorful-${state}.ico`, ico([{ size: 16, data: small }, { size: 32, data: large }]));
+  write(
+    `zx-tray-colorful-${state}.ico`,
+    ico([
+      { size: 16, data: small },
+      { size: 32, data: large },
+    ]),
+  );
 }
 for (const [name, shape] of Object.entries(touchBarIcons)) {
   write(`icons/${name}.png`, draw(18, [[shape, WHITE]]));

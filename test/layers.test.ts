@@ -25,7 +25,8 @@ function imports(file: string): string[] {
 function target(file: string, spec: string): string {
   if (spec.startsWith('@shared/')) return 'shared';
   if (spec.startsWith('@renderer/')) return 'renderer';
-  if (spec.startsWith('@platform/')) return spec.startsWith('@platform/page') ? 'platform/page' : spec.startsWith('@platform/main') ? 'platform/main' : 'platform';
+  if (spec.startsWith('@platform/'))
+    return spec.startsWith('@platform/page') ? 'platform/page' : spec.startsWith('@platform/main') ? 'platform/main' : 'platform';
   if (spec.startsWith('.')) {
     const rel = relative(src, resolve(join(file, '..'), spec)).split('/');
     return rel[0] === 'platform' && rel[1] && !rel[1].includes('.') ? `platform/${rel[1]}` : rel[0]!;
@@ -34,9 +35,17 @@ function target(file: string, spec: string): string {
 }
 
 const rules: Array<{ from: string; forbidden: (t: string) => boolean; why: string }> = [
-  { from: 'shared', forbidden: (t) => ['main', 'renderer', 'platform', 'platform/main', 'platform/page', 'tray-worker'].includes(t), why: 'shared code stands alone' },
+  {
+    from: 'shared',
+    forbidden: (t) => ['main', 'renderer', 'platform', 'platform/main', 'platform/page', 'tray-worker'].includes(t),
+    why: 'shared code stands alone',
+  },
   { from: 'renderer', forbidden: (t) => t === 'main' || t === 'platform/main', why: 'the page never imports the main process' },
-  { from: 'main', forbidden: (t) => t === 'renderer' || t === 'platform/page' || /^pkg:(ws|send|http|https|net)$/.test(t), why: 'only the platform knows about sockets and HTTP serving' },
+  {
+    from: 'main',
+    forbidden: (t) => t === 'renderer' || t === 'platform/page' || /^pkg:(ws|send|http|https|net)$/.test(t),
+    why: 'only the platform knows about sockets and HTTP serving',
+  },
 ];
 
 describe('layers', () => {

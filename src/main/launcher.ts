@@ -146,8 +146,7 @@ export class Launcher extends EventEmitter {
 
   init(): void {
     this.exceptionHandler = this.options.createExceptionHandler();
-    this.openedAtLogin =
-      this.platform === 'darwin' ? !!this.app.getLoginItemSettings?.({ args: LOGIN_ITEM_ARGS }).wasOpenedAtLogin : false;
+    this.openedAtLogin = this.platform === 'darwin' ? !!this.app.getLoginItemSettings?.({ args: LOGIN_ITEM_ARGS }).wasOpenedAtLogin : false;
     if (this.options.argv.length > 1) this.handleAppLaunchArgv(this.options.argv, this.options.cwd);
     logger.info('[Lumaro] openedAtLogin:', this.openedAtLogin);
     this.handleAppEvents();

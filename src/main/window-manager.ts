@@ -232,9 +232,7 @@ export class WindowManager extends EventEmitter {
     if (bounds) win.setBounds(bounds);
 
     win.webContents.setWindowOpenHandler?.(({ url }) => {
-      void Promise.resolve(this.openExternal(url)).catch((err: Error) =>
-        logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`),
-      );
+      void Promise.resolve(this.openExternal(url)).catch((err: Error) => logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`));
       return { action: 'deny' };
     });
 

@@ -5,17 +5,7 @@
 
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
-export type FrameKind =
-  | 'hello'
-  | 'ready'
-  | 'focus'
-  | 'send'
-  | 'invoke'
-  | 'reply'
-  | 'message'
-  | 'host'
-  | 'host-reply'
-  | 'window';
+export type FrameKind = 'hello' | 'ready' | 'focus' | 'send' | 'invoke' | 'reply' | 'message' | 'host' | 'host-reply' | 'window';
 
 function toBase64(bytes: Uint8Array): string {
   const g = globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } };
@@ -85,9 +75,7 @@ export interface Frame {
   [key: string]: unknown;
 }
 
-const KINDS = new Set<string>([
-  'hello', 'ready', 'focus', 'send', 'invoke', 'reply', 'message', 'host', 'host-reply', 'window',
-]);
+const KINDS = new Set<string>(['hello', 'ready', 'focus', 'send', 'invoke', 'reply', 'message', 'host', 'host-reply', 'window']);
 
 /** Parses one text frame; throws with a readable reason when it is not a frame. */
 export function decodeFrame(text: string): Frame {

@@ -24,9 +24,7 @@ export const t: Translate = (key, values) => {
 };
 
 /** The widget kit's own texts for the current language (English for a language without a table). */
-export const elementLocale = computed(
-  () => elementLocales[currentLanguage.value as keyof typeof elementLocales] ?? elementLocales['en-US'],
-);
+export const elementLocale = computed(() => elementLocales[currentLanguage.value as keyof typeof elementLocales] ?? elementLocales['en-US']);
 
 /** Switches every text of the page at once; nothing is saved. */
 export function changeLanguage(language: string | undefined): Promise<unknown> {

@@ -59,11 +59,7 @@ export const PROXY_SCOPES = {
   UPDATE_TRACKERS: 'update-trackers',
 } as const;
 export type ProxyScope = (typeof PROXY_SCOPES)[keyof typeof PROXY_SCOPES];
-export const PROXY_SCOPE_OPTIONS: readonly ProxyScope[] = [
-  PROXY_SCOPES.DOWNLOAD,
-  PROXY_SCOPES.UPDATE_APP,
-  PROXY_SCOPES.UPDATE_TRACKERS,
-];
+export const PROXY_SCOPE_OPTIONS: readonly ProxyScope[] = [PROXY_SCOPES.DOWNLOAD, PROXY_SCOPES.UPDATE_APP, PROXY_SCOPES.UPDATE_TRACKERS];
 
 export const IP_VERSION = { V4: 4, V6: 6 } as const;
 /** The engine's DHT state file per IP version. */

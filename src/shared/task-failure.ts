@@ -49,7 +49,8 @@ export interface FailurePaths {
 const PATH_FAILURE =
   /^(.+?): (No such file or directory|Permission denied|Read-only file system|Is a directory|Not a directory|Operation not permitted|File name too long)\s*$/;
 // FFmpeg 6 and later name the side instead ("Error opening output /a/b.mp4: Permission denied").
-const OPENING = /Error opening (input|output)(?: file)?\b.*?: (No such file or directory|Permission denied|Read-only file system|Is a directory|Not a directory|Operation not permitted)/i;
+const OPENING =
+  /Error opening (input|output)(?: file)?\b.*?: (No such file or directory|Permission denied|Read-only file system|Is a directory|Not a directory|Operation not permitted)/i;
 
 const RULES: Array<[FailureReason, RegExp]> = [
   ['disk-full', /No space left on device|Disk quota exceeded|\bENOSPC\b|File too large/i],

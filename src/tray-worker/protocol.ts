@@ -17,9 +17,7 @@ export interface TrayDrawPayload {
 export type TrayImage = string | ImageBitmap | Blob;
 
 export type TrayWorkerMessage =
-  | { type: 'initialized'; payload: number }
-  | { type: 'log'; payload: unknown }
-  | { type: 'tray:drawed'; payload: { idx: number; tray: TrayImage } };
+  { type: 'initialized'; payload: number } | { type: 'log'; payload: unknown } | { type: 'tray:drawed'; payload: { idx: number; tray: TrayImage } };
 
 export type PageToTrayWorker = { type: 'tray:draw'; payload: TrayDrawPayload } | { type: string; payload?: unknown };
 

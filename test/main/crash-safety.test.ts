@@ -62,8 +62,25 @@ async function until<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, time
 async function makeLongVideo(file: string): Promise<string> {
   mkdirSync(join(file, '..'), { recursive: true });
   await promisify(execFile)(ffmpegPath, [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x480:rate=25:duration=20',
-    '-f', 'lavfi', '-i', 'sine=duration=20', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', file,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x480:rate=25:duration=20',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=20',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
   ]);
   return file;
 }
@@ -87,12 +104,19 @@ describe('crash safety of the real main process', () => {
     const page = await connectPage((await first.waitFor(PAGE_URL))[1]!);
     for (let i = 0; i < 3; i++) await page.invoke('xtask:add', task(clip, [{ type: 'speed', speed: 0.5 }]));
     await page.invoke('xtask:add', task(clip, [{ type: 'trim', start: 0, end: 1 }]));
-    const children = await until(() => ffmpegOf(first.child.pid!), (list) => list.length === 3);
+    const children = await until(
+      () => ffmpegOf(first.child.pid!),
+      (list) => list.length === 3,
+    );
     page.close();
 
     first.child.kill('SIGKILL');
     expect((await first.exited).signal).toBe('SIGKILL');
-    await until(() => children.filter(alive), (left) => left.length === 0, 3000);
+    await until(
+      () => children.filter(alive),
+      (left) => left.length === 0,
+      3000,
+    );
 
     const second = main(home);
     const again = await connectPage((await second.waitFor(PAGE_URL))[1]!);
@@ -100,7 +124,12 @@ describe('crash safety of the real main process', () => {
       () => again.invoke('task:list', {}, 1, 20) as Promise<TaskRecord[]>,
       (list) => list.length === 4 && list[0]!.status === 'completed',
     );
-    expect(done.map((t) => [t.id, t.status])).toEqual([[4, 'completed'], [3, 'failed'], [2, 'failed'], [1, 'failed']]);
+    expect(done.map((t) => [t.id, t.status])).toEqual([
+      [4, 'completed'],
+      [3, 'failed'],
+      [2, 'failed'],
+      [1, 'failed'],
+    ]);
     for (const row of done.slice(1)) expect(JSON.parse(row.result!).error).toMatch(/^interrupted/);
     const outputs = readdirSync(join(home, 'Videos', 'lumaro'));
     expect(outputs.filter((name) => name.includes('lumaro-part'))).toEqual([]);
@@ -117,10 +146,17 @@ describe('crash safety of the real main process', () => {
       const page = await connectPage((await run.waitFor(PAGE_URL))[1]!);
       await page.invoke('xtask:add', task(clip, [{ type: 'speed', speed: 0.5 }]));
       for (let i = 0; i < 59; i++) await page.invoke('xtask:add', { ...task(clip, [{ type: 'trim', start: 0, end: 1 }]), service: 'NoSuchService' });
-      const children = await until(() => ffmpegOf(run.child.pid!), (list) => list.length === 1);
+      const children = await until(
+        () => ffmpegOf(run.child.pid!),
+        (list) => list.length === 1,
+      );
       run.child.kill(signal);
       expect((await run.exited).code).toBe(0);
-      await until(() => children.filter(alive), (left) => left.length === 0, 3000);
+      await until(
+        () => children.filter(alive),
+        (left) => left.length === 0,
+        3000,
+      );
       const folder = join(home, '.config', 'Lumaro', 'lumaro', 'database');
       const wal = join(folder, 'lumaro.db-wal');
       expect(existsSync(wal) ? readFileSync(wal).length : 0).toBe(0);
@@ -131,7 +167,10 @@ describe('crash safety of the real main process', () => {
       const rows = db.prepare('SELECT status, result FROM tasks ORDER BY id').all() as Array<{ status: string; result: string }>;
       db.close();
       expect(rows).toHaveLength(60);
-      expect(rows[0]).toEqual({ status: 'failed', result: JSON.stringify({ error: 'interrupted: Lumaro quit while this task was running', reason: 'interrupted' }) });
+      expect(rows[0]).toEqual({
+        status: 'failed',
+        result: JSON.stringify({ error: 'interrupted: Lumaro quit while this task was running', reason: 'interrupted' }),
+      });
       expect(rows.every((row) => row.status === 'failed')).toBe(true);
       expect(readdirSync(join(home, 'Videos', 'lumaro'))).toEqual([]);
     },

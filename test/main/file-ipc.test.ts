@@ -69,7 +69,7 @@ describe('the file-dialog channels', () => {
     }
   });
 
-  it('tells whether a folder can take finished files, with the system\'s code when it cannot', async () => {
+  it("tells whether a folder can take finished files, with the system's code when it cannot", async () => {
     const { invoke } = setup(async () => ({ canceled: true, filePaths: [] }));
     const folder = mkdtempSync(join(tmpdir(), 'lumaro-check-folder-'));
     try {

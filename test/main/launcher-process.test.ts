@@ -88,8 +88,7 @@ async function connectPage(url: string) {
   const send = (frame: unknown) => ws.send(JSON.stringify(frame));
   send({ kind: 'hello', window: params.get('window'), focused: true, screen: { width: 1440, height: 900 }, dark: false });
   send({ kind: 'ready' });
-  const commands = () =>
-    frames.filter((f) => f.kind === 'message' && f.channel === 'command').map((f) => f.args as unknown[]);
+  const commands = () => frames.filter((f) => f.kind === 'message' && f.channel === 'command').map((f) => f.args as unknown[]);
   return { ws, commands };
 }
 

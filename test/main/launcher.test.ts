@@ -181,7 +181,11 @@ describe('media files from the command line', () => {
 
   it.each<[string, string[], OpenRequest | null]>([
     ['every plain argument is a file, resolved from the start folder', ['a.mp4', '/abs/b.mp4'], { files: ['/home/person/clips/a.mp4', '/abs/b.mp4'] }],
-    ['"--tool NAME" takes the next element as the name, not as a file', ['--tool', 'crop', 'clip.mp4'], { files: ['/home/person/clips/clip.mp4'], tool: 'crop' }],
+    [
+      '"--tool NAME" takes the next element as the name, not as a file',
+      ['--tool', 'crop', 'clip.mp4'],
+      { files: ['/home/person/clips/clip.mp4'], tool: 'crop' },
+    ],
     ['"--tool=NAME" works too, wherever it stands', ['clip.mp4', '--tool=speed'], { files: ['/home/person/clips/clip.mp4'], tool: 'speed' }],
     ['a tool without files still opens the tool', ['--tool', 'crop'], { files: [], tool: 'crop' }],
     ['"--tool" at the end names an empty tool', ['clip.mp4', '--tool'], { files: ['/home/person/clips/clip.mp4'], tool: '' }],
@@ -201,10 +205,7 @@ describe('media files from the command line', () => {
     expect(opened(application)).toEqual([]);
     application.windowReady();
     app.emit('second-instance', {}, ['/usr/bin/node', '/app/main/index.js', '--tool', 'merge', 'a.mp4', 'b.mp4'], dir);
-    expect(opened(application)).toEqual([
-      { files: ['/home/person/clips/first.mp4'] },
-      { files: [join(dir, 'a.mp4'), join(dir, 'b.mp4')], tool: 'merge' },
-    ]);
+    expect(opened(application)).toEqual([{ files: ['/home/person/clips/first.mp4'] }, { files: [join(dir, 'a.mp4'), join(dir, 'b.mp4')], tool: 'merge' }]);
     // The window comes to the front before the files arrive.
     const names = application.calls.map(([name]) => name);
     expect(names.lastIndexOf('showPage')).toBeLessThan(names.lastIndexOf('openFiles'));

@@ -12,13 +12,25 @@ import { testPorts } from '../support/ports';
 
 describe('secrets in log lines', () => {
   it.each([
-    [{ 'rpc-secret': 'hunter2', dir: '/d' }, { 'rpc-secret': '***', dir: '/d' }],
+    [
+      { 'rpc-secret': 'hunter2', dir: '/d' },
+      { 'rpc-secret': '***', dir: '/d' },
+    ],
     [{ 'rpc-secret': '' }, { 'rpc-secret': '' }],
-    [{ 'all-proxy-passwd': 'p', 'all-proxy-user': 'u' }, { 'all-proxy-passwd': '***', 'all-proxy-user': 'u' }],
+    [
+      { 'all-proxy-passwd': 'p', 'all-proxy-user': 'u' },
+      { 'all-proxy-passwd': '***', 'all-proxy-user': 'u' },
+    ],
     [{ proxy: { server: 'http://bob:pw@proxy.lan:3128', bypass: '' } }, { proxy: { server: 'http://***@proxy.lan:3128', bypass: '' } }],
     [{ headers: { Authorization: 'Bearer x', Accept: 'a' } }, { headers: { Authorization: '***', Accept: 'a' } }],
-    [['socks5://a:b@h:1', 'plain'], ['socks5://***@h:1', 'plain']],
-    [['--password', 'p1', '--video-password', 'p2', '--ap-password', 'p3', '-f', 'best'], ['--password', '***', '--video-password', '***', '--ap-password', '***', '-f', 'best']],
+    [
+      ['socks5://a:b@h:1', 'plain'],
+      ['socks5://***@h:1', 'plain'],
+    ],
+    [
+      ['--password', 'p1', '--video-password', 'p2', '--ap-password', 'p3', '-f', 'best'],
+      ['--password', '***', '--video-password', '***', '--ap-password', '***', '-f', 'best'],
+    ],
   ])('%j is logged as %j', (value, logged) => {
     expect(redactForLog(value)).toEqual(logged);
   });

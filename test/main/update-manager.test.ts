@@ -23,7 +23,16 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const EVENTS = ['checking', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'update-cancelled', 'will-updated', 'update-error'];
+const EVENTS = [
+  'checking',
+  'update-available',
+  'update-not-available',
+  'download-progress',
+  'update-downloaded',
+  'update-cancelled',
+  'will-updated',
+  'update-error',
+];
 
 interface Box {
   title?: string;
@@ -118,12 +127,7 @@ describe('the update flow', () => {
     expect(percents.length).toBeGreaterThan(1);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
     expect(percents.at(-1)).toBe(100);
-    expect(run.names().filter((name) => name !== 'download-progress')).toEqual([
-      'checking',
-      'update-available',
-      'update-downloaded',
-      'will-updated',
-    ]);
+    expect(run.names().filter((name) => name !== 'download-progress')).toEqual(['checking', 'update-available', 'update-downloaded', 'will-updated']);
     expect(run.boxes.map((b) => b.message)).toEqual(['app.update-available-message', 'app.update-downloaded-message']);
 
     expect(readFileSync(join(run.appDir, 'index.js'), 'utf8')).toBe('new version');
@@ -135,7 +139,7 @@ describe('the update flow', () => {
     expect(run.errorBoxes).toEqual([]);
   });
 
-  it('a download whose digest is not the feed\'s is an update-error, and nothing is kept or replaced', async () => {
+  it("a download whose digest is not the feed's is an update-error, and nothing is kept or replaced", async () => {
     const run = await setup({ answer: 0 });
     const release = makeRelease(run.home, { 'index.js': 'tampered version' });
     serveFeed(run.feed, feedYaml('0.2.0', 'lumaro-linux-x64.tar.gz', sha512(Buffer.from('the real release'))));
@@ -220,11 +224,42 @@ describe('releases the client refuses', () => {
   const stackless = (box: string) => expect(box).not.toMatch(/\n\s+at /);
 
   it.each([
-    ['a symbolic link to an absolute path', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/evil', type: '2', link: '/etc/passwd' }]],
-    ['a symbolic link that climbs out', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/lib/evil', type: '2', link: '../../../outside' }]],
-    ['a hard link to a file outside', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/evil', type: '1', link: '../outside' }]],
-    ['a hard link to a file outside the release folder', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'other/x', content: 'x' }, { name: 'lumaro-release/evil', type: '1', link: '/etc/shadow' }]],
-    ['a FIFO', [{ name: 'lumaro-release/index.js', content: 'new' }, { name: 'lumaro-release/pipe', type: '6' }]],
+    [
+      'a symbolic link to an absolute path',
+      [
+        { name: 'lumaro-release/index.js', content: 'new' },
+        { name: 'lumaro-release/evil', type: '2', link: '/etc/passwd' },
+      ],
+    ],
+    [
+      'a symbolic link that climbs out',
+      [
+        { name: 'lumaro-release/index.js', content: 'new' },
+        { name: 'lumaro-release/lib/evil', type: '2', link: '../../../outside' },
+      ],
+    ],
+    [
+      'a hard link to a file outside',
+      [
+        { name: 'lumaro-release/index.js', content: 'new' },
+        { name: 'lumaro-release/evil', type: '1', link: '../outside' },
+      ],
+    ],
+    [
+      'a hard link to a file outside the release folder',
+      [
+        { name: 'lumaro-release/index.js', content: 'new' },
+        { name: 'other/x', content: 'x' },
+        { name: 'lumaro-release/evil', type: '1', link: '/etc/shadow' },
+      ],
+    ],
+    [
+      'a FIFO',
+      [
+        { name: 'lumaro-release/index.js', content: 'new' },
+        { name: 'lumaro-release/pipe', type: '6' },
+      ],
+    ],
   ] as const)('an archive with %s is refused and deleted; the application stays and the box shows no stack', async (_case, members) => {
     const run = await setup({ answer: 0 });
     const bytes = tarGz(members as never);
@@ -245,34 +280,38 @@ describe('releases the client refuses', () => {
   it.each([
     ['without a length, stops reading at the size the feed declares', false],
     ['with a length above the declared size, reads nothing', true],
-  ])('a body far larger than its release %s', async (_case, withLength) => {
-    const run = await setup({ answer: 0 });
-    const release = makeRelease(run.home, { 'index.js': 'new version' });
-    serveFeed(run.feed, feedYaml('0.2.0', 'lumaro-linux-x64.tar.gz', release.sha512, 1000));
-    const huge = 200 * 1024 * 1024;
-    let sent = 0;
-    run.feed.routes.set('/lumaro-linux-x64.tar.gz', (_req, res) => {
-      res.writeHead(200, withLength ? { 'content-length': String(huge) } : {});
-      const chunk = Buffer.alloc(256 * 1024, 1);
-      const pump = () => {
-        while (sent < huge && !res.destroyed) {
-          sent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      res.on('close', () => (sent = Math.min(sent, huge)));
-      pump();
-    });
-    run.manager.check();
-    await vi.waitFor(() => expect(run.names()).toContain('update-error'), { timeout: 20_000 });
-    expect(run.errorBoxes[0]![1]).toMatch(/more than the 1000 (bytes )?its feed declares|larger than the 1000 bytes its feed declares/);
-    stackless(run.errorBoxes[0]![1]);
-    // Socket buffers hold a few megabytes at most; the body itself is 200.
-    expect(sent).toBeLessThan(20 * 1024 * 1024);
-    expect(readdirSync(run.cacheDir)).toEqual([]);
-    expect(readFileSync(join(run.appDir, 'index.js'), 'utf8')).toBe('old version');
-  }, 30_000);
+  ])(
+    'a body far larger than its release %s',
+    async (_case, withLength) => {
+      const run = await setup({ answer: 0 });
+      const release = makeRelease(run.home, { 'index.js': 'new version' });
+      serveFeed(run.feed, feedYaml('0.2.0', 'lumaro-linux-x64.tar.gz', release.sha512, 1000));
+      const huge = 200 * 1024 * 1024;
+      let sent = 0;
+      run.feed.routes.set('/lumaro-linux-x64.tar.gz', (_req, res) => {
+        res.writeHead(200, withLength ? { 'content-length': String(huge) } : {});
+        const chunk = Buffer.alloc(256 * 1024, 1);
+        const pump = () => {
+          while (sent < huge && !res.destroyed) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        res.on('close', () => (sent = Math.min(sent, huge)));
+        pump();
+      });
+      run.manager.check();
+      await vi.waitFor(() => expect(run.names()).toContain('update-error'), { timeout: 20_000 });
+      expect(run.errorBoxes[0]![1]).toMatch(/more than the 1000 (bytes )?its feed declares|larger than the 1000 bytes its feed declares/);
+      stackless(run.errorBoxes[0]![1]);
+      // Socket buffers hold a few megabytes at most; the body itself is 200.
+      expect(sent).toBeLessThan(20 * 1024 * 1024);
+      expect(readdirSync(run.cacheDir)).toEqual([]);
+      expect(readFileSync(join(run.appDir, 'index.js'), 'utf8')).toBe('old version');
+    },
+    30_000,
+  );
 });
 
 const proxy = (over: Partial<ProxyConfig>): ProxyConfig => ({
@@ -292,15 +331,18 @@ describe('the update proxy', () => {
     ['with an empty server', proxy({ server: '' }), '', null],
     ['with a server without a scheme', proxy({ server: 'proxy.lan:8080' }), 'http://proxy.lan:8080', null],
     ['with an https server and a path', proxy({ server: 'https://proxy.lan:8443/pac' }), 'https://proxy.lan:8443', null],
-    ['with a user and password', proxy({ server: 'http://ann:p%40ss%3Aword@10.0.0.2:3128' }), 'http://10.0.0.2:3128', { username: 'ann', password: 'p@ss:word' }],
+    [
+      'with a user and password',
+      proxy({ server: 'http://ann:p%40ss%3Aword@10.0.0.2:3128' }),
+      'http://10.0.0.2:3128',
+      { username: 'ann', password: 'p@ss:word' },
+    ],
     ['with a server that is not an address', proxy({ server: 'http://[bad' }), '', null],
   ])('%s', async (_name, preference, rule, login) => {
     expect(updateProxy(preference)?.rule ?? '').toBe(rule);
     const run = await setup({ proxy: preference });
     expect(run.updater.proxyRules).toBe(rule);
-    const answer = await new Promise<unknown[]>((resolve) =>
-      run.updater.emit('login', { isProxy: true }, (...args: unknown[]) => resolve(args)),
-    );
+    const answer = await new Promise<unknown[]>((resolve) => run.updater.emit('login', { isProxy: true }, (...args: unknown[]) => resolve(args)));
     expect(answer).toEqual(login ? [login.username, login.password] : []);
   });
 

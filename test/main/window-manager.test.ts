@@ -65,7 +65,14 @@ describe('page options', () => {
 
   it('follows the preferences and the platform: frameless with "hide-app-menu", icon on Linux only, base options beneath', () => {
     const linux = makeManager({ 'hide-app-menu': true }).manager.getPageOptions('index');
-    expect(linux.attrs).toMatchObject({ title: 'Lumaro', minWidth: 478, minHeight: 420, frame: false, transparent: false, icon: '/opt/lumaro/static/512x512.png' });
+    expect(linux.attrs).toMatchObject({
+      title: 'Lumaro',
+      minWidth: 478,
+      minHeight: 420,
+      frame: false,
+      transparent: false,
+      icon: '/opt/lumaro/static/512x512.png',
+    });
     expect(linux.url).toBe('http://127.0.0.1:1/index.html');
     expect(linux.bindCloseToHide).toBe(true);
 

@@ -37,7 +37,12 @@ describe('bridge security', () => {
     expect(await upgrade({ Origin: h.origin })).toBe(403);
     const media = await rawRequest(h.port, { path: `/media?path=${encodeURIComponent(join(dir, 'index.html'))}`, headers: { Host: `127.0.0.1:${h.port}` } });
     expect(media.status).toBe(403);
-    const upload = await rawRequest(h.port, { method: 'POST', path: '/upload', headers: { Host: `127.0.0.1:${h.port}`, Origin: h.origin }, body: Buffer.from('x') });
+    const upload = await rawRequest(h.port, {
+      method: 'POST',
+      path: '/upload',
+      headers: { Host: `127.0.0.1:${h.port}`, Origin: h.origin },
+      body: Buffer.from('x'),
+    });
     expect(upload.status).toBe(403);
   });
 
@@ -112,10 +117,12 @@ describe('channels', () => {
     const b = new BrowserWindow({ show: false });
     const pa = await TestPage.open(h, a);
     const pb = await TestPage.open(h, b);
-    const got = new Promise<unknown[]>((resolve) => h.ipc.once('ping', (event, ...args) => {
-      event.reply('pong', ...args);
-      resolve(args);
-    }));
+    const got = new Promise<unknown[]>((resolve) =>
+      h.ipc.once('ping', (event, ...args) => {
+        event.reply('pong', ...args);
+        resolve(args);
+      }),
+    );
     pa.post({ kind: 'send', channel: 'ping', args: ['x', 2] });
     expect(await got).toEqual(['x', 2]);
     expect((await pa.next((f) => f.kind === 'message' && f.channel === 'pong')).args).toEqual(['x', 2]);
@@ -174,7 +181,7 @@ describe('channels', () => {
 });
 
 describe('file digests', () => {
-  it('computes a file\'s MD5, and fails readably for a missing file', async () => {
+  it("computes a file's MD5, and fails readably for a missing file", async () => {
     const file = join(dir, 'digest.bin');
     const data = Buffer.alloc(3 * 1024 * 1024 + 17, 9);
     writeFileSync(file, data);

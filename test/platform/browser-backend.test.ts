@@ -7,28 +7,55 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser, QUIET_FLAGS } from '../../src/platform/main/browser-backend';
 import { startHost, type PlatformHost } from '../fixtures/platform-host-client';
 
-const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => {
-  try {
-    execFileSync('test', ['-x', join(dir, name)]);
-    return true;
-  } catch {
-    return false;
-  }
-});
+const onPath = (name: string) =>
+  (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      execFileSync('test', ['-x', join(dir, name)]);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 
 describe('launching the window browser', () => {
   const base = { url: 'http://127.0.0.1:9/#token=t&window=1', profileDir: '/u/Lumaro/browser-profile', bounds: { width: 1024, height: 768 } };
 
   it.each([
-    ['as a user, owning the pipe', { ...base, asRoot: false, pipe: true }, ['--remote-debugging-pipe', '--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--window-size=1024,768', `--app=${base.url}`]],
-    ['as root', { ...base, asRoot: true, pipe: true }, ['--remote-debugging-pipe', '--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--no-sandbox', '--test-type', '--window-size=1024,768', `--app=${base.url}`]],
-    ['handing a placed window to the running browser', { ...base, bounds: { width: 640.4, height: 480, x: 10, y: 20 }, asRoot: false, pipe: false }, ['--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--window-size=640,480', '--window-position=10,20', `--app=${base.url}`]],
+    [
+      'as a user, owning the pipe',
+      { ...base, asRoot: false, pipe: true },
+      ['--remote-debugging-pipe', '--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--window-size=1024,768', `--app=${base.url}`],
+    ],
+    [
+      'as root',
+      { ...base, asRoot: true, pipe: true },
+      [
+        '--remote-debugging-pipe',
+        '--user-data-dir=/u/Lumaro/browser-profile',
+        ...QUIET_FLAGS,
+        '--no-sandbox',
+        '--test-type',
+        '--window-size=1024,768',
+        `--app=${base.url}`,
+      ],
+    ],
+    [
+      'handing a placed window to the running browser',
+      { ...base, bounds: { width: 640.4, height: 480, x: 10, y: 20 }, asRoot: false, pipe: false },
+      ['--user-data-dir=/u/Lumaro/browser-profile', ...QUIET_FLAGS, '--window-size=640,480', '--window-position=10,20', `--app=${base.url}`],
+    ],
   ])('%s', (_case, options, args) => {
     expect(browserArgs(options)).toEqual(args);
   });
 
   it('keeps the browser from reaching the network or asking anything on its own', () => {
-    expect(QUIET_FLAGS).toEqual(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check']);
+    expect(QUIET_FLAGS).toEqual([
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ]);
   });
 
   it('takes LUMARO_BROWSER (a path or a name on PATH) first, then the known names on PATH in order', () => {
@@ -59,7 +86,9 @@ describe('without a window to draw on', () => {
 });
 
 const browser = findBrowser();
-const missing = [!onPath('Xvfb') && 'Xvfb', !onPath('openbox') && 'openbox', !onPath('xwininfo') && 'xwininfo', !browser && 'a Chromium-family browser'].filter(Boolean);
+const missing = [!onPath('Xvfb') && 'Xvfb', !onPath('openbox') && 'openbox', !onPath('xwininfo') && 'xwininfo', !browser && 'a Chromium-family browser'].filter(
+  Boolean,
+);
 if (missing.length > 0) {
   console.warn(`\n*** ${missing.join(', ')} not found: the window backend test under Xvfb is SKIPPED ***\n`);
 }
@@ -75,7 +104,13 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
   const onScreen = () => {
     const info = execFileSync('xwininfo', ['-name', 'backend test'], { env: { ...process.env, DISPLAY: display } }).toString();
     const num = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)![1]);
-    return { x: num('Absolute upper-left X'), y: num('Absolute upper-left Y'), width: num('Width'), height: num('Height'), viewable: /Map State:\s+IsViewable/.test(info) };
+    return {
+      x: num('Absolute upper-left X'),
+      y: num('Absolute upper-left Y'),
+      width: num('Width'),
+      height: num('Height'),
+      viewable: /Map State:\s+IsViewable/.test(info),
+    };
   };
   const windowEvents = (name: string) => host.events.filter((e) => e.event === 'window' && e.name === name);
   // The window manager works at its own pace, the more so on a busy machine.
@@ -90,8 +125,17 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
     const root = join(mkdtempSync(join(tmpdir(), 'lumaro-backend-')), 'renderer');
     mkdirSync(root);
-    await build({ entryPoints: [join(__dirname, 'page', 'backend-page.ts')], bundle: true, format: 'esm', outfile: join(root, 'page.js'), logLevel: 'warning' });
-    writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>backend test</title></head><body><script type="module" src="/page.js"></script></body></html>');
+    await build({
+      entryPoints: [join(__dirname, 'page', 'backend-page.ts')],
+      bundle: true,
+      format: 'esm',
+      outfile: join(root, 'page.js'),
+      logLevel: 'warning',
+    });
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"><title>backend test</title></head><body><script type="module" src="/page.js"></script></body></html>',
+    );
     host = await startHost({ pageRoot: root, headless: false, window: bounds, env: { DISPLAY: display, LUMARO_BROWSER: browser! } });
     await host.waitEvent((e) => e.name === 'ready-to-show', 60_000);
   });
@@ -102,7 +146,7 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     xvfb?.kill();
   });
 
-  it('opens the page in its own window at the window\'s bounds', async () => {
+  it("opens the page in its own window at the window's bounds", async () => {
     await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
     await expect.poll(() => host.call('window', { method: 'getBounds' }), slow).toEqual(bounds);
   });
@@ -158,28 +202,34 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     expect(await host.call('hellos')).toBe(1);
   });
 
-  it('raises a "close" that can be cancelled, and a closed page that the person closed comes back when the close is cancelled', { timeout: 60_000 }, async () => {
-    await host.call('prevent-close', { flag: true });
-    await host.call('window', { method: 'close' });
-    expect(windowEvents('close').at(-1)).toEqual({ event: 'window', name: 'close', byUser: false });
-    await new Promise((r) => setTimeout(r, 500));
-    expect([await host.call('window', { method: 'isDestroyed' }), onScreen().viewable]).toEqual([false, true]);
+  it(
+    'raises a "close" that can be cancelled, and a closed page that the person closed comes back when the close is cancelled',
+    { timeout: 60_000 },
+    async () => {
+      await host.call('prevent-close', { flag: true });
+      await host.call('window', { method: 'close' });
+      expect(windowEvents('close').at(-1)).toEqual({ event: 'window', name: 'close', byUser: false });
+      await new Promise((r) => setTimeout(r, 500));
+      expect([await host.call('window', { method: 'isDestroyed' }), onScreen().viewable]).toEqual([false, true]);
 
-    // As if closed on screen: the page closes itself.
-    await host.call('send', { channel: 'test:close-self' });
-    await host.waitEvent((e) => e.name === 'close' && e.byUser === true);
-    await expect.poll(() => host.call('hellos'), { timeout: 20_000 }).toBe(2);
-    expect(await host.call('window', { method: 'isDestroyed' })).toBe(false);
+      // As if closed on screen: the page closes itself.
+      await host.call('send', { channel: 'test:close-self' });
+      await host.waitEvent((e) => e.name === 'close' && e.byUser === true);
+      await expect.poll(() => host.call('hellos'), { timeout: 20_000 }).toBe(2);
+      expect(await host.call('window', { method: 'isDestroyed' })).toBe(false);
 
-    await host.call('prevent-close', { flag: false });
-    await host.call('window', { method: 'close' });
-    await host.waitEvent((e) => e.name === 'closed');
-    await expect.poll(() => {
-      try {
-        return onScreen().viewable;
-      } catch {
-        return 'gone';
-      }
-    }, slow).toBe('gone');
-  });
+      await host.call('prevent-close', { flag: false });
+      await host.call('window', { method: 'close' });
+      await host.waitEvent((e) => e.name === 'closed');
+      await expect
+        .poll(() => {
+          try {
+            return onScreen().viewable;
+          } catch {
+            return 'gone';
+          }
+        }, slow)
+        .toBe('gone');
+    },
+  );
 });

@@ -8,7 +8,7 @@ describe('frame codec', () => {
     expect(frame.args).toEqual([{ deep: [bytes] }]);
   });
 
-  it('keeps an error\'s message, name and own fields', () => {
+  it("keeps an error's message, name and own fields", () => {
     const err = Object.assign(new TypeError('bad input'), { code: 'E_BAD' });
     const frame = decodeFrame(encodeFrame({ kind: 'message', channel: 'task:failED', args: [{ error: err }] }));
     expect(frame.args).toEqual([{ error: { name: 'TypeError', message: 'bad input', code: 'E_BAD' } }]);

@@ -41,7 +41,12 @@ describe('dialogs drawn by a page', () => {
       findPage: hostPage,
       grant: (path) => h.media.grant(path),
     });
-    for (const [op, handler] of Object.entries(fileBrowserHandlers((n) => (n === 'home' ? home : join(home, 'Videos')), (p) => dialog.hasOpenFileDialog(p)))) {
+    for (const [op, handler] of Object.entries(
+      fileBrowserHandlers(
+        (n) => (n === 'home' ? home : join(home, 'Videos')),
+        (p) => dialog.hasOpenFileDialog(p),
+      ),
+    )) {
       h.server.registerPlatformHandler(op, handler);
     }
   });
@@ -107,7 +112,11 @@ describe('dialogs drawn by a page', () => {
     writeFileSync(unchosen, 'u');
     const cases: Array<[string[], string[], { canceled: boolean; filePaths: string[] }]> = [
       [['openFile'], [join(clips, 'a.mp4'), unchosen], { canceled: false, filePaths: [join(clips, 'a.mp4')] }],
-      [['openFile', 'multiSelections'], [join(clips, 'gone.mp4'), 'clips/a.mp4', clips, join(clips, 'b.mkv')], { canceled: false, filePaths: [join(clips, 'b.mkv')] }],
+      [
+        ['openFile', 'multiSelections'],
+        [join(clips, 'gone.mp4'), 'clips/a.mp4', clips, join(clips, 'b.mkv')],
+        { canceled: false, filePaths: [join(clips, 'b.mkv')] },
+      ],
       [['openDirectory'], [join(clips, 'a.mp4')], { canceled: true, filePaths: [] }],
       [['openDirectory'], [clips], { canceled: false, filePaths: [clips] }],
     ];
@@ -187,9 +196,36 @@ describe('dialogs drawn by a page', () => {
 describe('the filters of an open-file dialog', () => {
   it.each([
     ['none: every file shows anyway', [], []],
-    ['one list', [{ name: 'Video Files', extensions: ['mp4'] }], [{ name: 'Video Files', extensions: ['mp4'] }, { name: '', extensions: ['*'] }]],
-    ['"*" already last', [{ name: 'A', extensions: ['mp3'] }, { name: 'Any', extensions: ['*'] }], [{ name: 'A', extensions: ['mp3'] }, { name: 'Any', extensions: ['*'] }]],
-    ['"*" first moves last', [{ name: 'Any', extensions: ['*'] }, { name: 'A', extensions: ['mp3'] }], [{ name: 'A', extensions: ['mp3'] }, { name: '', extensions: ['*'] }]],
+    [
+      'one list',
+      [{ name: 'Video Files', extensions: ['mp4'] }],
+      [
+        { name: 'Video Files', extensions: ['mp4'] },
+        { name: '', extensions: ['*'] },
+      ],
+    ],
+    [
+      '"*" already last',
+      [
+        { name: 'A', extensions: ['mp3'] },
+        { name: 'Any', extensions: ['*'] },
+      ],
+      [
+        { name: 'A', extensions: ['mp3'] },
+        { name: 'Any', extensions: ['*'] },
+      ],
+    ],
+    [
+      '"*" first moves last',
+      [
+        { name: 'Any', extensions: ['*'] },
+        { name: 'A', extensions: ['mp3'] },
+      ],
+      [
+        { name: 'A', extensions: ['mp3'] },
+        { name: '', extensions: ['*'] },
+      ],
+    ],
   ])('%s', (_name, given, shown) => {
     expect(withAllFiles(given)).toEqual(shown);
   });

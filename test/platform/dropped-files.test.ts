@@ -28,7 +28,7 @@ afterEach(() => {
 describe('the path of a dropped file', () => {
   const token = 'ab'.repeat(16);
 
-  it('is asked of the window\'s browser by the page\'s token, resolved and granted', async () => {
+  it("is asked of the window's browser by the page's token, resolved and granted", async () => {
     const media = new MediaAccess();
     const asked = withBackend(async () => join(dir, 'link.mts'));
     const win = new BrowserWindow({ show: false });
@@ -56,10 +56,13 @@ describe('the path of a dropped file', () => {
     expect(await droppedFileHandler(new MediaAccess())(win.webContents, { token }, new AbortController().signal)).toBeNull();
   });
 
-  it.each([undefined, null, {}, { token: 42 }, { token: 'x' }, { token: `${token}")+alert(1)+("` }])('refuses the token %j before asking anything', async (payload) => {
-    const asked = withBackend(async () => clip);
-    const win = new BrowserWindow({ show: false });
-    await expect(droppedFileHandler(new MediaAccess())(win.webContents, payload, new AbortController().signal)).rejects.toThrow(/token/);
-    expect(asked).toEqual([]);
-  });
+  it.each([undefined, null, {}, { token: 42 }, { token: 'x' }, { token: `${token}")+alert(1)+("` }])(
+    'refuses the token %j before asking anything',
+    async (payload) => {
+      const asked = withBackend(async () => clip);
+      const win = new BrowserWindow({ show: false });
+      await expect(droppedFileHandler(new MediaAccess())(win.webContents, payload, new AbortController().signal)).rejects.toThrow(/token/);
+      expect(asked).toEqual([]);
+    },
+  );
 });

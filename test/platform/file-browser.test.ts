@@ -10,13 +10,13 @@ import { ffprobePath, makeVideo } from '../main/ffmpeg/fixtures';
 
 const run = promisify(execFile);
 
-describe('the open-file dialog\'s view of folders', () => {
+describe("the open-file dialog's view of folders", () => {
   let dir: string;
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumaro-browse-'));
     for (const d of ['Zeta', 'alpha', '.hidden-dir']) mkdirSync(join(dir, d));
-    const files: Record<string, number> = { 'clip10.mp4': 3, 'clip9.MP4': 1500, 'song.mp3': 7, '.secret.mp4': 1, 'readme': 2 };
+    const files: Record<string, number> = { 'clip10.mp4': 3, 'clip9.MP4': 1500, 'song.mp3': 7, '.secret.mp4': 1, readme: 2 };
     for (const [name, size] of Object.entries(files)) writeFileSync(join(dir, name), Buffer.alloc(size));
   });
 
@@ -80,10 +80,16 @@ describe('names that are not valid UTF-8', () => {
     mkdirSync(realFolder);
     writeFileSync(Buffer.concat([realFolder, Buffer.from('/inside.mp4')]), 'inside');
 
-    const handlers = fileBrowserHandlers((name) => (name === 'temp' ? aliasDir : dir), () => true);
+    const handlers = fileBrowserHandlers(
+      (name) => (name === 'temp' ? aliasDir : dir),
+      () => true,
+    );
     const list = (path: string) => handlers['fs.list'](null as never, { path, extensions: ['mp4'] }, new AbortController().signal) as Promise<FolderListing>;
     const listing = await list(dir);
-    expect(listing.entries.map((e) => [e.name, e.dir])).toEqual([['f\uFFFDte', true], ['clip\uFFFD\uFFFD.mp4', false]]);
+    expect(listing.entries.map((e) => [e.name, e.dir])).toEqual([
+      ['f\uFFFDte', true],
+      ['clip\uFFFD\uFFFD.mp4', false],
+    ]);
     const [folder, file] = listing.entries;
     expect(readFileSync(file!.path)).toEqual(readFileSync(realClip));
     const { stdout } = await run(ffprobePath, ['-v', 'error', '-show_entries', 'stream=width', '-of', 'csv=p=0', file!.path]);

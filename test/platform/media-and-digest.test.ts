@@ -119,7 +119,11 @@ describe('digests through the bridge', () => {
     const page = await TestPage.open(h, win);
     const fifo = join(dir, 'pipe.mp4');
     execFileSync('mkfifo', [fifo]);
-    const cases: Array<[number, string]> = [[1, '/dev/zero'], [2, fifo], [3, dir]];
+    const cases: Array<[number, string]> = [
+      [1, '/dev/zero'],
+      [2, fifo],
+      [3, dir],
+    ];
     const started = Date.now();
     for (const [id, path] of cases) {
       const reply = await page.invoke(id, '$platform:md5', path);

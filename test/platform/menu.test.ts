@@ -82,7 +82,11 @@ describe('menus', () => {
     expect(items.map((i) => i.label)).toEqual(['New task', '', 'Off', 'Box', 'One', 'Two', 'More']);
     expect(items[0]).toMatchObject({ accelerator: 'Ctrl+N', enabled: true });
     expect(items[2]!.enabled).toBe(false);
-    expect(items[6]!.submenu!.map((i) => [i.label, i.pageRole])).toEqual([['Deep', false], ['Copy', true], ['Minimize', false]]);
+    expect(items[6]!.submenu!.map((i) => [i.label, i.pageRole])).toEqual([
+      ['Deep', false],
+      ['Copy', true],
+      ['Minimize', false],
+    ]);
     expect(frame.payload).toMatchObject({ x: 5, y: 6 });
     page.post({ kind: 'host-reply', id: frame.id, ok: true, value: { key: items[3]!.key } });
     await expect.poll(() => clicks.length).toBe(1);
@@ -99,7 +103,7 @@ describe('menus', () => {
   it.each([
     ['a disabled item', (items: any[]) => items[2].key, () => expect(clicks).toEqual([])],
     ['a key of no item', () => 99999, () => expect(clicks).toEqual([])],
-    ['the page\'s own role (copy)', (items: any[]) => items[6].submenu[1].key, () => expect(clicks).toEqual([])],
+    ["the page's own role (copy)", (items: any[]) => items[6].submenu[1].key, () => expect(clicks).toEqual([])],
     ['a window role (minimize)', (items: any[]) => items[6].submenu[2].key, () => expect(win.isMinimized()).toBe(true)],
   ])('choosing %s', async (_what, keyOf, check) => {
     await openWindow();
@@ -111,7 +115,7 @@ describe('menus', () => {
     check();
   });
 
-  it('pops the tray\'s context menu up on the focused window\'s page, and a destroyed tray keeps nothing', async () => {
+  it("pops the tray's context menu up on the focused window's page, and a destroyed tray keeps nothing", async () => {
     await openWindow();
     win.focus();
     const tray = new Tray('/no/such/tray.png');
@@ -135,7 +139,7 @@ describe('menus', () => {
     expect(clicks).toEqual([]);
   });
 
-  it('tells the pages the application menu\'s keys, again when an item changes, and runs an item the page reports', async () => {
+  it("tells the pages the application menu's keys, again when an item changes, and runs an item the page reports", async () => {
     await openWindow();
     const menu = Menu.buildFromTemplate([
       { label: 'Task', submenu: template() },

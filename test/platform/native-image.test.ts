@@ -39,7 +39,12 @@ describe('images', () => {
     writeFileSync(join(dir, 'tray@1x.png'), png(16, 16));
     writeFileSync(join(dir, 'tray@2x.png'), png(32, 32));
     const image = nativeImage.createFromPath(join(dir, 'tray.png'));
-    expect([image.isEmpty(), image.getScaleFactors(), image.getSize(), image.getSize(2)]).toEqual([false, [1, 2], { width: 16, height: 16 }, { width: 16, height: 16 }]);
+    expect([image.isEmpty(), image.getScaleFactors(), image.getSize(), image.getSize(2)]).toEqual([
+      false,
+      [1, 2],
+      { width: 16, height: 16 },
+      { width: 16, height: 16 },
+    ]);
     expect(image.toPNG({ scaleFactor: 2 }).readUInt32BE(16)).toBe(32);
     expect(nativeImage.createFromPath(join(dir, 'missing.png')).isEmpty()).toBe(true);
   });

@@ -31,7 +31,12 @@ describe('desktop notifications', () => {
     n.show();
     await new Promise((r) => n.once('close', r));
     expect(readFileSync(log, 'utf8').split('\n').slice(0, -1)).toEqual([
-      '--app-name=Lumaro', '--action=default=Show', '--wait', '--', 'Lumaro', '3 tasks finished, 1 failed; $(touch /tmp/x) "quoted"',
+      '--app-name=Lumaro',
+      '--action=default=Show',
+      '--wait',
+      '--',
+      'Lumaro',
+      '3 tasks finished, 1 failed; $(touch /tmp/x) "quoted"',
     ]);
     expect(seen).toEqual(['show', 'click', 'close']);
     expect(n.via).toBe('notify-send');
@@ -42,7 +47,11 @@ describe('desktop notifications', () => {
     const runner = new FakeRunner();
     writeFileSync(join(bin, 'notify-send'), '');
     const tool = join(bin, 'notify-send');
-    runner.answers.set(`${tool} --app-name=Lumaro --action=default=Show --wait -- Lumaro done`, { code: 1, stdout: '', stderr: 'Unknown option --action=default=Show' });
+    runner.answers.set(`${tool} --app-name=Lumaro --action=default=Show --wait -- Lumaro done`, {
+      code: 1,
+      stdout: '',
+      stderr: 'Unknown option --action=default=Show',
+    });
     const n = new Notification({ title: 'Lumaro', body: 'done' }, { platform: 'linux', searchPath: bin, runner });
     const seen = events(n);
     n.show();

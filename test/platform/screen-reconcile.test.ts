@@ -8,11 +8,21 @@ const NOW = 1_000_000;
 
 describe('a poll held against what the backend expects', () => {
   it.each<[string, Tracking, ScreenBounds, { states: object[]; bounds: object | null; send?: object | null }]>([
-    ['a normal window: state and bounds believed', idle, report('normal'), { states: [{ minimized: false, fullScreen: false, maximized: false }], bounds: rect() }],
-    ['maximised by the window manager', idle, report('maximized', 0, 0, 1920, 1040), { states: [{ minimized: false, fullScreen: false, maximized: true }], bounds: rect(0, 0, 1920, 1040) }],
+    [
+      'a normal window: state and bounds believed',
+      idle,
+      report('normal'),
+      { states: [{ minimized: false, fullScreen: false, maximized: false }], bounds: rect() },
+    ],
+    [
+      'maximised by the window manager',
+      idle,
+      report('maximized', 0, 0, 1920, 1040),
+      { states: [{ minimized: false, fullScreen: false, maximized: true }], bounds: rect(0, 0, 1920, 1040) },
+    ],
     ['full screen', idle, report('fullscreen', 0, 0, 1920, 1080), { states: [{ minimized: false, fullScreen: true }], bounds: rect(0, 0, 1920, 1080) }],
     ['minimised by the person', idle, report('minimized'), { states: [{ minimized: true }], bounds: null }],
-    ['minimised by us to hide it: not the person\'s minimise', { ...idle, hidden: true }, report('minimized'), { states: [], bounds: null }],
+    ["minimised by us to hide it: not the person's minimise", { ...idle, hidden: true }, report('minimized'), { states: [], bounds: null }],
     [
       'a hidden window brought back from the task bar is visible again',
       { ...idle, hidden: true },
@@ -57,7 +67,11 @@ describe('a poll held against what the backend expects', () => {
   });
 
   it('what it tracks afterwards: the observed state, the normal bounds, expectations met or kept', () => {
-    const met = reconcile({ ...idle, observed: 'maximized', expectState: { state: 'normal', until: NOW + 50 }, expectBounds: { bounds: rect(), until: NOW + 50 } }, report('normal'), NOW);
+    const met = reconcile(
+      { ...idle, observed: 'maximized', expectState: { state: 'normal', until: NOW + 50 }, expectBounds: { bounds: rect(), until: NOW + 50 } },
+      report('normal'),
+      NOW,
+    );
     expect(met.tracking).toEqual({ ...idle, observed: 'normal', normalBounds: rect() });
 
     const waiting = { ...idle, expectState: { state: 'fullscreen' as const, until: NOW + 50 } };

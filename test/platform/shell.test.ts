@@ -27,7 +27,7 @@ describe('shell: links, files and folders handed to the desktop', () => {
     expect(warnings).toEqual(['[Lumaro] platform: not a link, not opened: --help']);
   });
 
-  it('reveals a file through the file manager\'s D-Bus service on Linux', async () => {
+  it("reveals a file through the file manager's D-Bus service on Linux", async () => {
     await shellOn('linux').showItemInFolder('/videos/a,b c.mp4');
     expect(runner.calls).toEqual([
       {

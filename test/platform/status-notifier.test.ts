@@ -76,12 +76,20 @@ describe.skipIf(!hasDbusDaemon())('the tray on a private session bus', () => {
     const service = tray.busName()!;
     const props = (await session.bus.getProxyObject(service, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties') as any;
     const pixmap = (await props.Get('org.kde.StatusNotifierItem', 'IconPixmap')).value as Array<[number, number, Buffer]>;
-    expect(pixmap.map(([w, h, data]) => [w, h, data.length])).toEqual([[16, 16, 1024], [32, 32, 4096]]);
+    expect(pixmap.map(([w, h, data]) => [w, h, data.length])).toEqual([
+      [16, 16, 1024],
+      [32, 32, 4096],
+    ]);
     expect((await props.Get('org.kde.StatusNotifierItem', 'ToolTip')).value[2]).toBe('Lumaro');
     expect((await props.Get('org.kde.StatusNotifierItem', 'Title')).value).toBe('Lumaro');
 
     const menu = await session.menuOf(service);
-    expect(menu.map((m) => [m.label, m.enabled])).toEqual([['Show__Lumaro', true], ['', true], ['Off', false], ['Quit', true]]);
+    expect(menu.map((m) => [m.label, m.enabled])).toEqual([
+      ['Show__Lumaro', true],
+      ['', true],
+      ['Off', false],
+      ['Quit', true],
+    ]);
     await session.click(service, menu[0]!.id);
     await session.click(service, menu[2]!.id);
     await expect.poll(() => clicks).toEqual(['show']);

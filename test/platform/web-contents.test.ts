@@ -14,7 +14,10 @@ describe("a window's page", () => {
   beforeAll(async () => {
     createPlatform();
     h = await startBridge(mkdtempSync(join(tmpdir(), 'lumaro-contents-')));
-    h.server.registerPlatformHandler('window.open', windowOpenPlatformHandler((url) => void opened.push(url)));
+    h.server.registerPlatformHandler(
+      'window.open',
+      windowOpenPlatformHandler((url) => void opened.push(url)),
+    );
   });
   afterAll(() => h.close());
 

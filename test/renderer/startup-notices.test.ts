@@ -12,8 +12,20 @@ describe('start-up notices', () => {
   ];
 
   it.each([
-    ['en-US', ['The settings file could not be read, so Lumaro started with default settings. The old file is kept as /c/user.json.unreadable-1', 'The task list could not be read, so Lumaro started a new one. The old file is kept as /d/lumaro.db.unreadable-1']],
-    ['zh-CN', ['设置文件无法读取，Lumaro 已使用默认设置启动。原文件已保留为 /c/user.json.unreadable-1', '任务列表无法读取，Lumaro 已新建任务列表。原文件已保留为 /d/lumaro.db.unreadable-1']],
+    [
+      'en-US',
+      [
+        'The settings file could not be read, so Lumaro started with default settings. The old file is kept as /c/user.json.unreadable-1',
+        'The task list could not be read, so Lumaro started a new one. The old file is kept as /d/lumaro.db.unreadable-1',
+      ],
+    ],
+    [
+      'zh-CN',
+      [
+        '设置文件无法读取，Lumaro 已使用默认设置启动。原文件已保留为 /c/user.json.unreadable-1',
+        '任务列表无法读取，Lumaro 已新建任务列表。原文件已保留为 /d/lumaro.db.unreadable-1',
+      ],
+    ],
   ])('are shown in %s, one message each', async (lang, texts) => {
     await locales.changeLanguage(lang);
     const shown: string[] = [];

@@ -63,7 +63,7 @@ describe('the page theme', () => {
     expect(look(root)).toEqual([false, 'light', 'light']);
   });
 
-  it('the last run\'s choice paints the first frame, before the configuration answers, which then holds', async () => {
+  it("the last run's choice paints the first frame, before the configuration answers, which then holds", async () => {
     const first = mainProcess({ theme: 'dark' });
     const before = setupTheme(first.client, { root: document.createElement('html'), media: systemScheme(false) });
     first.answer();

@@ -186,7 +186,8 @@ it.skipIf(!builtDeb)('the built package holds the launcher, the entry, the metai
     './usr/share/metainfo/app.lumaro.Lumaro.metainfo.xml',
     './usr/share/icons/hicolor/16x16/apps/lumaro.png',
     './usr/share/icons/hicolor/512x512/apps/lumaro.png',
-    './usr/share/man/man1/lumaro.1.gz', './usr/lib/lumaro/node_modules/element-plus/package.json',
+    './usr/share/man/man1/lumaro.1.gz',
+    './usr/lib/lumaro/node_modules/element-plus/package.json',
     './usr/lib/lumaro/node_modules/better-sqlite3/build/Release/better_sqlite3.node',
   ]) {
     expect(listing).toContain(path);

@@ -42,7 +42,13 @@ describe.skipIf(!chromiumPath)('the tray icon renderer in the real browser', () 
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({ entryPoints: [join(__dirname, '..', '..', 'src', 'tray-worker', 'index.ts')], bundle: true, format: 'esm', write: false, logLevel: 'warning' });
+    const bundle = await build({
+      entryPoints: [join(__dirname, '..', '..', 'src', 'tray-worker', 'index.ts')],
+      bundle: true,
+      format: 'esm',
+      write: false,
+      logLevel: 'warning',
+    });
     const code = bundle.outputFiles[0]!.text;
     browser = await openBrowser();
     page = await browser.newPage();
@@ -75,8 +81,20 @@ describe.skipIf(!chromiumPath)('the tray icon renderer in the real browser', () 
       return Promise.all(
         drawn.map(async ({ payload }: any) => {
           const tray = payload.tray;
-          const kind = typeof tray === 'string' ? 'data-url' : tray instanceof Blob ? `blob ${tray.type}` : tray instanceof (globalThis as any).ImageBitmap ? 'bitmap' : 'other';
-          const bitmap = typeof tray === 'string' ? await (globalThis as any).createImageBitmap(await (await fetch(tray)).blob()) : tray instanceof Blob ? await (globalThis as any).createImageBitmap(tray) : tray;
+          const kind =
+            typeof tray === 'string'
+              ? 'data-url'
+              : tray instanceof Blob
+                ? `blob ${tray.type}`
+                : tray instanceof (globalThis as any).ImageBitmap
+                  ? 'bitmap'
+                  : 'other';
+          const bitmap =
+            typeof tray === 'string'
+              ? await (globalThis as any).createImageBitmap(await (await fetch(tray)).blob())
+              : tray instanceof Blob
+                ? await (globalThis as any).createImageBitmap(tray)
+                : tray;
           const canvas = new (globalThis as any).OffscreenCanvas(bitmap.width, bitmap.height);
           const ctx = canvas.getContext('2d')!;
           ctx.drawImage(bitmap, 0, 0);
@@ -157,7 +175,10 @@ describe.skipIf(!chromiumPath)('the tray icon renderer in the real browser', () 
       const w = globalThis as any;
       const before = w.messages.length;
       w.worker.postMessage({ type: 'hello', payload: { a: 1 } });
-      w.worker.postMessage({ type: 'tray:draw', payload: { theme: 'light', icon: 'not an image', uploadSpeed: 0, downloadSpeed: 0, scale: 1, resultType: 'BLOB' } });
+      w.worker.postMessage({
+        type: 'tray:draw',
+        payload: { theme: 'light', icon: 'not an image', uploadSpeed: 0, downloadSpeed: 0, scale: 1, resultType: 'BLOB' },
+      });
       w.worker.postMessage({ type: 'tray:draw', payload: { theme: 'light', uploadSpeed: 0, downloadSpeed: 0, scale: 1, resultType: 'DATA_URL' } });
       while (!w.messages.slice(before).some((m: any) => m.type === 'tray:drawed')) await new Promise((r) => setTimeout(r, 20));
       return w.messages.slice(before).map((m: any) => (m.type === 'tray:drawed' ? { type: m.type, idx: m.payload.idx } : m));

@@ -121,8 +121,6 @@ export class AnalyticsClient {
   }
 
   private post(body: string): Promise<Response> {
-    return Promise.resolve().then(() =>
-      this.fetch(this.address!, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }),
-    );
+    return Promise.resolve().then(() => this.fetch(this.address!, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }));
   }
 }

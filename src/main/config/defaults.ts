@@ -102,8 +102,7 @@ export const TRACKER_SOURCE_DEFAULT: readonly string[] = [
   'https://raw.githubusercontent.com/ngosang/trackerslist/master/trackers_best.txt',
 ];
 
-export const DEFAULT_USER_AGENT =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/111.0.0.0 Safari/537.36';
+export const DEFAULT_USER_AGENT = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/111.0.0.0 Safari/537.36';
 
 /** The folder finished task outputs go to by default: the Videos folder's "lumaro". */
 export function defaultOutputDir(videosDir: string): string {

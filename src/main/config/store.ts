@@ -221,9 +221,7 @@ export class Store<T extends object = StoreContent> {
     try {
       renameSync(this.path, aside);
       this.setAsidePath = aside;
-      logger.warn(
-        `[Lumaro] the ${this.name} store ${this.path} cannot be read (${reason}); kept it as ${aside} and started from the defaults`,
-      );
+      logger.warn(`[Lumaro] the ${this.name} store ${this.path} cannot be read (${reason}); kept it as ${aside} and started from the defaults`);
     } catch (err) {
       this.writable = false;
       logger.error(

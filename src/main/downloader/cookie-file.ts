@@ -33,15 +33,7 @@ export function cookieFilePath(userDataDir: string, link: string): string {
 export function cookieLine(cookie: Cookie): string {
   const shared = cookie.domain.startsWith('.');
   const expiry = cookie.session || cookie.expirationDate === undefined ? 0 : Math.floor(cookie.expirationDate);
-  return [
-    cookie.domain,
-    shared ? 'TRUE' : 'FALSE',
-    cookie.path,
-    cookie.secure ? 'TRUE' : 'FALSE',
-    String(expiry),
-    cookie.name,
-    cookie.value,
-  ].join('\t');
+  return [cookie.domain, shared ? 'TRUE' : 'FALSE', cookie.path, cookie.secure ? 'TRUE' : 'FALSE', String(expiry), cookie.name, cookie.value].join('\t');
 }
 
 /** The file's whole text: the header lines, then one line per cookie, no line feed after the last. */

@@ -29,14 +29,7 @@ export function mergeOutputPath(inputs: readonly string[], name: string): string
 
 /** FFmpeg's arguments for joining separately fetched streams into one file. */
 export function mergeArgs(inputs: readonly string[], name: string): string[] {
-  return [
-    ...inputs.flatMap((input) => ['-i', input]),
-    ...extensionArgs(outputExtension(name)),
-    '-loglevel',
-    'error',
-    '-y',
-    mergeOutputPath(inputs, name),
-  ];
+  return [...inputs.flatMap((input) => ['-i', input]), ...extensionArgs(outputExtension(name)), '-loglevel', 'error', '-y', mergeOutputPath(inputs, name)];
 }
 
 /**

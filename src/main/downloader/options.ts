@@ -44,8 +44,21 @@ const inside = (path: string, folder: string) => {
 
 // Output kinds the downloader lets a template or folder be given for.
 const OUTPUT_KINDS = new Set([
-  'home', 'temp', 'video', 'subtitle', 'thumbnail', 'description', 'annotation', 'infojson', 'link',
-  'pl_video', 'pl_thumbnail', 'pl_description', 'pl_infojson', 'chapter', 'pl_chapter',
+  'home',
+  'temp',
+  'video',
+  'subtitle',
+  'thumbnail',
+  'description',
+  'annotation',
+  'infojson',
+  'link',
+  'pl_video',
+  'pl_thumbnail',
+  'pl_description',
+  'pl_infojson',
+  'chapter',
+  'pl_chapter',
 ]);
 
 /** Splits "KIND:rest" when KIND is an output kind; otherwise the whole text is the rest. */
@@ -95,8 +108,10 @@ const proxy: ValueCheck = (value) => {
   return `a proxy must be an http, https or socks link, not "${value}"`;
 };
 
-const count = (max: number, what: string): ValueCheck => (value) =>
-  /^\d{1,7}$/.test(value) && Number(value) <= max ? undefined : `${what} must be a whole number up to ${max}, not "${value}"`;
+const count =
+  (max: number, what: string): ValueCheck =>
+  (value) =>
+    /^\d{1,7}$/.test(value) && Number(value) <= max ? undefined : `${what} must be a whole number up to ${max}, not "${value}"`;
 
 const RATE = pattern(/^\d{1,12}(\.\d{1,3})?[KMGTkmgt]?$/, 'a rate is a number of bytes per second with an optional K, M, G or T');
 const FORMAT = pattern(/^[\x21-\x7e ]{1,300}$/, 'a format selection is up to 300 printable characters');

@@ -59,10 +59,7 @@ export function runTool(executable: string, args: readonly string[], options: To
         logger.warn('[XLumaro] tool error:', err.message);
         return;
       }
-      lastError =
-        err.code === 'ENOENT'
-          ? `Cannot start ${executable}: no such program`
-          : `Cannot start ${executable}: ${err.message}`;
+      lastError = err.code === 'ENOENT' ? `Cannot start ${executable}: no such program` : `Cannot start ${executable}: ${err.message}`;
     });
     child.once('close', (code) => {
       if (timer) clearTimeout(timer);

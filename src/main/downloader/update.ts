@@ -81,15 +81,7 @@ async function exists(path: string): Promise<boolean> {
 
 /** How an update run ended; the same facts are in the log. */
 export type UpdateOutcome =
-  | 'current'
-  | 'refused'
-  | 'no-permission'
-  | 'no-digest'
-  | 'download-failed'
-  | 'digest-mismatch'
-  | 'replace-failed'
-  | 'failed'
-  | 'replaced';
+  'current' | 'refused' | 'no-permission' | 'no-digest' | 'download-failed' | 'digest-mismatch' | 'replace-failed' | 'failed' | 'replaced';
 
 /** The SHA-256 digest the release lists for `asset`, from lines of "digest  name" (or "digest *name"). */
 export function listedDigest(list: string, asset: string): string | undefined {

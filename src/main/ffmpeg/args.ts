@@ -5,15 +5,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
-import {
-  checkOutputPath,
-  ensureFileExtension,
-  escapeImagePattern,
-  extensionOf,
-  formatNumber,
-  isSet,
-  optionNumber,
-} from './command-text';
+import { checkOutputPath, ensureFileExtension, escapeImagePattern, extensionOf, formatNumber, isSet, optionNumber } from './command-text';
 import { OperationError } from './errors';
 import { checkNamePart } from './guards';
 import {
@@ -126,7 +118,16 @@ export function buildMergeVideosArgs(
     '-y',
     '-filter_complex',
     graph,
-    ...(encoder ? ['-vcodec', encoder, ...encoderSettings(encoder, sources.map((s) => s?.video?.pixelFormat))] : []),
+    ...(encoder
+      ? [
+          '-vcodec',
+          encoder,
+          ...encoderSettings(
+            encoder,
+            sources.map((s) => s?.video?.pixelFormat),
+          ),
+        ]
+      : []),
     '-map',
     '[outv]',
     ...(withSound ? ['-map', '[outa]'] : []),
@@ -137,7 +138,6 @@ export function buildMergeVideosArgs(
 }
 
 const AUDIO_ENCODERS: Record<string, string> = { mp3: 'libmp3lame', aac: 'aac', flac: 'flac', wav: 'pcm_s16le' };
-
 
 /**
  * The richest sound among the inputs, when they differ: the highest sample
@@ -180,16 +180,7 @@ export function buildMergeAudiosArgs(
     : [];
   const labels = inputPaths.map((_, k) => (common ? `[a${k}]` : `[${k}:a]`)).join('');
   const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=0:a=1[outa]`].join(';');
-  const args = [
-    ...inputPaths.flatMap((p) => ['-i', p]),
-    '-y',
-    '-filter_complex',
-    graph,
-    ...(encoder ? ['-acodec', encoder] : []),
-    '-map',
-    '[outa]',
-    out,
-  ];
+  const args = [...inputPaths.flatMap((p) => ['-i', p]), '-y', '-filter_complex', graph, ...(encoder ? ['-acodec', encoder] : []), '-map', '[outa]', out];
   return { args, outputPath: out };
 }
 
@@ -250,12 +241,7 @@ export function compressBitrate(options: CompressVideoOptions): string {
  * picture of odd size loses its last column or line where that encoder needs
  * even sizes.
  */
-export function buildCompressVideoArgs(
-  inputPath: string,
-  outputPath: string,
-  options: CompressVideoOptions = {},
-  source?: MediaSource,
-): string[] {
+export function buildCompressVideoArgs(inputPath: string, outputPath: string, options: CompressVideoOptions = {}, source?: MediaSource): string[] {
   const kbits = compressBitrate(options);
   const out = checkOutputPath(outputPath);
   const extension = extensionOf(out);
@@ -309,8 +295,7 @@ export function buildExportFramesArgs(inputPath: string, folder: string, options
   checkOutputPath(folder);
   const format = checkNamePart(String(options.format || 'png'), 'The capture format');
   const prefix = checkNamePart(String(options.prefix || 'frame'), 'The capture prefix');
-  const num = (member: keyof CaptureFramesOptions) =>
-    isSet(options[member]) ? optionNumber(options[member], 'capture-frames', member) : undefined;
+  const num = (member: keyof CaptureFramesOptions) => (isSet(options[member]) ? optionNumber(options[member], 'capture-frames', member) : undefined);
   const time = num('time');
   const ss = num('ss');
   const to = num('to');
@@ -336,9 +321,7 @@ export function buildExportFramesArgs(inputPath: string, folder: string, options
   }
   if (scale !== undefined) filters.push(`scale=${formatNumber(scale)}:-1`);
   const filter = filters.length ? ['-filter:v', filters.join(',')] : [];
-  const pattern = single
-    ? escapeImagePattern(output)
-    : escapeImagePattern(join(folder, prefix)) + output.slice(join(folder, prefix).length);
+  const pattern = single ? escapeImagePattern(output) : escapeImagePattern(join(folder, prefix)) + output.slice(join(folder, prefix).length);
   return {
     args: [...inputOptions, '-i', inputPath, '-y', ...filter, ...limit, pattern],
     output,
@@ -354,7 +337,9 @@ export function buildExportFramesArgs(inputPath: string, folder: string, options
  * what it shows, so that same-named files in two folders never share one.
  */
 export function thumbnailFileName(inputPath: string, timestamp: number): string {
-  const digest = createHash('sha256').update(`${formatNumber(timestamp)}\0${inputPath}`).digest('hex');
+  const digest = createHash('sha256')
+    .update(`${formatNumber(timestamp)}\0${inputPath}`)
+    .digest('hex');
   return `thumb-${digest.slice(0, 32)}.jpg`;
 }
 

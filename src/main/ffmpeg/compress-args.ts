@@ -80,9 +80,19 @@ export function buildCompressPassArgs(p: CompressPass): string[] {
   const weave = !!fields && !keepsFields(encoder);
   const filters = [...(weave ? [DEINTERLACE] : []), ...(even ? [EVEN_CROP] : [])];
   const common = [
-    '-i', p.inputPath, '-y',
-    '-c:v', encoder, '-b:v', `${Math.floor(p.videoBitrate / 1000)}k`, '-preset', 'medium',
-    '-pass', String(p.pass), '-passlogfile', p.passLogFile,
+    '-i',
+    p.inputPath,
+    '-y',
+    '-c:v',
+    encoder,
+    '-b:v',
+    `${Math.floor(p.videoBitrate / 1000)}k`,
+    '-preset',
+    'medium',
+    '-pass',
+    String(p.pass),
+    '-passlogfile',
+    p.passLogFile,
     ...(filters.length ? ['-filter:v', filters.join(',')] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
     ...(fields && !weave ? fieldArgs(fields) : []),

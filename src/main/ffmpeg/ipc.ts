@@ -1,10 +1,5 @@
 import { isAbsolute } from 'node:path';
-import {
-  type FfmpegDirectAction,
-  type FfmpegReplies,
-  type FfmpegRequest,
-  type ProgressValue,
-} from '../../shared/channels/ffmpeg';
+import { type FfmpegDirectAction, type FfmpegReplies, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
 import { TaskRun } from '../task/task-run';
 import { OperationError } from './errors';
 import { checkRegularFile } from './guards';
@@ -118,7 +113,11 @@ export class FfmpegIpc {
       };
       if (!Object.hasOwn(direct, action)) throw new Error(`Unknown action: ${action}`);
       const quick = action === 'get-metadata' || action === 'get-thumbnail';
-      return await this.watched(action, quick ? this.limits.quickMs : this.limits.longMs, direct[action as FfmpegDirectAction] as () => Promise<FfmpegReplies[FfmpegDirectAction]>);
+      return await this.watched(
+        action,
+        quick ? this.limits.quickMs : this.limits.longMs,
+        direct[action as FfmpegDirectAction] as () => Promise<FfmpegReplies[FfmpegDirectAction]>,
+      );
     } catch (err) {
       log('error', `Task failed [${taskId}]:`, err);
       throw err;

@@ -99,12 +99,7 @@ export function buildConcatCopyArgs(
 ): { args: string[]; outputPath: string } {
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   return {
-    args: [
-      '-f', 'concat', '-safe', '0', '-i', listFile, '-y',
-      '-map', '0:v:0', ...(withSound ? ['-map', '0:a:0'] : []),
-      '-c', 'copy',
-      out,
-    ],
+    args: ['-f', 'concat', '-safe', '0', '-i', listFile, '-y', '-map', '0:v:0', ...(withSound ? ['-map', '0:a:0'] : []), '-c', 'copy', out],
     outputPath: out,
   };
 }

@@ -30,9 +30,7 @@ export function buildLosslessTrimArgs(input: ProcessVideoInput, operations: Oper
   const edits = operations.filter(needsDecoding).map((op) => op.type);
   if (options.width && options.height && !operations.some((op) => op.type === 'scale')) edits.push('scale');
   if (edits.length) {
-    throw new OperationError(
-      `Trimming without re-encoding copies the streams as they are and cannot also apply: ${[...new Set(edits)].join(', ')}`,
-    );
+    throw new OperationError(`Trimming without re-encoding copies the streams as they are and cannot also apply: ${[...new Set(edits)].join(', ')}`);
   }
   const trim = operations.find((op): op is Extract<Operation, { type: 'trim' }> => op.type === 'trim');
   const n = formatNumber;
@@ -52,9 +50,7 @@ export function buildLosslessTrimArgs(input: ProcessVideoInput, operations: Oper
       duration = input.duration - trim.start;
     }
   }
-  const outputPath = checkOutputPath(
-    options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
-  );
+  const outputPath = checkOutputPath(options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath);
   const args = [
     ...seek,
     '-i',

@@ -12,10 +12,6 @@ export function ffmpegPaths(engineDir: string, platform: NodeJS.Platform = proce
 }
 
 /** The development engine directory below a repository root: extra/<platform>/<arch>/engine. */
-export function developmentEngineDir(
-  root: string,
-  platform: NodeJS.Platform = process.platform,
-  arch: string = process.arch,
-): string {
+export function developmentEngineDir(root: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
   return resolve(root, 'extra', platform, archDirectory(platform, arch), 'engine');
 }

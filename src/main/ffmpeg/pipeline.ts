@@ -178,7 +178,19 @@ export class FfmpegPipeline {
     try {
       const { stdout } = await new FfmpegCommand(
         this.ffprobePath,
-        ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${SOUND_SAMPLE_SECONDS}`, '-show_entries', 'packet=size,duration_time', '-of', 'json', path],
+        [
+          '-v',
+          'error',
+          '-select_streams',
+          'a:0',
+          '-read_intervals',
+          `%+${SOUND_SAMPLE_SECONDS}`,
+          '-show_entries',
+          'packet=size,duration_time',
+          '-of',
+          'json',
+          path,
+        ],
         { captureStdout: true, startLabel: 'FFprobe command line:', startLevel: 'debug' },
       ).run();
       const { packets = [] } = JSON.parse(stdout) as { packets?: Array<{ size?: string; duration_time?: string }> };

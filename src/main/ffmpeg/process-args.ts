@@ -148,7 +148,11 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
         // the fps filter picks frames by their new times instead.
         if (steadyRate(source)) videoFilters.push(`fps=${source!.video!.frameRateText}`);
         if (!audioFilters.includes(SOUND_FROM_START)) audioFilters.unshift(SOUND_FROM_START);
-        audioFilters.push(atempoSteps(op.speed).map((step) => `atempo=${n(step)}`).join(','));
+        audioFilters.push(
+          atempoSteps(op.speed)
+            .map((step) => `atempo=${n(step)}`)
+            .join(','),
+        );
         reshaped = true;
         break;
       case 'volume':
@@ -173,9 +177,7 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     reshaped = true;
   }
 
-  const outputPath = checkOutputPath(
-    options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath,
-  );
+  const outputPath = checkOutputPath(options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath);
   const extension = extensionOf(outputPath);
   const encoder = chooseEncoder(options.codec, extension, input.encoders);
   // Only a probed picture is changed: without one nothing is known to be odd.

@@ -10,20 +10,7 @@ export const PROXY_MAX_WIDTH = 960;
 
 // What the window's Chromium decodes, by FFprobe's names.
 const PLAYABLE_VIDEO = new Set(['h264', 'vp8', 'vp9', 'av1']);
-const PLAYABLE_AUDIO = new Set([
-  'aac',
-  'mp3',
-  'opus',
-  'vorbis',
-  'flac',
-  'pcm_u8',
-  'pcm_s16le',
-  'pcm_s24le',
-  'pcm_s32le',
-  'pcm_f32le',
-  'pcm_mulaw',
-  'pcm_alaw',
-]);
+const PLAYABLE_AUDIO = new Set(['aac', 'mp3', 'opus', 'vorbis', 'flac', 'pcm_u8', 'pcm_s16le', 'pcm_s24le', 'pcm_s32le', 'pcm_f32le', 'pcm_mulaw', 'pcm_alaw']);
 // Containers it reads, by the first name FFprobe gives (Matroska and WebM share one).
 const PLAYABLE_CONTAINERS = new Set(['mov', 'matroska', 'ogg', 'mp3', 'wav', 'flac', 'aac']);
 

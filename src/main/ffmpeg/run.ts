@@ -103,7 +103,7 @@ function descendantsOf(root: number): number[] {
     }
   }
   const found: number[] = [];
-  for (let queue = [root]; queue.length; ) {
+  for (let queue = [root]; queue.length;) {
     const next = children.get(queue.shift()!) ?? [];
     found.push(...next);
     queue.push(...next);
@@ -236,9 +236,7 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
         if (settled) return;
         settled = true;
         const reason =
-          err.code === 'ENOENT'
-            ? `${tool} not found at ${this.executable}`
-            : `${tool} could not be started from ${this.executable}: ${err.message}`;
+          err.code === 'ENOENT' ? `${tool} not found at ${this.executable}` : `${tool} could not be started from ${this.executable}: ${err.message}`;
         reject(new FfmpegNotFoundError(this.executable, reason));
       });
       child.once('spawn', () => {

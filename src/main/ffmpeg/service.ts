@@ -101,8 +101,7 @@ export class FfmpegService extends FfmpegPipeline {
         'get-thumbnail': () => this.generateThumbnail(call.params.videoPath!, call.params.timestamp),
         'process-video': () =>
           this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions, (note) => call.note?.(note)),
-        'merge-videos': () =>
-          this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) => call.note?.({ joinMode })),
+        'merge-videos': () => this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) => call.note?.({ joinMode })),
         'merge-audios': () => this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress),
         'extract-audio': () => this.extractAudio(first(), output, duration, options as ExtractAudioOptions, progress),
         'compress-video': () => this.compressVideo(first(), output, options as CompressVideoOptions, progress),
@@ -173,12 +172,7 @@ export class FfmpegService extends FfmpegPipeline {
     return file;
   }
 
-  async compressVideo(
-    inputPath: string,
-    outputPath: string,
-    options: CompressVideoOptions = {},
-    progressCallback?: ProgressCallback,
-  ): Promise<string> {
+  async compressVideo(inputPath: string, outputPath: string, options: CompressVideoOptions = {}, progressCallback?: ProgressCallback): Promise<string> {
     log('info', '[compressVideo] inputPath:', inputPath, 'outputPath:', outputPath, 'options:', options);
     this.checkInputs([inputPath]);
     this.checkOutput(outputPath);
@@ -207,12 +201,7 @@ export class FfmpegService extends FfmpegPipeline {
    * across both. Should the file still miss the size by more than
    * `SIZE_TOLERANCE`, the second pass runs once more at a corrected rate.
    */
-  private async compressToSize(
-    inputPath: string,
-    outputPath: string,
-    options: CompressVideoOptions,
-    progressCallback?: ProgressCallback,
-  ): Promise<string> {
+  private async compressToSize(inputPath: string, outputPath: string, options: CompressVideoOptions, progressCallback?: ProgressCallback): Promise<string> {
     const targetSize = checkTargetSize(options.targetSize);
     const source = await this.withSoundBitrate(inputPath, await this.inspect(inputPath));
     if (!source?.video) throw new OperationError(`${inputPath} has no video stream to compress`);

@@ -18,10 +18,7 @@ export function networkReason(err: unknown): string {
  * parsed JSON; any other status answers the text as `error`. A network
  * failure, or a 200 answer that is not JSON, fails the call.
  */
-export async function httpRequest(
-  request: HttpRequestRecord,
-  options: { fetch?: Fetch; timeoutMs?: number } = {},
-): Promise<HttpReply> {
+export async function httpRequest(request: HttpRequestRecord, options: { fetch?: Fetch; timeoutMs?: number } = {}): Promise<HttpReply> {
   logger.info('handle-http-request', redactForLog(request));
   const doFetch = options.fetch ?? fetch;
   const address = `${request.baseURL ?? ''}${request.url ?? ''}`;

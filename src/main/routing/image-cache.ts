@@ -31,10 +31,7 @@ async function exists(path: string): Promise<boolean> {
  * downloaded once with the page's referer. Any status but 200 answers
  * nothing; a network or write failure fails the call and leaves no file.
  */
-export async function saveImage(
-  request: SaveImageRequest,
-  options: { userDataDir: string; fetch?: Fetch; timeoutMs?: number },
-): Promise<string | undefined> {
+export async function saveImage(request: SaveImageRequest, options: { userDataDir: string; fetch?: Fetch; timeoutMs?: number }): Promise<string | undefined> {
   logger.info('handle-save-img', request);
   const file = imageCachePath(options.userDataDir, request.url);
   if (await exists(file)) return file;

@@ -3,15 +3,7 @@
  * process carries out, the context menus, and the menu-item command runner.
  */
 export { convertAccelerator } from './accelerator';
-export {
-  invertKeymap,
-  parseCommandText,
-  prepareTemplate,
-  runItemCommands,
-  type CommandItem,
-  type Keymap,
-  type PreparedItem,
-} from './command-runner';
+export { invertKeymap, parseCommandText, prepareTemplate, runItemCommands, type CommandItem, type Keymap, type PreparedItem } from './command-runner';
 export { commandParsers, type PreferenceRecord } from './command-args';
 export { handleCommands, handleContextMenu, type CommandDeps, type CommandHost } from './commands';
 export { inputMenuTemplate, taskMenuTemplate } from './context-menus';

@@ -96,9 +96,7 @@ export function messageListeners(host: MessageHost): SendListeners {
     ga: (_sender, name, params) => {
       logger.info('ipc-on-ga', name, params);
       try {
-        void Promise.resolve(host.ga?.sendEvent(name, params)).catch((err: Error) =>
-          logger.warn('[Lumaro] analytics event failed:', err.message),
-        );
+        void Promise.resolve(host.ga?.sendEvent(name, params)).catch((err: Error) => logger.warn('[Lumaro] analytics event failed:', err.message));
       } catch (err) {
         logger.warn('[Lumaro] analytics event failed:', (err as Error).message);
       }

@@ -42,11 +42,7 @@ export function gatedReveal(shell: RevealShell, media: Pick<MediaGrants, 'allowe
  * for a task, asks the pages to show its details without waiting for the file
  * test. Settles once the file test is done.
  */
-export function revealInFolder(
-  host: Pick<FileHost, 'sendCommandToAll'>,
-  shell: RevealShell,
-  target: { gid?: string; path?: string },
-): Promise<void> {
+export function revealInFolder(host: Pick<FileHost, 'sendCommandToAll'>, shell: RevealShell, target: { gid?: string; path?: string }): Promise<void> {
   const { gid, path } = target;
   logger.info('[Lumaro] application:reveal-in-folder===>', path);
   let tested: Promise<void> = Promise.resolve();

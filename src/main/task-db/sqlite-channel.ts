@@ -48,7 +48,9 @@ export function handleSqlite(db: TaskDatabase, operation: string, table: string,
   checkColumns(table, options.data, 'data');
   const written = Object.keys(options.data).filter((key) => !WRITABLE[table]!.includes(key));
   if ((operation === 'insert' || operation === 'update') && written.length > 0) {
-    throw new Error(`${written.map((key) => `"${key}"`).join(', ')} of ${table} cannot be written through the sqlite channel: only the task service moves a task between states`);
+    throw new Error(
+      `${written.map((key) => `"${key}"`).join(', ')} of ${table} cannot be written through the sqlite channel: only the task service moves a task between states`,
+    );
   }
   if (options.orderBy !== null) checkColumns(table, { [options.orderBy]: true }, 'orderBy');
   const query = () => {
@@ -62,7 +64,9 @@ export function handleSqlite(db: TaskDatabase, operation: string, table: string,
     case 'select': {
       const q = query();
       if (options.orderBy) q.orderBy(options.orderBy, options.order);
-      return q.limit(checkWindow(options.limit, 'limit (rows to skip)', Number.MAX_SAFE_INTEGER), checkWindow(options.offset, 'offset (rows to return)', MAX_ROWS)).select();
+      return q
+        .limit(checkWindow(options.limit, 'limit (rows to skip)', Number.MAX_SAFE_INTEGER), checkWindow(options.offset, 'offset (rows to return)', MAX_ROWS))
+        .select();
     }
     case 'insert':
       if (Object.keys(options.data).length === 0) throw new Error('A sqlite insert needs data');

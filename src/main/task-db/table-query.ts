@@ -90,10 +90,12 @@ export class TableQuery {
    */
   private whereClause(): Statement {
     const values: unknown[] = [];
-    let group = this.conditions.map(([column, value]) => {
-      values.push(value);
-      return `${column} = ?`;
-    }).join(' AND ');
+    let group = this.conditions
+      .map(([column, value]) => {
+        values.push(value);
+        return `${column} = ?`;
+      })
+      .join(' AND ');
     for (const [column, value] of this.orConditions) {
       group = group ? `${group} OR ${column} = ?` : `${column} = ?`;
       values.push(value);

@@ -9,8 +9,7 @@ function pad(n: number): string {
 /** Local time as yyyyMMdd_HHmmss, e.g. 20240305_091502. */
 export function timeStamp(date: Date): string {
   return (
-    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_` +
-    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_` + `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
   );
 }
 

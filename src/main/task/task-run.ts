@@ -95,7 +95,7 @@ export class TaskRun {
     const base = this.outputBase();
     if (base === undefined) return;
     const [from, to] = command.progressSpan;
-    const share = Math.min(RUNNING_CEILING, from + ((to - from) * Math.min(1, Math.max(0, status.seconds) / base)));
+    const share = Math.min(RUNNING_CEILING, from + (to - from) * Math.min(1, Math.max(0, status.seconds) / base));
     // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
     this.report(Math.trunc(share * 100 + 1e-6) / 100);
   }

@@ -84,9 +84,7 @@ function textList(value: unknown): string[] {
 
 function checkPageNumber(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw new TypeError(
-      `The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`,
-    );
+    throw new TypeError(`The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`);
   }
   return value;
 }
@@ -178,7 +176,12 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
       if (row.output_path) removePart(partPath(row.output_path, row.id));
       this.updateTaskStatus(row.id, 'failed', { error: INTERRUPTED_AT_START });
     }
-    if (stale.length) log('warn', '[Lumaro] tasks interrupted by an earlier stop:', stale.map((row) => row.id));
+    if (stale.length)
+      log(
+        'warn',
+        '[Lumaro] tasks interrupted by an earlier stop:',
+        stale.map((row) => row.id),
+      );
     this.pokeQueue();
   }
 
@@ -436,7 +439,10 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
       const row = this.db.table('tasks').where('id', id).get<TaskRow>();
       if (!row) return;
       const params = decodeJson<TaskParams | null>(row.params, null) ?? {};
-      this.db.table('tasks').where('id', id).update({ params: JSON.stringify({ ...params, ...note }) });
+      this.db
+        .table('tasks')
+        .where('id', id)
+        .update({ params: JSON.stringify({ ...params, ...note }) });
     } catch (err) {
       log('warn', '[Lumaro] cannot note how task', id, 'runs:', err);
     }
@@ -610,7 +616,9 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const [{ count }] = query.raw<{ count: number }>(`SELECT COUNT(*) AS count FROM tasks ${where("status = 'pending'")}`, values);
     const rows: TaskRow[] = [];
     if (skip < count) {
-      rows.push(...query.raw<TaskRow>(`SELECT * FROM tasks ${where("status = 'pending'")} ORDER BY ${QUEUE_ORDER} ASC, id ASC LIMIT ?, ?`, [...values, skip, size]));
+      rows.push(
+        ...query.raw<TaskRow>(`SELECT * FROM tasks ${where("status = 'pending'")} ORDER BY ${QUEUE_ORDER} ASC, id ASC LIMIT ?, ?`, [...values, skip, size]),
+      );
     }
     if (rows.length < size) {
       rows.push(
@@ -621,14 +629,12 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         ]),
       );
     }
-    const tasks = rows.map(
-      (row): TaskRecord => ({
-        ...row,
-        input_path: decodeJson<string[]>(row.input_path, []),
-        params: decodeJson(row.params, null),
-        ...(row.status === 'running' ? { paused: this.isPaused(row.id) } : {}),
-      }),
-    );
+    const tasks = rows.map((row): TaskRecord => ({
+      ...row,
+      input_path: decodeJson<string[]>(row.input_path, []),
+      params: decodeJson(row.params, null),
+      ...(row.status === 'running' ? { paused: this.isPaused(row.id) } : {}),
+    }));
     log('debug', 'getTasks', tasks.length, 'rows');
     return tasks;
   }

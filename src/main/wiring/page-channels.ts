@@ -74,8 +74,7 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
       }
       return reply;
     },
-    'preview:prepare': (sender, request) =>
-      proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
+    'preview:prepare': (sender, request) => proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
     ...downloadHandlers(hub, ports),
     ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,

@@ -35,7 +35,11 @@ export interface ApplicationPorts {
   /** Opens links and reveals files with the operating system's programs. */
   shell: Shell & CommandDeps['shell'] & { openExternal(url: string): Promise<unknown> };
   /** Proxy resolution and the cookie store of the default network session. */
-  session: { defaultSession: InvokeDeps['session']['defaultSession'] & { cookies: CookieSource & { set?(details: { url: string; name: string; value: string }): Promise<void> } } };
+  session: {
+    defaultSession: InvokeDeps['session']['defaultSession'] & {
+      cookies: CookieSource & { set?(details: { url: string; name: string; value: string }): Promise<void> };
+    };
+  };
   /** Builds the context menus. */
   popupMenu: PopupMenuPlatform;
   /** The application menu. */

@@ -9,7 +9,6 @@ import type { WebContents, WindowOpenDetails } from './web-contents';
 
 export { BROWSER_NAMES, QUIET_FLAGS, browserArgs, findBrowser, type LaunchOptions } from './browser-launch';
 
-
 /** What the backend knows of one window on screen. */
 interface Screen extends Tracking {
   win: BrowserWindow;
@@ -423,11 +422,7 @@ export class BrowserBackend implements WindowBackend {
     const { win } = screen;
     if (win.isDestroyed()) return;
     const { hidden, observed, expectState, expectBounds, normalBounds, pendingBounds } = screen;
-    const { tracking, states, bounds, send } = reconcile(
-      { hidden, observed, expectState, expectBounds, normalBounds, pendingBounds },
-      actual,
-      Date.now(),
-    );
+    const { tracking, states, bounds, send } = reconcile({ hidden, observed, expectState, expectBounds, normalBounds, pendingBounds }, actual, Date.now());
     Object.assign(screen, tracking);
     const control = windowControl(win);
     for (const state of states) control.applyState(state);

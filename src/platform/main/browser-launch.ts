@@ -9,13 +9,7 @@ import { platformLog } from './log';
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'google-chrome-stable', 'microsoft-edge-stable'];
 
 /** Keep the browser from reaching the network, or asking anything, on its own. */
-export const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-];
+export const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check'];
 
 function isExecutable(path: string): boolean {
   try {

@@ -100,9 +100,7 @@ export class ToolWarnings {
   warn(tool: string, problem: unknown): void {
     if (this.warned.has(tool)) return;
     this.warned.add(tool);
-    const reason = isMissingTool(problem)
-      ? 'is not installed'
-      : `failed: ${problem instanceof Error ? problem.message : String(problem)}`;
+    const reason = isMissingTool(problem) ? 'is not installed' : `failed: ${problem instanceof Error ? problem.message : String(problem)}`;
     platformLog.warn(`[Lumaro] platform: ${tool} ${reason}; carrying on without it`);
   }
 }

@@ -73,8 +73,7 @@ export class DesktopIntegration {
     this.runner = options.runner ?? systemRunner;
     this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
-    this.launchCommand =
-      options.launchCommand ?? (() => [process.execPath, ...process.execArgv, ...(process.argv[1] ? [resolve(process.argv[1])] : [])]);
+    this.launchCommand = options.launchCommand ?? (() => [process.execPath, ...process.execArgv, ...(process.argv[1] ? [resolve(process.argv[1])] : [])]);
   }
 
   private get linux(): boolean {
@@ -239,7 +238,10 @@ export class DesktopIntegration {
         Exec: `${execLine(this.command(path, args))} %u`,
         Terminal: 'false',
         NoDisplay: 'true',
-        MimeType: [...schemes].sort().map((s) => `x-scheme-handler/${s};`).join(''),
+        MimeType: [...schemes]
+          .sort()
+          .map((s) => `x-scheme-handler/${s};`)
+          .join(''),
       }),
     );
   }

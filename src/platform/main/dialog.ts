@@ -80,10 +80,7 @@ export class Dialog {
 
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
   showOpenDialog(win: BrowserWindow | null | undefined, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
-  async showOpenDialog(
-    first: BrowserWindow | OpenDialogOptions | null | undefined,
-    second?: OpenDialogOptions,
-  ): Promise<OpenDialogReturnValue> {
+  async showOpenDialog(first: BrowserWindow | OpenDialogOptions | null | undefined, second?: OpenDialogOptions): Promise<OpenDialogReturnValue> {
     const [win, options = {}] = windowAndOptions<OpenDialogOptions>(first, second);
     const page = this.host.findPage(win);
     if (!page) {
@@ -109,10 +106,7 @@ export class Dialog {
 
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   showMessageBox(win: BrowserWindow | null | undefined, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
-  async showMessageBox(
-    first: BrowserWindow | MessageBoxOptions | null | undefined,
-    second?: MessageBoxOptions,
-  ): Promise<MessageBoxReturnValue> {
+  async showMessageBox(first: BrowserWindow | MessageBoxOptions | null | undefined, second?: MessageBoxOptions): Promise<MessageBoxReturnValue> {
     const [win, options] = windowAndOptions<MessageBoxOptions>(first, second);
     const request = messageRequest(options ?? { message: '' });
     const cancelled = { response: request.cancelId, checkboxChecked: request.checkboxChecked };
@@ -232,4 +226,3 @@ function messageRequest(options: MessageBoxOptions): MessageBoxRequest {
 }
 
 export const dialog = new Dialog({ getPath: (name) => app.getPath(name), findPage: hostPage, grant: (path) => mediaAccess.grant(path) });
-

@@ -215,7 +215,6 @@ export class HttpRoutes {
       .on('error', (err: { status?: number }) => this.plain(res, err.status ?? 500, 'Not found'))
       .pipe(res);
   }
-
 }
 
 const ASSET_TYPES: Record<string, string> = {

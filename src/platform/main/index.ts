@@ -42,4 +42,3 @@ export { DesktopIntegration, type LoginItemSettings, type LoginItemOptions } fro
 export { systemRunner, type CommandRunner, type RunResult, type StartedTool } from './command-runner';
 export { BrowserBackend, findBrowser } from './browser-backend';
 export * from './update';
-

@@ -357,6 +357,8 @@ export function activateMenuItem(item: MenuItem): void {
 
 function reachable(item: MenuItem): boolean {
   if (!item.visible || !item.enabled) return false;
-  const parent = Menu.getApplicationMenu()?.allItems().find((i) => i.submenu === item.menu);
+  const parent = Menu.getApplicationMenu()
+    ?.allItems()
+    .find((i) => i.submenu === item.menu);
   return parent ? reachable(parent) : item.menu === Menu.getApplicationMenu();
 }

@@ -36,9 +36,7 @@ export class PageSockets {
     let contents: WebContents | null = null;
     let win: BrowserWindow | null = null;
     const reply = (id: unknown, ok: boolean, valueOrMessage: unknown) => {
-      const frame = ok
-        ? { kind: 'reply', id, ok: true, value: valueOrMessage }
-        : { kind: 'reply', id, ok: false, error: { message: String(valueOrMessage) } };
+      const frame = ok ? { kind: 'reply', id, ok: true, value: valueOrMessage } : { kind: 'reply', id, ok: false, error: { message: String(valueOrMessage) } };
       try {
         ws.send(encodeFrame(frame));
       } catch (err) {

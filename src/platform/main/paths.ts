@@ -2,19 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type PathName =
-  | 'home'
-  | 'appData'
-  | 'userData'
-  | 'temp'
-  | 'logs'
-  | 'downloads'
-  | 'videos'
-  | 'music'
-  | 'pictures'
-  | 'documents'
-  | 'desktop'
-  | 'exe';
+export type PathName = 'home' | 'appData' | 'userData' | 'temp' | 'logs' | 'downloads' | 'videos' | 'music' | 'pictures' | 'documents' | 'desktop' | 'exe';
 
 export const APP_NAME = 'Lumaro';
 
@@ -40,10 +28,7 @@ function xdgUserDir(key: string, fallback: string, env: NodeJS.ProcessEnv): stri
 }
 
 /** The per-user folders of the platform; environment-driven so a run can be isolated. */
-export function defaultPaths(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-): Record<PathName, string> {
+export function defaultPaths(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): Record<PathName, string> {
   const home = env.HOME || env.USERPROFILE || homedir();
   let appData: string;
   if (platform === 'win32') appData = env.APPDATA || join(home, 'AppData', 'Roaming');

@@ -57,7 +57,10 @@ export function createPlatform(): Platform {
     'window.open': windowOpenPlatformHandler(openExternal),
     'drop.path': droppedFileHandler(mediaAccess),
     ...menuPlatformHandlers,
-    ...fileBrowserHandlers((name) => app.getPath(name), (page) => dialog.hasOpenFileDialog(page)),
+    ...fileBrowserHandlers(
+      (name) => app.getPath(name),
+      (page) => dialog.hasOpenFileDialog(page),
+    ),
   } satisfies Omit<PlatformCallTable, 'md5'>;
   for (const [op, handler] of Object.entries(calls)) app.registerPlatformHandler(op as PlatformOp, handler);
 
@@ -83,6 +86,22 @@ export function createPlatform(): Platform {
     });
   });
 
-  made = { app, ipcMain, dialog, shell, screen, nativeTheme, nativeImage, powerSaveBlocker, session, BrowserWindow, Menu, Tray, TouchBar, Notification, mediaAccess };
+  made = {
+    app,
+    ipcMain,
+    dialog,
+    shell,
+    screen,
+    nativeTheme,
+    nativeImage,
+    powerSaveBlocker,
+    session,
+    BrowserWindow,
+    Menu,
+    Tray,
+    TouchBar,
+    Notification,
+    mediaAccess,
+  };
   return made;
 }

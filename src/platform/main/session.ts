@@ -95,7 +95,8 @@ export function resolveProxyFromEnv(target: string, env: NodeJS.ProcessEnv = pro
   const scheme = url.protocol.replace(/:$/, '').toLowerCase();
   const port = url.port || String(DEFAULT_PORTS[scheme] ?? '');
   if (bypassed(url.hostname, port, read('no_proxy'))) return 'DIRECT';
-  const setting = (scheme === 'https' || scheme === 'wss' ? read('https_proxy') : scheme === 'ftp' ? read('ftp_proxy') : read('http_proxy')) || read('all_proxy');
+  const setting =
+    (scheme === 'https' || scheme === 'wss' ? read('https_proxy') : scheme === 'ftp' ? read('ftp_proxy') : read('http_proxy')) || read('all_proxy');
   return proxyEntry(setting) ?? 'DIRECT';
 }
 

@@ -81,9 +81,22 @@ const pixmapType = 'a(iiay)';
 ItemInterface.configureMembers({
   properties: Object.fromEntries(
     Object.entries({
-      Category: 's', Id: 's', Title: 's', Status: 's', WindowId: 'i', IconName: 's', IconThemePath: 's', IconPixmap: pixmapType,
-      OverlayIconName: 's', OverlayIconPixmap: pixmapType, AttentionIconName: 's', AttentionIconPixmap: pixmapType,
-      AttentionMovieName: 's', ToolTip: `(s${pixmapType}ss)`, ItemIsMenu: 'b', Menu: 'o',
+      Category: 's',
+      Id: 's',
+      Title: 's',
+      Status: 's',
+      WindowId: 'i',
+      IconName: 's',
+      IconThemePath: 's',
+      IconPixmap: pixmapType,
+      OverlayIconName: 's',
+      OverlayIconPixmap: pixmapType,
+      AttentionIconName: 's',
+      AttentionIconPixmap: pixmapType,
+      AttentionMovieName: 's',
+      ToolTip: `(s${pixmapType}ss)`,
+      ItemIsMenu: 'b',
+      Menu: 'o',
     }).map(([name, signature]) => [name, { signature, access: dbusInterface.ACCESS_READ }]),
   ),
   methods: {
@@ -129,7 +142,8 @@ class MenuInterface extends BusInterface {
   }
 
   private layout(id: number, items: MenuItem[], depth: number, props: Record<string, Variant>): Layout {
-    const children = depth === 0 ? [] : items.map((item) => new Variant('(ia{sv}av)', this.layout(item.key, item.submenu?.items ?? [], depth - 1, this.properties(item))));
+    const children =
+      depth === 0 ? [] : items.map((item) => new Variant('(ia{sv}av)', this.layout(item.key, item.submenu?.items ?? [], depth - 1, this.properties(item))));
     return [id, props, children];
   }
 
@@ -143,7 +157,9 @@ class MenuInterface extends BusInterface {
 
   GetGroupProperties(ids: number[], _names: string[]): Array<[number, Record<string, Variant>]> {
     const wanted = new Set(ids);
-    return this.items().filter((i) => ids.length === 0 || wanted.has(i.key)).map((i) => [i.key, this.properties(i)]);
+    return this.items()
+      .filter((i) => ids.length === 0 || wanted.has(i.key))
+      .map((i) => [i.key, this.properties(i)]);
   }
 
   GetProperty(id: number, name: string): Variant {

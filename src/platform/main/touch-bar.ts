@@ -6,7 +6,8 @@ import type { NativeImage } from './native-image';
  * (nobody, off macOS) reads the items. A button's `click` is its action.
  */
 abstract class TouchBarItem extends EventEmitter {
-  abstract readonly kind: 'button' | 'label' | 'spacer' | 'group' | 'popover' | 'slider' | 'segmented-control' | 'color-picker' | 'scrubber' | 'other-items-proxy';
+  abstract readonly kind:
+    'button' | 'label' | 'spacer' | 'group' | 'popover' | 'slider' | 'segmented-control' | 'color-picker' | 'scrubber' | 'other-items-proxy';
 }
 
 export interface TouchBarButtonOptions {

@@ -31,7 +31,10 @@ export class Tray extends EventEmitter {
   private destroyed = false;
   private notifier: StatusNotifier | null = null;
 
-  constructor(image: TrayImage, readonly guid?: string) {
+  constructor(
+    image: TrayImage,
+    readonly guid?: string,
+  ) {
     super();
     this.image = toImage(image);
     Tray.live.add(this);

@@ -6,9 +6,7 @@ type Listener = (...args: any[]) => void;
 type HostHandler = (payload: unknown) => unknown;
 
 /** The page's side of a host request: it draws what `op` asks and answers. */
-export type HostRequestHandler<K extends HostOp> = (
-  payload: HostRequests[K]['payload'],
-) => HostRequests[K]['reply'] | Promise<HostRequests[K]['reply']>;
+export type HostRequestHandler<K extends HostOp> = (payload: HostRequests[K]['payload']) => HostRequests[K]['reply'] | Promise<HostRequests[K]['reply']>;
 
 /** A platform call's argument list: none for the calls that take nothing. */
 type PlatformArgs<K extends PlatformOp> = PlatformCalls[K]['payload'] extends undefined ? [] : [payload: PlatformCalls[K]['payload']];

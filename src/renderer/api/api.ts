@@ -186,11 +186,7 @@ export class Api {
   /** One "aria2.addUri" per link; `outs[i]`, when given, names link i. */
   addUri({ uris, outs = [], options = {} }: { uris: string[]; outs?: string[]; options?: Dict }): Promise<unknown[]> {
     const engineOptions = toEngineOptions(options);
-    const requests = uris.map((uri, i) => [
-      'aria2.addUri',
-      [uri],
-      outs[i] ? { ...engineOptions, out: outs[i] } : { ...engineOptions },
-    ]);
+    const requests = uris.map((uri, i) => ['aria2.addUri', [uri], outs[i] ? { ...engineOptions, out: outs[i] } : { ...engineOptions }]);
     return this.batch(requests);
   }
 

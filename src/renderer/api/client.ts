@@ -18,11 +18,7 @@ export const platformClient: ChannelClient = {
 };
 
 /** A request on a channel of the shared table, with that channel's argument and reply types. */
-export function invokeTyped<K extends keyof Invokes>(
-  client: ChannelClient,
-  channel: K,
-  ...args: Invokes[K]['args']
-): Promise<Invokes[K]['reply']> {
+export function invokeTyped<K extends keyof Invokes>(client: ChannelClient, channel: K, ...args: Invokes[K]['args']): Promise<Invokes[K]['reply']> {
   return client.invoke(channel, ...args) as Promise<Invokes[K]['reply']>;
 }
 

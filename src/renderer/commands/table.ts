@@ -39,8 +39,7 @@ export function commandTable(ctx: CommandContext): Array<[string, (...args: any[
   const { router, store } = ctx;
   const notAvailable = () => ctx.notify.info(ctx.translate('app.not-available-in-edition'));
   // Engine-backed work fails without an engine; say so instead of failing silently.
-  const engine = (action: string, payload?: unknown) =>
-    store.dispatch(action, payload).catch((err: Error) => ctx.notify.error(err.message));
+  const engine = (action: string, payload?: unknown) => store.dispatch(action, payload).catch((err: Error) => ctx.notify.error(err.message));
 
   return [
     ['application:task-list', () => go(router, '/task')],
@@ -72,7 +71,10 @@ export function commandTable(ctx: CommandContext): Array<[string, (...args: any[
     ['application:resume-all-task', () => ctx.mediaTasks.resumeAllTask()],
     ['application:select-all-task', () => ctx.mediaTasks.selectAllTask()],
     ['application:show-task-detail', ({ gid }: { gid?: string } = {}) => engine('task/showTaskDetailByGid', gid)],
-    ['application:update-preference-config', () => store.dispatch('preference/fetchPreference').catch((err) => console.error('[Lumaro] fetch preference fail:', err))],
+    [
+      'application:update-preference-config',
+      () => store.dispatch('preference/fetchPreference').catch((err) => console.error('[Lumaro] fetch preference fail:', err)),
+    ],
     ['application:update-system-theme', ({ theme }: { theme?: string } = {}) => store.dispatch('app/updateSystemTheme', theme)],
     ['application:update-theme', ({ theme }: { theme?: string } = {}) => store.dispatch('preference/updateAppTheme', theme)],
     [

@@ -1,18 +1,5 @@
 import type { Component } from 'vue';
-import {
-  CameraOne,
-  Compression,
-  Exchange,
-  FullScreen,
-  Merge,
-  Music,
-  Rotate,
-  Scissors,
-  Speed,
-  Transform,
-  VolumeNotice,
-  WaterLevel,
-} from '@icon-park/vue-next';
+import { CameraOne, Compression, Exchange, FullScreen, Merge, Music, Rotate, Scissors, Speed, Transform, VolumeNotice, WaterLevel } from '@icon-park/vue-next';
 
 /** The outline icon of each catalogue icon name. */
 const toolIcons: Record<string, Component> = {

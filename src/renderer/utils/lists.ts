@@ -23,12 +23,7 @@ export function withoutItem<T>(list: readonly T[], item: T): T[] {
  * A deep copy of the list with the first entry whose `key` loosely equals
  * `value` ("5" equals 5) replaced by `item`, or `item` appended.
  */
-export function upsertBy<T extends Record<string, unknown>>(
-  list: readonly T[] | null | undefined,
-  key: string,
-  value: unknown,
-  item: T,
-): T[] {
+export function upsertBy<T extends Record<string, unknown>>(list: readonly T[] | null | undefined, key: string, value: unknown, item: T): T[] {
   const copy = JSON.parse(JSON.stringify(list ?? [])) as T[];
   // eslint-disable-next-line eqeqeq
   const at = copy.findIndex((entry) => entry?.[key] == value);

@@ -32,10 +32,7 @@ export function layOver(base: Tree, over: Tree): Tree {
 
 export function pageResources(): LocaleResources {
   return Object.fromEntries(
-    (Object.keys(appTables) as AvailableLanguage[]).map((lang) => [
-      lang,
-      layOver(elementLocales[lang] as unknown as Tree, appTables[lang] as unknown as Tree),
-    ]),
+    (Object.keys(appTables) as AvailableLanguage[]).map((lang) => [lang, layOver(elementLocales[lang] as unknown as Tree, appTables[lang] as unknown as Tree)]),
   );
 }
 

@@ -118,10 +118,7 @@ function deepCopy<T>(value: T): T {
  * stream) into one entry with summed lengths. Without a record database every
  * task is an entry of its own.
  */
-export async function groupTasksByMeta(
-  tasks: readonly EngineTask[],
-  db: PageRecordReader | null | undefined,
-): Promise<GroupedTask[]> {
+export async function groupTasksByMeta(tasks: readonly EngineTask[], db: PageRecordReader | null | undefined): Promise<GroupedTask[]> {
   const entries = new Map<string, GroupedTask>();
   const firstOfItem = new Map<string, string>();
   for (const task of deepCopy(tasks) as GroupedTask[]) {

@@ -5,7 +5,6 @@
  */
 import { args, record, str, type Parser } from './parse';
 
-
 export interface BridgeInvokes {
   /**
    * "Update now": where the build comes from and its digest are the build's

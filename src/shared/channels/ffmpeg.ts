@@ -4,17 +4,47 @@
  */
 import { args, optional, record, str, type Check, type Parser } from './parse';
 
-export interface RotateOperation { type: 'rotate'; angle: number }
-export interface FlipOperation { type: 'flip'; value: 'h' | 'v' }
-export interface CropOperation { type: 'crop'; width: number; height: number; x: number; y: number }
-export interface ScaleOperation { type: 'scale'; width: number; height: number }
+export interface RotateOperation {
+  type: 'rotate';
+  angle: number;
+}
+export interface FlipOperation {
+  type: 'flip';
+  value: 'h' | 'v';
+}
+export interface CropOperation {
+  type: 'crop';
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+}
+export interface ScaleOperation {
+  type: 'scale';
+  width: number;
+  height: number;
+}
 /** Seconds from the start of the input; `end` 0 or missing means to the end. */
-export interface TrimOperation { type: 'trim'; start: number; end?: number }
-export interface SpeedOperation { type: 'speed'; speed: number }
+export interface TrimOperation {
+  type: 'trim';
+  start: number;
+  end?: number;
+}
+export interface SpeedOperation {
+  type: 'speed';
+  speed: number;
+}
 /** A loudness factor for the sound track: 1 unchanged, 0.5 half the amplitude (about -6 dB). */
-export interface VolumeOperation { type: 'volume'; value: number }
+export interface VolumeOperation {
+  type: 'volume';
+  value: number;
+}
 /** Frames: `duration` of each fade (default 30), `startFade` the first frame of the fade-out (default 0). */
-export interface FadeOperation { type: 'fade'; duration?: number; startFade?: number }
+export interface FadeOperation {
+  type: 'fade';
+  duration?: number;
+  startFade?: number;
+}
 /** `path` is an image file or a Base64 data URL; position and size in source pixels. */
 export interface WatermarkOperation {
   type: 'watermark';
@@ -26,15 +56,7 @@ export interface WatermarkOperation {
 }
 
 export type Operation =
-  | RotateOperation
-  | FlipOperation
-  | CropOperation
-  | ScaleOperation
-  | TrimOperation
-  | SpeedOperation
-  | VolumeOperation
-  | FadeOperation
-  | WatermarkOperation;
+  RotateOperation | FlipOperation | CropOperation | ScaleOperation | TrimOperation | SpeedOperation | VolumeOperation | FadeOperation | WatermarkOperation;
 
 export type OperationType = Operation['type'];
 
@@ -78,14 +100,28 @@ export function trimModeOf(options: { copy?: unknown; smart?: unknown } | null |
   if (copy && smart) throw new TypeError('The "process-video" options copy and smart cannot both be set');
   return smart ? 'smart' : copy ? 'fast' : 'exact';
 }
-export interface MergeVideosOptions { width?: number; height?: number; codec?: string; container?: string }
-export interface MergeAudiosOptions { container?: string }
-export interface ExtractAudioOptions { volume?: number; container?: string }
+export interface MergeVideosOptions {
+  width?: number;
+  height?: number;
+  codec?: string;
+  container?: string;
+}
+export interface MergeAudiosOptions {
+  container?: string;
+}
+export interface ExtractAudioOptions {
+  volume?: number;
+  container?: string;
+}
 /**
  * `bitrate` in bits per second; `duration` in seconds, for progress only.
  * `targetSize` in bytes asks for an output of that size instead of a bit rate (two passes).
  */
-export interface CompressVideoOptions { bitrate?: number; duration?: number; targetSize?: number }
+export interface CompressVideoOptions {
+  bitrate?: number;
+  duration?: number;
+  targetSize?: number;
+}
 export interface CaptureFramesOptions {
   format?: string;
   prefix?: string;

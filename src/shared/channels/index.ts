@@ -18,15 +18,7 @@ import type { TimelineInvokes } from './timeline';
 
 // Areas add their interfaces to these lists as they land.
 export interface Invokes
-  extends AppInvokes,
-    TaskInvokes,
-    FfmpegInvokes,
-    FileInvokes,
-    SqliteInvokes,
-    BridgeInvokes,
-    DownloadInvokes,
-    TimelineInvokes,
-    PreviewInvokes {}
+  extends AppInvokes, TaskInvokes, FfmpegInvokes, FileInvokes, SqliteInvokes, BridgeInvokes, DownloadInvokes, TimelineInvokes, PreviewInvokes {}
 export type Sends = AppSends;
 
 export type InvokeChannel = keyof Invokes;

@@ -19,8 +19,7 @@ function fail(at: string, expected: string, value: unknown): never {
 }
 
 export const str: Check<string> = (v, at) => (typeof v === 'string' ? v : fail(at, 'a text', v));
-export const num: Check<number> = (v, at) =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fail(at, 'a finite number', v);
+export const num: Check<number> = (v, at) => (typeof v === 'number' && Number.isFinite(v) ? v : fail(at, 'a finite number', v));
 export const int: Check<number> = (v, at) => (Number.isInteger(v) ? (v as number) : fail(at, 'an integer', v));
 export const bool: Check<boolean> = (v, at) => (typeof v === 'boolean' ? v : fail(at, 'true or false', v));
 export const any: Check<unknown> = (v) => v;

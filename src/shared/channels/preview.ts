@@ -17,11 +17,7 @@ export interface PreviewRequest {
  * may load), or not at all; `gone` when the file went away while its proxy
  * was being made.
  */
-export type PreviewAnswer =
-  | { kind: 'source' }
-  | { kind: 'proxy'; path: string }
-  | { kind: 'failed'; reason: string }
-  | { kind: 'gone' };
+export type PreviewAnswer = { kind: 'source' } | { kind: 'proxy'; path: string } | { kind: 'failed'; reason: string } | { kind: 'gone' };
 
 export interface PreviewInvokes {
   /** Settles when the answer is known: for a proxy, once it is made (progress comes as "preview:progress"). */

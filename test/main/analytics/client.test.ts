@@ -147,13 +147,15 @@ describe('settings', () => {
 
   it('the machine id is the operating system’s own, unhashed', () => {
     const id = machineId();
-    const system = ['/var/lib/dbus/machine-id', '/etc/machine-id'].map((p) => {
-      try {
-        return readFileSync(p, 'utf8').trim();
-      } catch {
-        return '';
-      }
-    }).find(Boolean);
+    const system = ['/var/lib/dbus/machine-id', '/etc/machine-id']
+      .map((p) => {
+        try {
+          return readFileSync(p, 'utf8').trim();
+        } catch {
+          return '';
+        }
+      })
+      .find(Boolean);
     if (system) expect(id).toBe(system);
     expect(id).toBe(machineId());
   });

@@ -58,7 +58,13 @@ describe('fix-ups at start', () => {
 
   it.each([
     ['exactly 6144 characters stays', 'x'.repeat(6144), 'x'.repeat(6144)],
-    ['longer ends before its last comma within 6144', long(400), long(400).slice(0, 6144).replace(/,[^,]*$/, '')],
+    [
+      'longer ends before its last comma within 6144',
+      long(400),
+      long(400)
+        .slice(0, 6144)
+        .replace(/,[^,]*$/, ''),
+    ],
     ['longer without a comma is cut at 6144', 'y'.repeat(7000), 'y'.repeat(6144)],
   ])('"bt-tracker": %s', (_name, stored, expected) => {
     seed('system', { 'bt-tracker': stored });
@@ -79,7 +85,12 @@ describe('fix-ups at start', () => {
   });
 
   it.each([
-    ['on, with a server, scope has "download"', { enable: true, server: 'http://p:3128', bypass: 'localhost', scope: ['download'] }, 'http://p:3128', 'localhost'],
+    [
+      'on, with a server, scope has "download"',
+      { enable: true, server: 'http://p:3128', bypass: 'localhost', scope: ['download'] },
+      'http://p:3128',
+      'localhost',
+    ],
     ['on, scope without "download"', { enable: true, server: 'http://p:3128', bypass: 'localhost', scope: ['update-app'] }, 'old', 'old-bypass'],
     ['on, scope absent', { enable: true, server: 'http://p:3128', bypass: 'localhost' }, 'old', 'old-bypass'],
     ['on, empty server', { enable: true, server: '', bypass: 'localhost', scope: ['download'] }, 'old', 'old-bypass'],

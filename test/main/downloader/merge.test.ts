@@ -48,9 +48,7 @@ describe('join arguments', () => {
     ['.mp4', []],
     ['a.b.MP4', []],
   ])('%s adds %j', (name, codec) => {
-    expect(mergeArgs(['D/v.mp4', 'D/a.m4a'], name)).toEqual([
-      '-i', 'D/v.mp4', '-i', 'D/a.m4a', ...codec, '-loglevel', 'error', '-y', `D/${name}`,
-    ]);
+    expect(mergeArgs(['D/v.mp4', 'D/a.m4a'], name)).toEqual(['-i', 'D/v.mp4', '-i', 'D/a.m4a', ...codec, '-loglevel', 'error', '-y', `D/${name}`]);
   });
 
   it.each([

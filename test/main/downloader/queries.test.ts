@@ -111,12 +111,24 @@ describe('link query with the real downloader', () => {
 
   // Each request, had it run, would have written the marker, read a file nobody chose or crashed the bridge.
   it.each([
-    ['an alias that expands to --exec', (m: string) => ['ytdlp:url', [site.page('x'), ['--alias', 'zz', `--exec "touch ${m}"`, '--zz']]], /--alias is not allowed/],
-    ['a configuration file of the page’s choosing', (m: string) => ['ytdlp:url', [site.page('x'), ['--config-location', configWith(m)]]], /--config-location is not allowed/],
+    [
+      'an alias that expands to --exec',
+      (m: string) => ['ytdlp:url', [site.page('x'), ['--alias', 'zz', `--exec "touch ${m}"`, '--zz']]],
+      /--alias is not allowed/,
+    ],
+    [
+      'a configuration file of the page’s choosing',
+      (m: string) => ['ytdlp:url', [site.page('x'), ['--config-location', configWith(m)]]],
+      /--config-location is not allowed/,
+    ],
     ['--print-to-file', (m: string) => ['ytdlp:url', [site.page('x'), ['--print-to-file', 'id', m]]], /--print-to-file is not allowed/],
     ['-a with any file', () => ['ytdlp:url', [site.page('x'), ['-a', '/etc/hostname']]], /-a is not allowed/],
     ['a file link with --enable-file-urls', () => ['ytdlp:url', ['file:///etc/hostname', ['--enable-file-urls']]], /only http and https/],
-    ['an alias in a batch', (m: string) => ['ytdlp:batch', [[site.page('x')], 't', ['--alias', 'zz', `--exec "touch ${m}"`, '--zz']]], /--alias is not allowed/],
+    [
+      'an alias in a batch',
+      (m: string) => ['ytdlp:batch', [[site.page('x')], 't', ['--alias', 'zz', `--exec "touch ${m}"`, '--zz']]],
+      /--alias is not allowed/,
+    ],
     ['a NUL in an option', () => ['ytdlp:url', [site.page('x'), ['-f', 'best\0']]], /NUL/],
     ['a link that reads as an option', (m: string) => ['ytdlp:url', [`--exec=touch ${m}`, []]], /only http and https/],
     ['a link that is not a text', () => ['ytdlp:url', [42, []]], /must be a text/],

@@ -6,13 +6,28 @@ import { batchRequest, linkRequest } from '../../../src/main/downloader/requests
 describe('downloader argument lists', () => {
   it('a link query: the link, the describe-only options, the extras, then the cookie file when there is one', () => {
     expect(linkQueryArgs('https://v.example/1', ['--no-playlist'], '/u/bf/cookies/example.cookies')).toEqual([
-      'https://v.example/1', '-J', '--skip-download', '--flat-playlist', '--no-playlist', '--cookies', '/u/bf/cookies/example.cookies',
+      'https://v.example/1',
+      '-J',
+      '--skip-download',
+      '--flat-playlist',
+      '--no-playlist',
+      '--cookies',
+      '/u/bf/cookies/example.cookies',
     ]);
     expect(linkQueryArgs('https://v.example/1', [])).toEqual(['https://v.example/1', '-J', '--skip-download', '--flat-playlist']);
   });
 
   it('a batch query reads its links from the list file', () => {
-    expect(batchQueryArgs('/tmp/batchurls-1', ['-v'], '/c')).toEqual(['-a', '/tmp/batchurls-1', '-J', '--skip-download', '--flat-playlist', '-v', '--cookies', '/c']);
+    expect(batchQueryArgs('/tmp/batchurls-1', ['-v'], '/c')).toEqual([
+      '-a',
+      '/tmp/batchurls-1',
+      '-J',
+      '--skip-download',
+      '--flat-playlist',
+      '-v',
+      '--cookies',
+      '/c',
+    ]);
   });
 
   it.each([
@@ -77,13 +92,31 @@ describe('extra arguments from a page', () => {
 
   it.each([
     [[], []],
-    [['--no-playlist', '-f', 'bv*[height<=720]+ba/b', '--merge-output-format', 'mp4'], ['--no-playlist', '-f', 'bv*[height<=720]+ba/b', '--merge-output-format', 'mp4']],
-    [['--format=best', '--proxy=socks5://127.0.0.1:1080', '-r', '4.2M'], ['--format', 'best', '--proxy', 'socks5://127.0.0.1:1080', '-r', '4.2M']],
-    [['-I', '1,3:5,-2', '--playlist-end', '9'], ['-I', '1,3:5,-2', '--playlist-end', '9']],
-    [['--cookies', '/home/u/.config/Lumaro/bf/cookies/example.org.cookies'], ['--cookies', '/home/u/.config/Lumaro/bf/cookies/example.org.cookies']],
+    [
+      ['--no-playlist', '-f', 'bv*[height<=720]+ba/b', '--merge-output-format', 'mp4'],
+      ['--no-playlist', '-f', 'bv*[height<=720]+ba/b', '--merge-output-format', 'mp4'],
+    ],
+    [
+      ['--format=best', '--proxy=socks5://127.0.0.1:1080', '-r', '4.2M'],
+      ['--format', 'best', '--proxy', 'socks5://127.0.0.1:1080', '-r', '4.2M'],
+    ],
+    [
+      ['-I', '1,3:5,-2', '--playlist-end', '9'],
+      ['-I', '1,3:5,-2', '--playlist-end', '9'],
+    ],
+    [
+      ['--cookies', '/home/u/.config/Lumaro/bf/cookies/example.org.cookies'],
+      ['--cookies', '/home/u/.config/Lumaro/bf/cookies/example.org.cookies'],
+    ],
     // what writes files goes to the downloader's folder unless one of Lumaro's folders is named
-    [['-o', '%(title).80s [%(id)s].%(ext)s', '--write-subs'], ['-o', '%(title).80s [%(id)s].%(ext)s', '--write-subs', '--paths', '/home/u/tmp/lumaro-downloader']],
-    [['-P', '/home/u/tmp/lumaro-downloader/job-1', '--write-thumbnail'], ['-P', '/home/u/tmp/lumaro-downloader/job-1', '--write-thumbnail']],
+    [
+      ['-o', '%(title).80s [%(id)s].%(ext)s', '--write-subs'],
+      ['-o', '%(title).80s [%(id)s].%(ext)s', '--write-subs', '--paths', '/home/u/tmp/lumaro-downloader'],
+    ],
+    [
+      ['-P', '/home/u/tmp/lumaro-downloader/job-1', '--write-thumbnail'],
+      ['-P', '/home/u/tmp/lumaro-downloader/job-1', '--write-thumbnail'],
+    ],
   ])('%j is passed on as %j', (extra, args) => {
     expect(checkDownloaderOptions(extra, folders)).toEqual({ ok: true, args });
   });

@@ -27,7 +27,10 @@ describe('command lines of the actions', () => {
           inputPath: 'in.mov',
           outputPath: 'out.mp4',
           duration: 60,
-          operations: [{ type: 'trim', start: 5, end: 12.5 }, { type: 'rotate', angle: 90 }],
+          operations: [
+            { type: 'trim', start: 5, end: 12.5 },
+            { type: 'rotate', angle: 90 },
+          ],
           options: { codec: 'libx264' },
         }).args,
       // The seek before the input: only the frames from the keyframe before 5 s are decoded, and the cut is still exact.
@@ -98,10 +101,16 @@ describe('command lines of the actions', () => {
       watermarkPath: plain,
     });
     expect(args).toEqual([
-      '-i', 'in.mp4', '-y', '-filter_complex',
-      "movie='/img/a.png',scale=64.5:32[wm0];[0:v][wm0]overlay=10:20[out0];" +
-        "movie='/img/b.png',scale=iw:ih[wm1];[out0][wm1]overlay=10:10,hflip",
-      '-vcodec', 'libx264', '-v', 'verbose', 'out.mp4',
+      '-i',
+      'in.mp4',
+      '-y',
+      '-filter_complex',
+      "movie='/img/a.png',scale=64.5:32[wm0];[0:v][wm0]overlay=10:20[out0];" + "movie='/img/b.png',scale=iw:ih[wm1];[out0][wm1]overlay=10:10,hflip",
+      '-vcodec',
+      'libx264',
+      '-v',
+      'verbose',
+      'out.mp4',
     ]);
   });
 
@@ -110,7 +119,10 @@ describe('command lines of the actions', () => {
       inputPath: 'in.mp4',
       outputPath: 'out.mp4',
       duration: 1,
-      operations: [{ type: 'watermark', path: 'C:\\img\\logo.png' }, { type: 'flip', value: 'h' }],
+      operations: [
+        { type: 'watermark', path: 'C:\\img\\logo.png' },
+        { type: 'flip', value: 'h' },
+      ],
       watermarkPath: (p) => escapeFilterPath(p, 'win32'),
     });
     expect(args[4]).toBe("movie='C\\:/img/logo.png',scale=iw:ih[wm0];[0:v][wm0]overlay=10:10,hflip");
@@ -121,11 +133,26 @@ describe('command lines of the actions', () => {
       inputPath: 'in.mp4',
       outputPath: 'out.mp4',
       duration: 60,
-      operations: [{ type: 'speed', speed: 0.5 }, { type: 'trim', start: 3 }],
+      operations: [
+        { type: 'speed', speed: 0.5 },
+        { type: 'trim', start: 3 },
+      ],
     });
     expect(plan.args).toEqual([
-      '-ss', '3', '-i', 'in.mp4', '-y', '-filter:a', 'aresample=async=1:first_pts=0,atempo=0.5',
-      '-vcodec', 'libx264', '-filter:v', 'setpts=2*PTS', '-v', 'verbose', 'out.mp4',
+      '-ss',
+      '3',
+      '-i',
+      'in.mp4',
+      '-y',
+      '-filter:a',
+      'aresample=async=1:first_pts=0,atempo=0.5',
+      '-vcodec',
+      'libx264',
+      '-filter:v',
+      'setpts=2*PTS',
+      '-v',
+      'verbose',
+      'out.mp4',
     ]);
     expect(plan.duration).toBe(57);
   });
@@ -133,7 +160,15 @@ describe('command lines of the actions', () => {
   it.each([
     ['a fade with neither member', [{ type: 'fade' }], {}, 'fade=in:0:30,fade=out:0:30'],
     ['a fade with members', [{ type: 'fade', duration: 12, startFade: 90 }], {}, 'fade=in:0:12,fade=out:90:12'],
-    ['crop after a rotation whatever the list order', [{ type: 'crop', width: 100, height: 50, x: 4, y: 6 }, { type: 'rotate', angle: 90 }], {}, 'transpose=1,crop=100:50:4:6'],
+    [
+      'crop after a rotation whatever the list order',
+      [
+        { type: 'crop', width: 100, height: 50, x: 4, y: 6 },
+        { type: 'rotate', angle: 90 },
+      ],
+      {},
+      'transpose=1,crop=100:50:4:6',
+    ],
     ['options size as the last filter', [{ type: 'flip', value: 'v' }], { width: 1280, height: 720 }, 'vflip,scale=1280:720'],
     ['options size ignored beside a scale', [{ type: 'scale', width: 640, height: 360 }], { width: 1280, height: 720 }, 'scale=640:360'],
     ['speed 0.75 in shortest decimals', [{ type: 'speed', speed: 0.75 }], {}, 'setpts=1.3333333333333333*PTS'],
@@ -185,11 +220,41 @@ describe('command lines of the actions', () => {
     ]);
     expect(names.size).toBe(4);
     expect(buildThumbnailArgs('/x/clip.mp4', '/t/thumb-1.jpg', 0)).toEqual([
-      '-threads', '1', '-ss', '0', '-i', '/x/clip.mp4', '-y', '-an', '-sn', '-dn', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '-threads', '1', '/t/thumb-1.jpg',
+      '-threads',
+      '1',
+      '-ss',
+      '0',
+      '-i',
+      '/x/clip.mp4',
+      '-y',
+      '-an',
+      '-sn',
+      '-dn',
+      '-vframes',
+      '1',
+      '-filter:v',
+      'scale=320:trunc(ow/a/2)*2',
+      '-threads',
+      '1',
+      '/t/thumb-1.jpg',
     ]);
     // Further in, the decoder keeps its threads for the frames up to the time.
     expect(buildThumbnailArgs('/x/clip.mp4', '/t/thumb-1.jpg', 30)).toEqual([
-      '-ss', '30', '-i', '/x/clip.mp4', '-y', '-an', '-sn', '-dn', '-vframes', '1', '-filter:v', 'scale=320:trunc(ow/a/2)*2', '-threads', '1', '/t/thumb-1.jpg',
+      '-ss',
+      '30',
+      '-i',
+      '/x/clip.mp4',
+      '-y',
+      '-an',
+      '-sn',
+      '-dn',
+      '-vframes',
+      '1',
+      '-filter:v',
+      'scale=320:trunc(ow/a/2)*2',
+      '-threads',
+      '1',
+      '/t/thumb-1.jpg',
     ]);
   });
 });
@@ -274,7 +339,10 @@ describe('members that would be written into the graph', () => {
       inputPath: 'i',
       outputPath: 'o',
       duration: 1,
-      operations: [{ type: 'blur', radius: 'x;y' }, { type: 'flip', value: 'v', id: 3, raw: 'a' }],
+      operations: [
+        { type: 'blur', radius: 'x;y' },
+        { type: 'flip', value: 'v', id: 3, raw: 'a' },
+      ],
     });
     expect(args).toEqual(['-i', 'i', '-y', '-filter:v', 'vflip', '-v', 'verbose', 'o']);
   });

@@ -29,7 +29,14 @@ describe('volume and speed in the audio filters', () => {
     ['volume 1 adds nothing', [{ type: 'volume', value: 1 }], undefined],
     ['volume 0 mutes', [{ type: 'volume', value: 0 }], 'volume=0'],
     // The sound is first filled from the picture's start, so that a late track keeps its place once stretched.
-    ['speed then volume, in list order', [{ type: 'speed', speed: 2 }, { type: 'volume', value: 1.5 }], 'aresample=async=1:first_pts=0,atempo=2,volume=1.5'],
+    [
+      'speed then volume, in list order',
+      [
+        { type: 'speed', speed: 2 },
+        { type: 'volume', value: 1.5 },
+      ],
+      'aresample=async=1:first_pts=0,atempo=2,volume=1.5',
+    ],
     ['speed 0.25 in two steps', [{ type: 'speed', speed: 0.25 }], 'aresample=async=1:first_pts=0,atempo=0.5,atempo=0.5'],
   ])('%s', (_name, operations, filter) => {
     expect(after(build(operations).args, '-filter:a')).toBe(filter);
@@ -38,8 +45,18 @@ describe('volume and speed in the audio filters', () => {
   it('every offered speed but 0.25 keeps its one atempo and its argument list', () => {
     for (const speed of [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]) {
       expect(build([{ type: 'speed', speed }]).args).toEqual([
-        '-i', '/i/in.mp4', '-y', '-filter:a', `aresample=async=1:first_pts=0,atempo=${speed}`,
-        '-vcodec', 'libx264', '-filter:v', `setpts=${1 / speed}*PTS`, '-v', 'verbose', '/o/out.mp4',
+        '-i',
+        '/i/in.mp4',
+        '-y',
+        '-filter:a',
+        `aresample=async=1:first_pts=0,atempo=${speed}`,
+        '-vcodec',
+        'libx264',
+        '-filter:v',
+        `setpts=${1 / speed}*PTS`,
+        '-v',
+        'verbose',
+        '/o/out.mp4',
       ]);
     }
   });
@@ -69,14 +86,31 @@ describe('volume and speed in the audio filters', () => {
 describe('a file without a picture', () => {
   it('gets its audio edits, no video filter or encoder, and leaves a cover picture out', () => {
     const { args } = build(
-      [{ type: 'trim', start: 1, end: 3 }, { type: 'speed', speed: 2 }, { type: 'volume', value: 0.5 }, { type: 'rotate', angle: 90 },
-        { type: 'watermark', path: '/w.png' }],
+      [
+        { type: 'trim', start: 1, end: 3 },
+        { type: 'speed', speed: 2 },
+        { type: 'volume', value: 0.5 },
+        { type: 'rotate', angle: 90 },
+        { type: 'watermark', path: '/w.png' },
+      ],
       { codec: 'libx264', container: 'ogg', width: 640, height: 360 },
       audioOnly,
       '/o/song.wav',
     );
     expect(args).toEqual([
-      '-ss', '1', '-to', '3', '-i', '/i/in.mp4', '-y', '-filter:a', 'aresample=async=1:first_pts=0,atempo=2,volume=0.5', '-vn', '-v', 'verbose', '/o/song.ogg',
+      '-ss',
+      '1',
+      '-to',
+      '3',
+      '-i',
+      '/i/in.mp4',
+      '-y',
+      '-filter:a',
+      'aresample=async=1:first_pts=0,atempo=2,volume=0.5',
+      '-vn',
+      '-v',
+      'verbose',
+      '/o/song.ogg',
     ]);
   });
 
@@ -93,7 +127,12 @@ describe('a file without a picture', () => {
       streams: [{ codec_type: 'video', width: 1920, height: 1080, pix_fmt: 'yuv420p', avg_frame_rate: '30000/1001', side_data_list: [{ rotation: -90 }] }],
     });
     expect(phone.video).toEqual({
-      width: 1080, height: 1920, pixelFormat: 'yuv420p', frameRate: 30000 / 1001, frameRateText: '30000/1001', realFrameRate: 30000 / 1001,
+      width: 1080,
+      height: 1920,
+      pixelFormat: 'yuv420p',
+      frameRate: 30000 / 1001,
+      frameRateText: '30000/1001',
+      realFrameRate: 30000 / 1001,
     });
     expect(phone.audio).toBeUndefined();
   });
@@ -102,7 +141,16 @@ describe('a file without a picture', () => {
     const silent: MediaSource = { video: av(320, 240).video };
     expect(build([{ type: 'speed', speed: 2 }], {}, silent).args).toEqual([
       // The probed rate is kept by frame times, so that the picture does not lag.
-      '-i', '/i/in.mp4', '-y', '-vcodec', 'libx264', '-filter:v', 'setpts=0.5*PTS,fps=25/1', '-v', 'verbose', '/o/out.mp4',
+      '-i',
+      '/i/in.mp4',
+      '-y',
+      '-vcodec',
+      'libx264',
+      '-filter:v',
+      'setpts=0.5*PTS,fps=25/1',
+      '-v',
+      'verbose',
+      '/o/out.mp4',
     ]);
   });
 });
@@ -153,7 +201,11 @@ describe('odd picture sizes for encoders that need even ones', () => {
     );
     expect(buildCompressVideoArgs('/i/a.mp4', '/o/a.mp4', { bitrate: 900_000 }, av(720, 405, 'yuv444p'))).toEqual([
       ...'-i /i/a.mp4 -y -c:v libx264 -b:v 900k -preset medium -c:a aac -b:a 128k'.split(' '),
-      '-filter:v', 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', '-pix_fmt', 'yuv420p', '/o/a.mp4',
+      '-filter:v',
+      'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0',
+      '-pix_fmt',
+      'yuv420p',
+      '/o/a.mp4',
     ]);
     // An MPEG program stream cannot hold AAC; its own encoders take the bit rates, MPEG-2 for the picture.
     expect(buildCompressVideoArgs('/i/a.mpg', '/o/a.mpg', { bitrate: 900_000 })).toEqual(
@@ -243,14 +295,31 @@ describe('the encoder each output gets, and what it needs beside its name', () =
     ['no codec into a program stream is MPEG-2 at a fixed quality', {}, '/o/a.mpg', undefined, '-vcodec mpeg2video -q:v 3'],
     ['no codec into a DVD file is MPEG-2', {}, '/o/a.vob', undefined, '-vcodec mpeg2video -q:v 3'],
     ['DNxHD is written as DNxHR HQ in 4:2:2', { codec: 'dnxhd' }, '/o/a.mov', undefined, '-vcodec dnxhd -profile:v dnxhr_hq -pix_fmt yuv422p'],
-    ['DNxHD of a 10-bit source keeps 10 bits', { codec: 'dnxhd' }, '/o/a.mov', av(640, 360, 'yuv422p10le'), '-vcodec dnxhd -profile:v dnxhr_hqx -pix_fmt yuv422p10le'],
+    [
+      'DNxHD of a 10-bit source keeps 10 bits',
+      { codec: 'dnxhd' },
+      '/o/a.mov',
+      av(640, 360, 'yuv422p10le'),
+      '-vcodec dnxhd -profile:v dnxhr_hqx -pix_fmt yuv422p10le',
+    ],
     ['AV1 goes to SVT-AV1 where this FFmpeg has it', { codec: 'libaom-av1' }, '/o/a.mp4', undefined, '-vcodec libsvtav1 -preset 8'],
   ])('%s', (_name, options, output, source, expected) => {
-    expect(encoding(buildProcessVideoArgs({ inputPath: '/i/in.mp4', outputPath: output, duration: 1, operations: [], options, source, encoders: withSvt }).args).join(' ')).toBe(expected);
+    expect(
+      encoding(
+        buildProcessVideoArgs({ inputPath: '/i/in.mp4', outputPath: output, duration: 1, operations: [], options, source, encoders: withSvt }).args,
+      ).join(' '),
+    ).toBe(expected);
   });
 
   it('AV1 without SVT-AV1 runs libaom at its fastest setting', () => {
-    const { args } = buildProcessVideoArgs({ inputPath: '/i/in.mp4', outputPath: '/o/a.mkv', duration: 1, operations: [], options: { codec: 'libaom-av1' }, encoders: new Set(['libaom-av1']) });
+    const { args } = buildProcessVideoArgs({
+      inputPath: '/i/in.mp4',
+      outputPath: '/o/a.mkv',
+      duration: 1,
+      operations: [],
+      options: { codec: 'libaom-av1' },
+      encoders: new Set(['libaom-av1']),
+    });
     expect(encoding(args).join(' ')).toBe('-vcodec libaom-av1 -cpu-used 8 -row-mt 1');
   });
 });
@@ -258,11 +327,43 @@ describe('the encoder each output gets, and what it needs beside its name', () =
 describe('interlaced sources', () => {
   const interlaced = (fieldOrder: 'tt' | 'bb' = 'tt'): MediaSource => ({ ...av(720, 576), video: { ...av(720, 576).video!, fieldOrder } });
   it.each([
-    ['a trim into H.264 keeps the fields in their order', [{ type: 'trim', start: 1, end: 2 }], { codec: 'libx264' }, '/o/a.mp4', interlaced('bb'), undefined, '-flags +ildct+ilme -field_order bb'],
+    [
+      'a trim into H.264 keeps the fields in their order',
+      [{ type: 'trim', start: 1, end: 2 }],
+      { codec: 'libx264' },
+      '/o/a.mp4',
+      interlaced('bb'),
+      undefined,
+      '-flags +ildct+ilme -field_order bb',
+    ],
     ['MPEG-2 keeps them', [], { codec: 'mpeg2video' }, '/o/a.mpg', interlaced(), undefined, '-flags +ildct+ilme -field_order tt'],
-    ['a crop from an even line keeps them', [{ type: 'crop', width: 360, height: 288, x: 10, y: 20 }], { codec: 'libx264' }, '/o/a.mp4', interlaced(), 'crop=360:288:10:20', '-flags +ildct+ilme -field_order tt'],
-    ['a scale weaves them first', [{ type: 'scale', width: 640, height: 360 }], { codec: 'libx264' }, '/o/a.mp4', interlaced(), 'bwdif=mode=send_frame,scale=640:360', undefined],
-    ['a rotation weaves them first', [{ type: 'rotate', angle: 90 }], { codec: 'libx264' }, '/o/a.mp4', interlaced(), 'bwdif=mode=send_frame,transpose=1', undefined],
+    [
+      'a crop from an even line keeps them',
+      [{ type: 'crop', width: 360, height: 288, x: 10, y: 20 }],
+      { codec: 'libx264' },
+      '/o/a.mp4',
+      interlaced(),
+      'crop=360:288:10:20',
+      '-flags +ildct+ilme -field_order tt',
+    ],
+    [
+      'a scale weaves them first',
+      [{ type: 'scale', width: 640, height: 360 }],
+      { codec: 'libx264' },
+      '/o/a.mp4',
+      interlaced(),
+      'bwdif=mode=send_frame,scale=640:360',
+      undefined,
+    ],
+    [
+      'a rotation weaves them first',
+      [{ type: 'rotate', angle: 90 }],
+      { codec: 'libx264' },
+      '/o/a.mp4',
+      interlaced(),
+      'bwdif=mode=send_frame,transpose=1',
+      undefined,
+    ],
     ['VP9 for the web cannot code fields', [], { codec: 'libvpx-vp9' }, '/o/a.webm', interlaced(), 'bwdif=mode=send_frame', undefined],
     ['a progressive source is left alone', [], { codec: 'libx264' }, '/o/a.mp4', av(720, 576), undefined, undefined],
   ])('%s', (_name, operations, options, output, source, filter, fields) => {
@@ -272,7 +373,14 @@ describe('interlaced sources', () => {
   });
 
   it('a watermark is laid over the woven picture', () => {
-    const { args } = build([{ type: 'watermark', path: '/w.png' }, { type: 'scale', width: 640, height: 360 }], { codec: 'libx264' }, interlaced());
+    const { args } = build(
+      [
+        { type: 'watermark', path: '/w.png' },
+        { type: 'scale', width: 640, height: 360 },
+      ],
+      { codec: 'libx264' },
+      interlaced(),
+    );
     expect(after(args, '-filter_complex')).toBe("[0:v]bwdif=mode=send_frame[src];movie='/w.png',scale=iw:ih[wm0];[src][wm0]overlay=10:10,scale=640:360");
   });
 
@@ -285,7 +393,10 @@ describe('interlaced sources', () => {
 });
 
 describe('the rate a join of different rates is brought to', () => {
-  const rate = (frameRate: number, realFrameRate = frameRate): MediaSource => ({ ...av(320, 240), video: { ...av(320, 240).video!, frameRate, realFrameRate, frameRateText: String(frameRate) } });
+  const rate = (frameRate: number, realFrameRate = frameRate): MediaSource => ({
+    ...av(320, 240),
+    video: { ...av(320, 240).video!, frameRate, realFrameRate, frameRateText: String(frameRate) },
+  });
   it.each([
     ['a 17 fps average of a 30 fps phone clip beside 25 fps', [rate(17.2, 30), rate(25)], 'fps=30'],
     ['NTSC beside PAL keeps its exact fraction', [rate(25), rate(30000 / 1001)], 'fps=30000/1001'],
@@ -297,7 +408,9 @@ describe('the rate a join of different rates is brought to', () => {
 
   it('the rate a clip was shot at is its base rate, not the average over its gaps, nor the field rate', () => {
     const stream = (r: string, avg: string, field_order?: string) =>
-      describeSource({ streams: [{ codec_type: 'video', width: 320, height: 240, r_frame_rate: r, avg_frame_rate: avg, ...(field_order ? { field_order } : {}) }] }).video!;
+      describeSource({
+        streams: [{ codec_type: 'video', width: 320, height: 240, r_frame_rate: r, avg_frame_rate: avg, ...(field_order ? { field_order } : {}) }],
+      }).video!;
     expect(stream('30/1', '86/5').realFrameRate).toBe(30);
     expect(stream('50/1', '25/1', 'tt')).toMatchObject({ realFrameRate: 25, fieldOrder: 'tt' });
     expect(stream('30000/1001', '30000/1001', 'progressive')).toMatchObject({ realFrameRate: 30000 / 1001 });

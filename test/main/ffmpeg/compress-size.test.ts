@@ -20,10 +20,29 @@ beforeAll(async () => {
   // Moving noise over the test picture: detail enough that the encoder must spend its bits.
   clip = join(dir.path, 'detail.mp4');
   await run(ffmpegPath, [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5,noise=alls=40:allf=t',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=5',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=25:duration=5,noise=alls=40:allf=t',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=44100:duration=5',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-crf',
+    '12',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    clip,
   ]);
 }, 60_000);
 afterAll(() => dir.remove());
@@ -61,12 +80,51 @@ describe('compressing to a size: the rules', () => {
   });
 
   it('the first pass only analyses, the second writes with sound', () => {
-    const base = { inputPath: '/i/in.mov', outputPath: '/o/out.mp4', source: { video: { width: 640, height: 360, pixelFormat: 'yuv420p' }, audio: {} }, videoBitrate: 900_500, passLogFile: '/t/passlog-1' };
+    const base = {
+      inputPath: '/i/in.mov',
+      outputPath: '/o/out.mp4',
+      source: { video: { width: 640, height: 360, pixelFormat: 'yuv420p' }, audio: {} },
+      videoBitrate: 900_500,
+      passLogFile: '/t/passlog-1',
+    };
     expect(buildCompressPassArgs({ ...base, pass: 1 })).toEqual([
-      '-i', '/i/in.mov', '-y', '-c:v', 'libx264', '-b:v', '900k', '-preset', 'medium', '-pass', '1', '-passlogfile', '/t/passlog-1', '-an', '-f', 'null', '/dev/null',
+      '-i',
+      '/i/in.mov',
+      '-y',
+      '-c:v',
+      'libx264',
+      '-b:v',
+      '900k',
+      '-preset',
+      'medium',
+      '-pass',
+      '1',
+      '-passlogfile',
+      '/t/passlog-1',
+      '-an',
+      '-f',
+      'null',
+      '/dev/null',
     ]);
     expect(buildCompressPassArgs({ ...base, pass: 2 })).toEqual([
-      '-i', '/i/in.mov', '-y', '-c:v', 'libx264', '-b:v', '900k', '-preset', 'medium', '-pass', '2', '-passlogfile', '/t/passlog-1', '-c:a', 'aac', '-b:a', '128k', '/o/out.mp4',
+      '-i',
+      '/i/in.mov',
+      '-y',
+      '-c:v',
+      'libx264',
+      '-b:v',
+      '900k',
+      '-preset',
+      'medium',
+      '-pass',
+      '2',
+      '-passlogfile',
+      '/t/passlog-1',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '/o/out.mp4',
     ]);
   });
 

@@ -29,10 +29,22 @@ export async function makeVideo(
   { rate = 25, pattern = 'testsrc', audio = true }: { rate?: number; pattern?: string; audio?: boolean } = {},
 ): Promise<string> {
   await run(ffmpegPath, [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `${pattern}${pattern.includes('=') ? ':' : '='}size=${width}x${height}:rate=${rate}:duration=${seconds}`,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `${pattern}${pattern.includes('=') ? ':' : '='}size=${width}x${height}:rate=${rate}:duration=${seconds}`,
     ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, '-c:a', 'aac'] : []),
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-shortest', file,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-shortest',
+    file,
   ]);
   return file;
 }
@@ -55,13 +67,30 @@ export function makeBroken(file: string): string {
 }
 
 export interface Probe {
-  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string; sample_rate?: string; duration?: string; pix_fmt?: string; channels?: number }>;
+  streams: Array<{
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    nb_read_frames?: string;
+    sample_rate?: string;
+    duration?: string;
+    pix_fmt?: string;
+    channels?: number;
+  }>;
   format: { duration: string; format_name: string };
 }
 
 export async function probe(file: string, countFrames = false): Promise<Probe> {
   const { stdout } = await run(ffprobePath, [
-    '-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...(countFrames ? ['-count_frames'] : []), file,
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    ...(countFrames ? ['-count_frames'] : []),
+    file,
   ]);
   return JSON.parse(stdout) as Probe;
 }

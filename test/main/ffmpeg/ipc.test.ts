@@ -85,22 +85,27 @@ describe('"ffmpeg:process" with what a hostile page sends', () => {
     mkdirSync(folder);
   });
 
-  const reading = (path: () => string) => [
-    ['get-metadata', () => ({ videoPath: path() })],
-    ['get-thumbnail', () => ({ videoPath: path() })],
-    ['process-video', () => ({ inputPath: path(), outputPath: join(dir.path, 'never.mp4'), operations: [] })],
-    ['merge-videos', () => ({ inputPaths: [clip, path()], outputPath: join(dir.path, 'never-join.mp4') })],
-    ['process-video', () => ({ inputPath: clip, outputPath: join(dir.path, 'never-water.mp4'), operations: [{ type: 'watermark', path: path() }] })],
-  ] as const;
+  const reading = (path: () => string) =>
+    [
+      ['get-metadata', () => ({ videoPath: path() })],
+      ['get-thumbnail', () => ({ videoPath: path() })],
+      ['process-video', () => ({ inputPath: path(), outputPath: join(dir.path, 'never.mp4'), operations: [] })],
+      ['merge-videos', () => ({ inputPaths: [clip, path()], outputPath: join(dir.path, 'never-join.mp4') })],
+      ['process-video', () => ({ inputPath: clip, outputPath: join(dir.path, 'never-water.mp4'), operations: [{ type: 'watermark', path: path() }] })],
+    ] as const;
   it.each([
     ...reading(() => fifo).map(([action, params]) => ['a FIFO', action, params] as const),
     ...reading(() => '/dev/zero').map(([action, params]) => ['a device', action, params] as const),
     ...reading(() => folder).map(([action, params]) => ['a folder', action, params] as const),
-  ])('%s as the input of %s is refused before FFmpeg runs', async (_kind, action, params) => {
-    const page = new RecordingPage();
-    await expect(ipcMain.dispatchInvoke(page, 'ffmpeg:process', [{ action, params: params() }])).rejects.toThrow(/is not a regular file/);
-    expect(page.sent).toEqual([]);
-  }, 5_000);
+  ])(
+    '%s as the input of %s is refused before FFmpeg runs',
+    async (_kind, action, params) => {
+      const page = new RecordingPage();
+      await expect(ipcMain.dispatchInvoke(page, 'ffmpeg:process', [{ action, params: params() }])).rejects.toThrow(/is not a regular file/);
+      expect(page.sent).toEqual([]);
+    },
+    5_000,
+  );
 
   it.each([
     [{ type: 'speed', speed: 1e-300 }, /speed must be from 0.1 to 100/],
@@ -113,7 +118,9 @@ describe('"ffmpeg:process" with what a hostile page sends', () => {
   ])('the operation %j is refused before FFmpeg runs', async (operation, message) => {
     const output = join(dir.path, `range-${operation.type}.mp4`);
     await expect(
-      ipcMain.dispatchInvoke(new RecordingPage(), 'ffmpeg:process', [{ action: 'process-video', params: { inputPath: clip, outputPath: output, operations: [operation] } }]),
+      ipcMain.dispatchInvoke(new RecordingPage(), 'ffmpeg:process', [
+        { action: 'process-video', params: { inputPath: clip, outputPath: output, operations: [operation] } },
+      ]),
     ).rejects.toThrow(message);
     expect(existsSync(output)).toBe(false);
   });
@@ -123,7 +130,11 @@ describe('"ffmpeg:process" with what a hostile page sends', () => {
     const hung = join(dir.path, 'hung-ffmpeg');
     writeFileSync(hung, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
     const registry = new IpcMain();
-    serveInvokes(registry, new FfmpegIpc({ ffmpegService: new FfmpegService({ ffmpegPath: hung, ffprobePath: hung, tempPath: dir.path }), limits: { stallTimeoutMs: 300 } }).handlers);
+    serveInvokes(
+      registry,
+      new FfmpegIpc({ ffmpegService: new FfmpegService({ ffmpegPath: hung, ffprobePath: hung, tempPath: dir.path }), limits: { stallTimeoutMs: 300 } })
+        .handlers,
+    );
     const started = Date.now();
     await expect(registry.dispatchInvoke(new RecordingPage(), 'ffmpeg:process', [{ action: 'get-metadata', params: { videoPath: clip } }])).rejects.toThrow(
       /^get-metadata stalled: FFmpeg made no progress for 0.3 seconds/,
@@ -131,11 +142,16 @@ describe('"ffmpeg:process" with what a hostile page sends', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
 
     const limited = new IpcMain();
-    serveInvokes(limited, new FfmpegIpc({ ffmpegService: new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path }), limits: { longMs: 400 } }).handlers);
+    serveInvokes(
+      limited,
+      new FfmpegIpc({ ffmpegService: new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path }), limits: { longMs: 400 } }).handlers,
+    );
     const long = await makeVideo(join(dir.path, 'long-direct.mp4'), 640, 480, 12);
     const output = join(dir.path, 'limited.mp4');
     await expect(
-      limited.dispatchInvoke(new RecordingPage(), 'ffmpeg:process', [{ action: 'process-video', params: { inputPath: long, outputPath: output, operations: [{ type: 'speed', speed: 0.5 }] } }]),
+      limited.dispatchInvoke(new RecordingPage(), 'ffmpeg:process', [
+        { action: 'process-video', params: { inputPath: long, outputPath: output, operations: [{ type: 'speed', speed: 0.5 }] } },
+      ]),
     ).rejects.toThrow(/^process-video took longer than 0.4 seconds, so it was stopped/);
   }, 30_000);
 });

@@ -40,7 +40,14 @@ async function expectCopied(output: string, parts: string[]): Promise<void> {
 async function join2(inputs: string[], name: string, options = {}): Promise<{ path: string; mode: JoinMode | undefined; progress: string[] }> {
   let mode: JoinMode | undefined;
   const progress: string[] = [];
-  const path = await service.mergeVideos(inputs, join(dir.path, name), 4, (v) => progress.push(String(v)), options, (m) => (mode = m));
+  const path = await service.mergeVideos(
+    inputs,
+    join(dir.path, name),
+    4,
+    (v) => progress.push(String(v)),
+    options,
+    (m) => (mode = m),
+  );
   return { path, mode, progress };
 }
 

@@ -34,7 +34,11 @@ describe('the lossless trim command', () => {
     ],
     [
       'no trim at all copies the whole file; a rotation that cancels and volume 1 change nothing',
-      [{ type: 'rotate', angle: 90 }, { type: 'rotate', angle: -90 }, { type: 'volume', value: 1 }],
+      [
+        { type: 'rotate', angle: 90 },
+        { type: 'rotate', angle: -90 },
+        { type: 'volume', value: 1 },
+      ],
       { copy: true },
       '-i /in/a.mp4 -y -map 0:V:0? -map 0:a:0? -c copy -v verbose /out/a.mp4',
       60,
@@ -47,7 +51,26 @@ describe('the lossless trim command', () => {
 
   it('an audio file is cut the same way: the maps take a sound without a picture', () => {
     const plan = build([{ type: 'trim', start: 1, end: 3 }], { copy: true, container: 'mp3' });
-    expect(plan.args).toEqual(['-ss', '1', '-i', '/in/a.mp4', '-y', '-map', '0:V:0?', '-map', '0:a:0?', '-c', 'copy', '-avoid_negative_ts', 'make_zero', '-v', 'verbose', '-t', '2', '/out/a.mp3']);
+    expect(plan.args).toEqual([
+      '-ss',
+      '1',
+      '-i',
+      '/in/a.mp4',
+      '-y',
+      '-map',
+      '0:V:0?',
+      '-map',
+      '0:a:0?',
+      '-c',
+      'copy',
+      '-avoid_negative_ts',
+      'make_zero',
+      '-v',
+      'verbose',
+      '-t',
+      '2',
+      '/out/a.mp3',
+    ]);
   });
 
   it('copy false or missing keeps the exact, re-encoding trim', () => {
@@ -61,7 +84,15 @@ describe('the lossless trim command', () => {
   });
 
   it.each<[string, Operation[], Record<string, unknown>, RegExp]>([
-    ['a crop', [{ type: 'trim', start: 0, end: 2 }, { type: 'crop', x: 0, y: 0, width: 10, height: 10 }], { copy: true }, /cannot also apply: crop/],
+    [
+      'a crop',
+      [
+        { type: 'trim', start: 0, end: 2 },
+        { type: 'crop', x: 0, y: 0, width: 10, height: 10 },
+      ],
+      { copy: true },
+      /cannot also apply: crop/,
+    ],
     ['a speed change', [{ type: 'speed', speed: 2 }], { copy: true }, /cannot also apply: speed/],
     ['a size in the options', [], { copy: true, width: 640, height: 360 }, /cannot also apply: scale/],
     ['an end before the start', [{ type: 'trim', start: 20, end: 10 }], { copy: true }, /end \(10 s\) must come after its start \(20 s\)/],
@@ -85,16 +116,58 @@ describe('a lossless trim on real files', () => {
     // A keyframe every second, so the cut snaps at most one second early.
     await Promise.all([
       run(ffmpegPath, [
-        '-v', 'error', '-y',
-        '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=6',
-        '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=320x240:rate=25:duration=6',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:sample_rate=48000:duration=6',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-g',
+        '25',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-shortest',
+        clip,
       ]),
       // With a cover picture, which the cut leaves out as the exact trim does.
       run(ffmpegPath, [
-        '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=6',
-        '-f', 'lavfi', '-i', 'color=c=red:size=64x64:duration=1', '-frames:v', '1',
-        '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', '-id3v2_version', '3', song,
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=330:sample_rate=44100:duration=6',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:size=64x64:duration=1',
+        '-frames:v',
+        '1',
+        '-map',
+        '0:a',
+        '-map',
+        '1:v',
+        '-c:a',
+        'libmp3lame',
+        '-c:v',
+        'mjpeg',
+        '-disposition:v',
+        'attached_pic',
+        '-id3v2_version',
+        '3',
+        song,
       ]),
     ]);
   });
@@ -102,11 +175,24 @@ describe('a lossless trim on real files', () => {
 
   /** The MD5 of every video packet's bytes, in order. */
   async function packetHashes(file: string): Promise<string[]> {
-    const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v', '-show_packets', '-show_data_hash', 'MD5', '-show_entries', 'packet=data_hash', '-of', 'csv=p=0', file]);
+    const { stdout } = await run(ffprobePath, [
+      '-v',
+      'error',
+      '-select_streams',
+      'v',
+      '-show_packets',
+      '-show_data_hash',
+      'MD5',
+      '-show_entries',
+      'packet=data_hash',
+      '-of',
+      'csv=p=0',
+      file,
+    ]);
     return stdout.trim().split('\n');
   }
 
-  it('keeps the input\'s streams untouched and lasts about the range, as a task asks for it', async () => {
+  it("keeps the input's streams untouched and lasts about the range, as a task asks for it", async () => {
     const progress: ProgressValue[] = [];
     const output = (await service.executeTask({
       action: 'process-video',
@@ -140,7 +226,10 @@ describe('a lossless trim on real files', () => {
 
   it('cuts an MP3 with a cover picture to its sound alone', async () => {
     expect((await probe(song)).streams.map((s) => s.codec_name)).toEqual(['mp3', 'mjpeg']);
-    const output = await service.processVideoWithOperations(song, join(dir.path, 'out', 'cut.mp3'), 6, [{ type: 'trim', start: 1, end: 3 }], undefined, { copy: true, container: 'mp3' });
+    const output = await service.processVideoWithOperations(song, join(dir.path, 'out', 'cut.mp3'), 6, [{ type: 'trim', start: 1, end: 3 }], undefined, {
+      copy: true,
+      container: 'mp3',
+    });
     const cut = await probe(output);
     expect(cut.streams.map((s) => s.codec_name)).toEqual(['mp3']);
     expect(Number(cut.format.duration)).toBeCloseTo(2, 0);
@@ -152,10 +241,22 @@ describe('a lossless trim on real files', () => {
     ['a Matroska file has none: it shows the lead-in and the task says where it starts', 'mkv', 2.5, { trimMode: 'fast', trimStartsAt: 2 }],
   ])('%s', async (_name, container, length, note) => {
     const notes: unknown[] = [];
-    const output = await service.processVideoWithOperations(clip, join(dir.path, 'out', `lead.${container}`), 6, [{ type: 'trim', start: 2.5, end: 4.5 }], undefined, { copy: true, container }, (n) => void notes.push(n));
+    const output = await service.processVideoWithOperations(
+      clip,
+      join(dir.path, 'out', `lead.${container}`),
+      6,
+      [{ type: 'trim', start: 2.5, end: 4.5 }],
+      undefined,
+      { copy: true, container },
+      (n) => void notes.push(n),
+    );
     expect(notes).toEqual([note]);
     const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', output]);
-    const shown = stdout.split('\n').map((l) => l.trim().replace(/,$/, '')).filter(Boolean).map(Number);
+    const shown = stdout
+      .split('\n')
+      .map((l) => l.trim().replace(/,$/, ''))
+      .filter(Boolean)
+      .map(Number);
     // 25 frames a second: the shown frames span the length, to a frame.
     expect(shown.length).toBeGreaterThanOrEqual(Math.round(length * 25) - 1);
     expect(shown.length).toBeLessThanOrEqual(Math.round(length * 25) + 1);

@@ -15,10 +15,37 @@ describe('the duration an output will have', () => {
     ['a trim range', video([{ type: 'trim', start: 2, end: 5 }]), [], 3],
     ['a trim to the end', video([{ type: 'trim', start: 4 }]), [], 6],
     // The trim cuts the input; half speed then doubles what is left.
-    ['a trim after half speed', video([{ type: 'speed', speed: 0.5 }, { type: 'trim', start: 1, end: 3 }], 10), [], 4],
-    ['a trim to the end at double speed', video([{ type: 'speed', speed: 2 }, { type: 'trim', start: 4 }]), [], 3],
+    [
+      'a trim after half speed',
+      video(
+        [
+          { type: 'speed', speed: 0.5 },
+          { type: 'trim', start: 1, end: 3 },
+        ],
+        10,
+      ),
+      [],
+      4,
+    ],
+    [
+      'a trim to the end at double speed',
+      video([
+        { type: 'speed', speed: 2 },
+        { type: 'trim', start: 4 },
+      ]),
+      [],
+      3,
+    ],
     ['a trim past the end', video([{ type: 'trim', start: 2, end: 50 }]), [], 8],
-    ['the last of two trims', video([{ type: 'trim', start: 0, end: 1 }, { type: 'trim', start: 0, end: 4 }]), [], 4],
+    [
+      'the last of two trims',
+      video([
+        { type: 'trim', start: 0, end: 1 },
+        { type: 'trim', start: 0, end: 4 },
+      ]),
+      [],
+      4,
+    ],
     ['a request shorter than the file', video([], 1), [6], 6],
     ['a join of three', { action: 'merge-videos', params: {}, duration: 1 }, [2, 3, 4], 9],
     ['an audio join without measures', { action: 'merge-audios', params: {}, duration: 7 }, [], 7],

@@ -77,7 +77,7 @@ describe('which files need a proxy to be shown', () => {
 });
 
 describe('a preview proxy', () => {
-  it('of MPEG-2 in MPEG-TS is H.264 and AAC, at most 960 wide, a keyframe each second, timed from 0, and shows the source\'s frame at 3.0 s', async () => {
+  it("of MPEG-2 in MPEG-TS is H.264 and AAC, at most 960 wide, a keyframe each second, timed from 0, and shows the source's frame at 3.0 s", async () => {
     const source = await make('camera.MTS', [...RAMP, ...TONE, '-c:v', 'mpeg2video', '-q:v', '2', '-c:a', 'mp2', '-shortest', '-muxdelay', '1.4']);
     const wide = await make('wide.mpg', ['-f', 'lavfi', '-i', 'testsrc=size=1920x1080:rate=25:duration=2', '-c:v', 'mpeg2video', '-q:v', '4']);
     const seen: number[] = [];
@@ -92,8 +92,23 @@ describe('a preview proxy', () => {
     expect(videoStream(described)).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
     expect(audioStream(described)).toMatchObject({ codec_name: 'aac' });
     expect(Number(described.format.duration)).toBeCloseTo(5, 0);
-    const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-skip_frame', 'nokey', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', proxy]);
-    const keys = stdout.split(/[\s,]+/).filter(Boolean).map(Number);
+    const { stdout } = await run(ffprobePath, [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-skip_frame',
+      'nokey',
+      '-show_entries',
+      'frame=pts_time',
+      '-of',
+      'csv=p=0',
+      proxy,
+    ]);
+    const keys = stdout
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(Number);
     expect(keys[0]).toBeCloseTo(0, 1);
     expect(keys.slice(0, 5).map(Math.round)).toEqual([0, 1, 2, 3, 4]);
     expect(Math.abs(await frameOffset(source, proxy, 3.0))).toBeLessThanOrEqual(1);
@@ -103,7 +118,18 @@ describe('a preview proxy', () => {
   });
 
   it('of a phone clip with a rotation tag stands upright, as the browser shows a playable one', async () => {
-    const upright = await make('phone-raw.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=2', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error']);
+    const upright = await make('phone-raw.mp4', [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=25:duration=2',
+      '-c:v',
+      'libx265',
+      '-preset',
+      'ultrafast',
+      '-x265-params',
+      'log-level=error',
+    ]);
     // The tag as a phone writes it: on the stream, beside pictures stored sideways.
     const source = await make('phone-hevc.mp4', ['-i', upright, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
     const { stdout } = await run(ffprobePath, ['-v', 'error', '-show_streams', source]);
@@ -147,7 +173,7 @@ describe('a preview proxy', () => {
     expect(await maker.prepare({ path: source, id: idOf(source), failed: false })).toEqual({ kind: 'source' });
   });
 
-  it('that fails says FFmpeg\'s reason and leaves no half-made file; a file removed meanwhile ends it quietly', async () => {
+  it("that fails says FFmpeg's reason and leaves no half-made file; a file removed meanwhile ends it quietly", async () => {
     const source = await make('fails.mpg', [...RAMP, '-c:v', 'mpeg2video', '-t', '1']);
     const broken = new ProxyMaker({ ffmpegPath: join(folder.path, 'no-ffmpeg-here'), ffprobePath, tempPath: folder.path });
     const failed = await broken.prepare({ path: source, id: 'f'.repeat(32), failed: false });

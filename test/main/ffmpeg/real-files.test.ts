@@ -43,7 +43,13 @@ const tools: Record<string, Tool> = {
     size: () => [200, 150],
   },
   rotate: { action: 'process-video', operations: [{ type: 'rotate', angle: 90 }], size: (w, h) => [even(h), even(w)] },
-  flip: { action: 'process-video', operations: [{ type: 'flip', value: 'h' }, { type: 'flip', value: 'v' }] },
+  flip: {
+    action: 'process-video',
+    operations: [
+      { type: 'flip', value: 'h' },
+      { type: 'flip', value: 'v' },
+    ],
+  },
   watermark: { action: 'process-video', operations: [{ type: 'watermark', path: '', x: 20, y: 20 }] },
   'speed 0.25': { action: 'process-video', operations: [{ type: 'speed', speed: 0.25 }], length: 4 },
   'speed 2': { action: 'process-video', operations: [{ type: 'speed', speed: 2 }], length: 0.5 },
@@ -64,7 +70,7 @@ function expectPlayable(p: Probe, size: [number, number], mp4: boolean) {
   const video = videoStream(p)!;
   expect([video.width, video.height]).toEqual(size);
   if (video.codec_name === 'h264' || video.codec_name === 'hevc') {
-    expect(video.width! % 2 + video.height! % 2).toBe(0);
+    expect((video.width! % 2) + (video.height! % 2)).toBe(0);
     if (mp4) expect(video.pix_fmt).toBe('yuv420p');
   }
 }

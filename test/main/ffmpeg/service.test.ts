@@ -5,19 +5,7 @@ import { FfmpegError, FfmpegNotFoundError, OperationError } from '../../../src/m
 import { thumbnailFileName } from '../../../src/main/ffmpeg/args';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import type { ProgressValue } from '../../../src/shared/channels/ffmpeg';
-import {
-  audioStream,
-  ffmpegPath,
-  ffprobePath,
-  makeAudio,
-  makeBroken,
-  makeImage,
-  makeVideo,
-  pixel,
-  probe,
-  tempFolder,
-  videoStream,
-} from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeBroken, makeImage, makeVideo, pixel, probe, tempFolder, videoStream } from './fixtures';
 
 const dir = tempFolder();
 const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
@@ -121,14 +109,10 @@ describe.concurrent('metadata and thumbnails', () => {
 describe.concurrent('the operation pipeline', () => {
   it('trims and converts, reporting growing progress and 100 at the end', async () => {
     const progress = recorder();
-    const result = await service.processVideoWithOperations(
-      media.small,
-      out('trim.mov'),
-      2,
-      [{ type: 'trim', start: 0.5, end: 1.5 }],
-      progress.callback,
-      { codec: 'libx264', container: 'mp4' },
-    );
+    const result = await service.processVideoWithOperations(media.small, out('trim.mov'), 2, [{ type: 'trim', start: 0.5, end: 1.5 }], progress.callback, {
+      codec: 'libx264',
+      container: 'mp4',
+    });
     expect(result).toBe(out('trim.mp4'));
     const p = await probe(result);
     expect(Number(p.format.duration)).toBeCloseTo(1, 0);
@@ -137,7 +121,15 @@ describe.concurrent('the operation pipeline', () => {
   });
 
   it.each([
-    ['a rotation then a crop', [{ type: 'crop', width: 100, height: 60, x: 10, y: 20 }, { type: 'rotate', angle: 90 }], {}, [100, 60]],
+    [
+      'a rotation then a crop',
+      [
+        { type: 'crop', width: 100, height: 60, x: 10, y: 20 },
+        { type: 'rotate', angle: 90 },
+      ],
+      {},
+      [100, 60],
+    ],
     ['a quarter turn back', [{ type: 'rotate', angle: -90 }], {}, [240, 320]],
     ['the options size', [{ type: 'flip', value: 'h' }], { width: 160, height: 120 }, [160, 120]],
     ['a scale', [{ type: 'scale', width: 200, height: 100 }], { width: 160, height: 120 }, [200, 100]],
@@ -194,19 +186,16 @@ describe.concurrent('the operation pipeline', () => {
     expect(existsSync(out('bad.mp4'))).toBe(false);
   });
 
-  it.each([
-    "it's a [logo], 1; 2.png",
-    'colon:equals=sign.png',
-    'back\\slash 100%.png',
-    ' leading space.png',
-    '水印 图片.png',
-  ])('overlays a watermark picture named %j', async (name) => {
-    const image = await makeImage(join(dir.path, name), 40, 30);
-    const target = out(`wm-${Buffer.from(name).toString('hex')}.mp4`);
-    const result = await service.processVideoWithOperations(media.small, target, 2, [{ type: 'watermark', path: image, x: 50, y: 60 }]);
-    expect(result).toBe(target);
-    expect(await pixel(result, 70, 75, 0.5)).toEqual([expect.closeTo(254, -1), expect.closeTo(0, -1), expect.closeTo(0, -1)]);
-  });
+  it.each(["it's a [logo], 1; 2.png", 'colon:equals=sign.png', 'back\\slash 100%.png', ' leading space.png', '水印 图片.png'])(
+    'overlays a watermark picture named %j',
+    async (name) => {
+      const image = await makeImage(join(dir.path, name), 40, 30);
+      const target = out(`wm-${Buffer.from(name).toString('hex')}.mp4`);
+      const result = await service.processVideoWithOperations(media.small, target, 2, [{ type: 'watermark', path: image, x: 50, y: 60 }]);
+      expect(result).toBe(target);
+      expect(await pixel(result, 70, 75, 0.5)).toEqual([expect.closeTo(254, -1), expect.closeTo(0, -1), expect.closeTo(0, -1)]);
+    },
+  );
 
   it('writes a data-URL watermark to the temporary folder and stacks two overlays', async () => {
     const png = readFileSync(await makeImage(join(dir.path, 'blue.png'), 20, 20));
@@ -371,7 +360,11 @@ describe.concurrent('the service entry', () => {
   });
 
   it('names the path it looked for when FFmpeg is missing', async () => {
-    const missing = new FfmpegService({ ffmpegPath: join(dir.path, 'no-engine', 'ffmpeg'), ffprobePath: join(dir.path, 'no-engine', 'ffprobe'), tempPath: dir.path });
+    const missing = new FfmpegService({
+      ffmpegPath: join(dir.path, 'no-engine', 'ffmpeg'),
+      ffprobePath: join(dir.path, 'no-engine', 'ffprobe'),
+      tempPath: dir.path,
+    });
     const err = await missing.extractAudio(media.small, out('never.mp3'), 2).catch((e) => e);
     expect(err).toBeInstanceOf(FfmpegNotFoundError);
     expect(err.message).toBe(`FFmpeg not found at ${join(dir.path, 'no-engine', 'ffmpeg')}`);

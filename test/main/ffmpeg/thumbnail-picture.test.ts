@@ -22,8 +22,29 @@ beforeAll(async () => {
   clip = join(dir.path, 'clip.mp4');
   // A keyframe every 2 s, so 3.4 s lies between two of them.
   await run(ffmpegPath, [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5',
-    '-f', 'lavfi', '-i', 'sine=duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=25:duration=5',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=5',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-g',
+    '50',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    clip,
   ]);
 });
 afterAll(() => dir.remove());

@@ -30,9 +30,7 @@ describe.concurrent('paths FFmpeg would read as options or protocols', () => {
     const request = { action: 'get-metadata', params: { videoPath: '-report' }, taskId: '1' };
     const err = await ipcMain.dispatchInvoke(new WebContents(), 'ffmpeg:process', [request]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(OperationError);
-    expect((err as Error).message).toBe(
-      'The media file path must be an absolute file path, not "-report", which FFmpeg could read as an option or a protocol',
-    );
+    expect((err as Error).message).toBe('The media file path must be an absolute file path, not "-report", which FFmpeg could read as an option or a protocol');
     expect(reports()).toEqual(before);
   });
 

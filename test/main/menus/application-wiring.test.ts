@@ -31,7 +31,10 @@ async function start(platform: NodeJS.Platform = 'linux', user: Record<string, u
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
-  const application = new Application({ ports: testPorts({ os: { platform, arch: 'x64' } }), environment: { portableDir: '', isDev: false, isMas: false, staticDir } });
+  const application = new Application({
+    ports: testPorts({ os: { platform, arch: 'x64' } }),
+    environment: { portableDir: '', isDev: false, isMas: false, staticDir },
+  });
   await application.initialized;
   if (Object.keys(user).length) application.configManager.setUserConfig(user);
   const exit = vi.spyOn(app, 'exit').mockImplementation(() => undefined);
@@ -42,7 +45,7 @@ async function start(platform: NodeJS.Platform = 'linux', user: Record<string, u
 }
 
 describe('menus and tray at start-up', () => {
-  it('installs the platform\'s application menu and a tray whose items reach the command bus', async () => {
+  it("installs the platform's application menu and a tray whose items reach the command bus", async () => {
     const { application, win, commands } = await start('linux');
     expect(Menu.getApplicationMenu()!.items.map((i) => i.id)).toEqual(['menu.file', 'menu.task', 'menu.edit', 'menu.window', 'menu.help']);
     const tray = Tray.all()[0]!;
@@ -54,7 +57,10 @@ describe('menus and tray at start-up', () => {
     expect(commands()).toEqual([['application:task-list']]);
     // "application:change-menu-states" reaches both menus.
     application.sendCommandToAll('application:change-menu-states', { 'app.preferences': false }, null, null);
-    expect([Menu.getApplicationMenu()!.getMenuItemById('app.preferences')!.visible, tray.contextMenu!.getMenuItemById('app.preferences')!.visible]).toEqual([false, false]);
+    expect([Menu.getApplicationMenu()!.getMenuItemById('app.preferences')!.visible, tray.contextMenu!.getMenuItemById('app.preferences')!.visible]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('run mode 3 has no tray until the setting leaves 3; quitting then still ends the process', async () => {

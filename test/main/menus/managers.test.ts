@@ -44,23 +44,35 @@ describe('the application menu', () => {
       expect([item(id).enabled, item(id).toolTip]).toEqual([false, 'Not available in this edition']);
     }
     // Every other task item can be chosen.
-    const others = Menu.getApplicationMenu()!.getMenuItemById('menu.task')!.submenu!.items.filter((i) => i.type !== 'separator' && !['task.new-bt-task', 'task.open-file'].includes(i.id!));
+    const others = Menu.getApplicationMenu()!
+      .getMenuItemById('menu.task')!
+      .submenu!.items.filter((i) => i.type !== 'separator' && !['task.new-bt-task', 'task.open-file'].includes(i.id!));
     expect(others.every((i) => i.enabled)).toBe(true);
     await locales.changeLanguageByLocale('zh-TW');
     manager.handleLocaleChange('zh-TW');
     expect([item('task.open-file').enabled, item('task.open-file').toolTip]).toEqual([false, '此版本不提供這項功能']);
   });
 
-  it('quit is the platform\'s role with the role\'s own shortcut on Linux', async () => {
+  it("quit is the platform's role with the role's own shortcut on Linux", async () => {
     const { item } = await menuManager('linux');
-    expect([item('app.quit').role, item('app.quit').label, item('app.quit').accelerator, item('app.quit').click]).toEqual(['quit', 'Quit Lumaro', 'CmdOrCtrl+Q', undefined]);
+    expect([item('app.quit').role, item('app.quit').label, item('app.quit').accelerator, item('app.quit').click]).toEqual([
+      'quit',
+      'Quit Lumaro',
+      'CmdOrCtrl+Q',
+      undefined,
+    ]);
   });
 
   it('state updates change items by id, skip unknown ids, and a locale change relabels everything and resets the states', async () => {
     const { manager, locales, item } = await menuManager('linux');
     manager.updateMenuStates({ 'task.new-bt-task': false, 'no.such-item': false }, { 'app.check-for-updates': false }, { 'task.select-all-task': true });
     manager.updateMenuItemEnabledState('app.preferences', false);
-    expect([item('task.new-bt-task').visible, item('app.check-for-updates').enabled, item('task.select-all-task').checked, item('app.preferences').enabled]).toEqual([false, false, true, false]);
+    expect([
+      item('task.new-bt-task').visible,
+      item('app.check-for-updates').enabled,
+      item('task.select-all-task').checked,
+      item('app.preferences').enabled,
+    ]).toEqual([false, false, true, false]);
     const before = Menu.getApplicationMenu();
 
     await locales.changeLanguageByLocale('zh-CN');
@@ -102,7 +114,10 @@ describe('the touch bar', () => {
     buttons[2]!.click!();
     (bar.items[6] as InstanceType<typeof TouchBar.TouchBarButton>).click!();
     expect(sent).toEqual([['application:task-list', { status: 'stopped' }], ['application:show', { page: 'index' }], ['application:about']]);
-    expect([(bar.items[1] as InstanceType<typeof TouchBar.TouchBarSpacer>).size, (bar.items[3] as InstanceType<typeof TouchBar.TouchBarSpacer>).size]).toEqual(['small', 'large']);
+    expect([(bar.items[1] as InstanceType<typeof TouchBar.TouchBarSpacer>).size, (bar.items[3] as InstanceType<typeof TouchBar.TouchBarSpacer>).size]).toEqual([
+      'small',
+      'large',
+    ]);
   });
 
   it('a build that fails leaves the window without a touch bar', () => {
@@ -117,9 +132,13 @@ describe('the touch bar', () => {
       static TouchBarGroup = TouchBar.TouchBarGroup;
     }
     const { manager } = make(Broken as unknown as TouchBarPlatform);
-    const win = { bars: [] as unknown[], setTouchBar(bar: unknown) { this.bars.push(bar); } };
+    const win = {
+      bars: [] as unknown[],
+      setTouchBar(bar: unknown) {
+        this.bars.push(bar);
+      },
+    };
     manager.setup('index', win);
     expect([manager.getTouchBarByPage('index'), win.bars]).toEqual([undefined, []]);
   });
 });
-

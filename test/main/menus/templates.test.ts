@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MenuManager } from '../../../src/main/menu-manager';
-import {
-  darwinTemplate,
-  keymap,
-  linuxTemplate,
-  loadMenuTemplate,
-  touchBarTemplate,
-  trayTemplate,
-  win32Template,
-} from '../../../src/main/menus';
+import { darwinTemplate, keymap, linuxTemplate, loadMenuTemplate, touchBarTemplate, trayTemplate, win32Template } from '../../../src/main/menus';
 import { commandParsers, parseCommandText, type CommandItem, type PreparedItem } from '../../../src/main/routing';
 import { appTables } from '../../../src/shared/locales';
 import { PAGE_COMMANDS } from '../../../src/shared/page-commands';
@@ -27,7 +19,9 @@ const handled = new Set<string>([...Object.keys(commandParsers), ...PAGE_COMMAND
 
 describe('the menu templates', () => {
   it.each(Object.entries(menus))('every item of "%s" has a label in all three languages', (_name, template) => {
-    const ids = walk(template).filter((item) => item.type !== 'separator').map((item) => item.label ?? item.id);
+    const ids = walk(template)
+      .filter((item) => item.type !== 'separator')
+      .map((item) => item.label ?? item.id);
     expect(ids.length).toBeGreaterThan(3);
     for (const language of ['en-US', 'zh-CN', 'zh-TW'] as const) {
       const missing = ids.filter((id) => typeof lookup(language, id!) !== 'string' || lookup(language, id!) === '');
@@ -35,13 +29,16 @@ describe('the menu templates', () => {
     }
   });
 
-  it.each(Object.entries({ ...menus, touchBar: touchBarTemplate }))('every command of "%s" is one the main process or the page carries out', (_name, template) => {
-    const commands = walk(template as readonly AnyItem[]).flatMap((item) => [
-      item.command,
-      ...[item['command-before'], item['command-after']].filter(Boolean).map((text) => parseCommandText(text!).command),
-    ]);
-    expect(commands.filter(Boolean).filter((c) => !handled.has(c!))).toEqual([]);
-  });
+  it.each(Object.entries({ ...menus, touchBar: touchBarTemplate }))(
+    'every command of "%s" is one the main process or the page carries out',
+    (_name, template) => {
+      const commands = walk(template as readonly AnyItem[]).flatMap((item) => [
+        item.command,
+        ...[item['command-before'], item['command-after']].filter(Boolean).map((text) => parseCommandText(text!).command),
+      ]);
+      expect(commands.filter(Boolean).filter((c) => !handled.has(c!))).toEqual([]);
+    },
+  );
 
   it.each([
     ['darwin', ['menu.app', 'menu.task', 'menu.edit', 'menu.window', 'menu.help']],
@@ -54,7 +51,11 @@ describe('the menu templates', () => {
   });
 
   it.each([
-    ['darwin', ['app.about', '-', 'app.preferences', 'app.check-for-updates', 'app.hide', 'app.hide-others', 'app.unhide', '-', 'app.quit'], 'task.clear-recent-tasks'],
+    [
+      'darwin',
+      ['app.about', '-', 'app.preferences', 'app.check-for-updates', 'app.hide', 'app.hide-others', 'app.unhide', '-', 'app.quit'],
+      'task.clear-recent-tasks',
+    ],
     ['linux', ['app.about', '-', 'app.preferences', 'app.check-for-updates', 'app.show', '-', 'app.quit'], 'task.select-all-task'],
     ['win32', ['app.about', '-', 'app.preferences', 'app.check-for-updates', 'app.show', '-', 'app.quit'], 'task.clear-recent-tasks'],
   ])('"%s": the first menu, and the task menu ending with %s', (platform, first, lastTask) => {
@@ -93,16 +94,60 @@ const flat = (items: PreparedItem[]): PreparedItem[] => items.flatMap((i) => [i,
 
 describe('the keymap in the application menu', () => {
   it.each([
-    ['win32', { 'task.new-task': 'Ctrl+N', 'task.new-bt-task': 'Ctrl+Shift+N', 'task.open-file': 'Ctrl+O', 'app.task-list': 'Ctrl+L', 'app.preferences': 'Ctrl+,', 'task.pause-all-task': 'Ctrl+Shift+P', 'task.resume-all-task': 'Ctrl+Shift+R', 'task.select-all-task': 'Ctrl+Shift+A' }],
-    ['linux', { 'task.new-task': 'Ctrl+N', 'task.new-bt-task': 'Ctrl+Shift+N', 'task.open-file': 'Ctrl+O', 'app.task-list': 'Ctrl+L', 'app.preferences': 'Ctrl+,', 'task.pause-all-task': 'Ctrl+Shift+P', 'task.resume-all-task': 'Ctrl+Shift+R', 'task.select-all-task': 'Ctrl+Shift+A' }],
-    ['darwin', { 'task.new-task': 'Cmd+N', 'task.new-bt-task': 'Cmd+Shift+N', 'task.open-file': 'Cmd+O', 'app.task-list': 'Cmd+L', 'app.preferences': 'Cmd+,', 'task.pause-all-task': 'Cmd+Shift+P', 'task.resume-all-task': 'Cmd+Shift+R', 'task.select-all-task': 'Ctrl+Shift+A' }],
-  ])('on %s, exactly the keymap\'s commands get their converted shortcuts; quit keeps its role\'s', (platform, expected) => {
-    const withKeys = Object.fromEntries(flat(prepared(platform)).filter((i) => i.accelerator).map((i) => [i.id, i.accelerator]));
+    [
+      'win32',
+      {
+        'task.new-task': 'Ctrl+N',
+        'task.new-bt-task': 'Ctrl+Shift+N',
+        'task.open-file': 'Ctrl+O',
+        'app.task-list': 'Ctrl+L',
+        'app.preferences': 'Ctrl+,',
+        'task.pause-all-task': 'Ctrl+Shift+P',
+        'task.resume-all-task': 'Ctrl+Shift+R',
+        'task.select-all-task': 'Ctrl+Shift+A',
+      },
+    ],
+    [
+      'linux',
+      {
+        'task.new-task': 'Ctrl+N',
+        'task.new-bt-task': 'Ctrl+Shift+N',
+        'task.open-file': 'Ctrl+O',
+        'app.task-list': 'Ctrl+L',
+        'app.preferences': 'Ctrl+,',
+        'task.pause-all-task': 'Ctrl+Shift+P',
+        'task.resume-all-task': 'Ctrl+Shift+R',
+        'task.select-all-task': 'Ctrl+Shift+A',
+      },
+    ],
+    [
+      'darwin',
+      {
+        'task.new-task': 'Cmd+N',
+        'task.new-bt-task': 'Cmd+Shift+N',
+        'task.open-file': 'Cmd+O',
+        'app.task-list': 'Cmd+L',
+        'app.preferences': 'Cmd+,',
+        'task.pause-all-task': 'Cmd+Shift+P',
+        'task.resume-all-task': 'Cmd+Shift+R',
+        'task.select-all-task': 'Ctrl+Shift+A',
+      },
+    ],
+  ])("on %s, exactly the keymap's commands get their converted shortcuts; quit keeps its role's", (platform, expected) => {
+    const withKeys = Object.fromEntries(
+      flat(prepared(platform))
+        .filter((i) => i.accelerator)
+        .map((i) => [i.id, i.accelerator]),
+    );
     expect(withKeys).toEqual(expected);
     const quit = flat(prepared(platform)).find((i) => i.id === 'app.quit')!;
     expect([quit.role, quit.accelerator, quit.click]).toEqual(['quit', undefined, undefined]);
     // Every keymap command but quit (a role in the menu) has an item.
-    expect(Object.values(keymap).filter((c) => c !== 'application:quit').every((c) => flat(prepared(platform)).some((i) => i.command === c))).toBe(true);
+    expect(
+      Object.values(keymap)
+        .filter((c) => c !== 'application:quit')
+        .every((c) => flat(prepared(platform)).some((i) => i.command === c)),
+    ).toBe(true);
   });
 
   it('labels are the translations of the ids, and the template itself stays untouched', () => {

@@ -50,13 +50,13 @@ describe('the page channel table', () => {
     const application = new Application({
       ports: testPorts({
         app: Object.assign(new EventEmitter(), {
-        isPackaged: true,
-        getPath: (name: string) => paths[name]!,
-        getAppPath: () => dir,
-        pageUrl: (page: string) => `${h.origin}/${page}.html`,
-        exit: vi.fn(),
-        relaunch: vi.fn(),
-      }),
+          isPackaged: true,
+          getPath: (name: string) => paths[name]!,
+          getAppPath: () => dir,
+          pageUrl: (page: string) => `${h.origin}/${page}.html`,
+          exit: vi.fn(),
+          relaunch: vi.fn(),
+        }),
         ipcMain: h.ipc,
         dialog: dialogWith({ showOpenDialog: async () => ({ canceled: true, filePaths: [] }) }),
         shell: { showItemInFolder: vi.fn(), openPath: async () => '', openExternal: async () => undefined },
@@ -85,7 +85,11 @@ describe('the page channel table', () => {
 
   it('a table that leaves a page channel without a handler does not build', () => {
     const ipc = new IpcMain();
-    const files = fileHandlers({ dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) }, shell: { showItemInFolder: vi.fn(), openPath: async () => '' }, media: new MediaAccess() });
+    const files = fileHandlers({
+      dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+      shell: { showItemInFolder: vi.fn(), openPath: async () => '' },
+      media: new MediaAccess(),
+    });
     const sends = messageListeners(new EventEmitter());
     // @ts-expect-error the task, media and application channels are missing
     const incomplete: InvokeHandlers = { ...files };

@@ -78,9 +78,7 @@ describe('"http-request"', () => {
 
   it('fails with a readable message on a network failure or a 200 that is not JSON', async () => {
     const port = await closedPort();
-    await expect(httpRequest({ url: `http://127.0.0.1:${port}/gone` })).rejects.toThrow(
-      new RegExp(`GET http://127.0.0.1:${port}/gone failed: .*ECONNREFUSED`),
-    );
+    await expect(httpRequest({ url: `http://127.0.0.1:${port}/gone` })).rejects.toThrow(new RegExp(`GET http://127.0.0.1:${port}/gone failed: .*ECONNREFUSED`));
     respond = (_req, res) => res.writeHead(200).end('<html>');
     await expect(httpRequest({ url: `${origin}/page` })).rejects.toThrow(/answered 200 with text that is not JSON/);
     respond = () => undefined;

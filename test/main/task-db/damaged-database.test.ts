@@ -21,22 +21,31 @@ function goodDatabase(file: string): void {
 
 const cases: Array<[string, (file: string) => void]> = [
   ['random bytes', (file) => writeFileSync(file, randomBytes(8192))],
-  ['a truncated file', (file) => {
-    goodDatabase(file);
-    truncateSync(file, Math.floor(statSync(file).size / 3));
-  }],
-  ['a bad header', (file) => {
-    goodDatabase(file);
-    const bytes = readFileSync(file);
-    bytes.write('Not SQLite at all', 0);
-    writeFileSync(file, bytes);
-  }],
-  ['damaged pages', (file) => {
-    goodDatabase(file);
-    const bytes = readFileSync(file);
-    randomBytes(4096 * 3).copy(bytes, 4096 * 2);
-    writeFileSync(file, bytes);
-  }],
+  [
+    'a truncated file',
+    (file) => {
+      goodDatabase(file);
+      truncateSync(file, Math.floor(statSync(file).size / 3));
+    },
+  ],
+  [
+    'a bad header',
+    (file) => {
+      goodDatabase(file);
+      const bytes = readFileSync(file);
+      bytes.write('Not SQLite at all', 0);
+      writeFileSync(file, bytes);
+    },
+  ],
+  [
+    'damaged pages',
+    (file) => {
+      goodDatabase(file);
+      const bytes = readFileSync(file);
+      randomBytes(4096 * 3).copy(bytes, 4096 * 2);
+      writeFileSync(file, bytes);
+    },
+  ],
   ['a folder in its place', (file) => mkdirSync(join(file, 'inside'), { recursive: true })],
 ];
 

@@ -35,10 +35,22 @@ describe('queries run on a real table', () => {
   it.each([
     ['a condition, an order and a window', () => ids(q().where('status', 'completed').orderBy('created_at', 'DESC').limit(1, 1).select()), [2]],
     ['everything, in the order rows were added', () => ids(q().select()), [1, 2, 3, 4, 5, 6]],
-    ['a set and a plain condition; the second order replaces the first', () => ids(q().whereIn('id', [1, 3, 4]).where('type', 'video').orderBy('id').orderBy('created_at', 'DESC').select()), [3, 1]],
-    ['get takes the first row of the same query', () => q().whereIn('id', [1, 3, 4]).where('type', 'video').orderBy('created_at', 'DESC').get<{ id: number }>()?.id, 3],
+    [
+      'a set and a plain condition; the second order replaces the first',
+      () => ids(q().whereIn('id', [1, 3, 4]).where('type', 'video').orderBy('id').orderBy('created_at', 'DESC').select()),
+      [3, 1],
+    ],
+    [
+      'get takes the first row of the same query',
+      () => q().whereIn('id', [1, 3, 4]).where('type', 'video').orderBy('created_at', 'DESC').get<{ id: number }>()?.id,
+      3,
+    ],
     ['an empty set matches nothing', () => ids(q().whereIn('id', []).select()), []],
-    ['or-conditions widen the plain group, a set narrows it', () => ids(q().where('status', 'failed').orWhere('status', 'completed').whereIn('type', ['video']).orderBy('id').select()), [3, 5]],
+    [
+      'or-conditions widen the plain group, a set narrows it',
+      () => ids(q().where('status', 'failed').orWhere('status', 'completed').whereIn('type', ['video']).orderBy('id').select()),
+      [3, 5],
+    ],
     ['the direction in any case', () => ids(q().orderBy('id', 'desc').select()), [6, 5, 4, 3, 2, 1]],
   ])('select: %s', (_name, run, expected) => {
     expect(run()).toEqual(expected);
@@ -46,11 +58,22 @@ describe('queries run on a real table', () => {
 
   it('insert stores lists and objects as JSON, and a missing value as null', () => {
     const id = q().insert({ name: 'n', input_path: ['/a', '/b'], params: { options: {} }, duration: 2.5, thumbnail: null });
-    expect(q().where('id', id).get()).toMatchObject({ name: 'n', input_path: '["/a","/b"]', params: '{"options":{}}', duration: 2.5, thumbnail: null, status: null });
+    expect(q().where('id', id).get()).toMatchObject({
+      name: 'n',
+      input_path: '["/a","/b"]',
+      params: '{"options":{}}',
+      duration: 2.5,
+      thumbnail: null,
+      status: null,
+    });
   });
 
   it('update binds the new values to the rows its conditions name, and only those', () => {
-    expect(q().where('id', 3).update({ status: 'completed', result: { error: 'x' } }).changes).toBe(1);
+    expect(
+      q()
+        .where('id', 3)
+        .update({ status: 'completed', result: { error: 'x' } }).changes,
+    ).toBe(1);
     expect(q().where('id', 3).get()).toMatchObject({ status: 'completed', result: '{"error":"x"}' });
     expect(ids(q().where('status', 'completed').orderBy('id').select())).toEqual([2, 3, 5]);
   });
@@ -77,7 +100,6 @@ describe('queries run on a real table', () => {
   ])('refuses %s', (_name, build) => {
     expect(build).toThrow(/^Invalid (table|column) name|^Invalid order direction/);
   });
-
 });
 
 describe('the task database on disk', () => {
@@ -128,7 +150,13 @@ describe('the task database on disk', () => {
     }
     db.close();
     db = new TaskDatabase({ file });
-    expect(db.table('tasks').orderBy('id').select().map((r) => [r.name, r.status])).toEqual([
+    expect(
+      db
+        .table('tasks')
+        .orderBy('id')
+        .select()
+        .map((r) => [r.name, r.status]),
+    ).toEqual([
       ['task 1', 'pending'],
       ['task 2', 'running'],
       ['task 3', 'pending'],
@@ -152,7 +180,12 @@ describe('the task database on disk', () => {
     db.table('tasks').insertMany(Array.from({ length: 25 }, (_, i) => row(i + 1)));
     const all = () => db.table('tasks').orderBy('id');
     expect(all().limit(0, 20).select()).toHaveLength(20);
-    expect(all().limit(20, 20).select().map((r) => r.name)).toEqual(['task 21', 'task 22', 'task 23', 'task 24', 'task 25']);
+    expect(
+      all()
+        .limit(20, 20)
+        .select()
+        .map((r) => r.name),
+    ).toEqual(['task 21', 'task 22', 'task 23', 'task 24', 'task 25']);
     expect(db.table('tasks').whereIn('id', []).select()).toEqual([]);
     expect(db.table('tasks').whereIn('id', [2, 4]).select()).toHaveLength(2);
     expect(db.table('tasks').where('status', 'pending').orderBy('created_at', 'DESC').get()).toMatchObject({ name: 'task 25' });

@@ -53,54 +53,101 @@ async function failing(run: () => Promise<unknown>, inputs: string[], outputs: s
 }
 
 /** FFmpeg as the unprivileged user nobody: root reads and writes everything. */
-const asNobody = (args: string[]) =>
-  new FfmpegCommand(setpriv!, ['--reuid=65534', '--regid=65534', '--clear-groups', realpathSync(ffmpegPath), ...args]).run();
+const asNobody = (args: string[]) => new FfmpegCommand(setpriv!, ['--reuid=65534', '--regid=65534', '--clear-groups', realpathSync(ffmpegPath), ...args]).run();
 
 const out = (name: string) => join(dir.path, name);
 
 const CASES: Array<[string, FailureReason, () => Promise<Produced>]> = [
-  ['an input that is gone', 'input-unreadable', () =>
-    failing(() => service.processVideoWithOperations(out('gone.mp4'), out('a.mp4'), 1, []), [out('gone.mp4')], [out('a.mp4')])],
-  ['an input nobody may read', 'input-unreadable', () =>
-    failing(() => asNobody(['-i', files.locked!, '-f', 'null', '-']), [files.locked!], [])],
-  ['a text file named .mp4', 'not-media', () =>
-    failing(() => service.processVideoWithOperations(files.notes!, out('b.mp4'), 1, []), [files.notes!], [out('b.mp4')])],
-  ['an MP4 cut off at a third', 'not-media', () =>
-    failing(() => service.processVideoWithOperations(files.damaged!, out('c.mp4'), 1, []), [files.damaged!], [out('c.mp4')])],
-  ['a full disk', 'disk-full', () =>
-    failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-f', 'mp4', '/dev/full']).run(), [files.clip!], ['/dev/full'])],
-  ['an output folder nobody may write', 'output-unwritable', () =>
-    failing(() => asNobody(['-i', files.clip!, '-y', join(files.shared!, 'out.mp4')]), [files.clip!], [join(files.shared!, 'out.mp4')])],
-  ['an output folder that does not exist', 'output-unwritable', () => {
-    const part = join(dir.path, 'nowhere', 'out.lumaro-part-3.mp4');
-    return failing(() => service.processVideoWithOperations(files.clip!, part, 1, []), [files.clip!], [join(dir.path, 'nowhere', 'out.mp4'), part]);
-  }],
-  ['H.264 into WebM', 'codec-container', () =>
-    failing(
-      () => service.processVideoWithOperations(files.clip!, out('d.webm'), 1, [], undefined, { codec: 'libx264', container: 'webm' }),
-      [files.clip!],
-      [out('d.webm')],
-    )],
-  ['PCM sound into MP4', 'codec-container', () =>
-    failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-c:a', 'pcm_s16le', out('e.mp4')]).run(), [files.clip!], [out('e.mp4')])],
-  ['sound taken from a clip without any', 'no-audio', () =>
-    failing(() => service.extractAudio(files.silent!, out('f.mp3'), 1, {}), [files.silent!], [out('f.mp3')])],
-  ['FFmpeg asked for the sound track of a clip without any', 'no-audio', () =>
-    failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.silent!, '-map', '0:a', out('g.mp3')]).run(), [files.silent!], [out('g.mp3')])],
-  ['a tempo below what atempo takes', 'speed-range', () =>
-    failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-af', 'atempo=0.25', out('h.mp4')]).run(), [files.clip!], [out('h.mp4')])],
-  ['a trim that ends before it starts', 'time-range', () =>
-    failing(() => service.processVideoWithOperations(files.clip!, out('j.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.3 }]), [files.clip!], [out('j.mp4')])],
-  ['a stream-copy trim that ends before it starts', 'time-range', () =>
-    failing(
-      () => service.processVideoWithOperations(files.clip!, out('k.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.3 }], undefined, { copy: true }),
-      [files.clip!],
-      [out('k.mp4')],
-    )],
-  ['a target size too small for the clip’s length', 'target-too-small', () =>
-    failing(() => service.compressVideo(files.clip!, out('l.mp4'), { targetSize: 2048, duration: 1 }), [files.clip!], [out('l.mp4')])],
-  ['a speed of 0', 'speed-range', () =>
-    failing(() => service.processVideoWithOperations(files.clip!, out('i.mp4'), 1, [{ type: 'speed', speed: 0 }]), [files.clip!], [out('i.mp4')])],
+  [
+    'an input that is gone',
+    'input-unreadable',
+    () => failing(() => service.processVideoWithOperations(out('gone.mp4'), out('a.mp4'), 1, []), [out('gone.mp4')], [out('a.mp4')]),
+  ],
+  ['an input nobody may read', 'input-unreadable', () => failing(() => asNobody(['-i', files.locked!, '-f', 'null', '-']), [files.locked!], [])],
+  [
+    'a text file named .mp4',
+    'not-media',
+    () => failing(() => service.processVideoWithOperations(files.notes!, out('b.mp4'), 1, []), [files.notes!], [out('b.mp4')]),
+  ],
+  [
+    'an MP4 cut off at a third',
+    'not-media',
+    () => failing(() => service.processVideoWithOperations(files.damaged!, out('c.mp4'), 1, []), [files.damaged!], [out('c.mp4')]),
+  ],
+  [
+    'a full disk',
+    'disk-full',
+    () => failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-f', 'mp4', '/dev/full']).run(), [files.clip!], ['/dev/full']),
+  ],
+  [
+    'an output folder nobody may write',
+    'output-unwritable',
+    () => failing(() => asNobody(['-i', files.clip!, '-y', join(files.shared!, 'out.mp4')]), [files.clip!], [join(files.shared!, 'out.mp4')]),
+  ],
+  [
+    'an output folder that does not exist',
+    'output-unwritable',
+    () => {
+      const part = join(dir.path, 'nowhere', 'out.lumaro-part-3.mp4');
+      return failing(() => service.processVideoWithOperations(files.clip!, part, 1, []), [files.clip!], [join(dir.path, 'nowhere', 'out.mp4'), part]);
+    },
+  ],
+  [
+    'H.264 into WebM',
+    'codec-container',
+    () =>
+      failing(
+        () => service.processVideoWithOperations(files.clip!, out('d.webm'), 1, [], undefined, { codec: 'libx264', container: 'webm' }),
+        [files.clip!],
+        [out('d.webm')],
+      ),
+  ],
+  [
+    'PCM sound into MP4',
+    'codec-container',
+    () => failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-c:a', 'pcm_s16le', out('e.mp4')]).run(), [files.clip!], [out('e.mp4')]),
+  ],
+  [
+    'sound taken from a clip without any',
+    'no-audio',
+    () => failing(() => service.extractAudio(files.silent!, out('f.mp3'), 1, {}), [files.silent!], [out('f.mp3')]),
+  ],
+  [
+    'FFmpeg asked for the sound track of a clip without any',
+    'no-audio',
+    () => failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.silent!, '-map', '0:a', out('g.mp3')]).run(), [files.silent!], [out('g.mp3')]),
+  ],
+  [
+    'a tempo below what atempo takes',
+    'speed-range',
+    () => failing(() => new FfmpegCommand(ffmpegPath, ['-y', '-i', files.clip!, '-af', 'atempo=0.25', out('h.mp4')]).run(), [files.clip!], [out('h.mp4')]),
+  ],
+  [
+    'a trim that ends before it starts',
+    'time-range',
+    () =>
+      failing(() => service.processVideoWithOperations(files.clip!, out('j.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.3 }]), [files.clip!], [out('j.mp4')]),
+  ],
+  [
+    'a stream-copy trim that ends before it starts',
+    'time-range',
+    () =>
+      failing(
+        () => service.processVideoWithOperations(files.clip!, out('k.mp4'), 1, [{ type: 'trim', start: 0.8, end: 0.3 }], undefined, { copy: true }),
+        [files.clip!],
+        [out('k.mp4')],
+      ),
+  ],
+  [
+    'a target size too small for the clip’s length',
+    'target-too-small',
+    () => failing(() => service.compressVideo(files.clip!, out('l.mp4'), { targetSize: 2048, duration: 1 }), [files.clip!], [out('l.mp4')]),
+  ],
+  [
+    'a speed of 0',
+    'speed-range',
+    () => failing(() => service.processVideoWithOperations(files.clip!, out('i.mp4'), 1, [{ type: 'speed', speed: 0 }]), [files.clip!], [out('i.mp4')]),
+  ],
 ];
 
 describe.skipIf(!setpriv)('real FFmpeg failures in plain words', () => {

@@ -33,15 +33,15 @@ export function settled(service: TaskService, ids: number[], timeout = 20_000): 
 }
 
 /** A trim request; `extra` may also hold members that are no column, to see them refused. */
-export const videoTask = (input: string, extra: Record<string, unknown> = {}): TaskRequest => ({
-  name: 'Video Trim',
-  input_path: [input],
-  duration: 2,
-  service: 'FfmpegService',
-  action: 'process-video',
-  params: { operations: [{ type: 'trim', start: 0, end: 1 }], options: { codec: 'libx264', container: 'mp4' } },
-  thumbnail: '',
-  type: 'video',
-  ...extra,
-}) as TaskRequest;
-
+export const videoTask = (input: string, extra: Record<string, unknown> = {}): TaskRequest =>
+  ({
+    name: 'Video Trim',
+    input_path: [input],
+    duration: 2,
+    service: 'FfmpegService',
+    action: 'process-video',
+    params: { operations: [{ type: 'trim', start: 0, end: 1 }], options: { codec: 'libx264', container: 'mp4' } },
+    thumbnail: '',
+    type: 'video',
+    ...extra,
+  }) as TaskRequest;

@@ -103,8 +103,14 @@ describe('cancelling tasks', () => {
     expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2, 3]);
     expect(rows()[3]!.status).toBe('pending');
 
-    await until(() => existsSync(`/proc/${first.pid}`) && !readFileSync(`/proc/${first.pid}/stat`, 'utf8').includes(') Z '), (alive) => !alive);
-    await until(() => rows()[3]!.status, (status) => status === 'running');
+    await until(
+      () => existsSync(`/proc/${first.pid}`) && !readFileSync(`/proc/${first.pid}/stat`, 'utf8').includes(') Z '),
+      (alive) => !alive,
+    );
+    await until(
+      () => rows()[3]!.status,
+      (status) => status === 'running',
+    );
     expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2, 3, 4]);
     expect(runningAtStart).toBeDefined();
     expect(runningAtStart).not.toContain(first.pid);

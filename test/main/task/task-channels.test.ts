@@ -25,10 +25,7 @@ const invoke = (channel: string, ...args: unknown[]) => ipcMain.dispatchInvoke(p
 const list = () => invoke('task:list', {}, 1, 20) as Promise<TaskRecord[]>;
 
 beforeAll(async () => {
-  [small, large] = await Promise.all([
-    makeVideo(join(dir.path, 'small clip.mp4'), 320, 240, 2),
-    makeVideo(join(dir.path, 'wide.mp4'), 480, 270, 2),
-  ]);
+  [small, large] = await Promise.all([makeVideo(join(dir.path, 'small clip.mp4'), 320, 240, 2), makeVideo(join(dir.path, 'wide.mp4'), 480, 270, 2)]);
   db = new TaskDatabase({ userDataPath: join(dir.path, 'userData') });
   service = new TaskService({ db, videosPath: videos, ffmpegService: ffmpegOptions(dir.path) });
   serveInvokes(ipcMain, new TaskIpc({ taskService: service, sendCommand: (name, ...args) => void commands.push([name, ...args]) }).handlers);
@@ -42,14 +39,38 @@ describe('tasks through the real channels', () => {
   it('trim, join of two sizes, audio to mp3 and a frame series land in the Videos folder', async () => {
     const base = { service: 'FfmpegService', thumbnail: '', type: 'video' };
     const requests = [
-      { ...base, name: 'Video Trim', input_path: [small], duration: 2, action: 'process-video',
-        params: { operations: [{ type: 'trim', start: 0.5, end: 1.5 }], options: { codec: 'libx264', container: 'mp4' } } },
-      { ...base, name: 'Merge Video', input_path: [small, large], duration: 4, action: 'merge-videos',
-        params: { operations: [], options: { width: 480, height: 270 } } },
-      { ...base, name: 'Extract Audio', input_path: [large], duration: 2, action: 'extract-audio',
-        params: { operations: [], options: { container: 'mp3', volume: 1 } } },
-      { ...base, name: 'Capture', input_path: [small], duration: 2, action: 'capture-frames',
-        params: { operations: [], options: { ss: 0, to: 1, fps: 5, format: 'png' } } },
+      {
+        ...base,
+        name: 'Video Trim',
+        input_path: [small],
+        duration: 2,
+        action: 'process-video',
+        params: { operations: [{ type: 'trim', start: 0.5, end: 1.5 }], options: { codec: 'libx264', container: 'mp4' } },
+      },
+      {
+        ...base,
+        name: 'Merge Video',
+        input_path: [small, large],
+        duration: 4,
+        action: 'merge-videos',
+        params: { operations: [], options: { width: 480, height: 270 } },
+      },
+      {
+        ...base,
+        name: 'Extract Audio',
+        input_path: [large],
+        duration: 2,
+        action: 'extract-audio',
+        params: { operations: [], options: { container: 'mp3', volume: 1 } },
+      },
+      {
+        ...base,
+        name: 'Capture',
+        input_path: [small],
+        duration: 2,
+        action: 'capture-frames',
+        params: { operations: [], options: { ss: 0, to: 1, fps: 5, format: 'png' } },
+      },
     ];
     for (const request of requests) expect(await invoke('xtask:add', request)).toBeUndefined();
     await settled(service, [1, 2, 3, 4], 30_000);
@@ -91,8 +112,14 @@ describe('tasks through the real channels', () => {
 
   it('a failing task is reported as task:failED with a readable reason', async () => {
     await invoke('xtask:add', {
-      name: 'Video Trim', input_path: [join(dir.path, 'gone.mp4')], duration: 2, service: 'FfmpegService',
-      action: 'process-video', params: { operations: [], options: {} }, thumbnail: '', type: 'video',
+      name: 'Video Trim',
+      input_path: [join(dir.path, 'gone.mp4')],
+      duration: 2,
+      service: 'FfmpegService',
+      action: 'process-video',
+      params: { operations: [], options: {} },
+      thumbnail: '',
+      type: 'video',
     });
     await settled(service, [5]);
     const failed = (await list())[0]!;
@@ -105,7 +132,11 @@ describe('tasks through the real channels', () => {
   it.each([
     ['a request that is not a record', ['xtask:add', 'clip.mp4'], /Malformed payload on 'xtask:add'/],
     ['input paths that are not texts', ['xtask:add', { name: 'x', input_path: [1] }], /input_path\[0\] must be a text/],
-    ['an output to compute without options', ['xtask:add', { name: 'x', input_path: ['/a.mp4'], service: 'FfmpegService', action: 'process-video' }], /params.options/],
+    [
+      'an output to compute without options',
+      ['xtask:add', { name: 'x', input_path: ['/a.mp4'], service: 'FfmpegService', action: 'process-video' }],
+      /params.options/,
+    ],
     ['a page number below 1', ['task:list', {}, 0, 20], /must be 1 or more/],
     ['a filter value that is a record', ['task:list', { status: { $ne: 1 } }, 1, 20], /must be a text, a number or null/],
     ['an id that is not a number', ['task:delete', '1 OR 1'], /must be an integer/],

@@ -169,10 +169,18 @@ describe('controlling the queue', () => {
     service.on('task:start', (id) => starts.push(id));
     // A slot frees once the cancelled run's FFmpeg has exited.
     await invoke('task:cancel', 1);
-    await until(() => starts, (s) => s.length === 1);
+    await until(
+      () => starts,
+      (s) => s.length === 1,
+    );
     await invoke('task:cancel', 2);
     await invoke('task:cancel', 3);
-    expect(await until(() => starts, (s) => s.length === 3)).toEqual([c, b, a]);
+    expect(
+      await until(
+        () => starts,
+        (s) => s.length === 3,
+      ),
+    ).toEqual([c, b, a]);
   });
 
   it('deleting a running task stops its FFmpeg and gives the slot to the next task; clearing stops them all', async () => {
@@ -191,7 +199,10 @@ describe('controlling the queue', () => {
     await invoke('task:clear');
     expect(rows()).toEqual([]);
     await until(ffmpegChildren, (c) => c.length === 0);
-    await until(() => service.runningCount, (n) => n === 0);
+    await until(
+      () => service.runningCount,
+      (n) => n === 0,
+    );
   }, 30_000);
 });
 

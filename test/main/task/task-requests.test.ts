@@ -113,7 +113,11 @@ describe('task and table requests', () => {
     ['a start time', ['update', 'tasks', { data: { started_at: 1 } }], /"started_at" of tasks cannot be written/],
     ['an end time', ['update', 'tasks', { data: { name: 'x', completed_at: 1 } }], /"completed_at" of tasks cannot be written/],
     ['an output path', ['update', 'tasks', { data: { output_path: '/etc/passwd' } }], /"output_path" of tasks cannot be written/],
-    ['a task of its own', ['insert', 'tasks', { data: { name: 'x', input_path: '[]', output_path: '/o.mp4', status: 'pending', service: 'FfmpegService' } }], /"output_path", "status" of tasks cannot be written/],
+    [
+      'a task of its own',
+      ['insert', 'tasks', { data: { name: 'x', input_path: '[]', output_path: '/o.mp4', status: 'pending', service: 'FfmpegService' } }],
+      /"output_path", "status" of tasks cannot be written/,
+    ],
     ['a window past the cap', ['select', 'tasks', { offset: 1e6 }], /offset \(rows to return\) must be a whole number from 0 to 1000/],
   ])('"sqlite" refuses %s', async (_name, args, message) => {
     await invoke('xtask:add', request());

@@ -48,7 +48,11 @@ describe('the output path of a request', () => {
     ['without params', { name: 'x', input_path: ['/a.mp4'] }, /needs params.options/],
     ['without options', { name: 'x', input_path: ['/a.mp4'], params: {} }, /needs params.options/],
     ['without inputs', { name: 'x', input_path: [], params: { options: {} } }, /at least one input path/],
-    ['with a container that climbs folders', { name: 'x', input_path: ['/a.mp4'], params: { options: { container: 'mp4/../../../etc/x' } } }, /Invalid container/],
+    [
+      'with a container that climbs folders',
+      { name: 'x', input_path: ['/a.mp4'], params: { options: { container: 'mp4/../../../etc/x' } } },
+      /Invalid container/,
+    ],
     ['with a container holding a separator', { name: 'x', input_path: ['/a.mp4'], params: { options: { container: 'mp4\\x' } } }, /Invalid container/],
   ])('fails %s', (_name, req, message) => {
     expect(() => computeOutputPath(req as TaskRequest, '/v', at)).toThrow(message);
@@ -84,7 +88,12 @@ describe('the task queue on real FFmpeg', () => {
     const fourthStart = events.findIndex((e) => e[0] === 'task:start' && e[1] === 4);
     const firstEnd = events.findIndex((e) => e[0] === 'task:completed');
     expect(firstEnd).toBeLessThan(fourthStart);
-    expect(events.filter((e) => e[0] === 'task:completed').map((e) => e[1]).sort()).toEqual([1, 2, 3, 4]);
+    expect(
+      events
+        .filter((e) => e[0] === 'task:completed')
+        .map((e) => e[1])
+        .sort(),
+    ).toEqual([1, 2, 3, 4]);
     expect(service.runningCount).toBe(0);
 
     for (const row of rows()) {
@@ -187,7 +196,10 @@ describe('the task queue on real FFmpeg', () => {
     service.resume();
     expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1]);
     await settled(service, [1]);
-    expect(rows().map((r) => [r.name, r.status])).toEqual([['earlier', 'completed'], ['cut off', 'failed']]);
+    expect(rows().map((r) => [r.name, r.status])).toEqual([
+      ['earlier', 'completed'],
+      ['cut off', 'failed'],
+    ]);
     expect(JSON.parse(rows()[1]!.result!).error).toMatch(/^interrupted/);
     expect(existsSync(join(dir.path, 'cut.lumaro-part-2.mp4'))).toBe(false);
     expect(existsSync(join(dir.path, 'earlier.mp4'))).toBe(true);

@@ -7,7 +7,15 @@ import AppMenuBar from '../../../src/platform/page/host-ui/AppMenuBar.vue';
 import { closePopup, hostState, setApplicationMenu } from '../../../src/platform/page/host-ui/state';
 
 const item = (key: number, label: string, extra: Partial<PageMenuItem> = {}): PageMenuItem => ({
-  key, type: 'normal', label, sublabel: '', enabled: true, checked: false, accelerator: '', pageRole: false, ...extra,
+  key,
+  type: 'normal',
+  label,
+  sublabel: '',
+  enabled: true,
+  checked: false,
+  accelerator: '',
+  pageRole: false,
+  ...extra,
 });
 const menus = [
   item(1, 'File', { type: 'submenu', submenu: [item(11, 'About Lumaro'), item(12, 'Quit Lumaro', { role: 'quit' })] }),
@@ -34,7 +42,10 @@ describe('the application menu bar', () => {
     expect(wrapper.find('[role=menubar]').exists()).toBe(false);
     setApplicationMenu({ frame: true, items: menus });
     await flushPromises();
-    expect(wrapper.findAll('[role=menuitem]').map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([['File', false], ['Task', true]]);
+    expect(wrapper.findAll('[role=menuitem]').map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
+      ['File', false],
+      ['Task', true],
+    ]);
     expect(wrapper.find('[role=menubar]').attributes('aria-label')).toBe('Application menu');
   });
 

@@ -7,7 +7,12 @@ import { textsFor } from '../../../src/platform/page/host-ui/texts';
 
 // A small tree the dialog browses as it would the main process's file system.
 const tree: Record<string, Array<[string, boolean, number]>> = {
-  '/media': [['clips', true, 0], ['a.mp4', false, 10], ['b.mp4', false, 20], ['c.mov', false, 30]],
+  '/media': [
+    ['clips', true, 0],
+    ['a.mp4', false, 10],
+    ['b.mp4', false, 20],
+    ['c.mov', false, 30],
+  ],
   '/media/clips': [['d.mp4', false, 40]],
   '/': [['media', true, 0]],
 };
@@ -69,7 +74,12 @@ async function open(overrides: Partial<OpenDialogRequest> = {}) {
 
 describe('the open-file dialog', () => {
   it('lists the start folder through the file system calls, with the first filter on, and changes filter on demand', async () => {
-    const d = await open({ filters: [{ name: 'MP4', extensions: ['mp4'] }, { name: 'All', extensions: ['*'] }] });
+    const d = await open({
+      filters: [
+        { name: 'MP4', extensions: ['mp4'] },
+        { name: 'All', extensions: ['*'] },
+      ],
+    });
     expect(d.fs.lists[0]).toEqual({ path: '/media', extensions: ['mp4'], hidden: false, foldersOnly: false });
     expect(d.names()).toEqual(['clips', 'a.mp4', 'b.mp4']);
     d.wrapper.unmount();

@@ -59,7 +59,7 @@ describe('keys in the list', () => {
     expect(names(after)).toEqual(selected);
   });
 
-  it('a letter no name starts with changes nothing, but is still the list\'s key', () => {
+  it("a letter no name starts with changes nothing, but is still the list's key", () => {
     const before = at(2, 2, 'a.mp4');
     expect(key('z', before)).toEqual({ kind: 'select', selection: before });
   });
@@ -79,8 +79,8 @@ describe('keys in the list', () => {
     ['Enter on a folder opens it', 'Enter', at(0, 0, 'clips'), manyFiles, {}, { kind: 'open', path: '/m/clips' }],
     ['Enter on a file confirms', 'Enter', at(2, 2, 'a.mp4'), manyFiles, {}, { kind: 'confirm' }],
     ['Enter with several folders chosen in a folder dialog confirms', 'Enter', at(1, 0, 'clips', 'raw'), folders, {}, { kind: 'confirm' }],
-    ['Tab is not the list\'s', 'Tab', at(2, 2, 'a.mp4'), manyFiles, {}, { kind: 'none' }],
-    ['Ctrl+letter other than A is not the list\'s', 'c', at(2, 2, 'a.mp4'), manyFiles, { ctrlKey: true }, { kind: 'none' }],
+    ["Tab is not the list's", 'Tab', at(2, 2, 'a.mp4'), manyFiles, {}, { kind: 'none' }],
+    ["Ctrl+letter other than A is not the list's", 'c', at(2, 2, 'a.mp4'), manyFiles, { ctrlKey: true }, { kind: 'none' }],
   ])('%s', (_name, k, before, rules, mods, effect) => {
     expect(key(k, before, rules, mods)).toEqual(effect);
   });
@@ -89,7 +89,12 @@ describe('keys in the list', () => {
 describe('confirming', () => {
   const sel = (...n: string[]) => new Set(n.map((x) => `/m/${x}`));
   it.each<[string, Set<string>, ChoiceRules, ReturnType<typeof confirmSelection>]>([
-    ['files choose the selected files, not the folders among them', sel('clips', 'a.mp4', 'b.mp4'), manyFiles, { kind: 'choose', paths: ['/m/a.mp4', '/m/b.mp4'] }],
+    [
+      'files choose the selected files, not the folders among them',
+      sel('clips', 'a.mp4', 'b.mp4'),
+      manyFiles,
+      { kind: 'choose', paths: ['/m/a.mp4', '/m/b.mp4'] },
+    ],
     ['one selected folder in a file dialog is opened', sel('raw'), manyFiles, { kind: 'open', path: '/m/raw' }],
     ['two selected folders in a file dialog do nothing', sel('clips', 'raw'), manyFiles, { kind: 'none' }],
     ['nothing selected in a file dialog does nothing', sel(), files, { kind: 'none' }],

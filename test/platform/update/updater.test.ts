@@ -103,7 +103,7 @@ describe('the client', () => {
     ['1.0.0', '0.9.9', false],
     ['1.0.0', '1.1.0-beta.1', true],
     ['1.1.0', '1.1.0-beta.1', false],
-  ])('running %s, the feed\'s %s is an update: %s', async (running, offered, expected) => {
+  ])("running %s, the feed's %s is an update: %s", async (running, offered, expected) => {
     const c = await client({ version: running });
     c.feed.routes.set('/updates/latest-linux.yml', (_q, res) => res.end(feedYaml(offered, 'lumaro.tar.gz', digest)));
     const result = await c.updater.checkForUpdates();
@@ -179,7 +179,13 @@ describe('installing', () => {
     const members = await archiveMembers(archive);
     expect(members).toContainEqual({ name: `lumaro-release/${deep}`, type: '0', link: '' });
     expect(members).toContainEqual({ name: 'lumaro-release/long-link', type: '2', link: `../${'x'.repeat(120)}` });
-    expect(members.filter((m) => m.type === '1').map((m) => [m.name, m.link]).flat().sort()).toEqual(['lumaro-release/hard', `lumaro-release/${deep}`].sort());
+    expect(
+      members
+        .filter((m) => m.type === '1')
+        .map((m) => [m.name, m.link])
+        .flat()
+        .sort(),
+    ).toEqual(['lumaro-release/hard', `lumaro-release/${deep}`].sort());
     expect(memberRefusals(members)).toEqual([`the link lumaro-release/long-link points outside its folder, to ../${'x'.repeat(120)}`]);
   });
 

@@ -133,14 +133,36 @@ describe('engine calls', () => {
   });
 
   it.each<[string, (api: Api) => Promise<unknown>, unknown[]]>([
-    ['fetchTaskList "paused" asks for the downloading list', (a) => a.fetchTaskList({ type: 'paused' }), ['batch', [['aria2.tellActive'], ['aria2.tellWaiting', 0, 20]]]],
+    [
+      'fetchTaskList "paused" asks for the downloading list',
+      (a) => a.fetchTaskList({ type: 'paused' }),
+      ['batch', [['aria2.tellActive'], ['aria2.tellWaiting', 0, 20]]],
+    ],
     ['fetchStoppedTaskList defaults to offset -1 and 10 entries', (a) => a.fetchStoppedTaskList(), ['call', ['tellStopped', -1, 10]]],
     ['fetchTaskList "waiting" with keys', (a) => a.fetchTaskList({ type: 'waiting', keys: ['gid'] }), ['call', ['tellWaiting', 0, 20, ['gid']]]],
     ['fetchTaskItem without keys shortens the list', (a) => a.fetchTaskItem({ gid: 'g' }), ['call', ['tellStatus', 'g']]],
-    ['addTorrent sends an empty link list', (a) => a.addTorrent({ torrent: 'QkFTRTY0', options: { dir: '/d' } }), ['call', ['addTorrent', 'QkFTRTY0', [], { dir: '/d' }]]],
-    ['changeOption converts the options', (a) => a.changeOption({ gid: 'g', options: { btTracker: ['a', 'b'] } }), ['call', ['changeOption', 'g', { 'bt-tracker': 'a\nb' }]]],
+    [
+      'addTorrent sends an empty link list',
+      (a) => a.addTorrent({ torrent: 'QkFTRTY0', options: { dir: '/d' } }),
+      ['call', ['addTorrent', 'QkFTRTY0', [], { dir: '/d' }]],
+    ],
+    [
+      'changeOption converts the options',
+      (a) => a.changeOption({ gid: 'g', options: { btTracker: ['a', 'b'] } }),
+      ['call', ['changeOption', 'g', { 'bt-tracker': 'a\nb' }]],
+    ],
     ['purgeTaskRecord', (a) => a.purgeTaskRecord(), ['call', ['purgeDownloadResult']]],
-    ['batchPauseTask copies the options per task', (a) => a.batchPauseTask({ gids: ['g1', 'g2'] }), ['batch', [['aria2.pause', 'g1', {}], ['aria2.pause', 'g2', {}]]]],
+    [
+      'batchPauseTask copies the options per task',
+      (a) => a.batchPauseTask({ gids: ['g1', 'g2'] }),
+      [
+        'batch',
+        [
+          ['aria2.pause', 'g1', {}],
+          ['aria2.pause', 'g2', {}],
+        ],
+      ],
+    ],
   ])('%s', async (_, run, [kind, expected]) => {
     const { api } = makeApi();
     const engine = recordingEngine(() => []);
@@ -152,7 +174,13 @@ describe('engine calls', () => {
   it('joins the downloading list and attaches peers', async () => {
     const { api } = makeApi();
     const engine = recordingEngine((method, params) =>
-      method === 'aria2.tellActive' ? [{ gid: 'a' }] : method === 'aria2.tellWaiting' ? [{ gid: 'w' }] : method === 'aria2.getPeers' ? [{ ip: '1.2.3.4' }] : { gid: params[0] },
+      method === 'aria2.tellActive'
+        ? [{ gid: 'a' }]
+        : method === 'aria2.tellWaiting'
+          ? [{ gid: 'w' }]
+          : method === 'aria2.getPeers'
+            ? [{ ip: '1.2.3.4' }]
+            : { gid: params[0] },
     );
     api.client = engine.client;
     expect((await api.fetchDownloadingTaskList()).map((t) => t.gid)).toEqual(['a', 'w']);

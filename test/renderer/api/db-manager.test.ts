@@ -60,7 +60,12 @@ describe('DbManager', () => {
 
   it('delete by "meta_id" removes every record of the item and succeeds with none', async () => {
     const db = await openTaskDb();
-    for (const [gid, meta_id] of [['g1', 'm1'], ['g2', 'm1'], ['g3', 'm2']]) await db.add('task', { gid, meta_id });
+    for (const [gid, meta_id] of [
+      ['g1', 'm1'],
+      ['g2', 'm1'],
+      ['g3', 'm2'],
+    ])
+      await db.add('task', { gid, meta_id });
     await db.delete('task', 'meta_id', 'm1');
     expect((await db.getAll<any>('task')).map((r) => r.gid)).toEqual(['g3']);
     await expect(db.delete('task', 'meta_id', 'm1')).resolves.toBeUndefined();

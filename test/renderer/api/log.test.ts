@@ -45,7 +45,13 @@ describe('page log', () => {
 
   it('a broken channel does not break the caller', () => {
     const log = createPageLogger({
-      client: { send: () => { throw new Error('socket gone'); }, invoke: async () => undefined, on: () => undefined },
+      client: {
+        send: () => {
+          throw new Error('socket gone');
+        },
+        invoke: async () => undefined,
+        on: () => undefined,
+      },
       console: quiet,
     });
     expect(() => log.warn('still fine')).not.toThrow();

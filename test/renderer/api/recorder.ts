@@ -25,7 +25,10 @@ export function recordingClient(answers: Record<string, (...args: unknown[]) => 
 /** A page logger that keeps its lines. */
 export function recordingLogger(): PageLogger & { lines: Array<[string, unknown[]]> } {
   const lines: Array<[string, unknown[]]> = [];
-  const at = (level: string) => (...parts: unknown[]) => void lines.push([level, parts]);
+  const at =
+    (level: string) =>
+    (...parts: unknown[]) =>
+      void lines.push([level, parts]);
   return {
     lines,
     fileLevel: 'silly',

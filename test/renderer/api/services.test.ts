@@ -94,9 +94,7 @@ describe('FfmpegApi', () => {
     vi.useFakeTimers({ now: 1_712_345_678_901 });
     const r = recordingClient({ 'ffmpeg:process': () => 'reply' });
     expect(await run(new FfmpegApi(r.client))).toBe('reply');
-    expect(r.invoked).toEqual([
-      ['ffmpeg:process', { action, params: { videoPath: '/v/a.mp4' }, taskId: '1712345678901' }],
-    ]);
+    expect(r.invoked).toEqual([['ffmpeg:process', { action, params: { videoPath: '/v/a.mp4' }, taskId: '1712345678901' }]]);
   });
 
   it('the reply type follows the action, and only the direct actions are asked for (checked by the type check)', () => {

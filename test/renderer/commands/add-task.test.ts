@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildOption,
-  buildOuts,
-  buildTorrentTask,
-  buildUriTask,
-  initTaskForm,
-  parseCurlLink,
-  type AddTaskForm,
-} from '../../../src/renderer/commands/add-task';
+import { buildOption, buildOuts, buildTorrentTask, buildUriTask, initTaskForm, parseCurlLink, type AddTaskForm } from '../../../src/renderer/commands/add-task';
 
 function form(fields: Partial<AddTaskForm> = {}): AddTaskForm {
   return { cookie: '', referer: '', userAgent: '', authorization: '', out: '', torrent: '', selectFile: 'none', uris: '', ...fields };

@@ -110,7 +110,13 @@ describe('the start button', () => {
     const { store, rec, wrapper } = await setup('/editor/video/format', withoutDuration);
     await setParams(store, { options: { codec: 'libx265', container: 'mkv' } });
     await press(wrapper);
-    const common = { service: 'FfmpegService', action: 'process-video', name: 'Format Converter', type: 'video', params: { options: { codec: 'libx265', container: 'mkv' } } };
+    const common = {
+      service: 'FfmpegService',
+      action: 'process-video',
+      name: 'Format Converter',
+      type: 'video',
+      params: { options: { codec: 'libx265', container: 'mkv' } },
+    };
     expect(requests(rec)).toEqual([
       { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
       { input_path: ['/v/b.mp4'], duration: 0, thumbnail: '/tmp/b.jpg', ...common },
@@ -156,7 +162,7 @@ describe('the start button', () => {
     expect(requests(rec)[0]).toMatchObject({ action: 'merge-videos', input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'] });
   });
 
-  it('pressed while the video\'s thumbnail is still being made, it waits for it and sends the task with it, once', async () => {
+  it("pressed while the video's thumbnail is still being made, it waits for it and sends the task with it, once", async () => {
     let give: (shot: string) => void = () => undefined;
     const clip = file('/v/a.mov', 10, 'a'.repeat(32));
     const { id: _id, path: _path, ext: _ext, name: _name, ...meta } = clip;
@@ -223,7 +229,7 @@ describe('default options', () => {
     expect(store.state.editor.params.options).toEqual({ codec: 'libx264', container: 'mp4' });
   });
 
-  it('a panel\'s options stay until the file list changes, also inside a record; then the defaults come back', async () => {
+  it("a panel's options stay until the file list changes, also inside a record; then the defaults come back", async () => {
     const { store } = await setup('/editor/video/merge');
     await setParams(store, { options: { width: 640, height: 360 }, operations: [{ type: 'crop', width: 1, height: 1, x: 0, y: 0 }] });
     await flushPromises();

@@ -13,11 +13,22 @@ describe('the tool catalogue', () => {
     );
     expect(audioKits.map(route)).toEqual(['trim', 'format', 'volume', 'merge', 'speed'].map((a) => `/editor/audio/${a}`));
     expect(videoKits.map((k) => k.action)).toEqual([
-      'process-video', 'process-video', 'process-video', 'process-video', 'extract-audio',
-      'process-video', 'process-video', 'compress-video', 'capture-frames', 'merge-videos',
+      'process-video',
+      'process-video',
+      'process-video',
+      'process-video',
+      'extract-audio',
+      'process-video',
+      'process-video',
+      'compress-video',
+      'capture-frames',
+      'merge-videos',
     ]);
     expect(audioKits.map((k) => k.action)).toEqual(['process-video', 'process-video', 'process-video', 'merge-audios', 'process-video']);
-    for (const [list, type] of [[videoKits, 'video'], [audioKits, 'audio']] as const) {
+    for (const [list, type] of [
+      [videoKits, 'video'],
+      [audioKits, 'audio'],
+    ] as const) {
       for (const kit of list) expect(kit).toMatchObject({ type, service: 'FfmpegService', event: { method: 'nav' } });
     }
   });

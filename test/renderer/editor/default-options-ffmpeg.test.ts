@@ -14,8 +14,21 @@ afterAll(() => dir.remove());
 function clip(name: string, video: string[], audio: string[]): string {
   const file = join(dir.path, name);
   execFileSync(ffmpegPath, [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', ...video, ...audio, '-shortest', file,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x240:rate=25:duration=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=2',
+    ...video,
+    ...audio,
+    '-shortest',
+    file,
   ]);
   return file;
 }

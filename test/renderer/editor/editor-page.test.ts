@@ -64,7 +64,8 @@ async function answer(which: 'ok' | 'cancel') {
   // The newest box: an answered one may still be fading out.
   const boxes = document.querySelectorAll('.el-message-box');
   const buttons = [...(boxes[boxes.length - 1]?.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button') ?? [])];
-  const button = which === 'ok' ? buttons.find((b) => b.classList.contains('el-button--primary')) : buttons.find((b) => !b.classList.contains('el-button--primary'));
+  const button =
+    which === 'ok' ? buttons.find((b) => b.classList.contains('el-button--primary')) : buttons.find((b) => !b.classList.contains('el-button--primary'));
   button!.click();
   await flushPromises();
   await new Promise((r) => setTimeout(r, 50));

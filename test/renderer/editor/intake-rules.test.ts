@@ -33,7 +33,7 @@ describe('how a dropped file reaches the main process', () => {
     expect(seen).toEqual([0, 0, 0, 33, 99, 100, 0]);
   });
 
-  it('fails with the copy\'s own reason', async () => {
+  it("fails with the copy's own reason", async () => {
     const upload = async () => {
       throw new Error('Could not take clip.mts: the copy was cut off');
     };
@@ -66,7 +66,7 @@ describe('why a file could not be taken in', () => {
     expect(intakeError(new Error('x'.repeat(400)), '/v/a.mp4').detail).toHaveLength(160);
   });
 
-  it('reads as a sentence in the page\'s language', async () => {
+  it("reads as a sentence in the page's language", async () => {
     await locales.changeLanguage('en-US');
     expect(intakeReason(new IntakeError('folder', 'clips'), t)).toBe('clips is a folder; choose a media file inside it');
     expect(intakeReason(new IntakeError('other', 'a.mp4', 'a.mp4: Something odd happened'), t)).toBe('a.mp4 could not be read: a.mp4: Something odd happened');

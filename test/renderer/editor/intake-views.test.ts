@@ -22,7 +22,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(options: { component?: typeof EditorPreview; type?: string; action?: string; editor?: Partial<EditorServices>; intake?: Partial<IntakeServices> } = {}) {
+function setup(
+  options: { component?: typeof EditorPreview; type?: string; action?: string; editor?: Partial<EditorServices>; intake?: Partial<IntakeServices> } = {},
+) {
   const dialogs: string[][] = [];
   const uploads: File[] = [];
   const editor: EditorServices = {
@@ -115,7 +117,11 @@ describe('the preview view', () => {
 
   it('a file that cannot be described leaves the drop zone and says why, 200 px down', async () => {
     const { wrapper, store } = setup({
-      editor: { metadata: async (p) => { throw new Error(`${p}: Invalid data found when processing input`); } },
+      editor: {
+        metadata: async (p) => {
+          throw new Error(`${p}: Invalid data found when processing input`);
+        },
+      },
       intake: { selectVideoFile: async () => ({ canceled: false, filePaths: ['/home/u/notes.txt'] }) },
     });
     await wrapper.get('button').trigger('click');
@@ -128,7 +134,13 @@ describe('the preview view', () => {
 
   it.each([
     ['a picture in a video editor', 'video', 'p.png', { ...meta, duration: 0 }, '文件选择失败: p.png 没有可播放的时长，请选择视频或音频文件'],
-    ['a sound file in a video editor', 'video', 'song.mp3', { duration: 30, encoderName: null, format: 'mp3', bitrate: 1 }, '文件选择失败: song.mp3 没有画面，请选择视频文件'],
+    [
+      'a sound file in a video editor',
+      'video',
+      'song.mp3',
+      { duration: 30, encoderName: null, format: 'mp3', bitrate: 1 },
+      '文件选择失败: song.mp3 没有画面，请选择视频文件',
+    ],
   ])('dropping %s is refused by what FFprobe says of it, not by the type the browser guesses', async (_name, type, name, described, message) => {
     const { wrapper, store } = setup({ type, editor: { metadata: async () => described as VideoMetadata } });
     drop(wrapper.get('[data-drop-zone]').element, [new File(['x'], name, { type: 'video/mp4' })]);
@@ -171,7 +183,11 @@ describe('the preview view', () => {
 
   it.each([
     ['a copy that was cut off', new Error('Could not take v.mp4: Upload aborted'), '文件选择失败: Could not take v.mp4: Upload aborted'],
-    ['a file the temporary folder cannot hold', new UploadError('v.mp4 does not fit in the temporary folder', true), '临时文件夹放不下 v.mp4，请改用“添加文件”选择它'],
+    [
+      'a file the temporary folder cannot hold',
+      new UploadError('v.mp4 does not fit in the temporary folder', true),
+      '临时文件夹放不下 v.mp4，请改用“添加文件”选择它',
+    ],
   ])('%s says why, and takes nothing in', async (_name, error, message) => {
     const { wrapper, store } = setup({ intake: { upload: async (_file, progress) => (progress(1, 2), Promise.reject(error)) } });
     drop(wrapper.get('[data-drop-zone]').element, [new File(['x'], 'v.mp4', { type: 'video/mp4' })]);
@@ -203,10 +219,7 @@ describe('the file list view', () => {
     await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(2));
     await flushPromises();
     const boxes = wrapper.findAll('.file-box');
-    expect(boxes.map((b) => b.text())).toEqual([
-      '名称 : a.mp4时长 : 01:05格式 : mp4',
-      '名称 : b.mov时长 : 01:05格式 : mov',
-    ]);
+    expect(boxes.map((b) => b.text())).toEqual(['名称 : a.mp4时长 : 01:05格式 : mp4', '名称 : b.mov时长 : 01:05格式 : mov']);
     expect(boxes[0]!.get('img').attributes('src')).toBe(`/media?path=${encodeURIComponent('/tmp/a.mp4.jpg')}`);
     await boxes[0]!.get('[aria-label="移除此文件"]').trigger('click');
     expect(wrapper.findAll('.file-box')).toHaveLength(1);

@@ -74,7 +74,7 @@ describe('display and video pixels', () => {
     expect(cropBoxFromEntry({ type: 'crop', x: 30 }, videoToDisplay(first, shown))).toEqual({ x: 10, y: 0, width: 0, height: 0 });
   });
 
-  it('the whole shown picture writes the picture\'s own size, up to the display ratio', () => {
+  it("the whole shown picture writes the picture's own size, up to the display ratio", () => {
     const odd = { w: 782.2222, h: 440 };
     const entry = cropEntryFromBox({ x: 0, y: 0, width: odd.w, height: odd.h }, displayToVideo(first, odd));
     expect(entry).toEqual({ type: 'crop', x: 0, y: 0, width: 1920, height: 1080 });
@@ -101,7 +101,7 @@ describe('display and video pixels', () => {
   });
 });
 
-describe('the picture\'s transform', () => {
+describe("the picture's transform", () => {
   const rotate = (angle: number): Operation => ({ type: 'rotate', angle });
   const flip = (value: string): Operation => ({ type: 'flip', value });
 
@@ -112,7 +112,14 @@ describe('the picture\'s transform', () => {
     ['90 and 180', [rotate(90), rotate(180)], 'rotate(270deg)'],
     ['a full turn and two vertical flips', [rotate(180), rotate(180), flip('v'), flip('v')], ''],
     ['both flips', [flip('v'), flip('h')], 'scaleX(-1) scaleY(-1)'],
-    ['other entries only', [{ type: 'crop', x: 1 }, { type: 'trim', start: 0 }], ''],
+    [
+      'other entries only',
+      [
+        { type: 'crop', x: 1 },
+        { type: 'trim', start: 0 },
+      ],
+      '',
+    ],
   ])('%s gives "%s"', (_name, ops, text) => {
     expect(optimizeVideoTransforms(ops)).toBe(text);
   });
@@ -131,7 +138,11 @@ describe('the picture\'s transform', () => {
     throw new Error(`unexpected ${fn}`);
   };
   // The right-most function applies first.
-  const shownAt = (transform: string, p: Point): Point => transform.split(' ').filter(Boolean).reduceRight((q, fn) => cssStep(fn, q), p);
+  const shownAt = (transform: string, p: Point): Point =>
+    transform
+      .split(' ')
+      .filter(Boolean)
+      .reduceRight((q, fn) => cssStep(fn, q), p);
   const ffmpegStep = (filter: string, [x, y]: Point): Point => {
     if (filter === 'transpose=1') return [-y, x]; // clockwise
     if (filter === 'transpose=2') return [y, -x];
@@ -178,7 +189,16 @@ describe('the picture\'s transform', () => {
 
 describe('watermark boxes', () => {
   const s = displayToVideo({ width: 1920, height: 1080 }, { w: 640, h: 360 });
-  const logo: Operation = { type: 'watermark', id: 7, path: 'data:image/png;base64,AAA', raw: { path: '/pics/logo.png', width: 64, height: 32 }, x: 30, y: 60, width: 300, height: 150 };
+  const logo: Operation = {
+    type: 'watermark',
+    id: 7,
+    path: 'data:image/png;base64,AAA',
+    raw: { path: '/pics/logo.png', width: 64, height: 32 },
+    x: 30,
+    y: 60,
+    width: 300,
+    height: 150,
+  };
 
   it('a drag to 100.5, 50 writes x 301.5 and y 150 without rounding, and leaves the list it was given alone', () => {
     const list: Operation[] = [{ type: 'crop', x: 0, y: 0, width: 10, height: 10 }, logo];
@@ -217,29 +237,146 @@ describe('watermark boxes', () => {
   it.each([
     // entry, frame, box in video pixels (M = 1)
     ['a picture without a size takes its own pixel size', { raw: { path: '/p.png', width: 96, height: 48 } }, {}, { x: 200, y: 100, width: 96, height: 48 }],
-    ['a box that would stick out is moved onto the picture', { raw: { path: '/p.png', width: 150, height: 68 } }, { width: 320, height: 150 }, { x: 170, y: 82, width: 150, height: 68 }],
-    ['a picture larger than the frame starts at its corner', { raw: { path: '/p.png', width: 400, height: 300 } }, { width: 320, height: 240 }, { x: 0, y: 0, width: 400, height: 300 }],
-    ['a placed entry stays where it was put', { x: 300, y: 220, raw: { path: '/p.png', width: 96, height: 48 } }, { width: 320, height: 240 }, { x: 300, y: 220, width: 96, height: 48 }],
+    [
+      'a box that would stick out is moved onto the picture',
+      { raw: { path: '/p.png', width: 150, height: 68 } },
+      { width: 320, height: 150 },
+      { x: 170, y: 82, width: 150, height: 68 },
+    ],
+    [
+      'a picture larger than the frame starts at its corner',
+      { raw: { path: '/p.png', width: 400, height: 300 } },
+      { width: 320, height: 240 },
+      { x: 0, y: 0, width: 400, height: 300 },
+    ],
+    [
+      'a placed entry stays where it was put',
+      { x: 300, y: 220, raw: { path: '/p.png', width: 96, height: 48 } },
+      { width: 320, height: 240 },
+      { x: 300, y: 220, width: 96, height: 48 },
+    ],
   ])('%s', (_name, entry, frame, box) => {
     expect(boxForEntry({ type: 'watermark', path: '/p.png', ...entry }, { x: 1, y: 1 }, frame)).toMatchObject(box);
   });
 
   // Pictures and text lines of the watermark panel, as entries, in video pixels.
-  const picture = (path: string, place: { x?: number; y?: number } = {}): Operation => ({ type: 'watermark', path, raw: { path, width: 100, height: 60 }, ...place });
-  const line = (p: number): Operation => ({ type: 'watermark', referer: 'text', id: String(p), path: `data:image/png;base64,${p}`, raw: { path: `data:image/png;base64,${p}`, width: 120, height: 68 } });
+  const picture = (path: string, place: { x?: number; y?: number } = {}): Operation => ({
+    type: 'watermark',
+    path,
+    raw: { path, width: 100, height: 60 },
+    ...place,
+  });
+  const line = (p: number): Operation => ({
+    type: 'watermark',
+    referer: 'text',
+    id: String(p),
+    path: `data:image/png;base64,${p}`,
+    raw: { path: `data:image/png;base64,${p}`, width: 120, height: 68 },
+  });
   it.each([
     // name, entries, frame, M (video pixels per display pixel), where each box starts in display pixels
     ['the first new box starts at 200, 100', [picture('/a.png')], { width: 640, height: 360 }, 1, [[200, 100]]],
-    ['a text box after a picture box starts right of it', [picture('/a.png'), line(0)], { width: 640, height: 360 }, 1, [[200, 100], [308, 100]]],
-    ['a third goes below the first when right of it is taken', [picture('/a.png'), line(0), line(1)], { width: 640, height: 360 }, 1, [[200, 100], [308, 100], [200, 168]]],
-    ['a box dragged away leaves the first spot free', [picture('/a.png', { x: 10, y: 10 }), line(0)], { width: 640, height: 360 }, 1, [[10, 10], [200, 100]]],
-    ['a box dragged onto the first spot gets the new one beside it', [picture('/a.png', { x: 210, y: 95 }), line(0)], { width: 640, height: 360 }, 1, [[210, 95], [318, 95]]],
-    ['a new box before a placed one in the list still keeps clear of it', [line(0), picture('/a.png', { x: 200, y: 100 })], { width: 640, height: 360 }, 1, [[308, 100], [200, 100]]],
-    ['with no room right or below it, a new box goes left of it', [picture('/a.png'), line(0)], { width: 400, height: 190 }, 1, [[200, 100], [72, 100]]],
-    ['boxed in right, below and left, it goes above', [picture('/a.png', { x: 60, y: 100 }), line(0)], { width: 240, height: 180 }, 1, [[60, 100], [60, 24]]],
-    ['with no clear spot it takes the one that overlaps least', [picture('/a.png', { x: 40, y: 30 }), line(0)], { width: 200, height: 120 }, 1, [[40, 30], [80, 52]]],
-    ['with no room at all a new box takes the corner rather than leave the picture', [picture('/a.png', { x: 0, y: 0 }), line(0)], { width: 120, height: 68 }, 1, [[0, 0], [0, 0]]],
-    ['the room between boxes is in display pixels whatever the video size', [picture('/a.png'), line(0)], { width: 1920, height: 1080 }, 3, [[200 / 3, 100 / 3], [200 / 3 + 100 / 3 + 8, 100 / 3]]],
+    [
+      'a text box after a picture box starts right of it',
+      [picture('/a.png'), line(0)],
+      { width: 640, height: 360 },
+      1,
+      [
+        [200, 100],
+        [308, 100],
+      ],
+    ],
+    [
+      'a third goes below the first when right of it is taken',
+      [picture('/a.png'), line(0), line(1)],
+      { width: 640, height: 360 },
+      1,
+      [
+        [200, 100],
+        [308, 100],
+        [200, 168],
+      ],
+    ],
+    [
+      'a box dragged away leaves the first spot free',
+      [picture('/a.png', { x: 10, y: 10 }), line(0)],
+      { width: 640, height: 360 },
+      1,
+      [
+        [10, 10],
+        [200, 100],
+      ],
+    ],
+    [
+      'a box dragged onto the first spot gets the new one beside it',
+      [picture('/a.png', { x: 210, y: 95 }), line(0)],
+      { width: 640, height: 360 },
+      1,
+      [
+        [210, 95],
+        [318, 95],
+      ],
+    ],
+    [
+      'a new box before a placed one in the list still keeps clear of it',
+      [line(0), picture('/a.png', { x: 200, y: 100 })],
+      { width: 640, height: 360 },
+      1,
+      [
+        [308, 100],
+        [200, 100],
+      ],
+    ],
+    [
+      'with no room right or below it, a new box goes left of it',
+      [picture('/a.png'), line(0)],
+      { width: 400, height: 190 },
+      1,
+      [
+        [200, 100],
+        [72, 100],
+      ],
+    ],
+    [
+      'boxed in right, below and left, it goes above',
+      [picture('/a.png', { x: 60, y: 100 }), line(0)],
+      { width: 240, height: 180 },
+      1,
+      [
+        [60, 100],
+        [60, 24],
+      ],
+    ],
+    [
+      'with no clear spot it takes the one that overlaps least',
+      [picture('/a.png', { x: 40, y: 30 }), line(0)],
+      { width: 200, height: 120 },
+      1,
+      [
+        [40, 30],
+        [80, 52],
+      ],
+    ],
+    [
+      'with no room at all a new box takes the corner rather than leave the picture',
+      [picture('/a.png', { x: 0, y: 0 }), line(0)],
+      { width: 120, height: 68 },
+      1,
+      [
+        [0, 0],
+        [0, 0],
+      ],
+    ],
+    [
+      'the room between boxes is in display pixels whatever the video size',
+      [picture('/a.png'), line(0)],
+      { width: 1920, height: 1080 },
+      3,
+      [
+        [200 / 3, 100 / 3],
+        [200 / 3 + 100 / 3 + 8, 100 / 3],
+      ],
+    ],
   ])('%s', (_name, entries, frame, scale, starts) => {
     const boxes = followWatermarks([], [{ type: 'trim', start: 0, end: 1 }, ...entries], { x: scale, y: scale }, frame);
     expect(boxes.map((b) => [b.x, b.y])).toEqual(starts);

@@ -105,7 +105,10 @@ describe('stopping a task from its box', () => {
     expect(cancels(p.rec)).toHaveLength(1);
     await boxes(p.wrapper)[0]!.get('[data-testid="task-cancel"]').trigger('click');
     await answer('OK');
-    expect(cancels(p.rec)).toEqual([['task:cancel', 1], ['task:cancel', 2]]);
+    expect(cancels(p.rec)).toEqual([
+      ['task:cancel', 1],
+      ['task:cancel', 2],
+    ]);
     // Shown as cancelled, not as an error: plain bar, the cancelled mark, no stop button left.
     const box = boxes(p.wrapper)[0]!;
     expect(box.get('[role="progressbar"]').classes()).not.toContain('is-exception');
@@ -161,7 +164,7 @@ describe('failures in plain words', () => {
   const diskFull = JSON.stringify({
     error: 'Could not write header for output file #0 (incorrect codec parameters ?): No space left on device',
     reason: 'disk-full',
-    details: ['Output #0, mp4, to \'/v/out.mp4\':', 'Could not write header for output file #0 (incorrect codec parameters ?): No space left on device'],
+    details: ["Output #0, mp4, to '/v/out.mp4':", 'Could not write header for output file #0 (incorrect codec parameters ?): No space left on device'],
   });
 
   it('says why in the page language, with FFmpeg’s own lines one click away', async () => {
@@ -181,7 +184,11 @@ describe('failures in plain words', () => {
 
   it.each([
     ['a row stored with its message only', { error: '/home/u/clips/in1.mov: No such file or directory' }, 'The input file is missing or cannot be read.'],
-    ['an interrupted row from an earlier run', { error: 'interrupted: Lumaro stopped while this task was running' }, 'Lumaro stopped while this task was running.'],
+    [
+      'an interrupted row from an earlier run',
+      { error: 'interrupted: Lumaro stopped while this task was running' },
+      'Lumaro stopped while this task was running.',
+    ],
     ['a kind this page does not know', { error: 'x', reason: 'from-a-later-build' }, 'The task failed.'],
   ])('%s', async (_name, result, text) => {
     const p = await mountPage([task(1, { status: 'failed', result: JSON.stringify(result) })]);
@@ -204,9 +211,18 @@ describe('failures in plain words', () => {
 describe('the toast when the queue is done', () => {
   it.each([
     // The count holds the failed ones: one failed task alone is not "1 finished, 1 failed".
-    [{ finished: 3, failed: 1, cancelled: 0 }, { type: 'warning', message: '1 of 3 tasks failed' }],
-    [{ finished: 1, failed: 1, cancelled: 0 }, { type: 'warning', message: '1 of 1 task failed' }],
-    [{ finished: 1, failed: 0, cancelled: 1 }, { type: 'success', message: '1 task finished' }],
+    [
+      { finished: 3, failed: 1, cancelled: 0 },
+      { type: 'warning', message: '1 of 3 tasks failed' },
+    ],
+    [
+      { finished: 1, failed: 1, cancelled: 0 },
+      { type: 'warning', message: '1 of 1 task failed' },
+    ],
+    [
+      { finished: 1, failed: 0, cancelled: 1 },
+      { type: 'success', message: '1 task finished' },
+    ],
     [{ finished: 0, failed: 0, cancelled: 2 }, null],
     ['nonsense', null],
   ])('%j', (summary, toast) => {

@@ -39,7 +39,11 @@ function queue(initial: TaskRecord[]) {
   const rows = [...initial];
   const rec = recordingClient({
     'task:list': (_filter, page, size) => structuredClone(rows.slice(((page as number) - 1) * (size as number), (page as number) * (size as number))),
-    'task:delete': (id) => void rows.splice(rows.findIndex((r) => r.id === id), 1),
+    'task:delete': (id) =>
+      void rows.splice(
+        rows.findIndex((r) => r.id === id),
+        1,
+      ),
     'task:clear': () => void rows.splice(0),
     'file:show_in_folder': () => undefined,
   });
@@ -137,10 +141,30 @@ describe('the task list page', () => {
 
   it.each([
     ['a completed task without any progress event: full bar with the success mark', 'completed', [], 100, 'is-success', true],
-    ['a failed task at its last percentage, with the failure mark', 'running', [['task:progress', 7, '37.20'], ['task:failED', 7, { message: 'boom' }]], 37.2, 'is-exception', true],
+    [
+      'a failed task at its last percentage, with the failure mark',
+      'running',
+      [
+        ['task:progress', 7, '37.20'],
+        ['task:failED', 7, { message: 'boom' }],
+      ],
+      37.2,
+      'is-exception',
+      true,
+    ],
     ['a failed task without progress: failure style at 0', 'failed', [], 0, 'is-exception', true],
     ['a pending task: empty plain bar', 'pending', [], 0, null, false],
-    ['a started task: plain bar at its progress', 'pending', [['task:start', 7], ['task:progress', 7, '12.00']], 12, null, false],
+    [
+      'a started task: plain bar at its progress',
+      'pending',
+      [
+        ['task:start', 7],
+        ['task:progress', 7, '12.00'],
+      ],
+      12,
+      null,
+      false,
+    ],
   ])('%s', async (_name, status, events, value, style, mark) => {
     const p = await mountPage([task(7, { status: status as TaskRecord['status'] })]);
     mounted = p.wrapper;
@@ -196,7 +220,9 @@ describe('the task list page', () => {
     await p.event('task:progress', 4, '30.00');
     const api = new TaskApi(p.rec.client);
     const again = () =>
-      mount(Task, { global: { plugins: [memoryRouter(), ElementPlus], provide: { [TASK_API as symbol]: api, [FILE_API as symbol]: new FileApi(p.rec.client) } } });
+      mount(Task, {
+        global: { plugins: [memoryRouter(), ElementPlus], provide: { [TASK_API as symbol]: api, [FILE_API as symbol]: new FileApi(p.rec.client) } },
+      });
     const first = again();
     first.unmount();
     const second = again();
@@ -213,7 +239,10 @@ describe('the task list page', () => {
     mounted = p.wrapper;
     const [withPicture, video, audio] = boxes(p.wrapper);
     expect(withPicture!.get('img').attributes('src')).toBe('/media?path=%2Ftmp%2Fvideo-processor%2Fa%20b.jpg');
-    for (const [box, shown, other] of [[video, 'video', 'music'], [audio, 'music', 'video']] as const) {
+    for (const [box, shown, other] of [
+      [video, 'video', 'music'],
+      [audio, 'music', 'video'],
+    ] as const) {
       expect(box!.find('img').exists()).toBe(false);
       expect(box!.find(`[data-testid="task-thumb-${shown}"] svg`).exists()).toBe(true);
       expect(box!.find(`[data-testid="task-thumb-${other}"]`).exists()).toBe(false);
@@ -300,12 +329,15 @@ describe('the task list page', () => {
     await getLocaleManager().changeLanguage('zh-CN');
     await nextTick();
     expect(p.wrapper.text()).toContain('清空任务');
-    expect(boxes(p.wrapper)[0]!.findAll('.task-box__line').map((l) => l.text())).toEqual(['时长 : 01:05', '格式 : mov', '时长 : 01:05', '格式 : mp4']);
+    expect(
+      boxes(p.wrapper)[0]!
+        .findAll('.task-box__line')
+        .map((l) => l.text()),
+    ).toEqual(['时长 : 01:05', '格式 : mov', '时长 : 01:05', '格式 : mp4']);
   });
 
   it('says which way a join ran, and learns it when a shown join completes', async () => {
-    const join = (id: number, over: Partial<TaskRecord> = {}) =>
-      task(id, { action: 'merge-videos', name: 'Merge Video', status: 'completed', ...over });
+    const join = (id: number, over: Partial<TaskRecord> = {}) => task(id, { action: 'merge-videos', name: 'Merge Video', status: 'completed', ...over });
     const p = await mountPage([join(3, { status: 'running' }), join(2, { params: { joinMode: 're-encoded' } }), join(1, { params: { joinMode: 'lossless' } })]);
     mounted = p.wrapper;
     const modes = () =>
@@ -324,9 +356,15 @@ describe('the task list page', () => {
     await nextTick();
     expect(modes()).toEqual(['无损', '重新编码', '无损']);
   });
-  it('says which way a trim ran, with the smart fall back\'s note and where a fast cut really starts', async () => {
+  it("says which way a trim ran, with the smart fall back's note and where a fast cut really starts", async () => {
     const trim = (id: number, params: Record<string, unknown> = {}, over: Partial<TaskRecord> = {}) =>
-      task(id, { action: 'process-video', name: 'Video Trim', status: 'completed', params: { operations: [{ type: 'trim', start: 5, end: 9 }], ...params }, ...over });
+      task(id, {
+        action: 'process-video',
+        name: 'Video Trim',
+        status: 'completed',
+        params: { operations: [{ type: 'trim', start: 5, end: 9 }], ...params },
+        ...over,
+      });
     const p = await mountPage([
       trim(5, {}, { status: 'running' }),
       trim(4, { trimMode: 'smart' }),

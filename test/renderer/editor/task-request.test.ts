@@ -14,7 +14,11 @@ describe('task requests', () => {
   it.each([
     ['no thumbnails, no params', {}, { thumbnail: '', params: {}, duration: 1.5 }],
     ['the first thumbnail in stored order, not in file order', { screenShots: { [b.id]: '/t/b.jpg', [a.id]: '/t/a.jpg' } }, { thumbnail: '/t/b.jpg' }],
-    ['operations and options only; other panel keys stay home', { params: { operations: [], options: { codec: 'x' }, preview: 1 } }, { params: { operations: [], options: { codec: 'x' } } }],
+    [
+      'operations and options only; other panel keys stay home',
+      { params: { operations: [], options: { codec: 'x' }, preview: 1 } },
+      { params: { operations: [], options: { codec: 'x' } } },
+    ],
     ['no tool found: empty service and action', { tool: undefined }, { service: '', action: '' }],
   ])('single: %s', (_case, over, expected) => {
     expect(singleRequest(source(over))).toMatchObject({ input_path: ['C:\\v\\a.mov', '/v/b'], ...expected });

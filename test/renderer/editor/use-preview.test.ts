@@ -53,7 +53,7 @@ describe('what a player loads', () => {
     expect(preview.preparing.value).toBeNull();
   });
 
-  it('shows how far the shown file\'s proxy is, and forgets it once another list is loaded', async () => {
+  it("shows how far the shown file's proxy is, and forgets it once another list is loaded", async () => {
     let finish: (answer: PreviewAnswer) => void = () => undefined;
     let report: (percent: number) => void = () => undefined;
     const preview = usePreview(

@@ -15,7 +15,17 @@ import type { PreviewAnswer } from '../../../src/shared/channels/preview';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 
 const file = (name: string, duration: number): EditorFile => ({
-  duration, width: 1920, height: 1080, codec: 'h264', encoderName: 'libx264', format: 'mp4', bitrate: 1, path: `/v/${name}`, id: name.padEnd(32, '0'), ext: 'mp4', name,
+  duration,
+  width: 1920,
+  height: 1080,
+  codec: 'h264',
+  encoderName: 'libx264',
+  format: 'mp4',
+  bitrate: 1,
+  path: `/v/${name}`,
+  id: name.padEnd(32, '0'),
+  ext: 'mp4',
+  name,
 });
 
 const playsAsItIs: PreviewServices = { prepare: async () => ({ kind: 'source' }) };
@@ -24,7 +34,11 @@ async function mountPlayer(action: string, operations: Operation[] = [], files =
   const store: Store<{ editor: EditorState }> = createStore({ modules: { editor: createEditorModule({} as never) as never } });
   await store.dispatch('editor/updateFiles', files);
   if (operations.length) await store.dispatch('editor/updateParams', { operations });
-  const wrapper = mount(VideoPlayer, { props: { action }, attachTo: document.body, global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: preview } } });
+  const wrapper = mount(VideoPlayer, {
+    props: { action },
+    attachTo: document.body,
+    global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: preview } },
+  });
   const player1 = wrapper.get('video[data-player="player1"]').element as HTMLVideoElement;
   // Shown 640 × 360: a third of the picture's 1920 × 1080.
   for (const [key, value] of Object.entries({ offsetWidth: 640, offsetHeight: 360, offsetLeft: 0, offsetTop: 0, videoWidth: 1920, videoHeight: 1080 })) {
@@ -55,7 +69,16 @@ describe('the video player', () => {
   });
 
   it('a watermark dragged to 100.5, 50 writes x 301.5 and y 150, and only into its own entry', async () => {
-    const water: Operation = { type: 'watermark', id: 3, path: '/pics/logo.png', raw: { path: '/pics/logo.png', width: 64, height: 64 }, x: 300, y: 150, width: 192, height: 108 };
+    const water: Operation = {
+      type: 'watermark',
+      id: 3,
+      path: '/pics/logo.png',
+      raw: { path: '/pics/logo.png', width: 64, height: 64 },
+      x: 300,
+      y: 150,
+      width: 192,
+      height: 108,
+    };
     const other: Operation = { type: 'watermark', id: 4, path: '/pics/b.png', raw: { path: '/pics/b.png', width: 10, height: 10 } };
     const { wrapper, ops } = await mountPlayer('water', [water, other]);
     const boxes = wrapper.findAllComponents(VueDraggableResizable);
@@ -79,7 +102,9 @@ describe('the video player', () => {
   it('follows the list: a new crop entry moves the box, rotations turn the picture, a removed watermark loses its box', async () => {
     const water: Operation = { type: 'watermark', path: 'data:image/png;base64,AAAA', raw: { path: 'data:image/png;base64,AAAA', width: 8, height: 8 } };
     const { wrapper, store, player1 } = await mountPlayer('crop', [water]);
-    await store.dispatch('editor/updateParams', { operations: [{ type: 'crop', x: 300, y: 150, width: 960, height: 540 }, water, { type: 'rotate', angle: 90 }, { type: 'rotate', angle: 180 }] });
+    await store.dispatch('editor/updateParams', {
+      operations: [{ type: 'crop', x: 300, y: 150, width: 960, height: 540 }, water, { type: 'rotate', angle: 90 }, { type: 'rotate', angle: 180 }],
+    });
     await flushPromises();
     const [crop, box] = wrapper.findAllComponents(VueDraggableResizable);
     expect(crop!.props()).toMatchObject({ x: 100, y: 50, w: 320, h: 180 });
@@ -132,7 +157,11 @@ describe('a file the browser cannot show', () => {
     };
     const store = createStore<{ editor: EditorState }>({ modules: { editor: createEditorModule({} as never) as never } });
     await store.dispatch('editor/updateFiles', [{ ...file('dvd.mpg', 90), codec: 'mpeg2video' }]);
-    const wrapper = mount(VideoPlayer, { props: { action: 'crop' }, attachTo: document.body, global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: preview } } });
+    const wrapper = mount(VideoPlayer, {
+      props: { action: 'crop' },
+      attachTo: document.body,
+      global: { plugins: [store, ElementPlus], provide: { [previewServicesKey as symbol]: preview } },
+    });
     const player1 = wrapper.get('video[data-player="player1"]').element as HTMLVideoElement;
     undecodable(player1);
     player1.dispatchEvent(new Event('error'));

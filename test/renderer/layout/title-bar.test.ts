@@ -45,7 +45,7 @@ describe('the title bar "more" menu', () => {
     expect(store.state.preference.visibleTitleBarMore).toBe(false);
   });
 
-  it('choosing a language changes the texts, the widget kit locale and the main process\'s menus at once, keeps the menu open and saves nothing', async () => {
+  it("choosing a language changes the texts, the widget kit locale and the main process's menus at once, keeps the menu open and saves nothing", async () => {
     const { store, ipc, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     await openMore(w);
@@ -130,7 +130,9 @@ describe('the keyboard shortcuts panel', () => {
     expect(store.state.preference).toMatchObject({ dialog: 'keyboard-shortcuts', visibleTitleBarMore: false });
     const panel = document.querySelector('.zx-shortcuts');
     expect(panel?.querySelector('.el-dialog__title')?.textContent).toBe('Keyboard shortcuts');
-    const rows = [...(panel?.querySelectorAll('tbody tr') ?? [])].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()).join(' | '));
+    const rows = [...(panel?.querySelectorAll('tbody tr') ?? [])].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()).join(' | '),
+    );
     expect(rows).toEqual([
       'Space | Play or pause',
       '←/→ | One frame back or forward',
@@ -160,7 +162,9 @@ describe('the About dialog', () => {
     expect(dialog?.textContent).toContain('Lumaro');
     expect(dialog?.textContent).toContain(`Version: ${version}`);
     // The FFmpeg in use, and what is bundled with the licences they declare.
-    await vi.waitFor(() => expect(dialog?.querySelector('[data-testid="about-ffmpeg"]')?.textContent).toMatch(/FFmpeg in use:\s*6\.1\.1 \(GPL-2\.0-or-later\)/));
+    await vi.waitFor(() =>
+      expect(dialog?.querySelector('[data-testid="about-ffmpeg"]')?.textContent).toMatch(/FFmpeg in use:\s*6\.1\.1 \(GPL-2\.0-or-later\)/),
+    );
     expect(dialog?.querySelector('[data-testid="about-licences"]')?.textContent).toMatch(/vue 3\.5\.22\s*MIT/);
     expect(dialog?.textContent).toContain('Trim, convert and polish');
 
@@ -179,7 +183,7 @@ describe('the About dialog', () => {
     w.unmount();
   });
 
-  it('the application menu\'s About raises the about panel flag, which opens the same dialog', async () => {
+  it("the application menu's About raises the about panel flag, which opens the same dialog", async () => {
     const { store, global } = await frameSetup();
     const w = mount(Main, { global, attachTo: document.body });
     await store.dispatch('app/showAboutPanel');

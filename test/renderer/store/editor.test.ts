@@ -38,7 +38,12 @@ describe('the replace-or-append rule', () => {
   it.each<[string, Operation[] | undefined, Operation, Operation[]]>([
     ['a missing list counts as empty', undefined, trim, [trim]],
     ['a new kind is appended', [crop], trim, [crop, trim]],
-    ['the first entry of the kind is replaced in place', [crop, { type: 'trim', start: 9 }, { type: 'trim', start: 8 }], trim, [crop, trim, { type: 'trim', start: 8 }]],
+    [
+      'the first entry of the kind is replaced in place',
+      [crop, { type: 'trim', start: 9 }, { type: 'trim', start: 8 }],
+      trim,
+      [crop, trim, { type: 'trim', start: 8 }],
+    ],
     ['rotations are kinds like any other here', [{ type: 'rotate', angle: 90 }], { type: 'rotate', angle: 180 }, [{ type: 'rotate', angle: 180 }]],
   ])('%s', (_name, list, entry, expected) => {
     const before = JSON.stringify(list);
@@ -65,7 +70,10 @@ describe('editor state operations', () => {
     const store = storeWith(fakeServices().services);
     await store.dispatch('editor/updateParams', { operations: [{ type: 'trim', start: 0, end: 1 }], options: { codec: 'libx264', container: 'mp4' } });
     await store.dispatch('editor/updateParams', { operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }] });
-    expect(store.state.editor.params).toEqual({ operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }], options: { codec: 'libx264', container: 'mp4' } });
+    expect(store.state.editor.params).toEqual({
+      operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }],
+      options: { codec: 'libx264', container: 'mp4' },
+    });
     await store.dispatch('editor/updateParams', { options: { container: 'mkv' } });
     expect(store.state.editor.params).toEqual({ operations: [{ type: 'crop', x: 0, y: 0, width: 1, height: 1 }], options: { container: 'mkv' } });
   });
@@ -150,11 +158,70 @@ describe('editor state operations', () => {
   });
 
   it.each<[string, Partial<EditorServices>, string, RegExp]>([
-    ['FFprobe cannot read the second file', { metadata: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`); return meta(); } }, 'not-media', /^b\.mp4: not-media$/],
-    ['the second path is a folder', { metadata: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`${p}: Is a directory`); return meta(); } }, 'folder', /^b\.mp4/],
-    ['the digest cannot read it', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`); return 'f'.repeat(32); } }, 'unreadable', /^b\.mp4/],
-    ['both fail, the digest first: the probe\'s reason is told', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied`); return 'f'.repeat(32); }, metadata: async (p) => { await new Promise((r) => setTimeout(r, 20)); if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`); return meta(); } }, 'not-media', /^b\.mp4: not-media$/],
-    ['the digest fails while the probe of that file is still running', { md5: async (p) => { if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`); return 'f'.repeat(32); }, metadata: async () => { await new Promise((r) => setTimeout(r, 20)); return meta(); } }, 'unreadable', /^b\.mp4/],
+    [
+      'FFprobe cannot read the second file',
+      {
+        metadata: async (p) => {
+          if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`);
+          return meta();
+        },
+      },
+      'not-media',
+      /^b\.mp4: not-media$/,
+    ],
+    [
+      'the second path is a folder',
+      {
+        metadata: async (p) => {
+          if (p.endsWith('b.mp4')) throw new Error(`${p}: Is a directory`);
+          return meta();
+        },
+      },
+      'folder',
+      /^b\.mp4/,
+    ],
+    [
+      'the digest cannot read it',
+      {
+        md5: async (p) => {
+          if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`);
+          return 'f'.repeat(32);
+        },
+      },
+      'unreadable',
+      /^b\.mp4/,
+    ],
+    [
+      "both fail, the digest first: the probe's reason is told",
+      {
+        md5: async (p) => {
+          if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied`);
+          return 'f'.repeat(32);
+        },
+        metadata: async (p) => {
+          await new Promise((r) => setTimeout(r, 20));
+          if (p.endsWith('b.mp4')) throw new Error(`${p}: Invalid data found when processing input`);
+          return meta();
+        },
+      },
+      'not-media',
+      /^b\.mp4: not-media$/,
+    ],
+    [
+      'the digest fails while the probe of that file is still running',
+      {
+        md5: async (p) => {
+          if (p.endsWith('b.mp4')) throw new Error(`Cannot read ${p}: EACCES: permission denied, open '${p}'`);
+          return 'f'.repeat(32);
+        },
+        metadata: async () => {
+          await new Promise((r) => setTimeout(r, 20));
+          return meta();
+        },
+      },
+      'unreadable',
+      /^b\.mp4/,
+    ],
     ['it has no playing time', { metadata: async (p) => (p.endsWith('b.mp4') ? { ...meta(0), duration: 0 } : meta()) }, 'no-duration', /^b\.mp4/],
   ])('when %s, the choice fails with a readable reason and the editor stays as it was', async (_name, overrides, failure, message) => {
     const store = storeWith(fakeServices(overrides).services);
@@ -197,7 +264,13 @@ describe('editor state operations', () => {
   });
 
   it('a failing thumbnail keeps the files and leaves the thumbnails as they were', async () => {
-    const store = storeWith(fakeServices({ thumbnail: async () => { throw new Error('no frame'); } }).services);
+    const store = storeWith(
+      fakeServices({
+        thumbnail: async () => {
+          throw new Error('no frame');
+        },
+      }).services,
+    );
     await expect(store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'audio' })).resolves.toBeUndefined();
     await expect(store.dispatch('editor/setScreenShots')).rejects.toThrow('no frame');
     expect(store.state.editor.files).toHaveLength(1);
@@ -219,11 +292,12 @@ describe('describing real files through the real main process', () => {
   let main: MainSide;
   const harness = '../../support/main-side';
   // This file is type-checked as page code; the files it makes come from Node's own module.
-  const files = () => import(/* @vite-ignore */ nodeFs) as Promise<{
-    copyFile(from: string, to: string): Promise<void>;
-    writeFile(path: string, text: string): Promise<void>;
-    mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
-  }>;
+  const files = () =>
+    import(/* @vite-ignore */ nodeFs) as Promise<{
+      copyFile(from: string, to: string): Promise<void>;
+      writeFile(path: string, text: string): Promise<void>;
+      mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
+    }>;
   beforeAll(async () => {
     const { startMainSide } = (await import(/* @vite-ignore */ harness)) as { startMainSide(): Promise<MainSide> };
     main = await startMainSide();

@@ -84,7 +84,12 @@ describe('the app module', () => {
   it('overall progress counts only tasks with a known size', () => {
     expect(overallProgress([])).toBe(-1);
     expect(overallProgress([{ totalLength: '0', completedLength: '0' }])).toBe(2);
-    expect(overallProgress([{ totalLength: '0', completedLength: '0' }, { totalLength: '100', completedLength: '50' }])).toBe(0.5);
+    expect(
+      overallProgress([
+        { totalLength: '0', completedLength: '0' },
+        { totalLength: '100', completedLength: '50' },
+      ]),
+    ).toBe(0.5);
   });
 
   it('fetchProgress asks the engine for the active tasks', async () => {
@@ -170,7 +175,10 @@ describe('the task module', () => {
   });
 
   it('a fetched list keeps only the selected tasks still in it, and is grouped afterwards', async () => {
-    const list = [{ gid: 'a', status: 'active' }, { gid: 'b', status: 'waiting' }];
+    const list = [
+      { gid: 'a', status: 'active' },
+      { gid: 'b', status: 'waiting' },
+    ];
     const store = makeStore(pageApi(engineAnswering({ tellActive: list.slice(0, 1), tellWaiting: list.slice(1) })).api);
     await store.dispatch('task/selectTasks', ['b', 'gone']);
     await store.dispatch('task/fetchList');

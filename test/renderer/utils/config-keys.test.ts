@@ -1,15 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  definedOnly,
-  flattenResults,
-  splitPreference,
-  SYSTEM_KEYS,
-  toCamelKeys,
-  toEngineOptions,
-  toKebabKeys,
-  USER_KEYS,
-} from '../../../src/renderer/utils';
+import { definedOnly, flattenResults, splitPreference, SYSTEM_KEYS, toCamelKeys, toEngineOptions, toKebabKeys, USER_KEYS } from '../../../src/renderer/utils';
 
 describe('key conversion', () => {
   it.each([

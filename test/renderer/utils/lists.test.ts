@@ -6,7 +6,11 @@ describe('intersect', () => {
   it.each([
     [[1, 2, 3], [], []],
     [[], [1], []],
-    [[3, 1, 2], [2, 3, 4], [3, 2]],
+    [
+      [3, 1, 2],
+      [2, 3, 4],
+      [3, 2],
+    ],
   ])('%j ∩ %j = %j', (a, b, out) => {
     expect(intersect(a, b)).toEqual(out);
   });
@@ -37,9 +41,15 @@ describe('withoutItem', () => {
 
 describe('upsertBy', () => {
   it('replaces the first loosely equal entry in a deep copy', () => {
-    const list = [{ id: 5, v: { n: 1 } }, { id: '5', v: { n: 2 } }];
+    const list = [
+      { id: 5, v: { n: 1 } },
+      { id: '5', v: { n: 2 } },
+    ];
     const out = upsertBy(list, 'id', '5', { id: 5, v: { n: 9 } });
-    expect(out).toEqual([{ id: 5, v: { n: 9 } }, { id: '5', v: { n: 2 } }]);
+    expect(out).toEqual([
+      { id: 5, v: { n: 9 } },
+      { id: '5', v: { n: 2 } },
+    ]);
     expect(out[1].v).not.toBe(list[1].v);
     expect(list[0].v.n).toBe(1);
   });

@@ -1,12 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import {
-  currentSystemTheme,
-  formatLocaleDateTime,
-  oppositeTheme,
-  splitSeconds,
-  textDirection,
-} from '../../../src/renderer/utils';
+import { currentSystemTheme, formatLocaleDateTime, oppositeTheme, splitSeconds, textDirection } from '../../../src/renderer/utils';
 
 describe('textDirection', () => {
   it.each([

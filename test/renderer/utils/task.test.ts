@@ -1,13 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  isPendingMagnet,
-  isTorrentTask,
-  taskDisplayName,
-  taskFileName,
-  taskPath,
-  type EngineTask,
-} from '../../../src/renderer/utils';
+import { isPendingMagnet, isTorrentTask, taskDisplayName, taskFileName, taskPath, type EngineTask } from '../../../src/renderer/utils';
 
 const oneFile = (path: string, uris: string[] = []): EngineTask => ({
   gid: 'g',
@@ -62,7 +55,11 @@ describe('taskDisplayName', () => {
 describe('taskPath', () => {
   it.each<[string, EngineTask, string]>([
     ['a pending magnet gives the folder', { gid: 'g', status: 'active', dir: '/dl/', bittorrent: {} }, '/dl'],
-    ['a torrent gives folder and torrent name', { gid: 'g', status: 'active', dir: '/dl', bittorrent: { info: { name: 'Show' } }, files: [{ path: '/dl/Show/1.mkv' }] }, '/dl/Show'],
+    [
+      'a torrent gives folder and torrent name',
+      { gid: 'g', status: 'active', dir: '/dl', bittorrent: { info: { name: 'Show' } }, files: [{ path: '/dl/Show/1.mkv' }] },
+      '/dl/Show',
+    ],
     ['the first file path when it has one', { ...oneFile('/dl/./sub/../clip.mp4'), dir: '/elsewhere' }, '/dl/clip.mp4'],
     ['folder and link name when the path is empty', oneFile('', ['https://h/v.mp4']), '/dl/v.mp4'],
     ['the folder when nothing names the file', oneFile(''), '/dl'],

@@ -55,9 +55,7 @@ describe('LocaleManager', () => {
     expect(t('task.download-complete-message', { taskName: 'x' })).toBe('Completed downloading x');
     expect(t('task.pause-task-success', { taskName: 'a & <b>' })).toBe('Successfully paused task "a & <b>"');
     await manager.changeLanguage('zh-CN');
-    expect(t('task.selected-files-sum', { selectedFilesCount: 3, selectedFilesTotalSize: '1 GB' })).toBe(
-      '已选择 3 个文件，共 1 GB',
-    );
+    expect(t('task.selected-files-sum', { selectedFilesCount: 3, selectedFilesTotalSize: '1 GB' })).toBe('已选择 3 个文件，共 1 GB');
   });
 
   it('shows a key missing everywhere as the key, and a zh-CN-only key elsewhere too', async () => {

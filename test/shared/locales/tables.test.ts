@@ -36,7 +36,23 @@ const SAME_IN_EVERY_LANGUAGE = [
   'lumaro.container-aac',
 ];
 const CJK = /[\u3400-\u9fff]/;
-const PLACEHOLDER_NAMES = ['message', 'taskName', 'count', 'title', 'selectedFilesCount', 'selectedFilesTotalSize', 'name', 'detail', 'time', 'failed', 'path', 'done', 'total', 'percent', 'tool'];
+const PLACEHOLDER_NAMES = [
+  'message',
+  'taskName',
+  'count',
+  'title',
+  'selectedFilesCount',
+  'selectedFilesTotalSize',
+  'name',
+  'detail',
+  'time',
+  'failed',
+  'path',
+  'done',
+  'total',
+  'percent',
+  'tool',
+];
 
 describe('translation tables', () => {
   it('offers the three languages in menu order', () => {

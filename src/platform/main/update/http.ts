@@ -89,7 +89,7 @@ export async function get(address: URL, options: GetOptions): Promise<IncomingMe
   let url = address;
   let credentials: Credentials | null = null;
   let askedLogin = false;
-  for (let hop = 0; hop <= MAX_REDIRECTS; ) {
+  for (let hop = 0; hop <= MAX_REDIRECTS;) {
     const answer = await open(url, options, credentials);
     const status = answer.statusCode ?? 0;
     if (status === 407 && options.proxy && options.login && !askedLogin) {

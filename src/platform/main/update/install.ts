@@ -146,8 +146,7 @@ export function memberRefusals(members: readonly ArchiveMember[]): string[] {
     if (escapes(clean)) out.push(`${name} lies outside its folder`);
     else if (type === '2' && (link.startsWith('/') || !insideRoot(posix.normalize(posix.join(posix.dirname(clean), link)))))
       out.push(`the link ${name} points outside its folder, to ${link}`);
-    else if (type === '1' && !insideRoot(posix.normalize(link.replace(/^\.\//, ''))))
-      out.push(`the hard link ${name} points outside its folder, to ${link}`);
+    else if (type === '1' && !insideRoot(posix.normalize(link.replace(/^\.\//, '')))) out.push(`the hard link ${name} points outside its folder, to ${link}`);
     else if (type === '3' || type === '4' || type === '6') out.push(`${name} is a device or a FIFO`);
   }
   return out;

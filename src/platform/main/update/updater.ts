@@ -238,9 +238,7 @@ export class AppUpdater extends EventEmitter {
       login: (info: ProxyAuthInfo) =>
         new Promise<Credentials | null>((resolve) => {
           if (this.listenerCount('login') === 0) return resolve(null);
-          this.emit('login', info, (username?: string, password?: string) =>
-            resolve(username === undefined ? null : { username, password: password ?? '' }),
-          );
+          this.emit('login', info, (username?: string, password?: string) => resolve(username === undefined ? null : { username, password: password ?? '' }));
         }),
     };
   }

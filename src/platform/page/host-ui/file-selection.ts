@@ -71,17 +71,12 @@ export type KeyEffect = { kind: 'select'; selection: Selection } | { kind: 'up' 
  * Ctrl+A select in a multiple choice, a letter jumps to the next name with
  * it. `none` means the key is not the list's.
  */
-export function listKey(
-  entries: readonly FolderEntry[],
-  key: string,
-  mods: Modifiers,
-  rules: ChoiceRules,
-  current: Selection,
-): KeyEffect {
+export function listKey(entries: readonly FolderEntry[], key: string, mods: Modifiers, rules: ChoiceRules, current: Selection): KeyEffect {
   const count = entries.length;
   const move = (to: number): KeyEffect => {
     const index = Math.max(0, Math.min(count - 1, to));
-    if (rules.multiSelections && mods.shiftKey && current.anchor >= 0) return { kind: 'select', selection: selectRange(entries, current.anchor, index, current) };
+    if (rules.multiSelections && mods.shiftKey && current.anchor >= 0)
+      return { kind: 'select', selection: selectRange(entries, current.anchor, index, current) };
     return { kind: 'select', selection: selectOnly(entries, index, current) };
   };
   const { cursor } = current;

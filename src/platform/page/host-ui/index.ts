@@ -10,17 +10,7 @@ import { bridge as defaultBridge } from '../index';
 import { bridgeFs, type HostFs } from './fs';
 import HostRoot from './HostRoot.vue';
 import { catchNewWindows, installAccelerators, installApplicationMenu, trackPointer } from './keys';
-import {
-  closePopup,
-  dropAll,
-  hostState,
-  openErrorBox,
-  openFileDialog,
-  openMessageBox,
-  openPopup,
-  setAccelerators,
-  setApplicationMenu,
-} from './state';
+import { closePopup, dropAll, hostState, openErrorBox, openFileDialog, openMessageBox, openPopup, setAccelerators, setApplicationMenu } from './state';
 
 export { setHostLanguage } from './state';
 import { textsFor } from './texts';

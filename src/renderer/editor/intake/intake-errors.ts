@@ -31,7 +31,12 @@ const KINDS: Array<[IntakeFailure, RegExp]> = [
 export function readableDetail(message: string, path: string): string {
   const lines = message
     .split('\n')
-    .map((line) => line.replace(/^\s*(?:\w*Error:\s*)?/, '').replace(/\[[^\]]*\]\s*/g, '').trim())
+    .map((line) =>
+      line
+        .replace(/^\s*(?:\w*Error:\s*)?/, '')
+        .replace(/\[[^\]]*\]\s*/g, '')
+        .trim(),
+    )
     .map((line) => (path ? line.split(path).join(baseName(path)) : line))
     // Stack frames and JSON say nothing a person can act on.
     .filter((line) => line && !/^at\s/.test(line) && !/^[[{\]}]/.test(line) && !/"[^"]*"\s*:/.test(line));

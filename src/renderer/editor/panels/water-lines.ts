@@ -12,18 +12,7 @@ export interface PictureFile {
   height: number;
 }
 
-export const systemFonts = [
-  'Arial',
-  'Helvetica',
-  'Times New Roman',
-  'Courier New',
-  'Georgia',
-  'Verdana',
-  'Tahoma',
-  'Trebuchet MS',
-  'Impact',
-  'Comic Sans MS',
-];
+export const systemFonts = ['Arial', 'Helvetica', 'Times New Roman', 'Courier New', 'Georgia', 'Verdana', 'Tahoma', 'Trebuchet MS', 'Impact', 'Comic Sans MS'];
 
 export const fontSizes = [12, 14, 16, 18, 20, 24, 36, 40];
 

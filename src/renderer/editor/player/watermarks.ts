@@ -126,7 +126,12 @@ export function followWatermarks(boxes: readonly WaterBox[], operations: readonl
     return entry.x !== undefined && entry.y !== undefined ? boxForEntry(entry, m, frame) : undefined;
   });
   return entries.map((entry, k) => {
-    placed[k] ??= boxForEntry(entry, m, frame, placed.filter((box): box is WaterBox => box !== undefined));
+    placed[k] ??= boxForEntry(
+      entry,
+      m,
+      frame,
+      placed.filter((box): box is WaterBox => box !== undefined),
+    );
     return placed[k];
   });
 }

@@ -114,7 +114,10 @@ export function createEditorModule(services: EditorServices = platformEditorServ
           console.warn('Index out of bounds:', index);
           return;
         }
-        commit('UPDATE_FILES', state.files.filter((_, i) => i !== index));
+        commit(
+          'UPDATE_FILES',
+          state.files.filter((_, i) => i !== index),
+        );
       },
       setScreenShots({ commit, state }) {
         const run = (async () => {

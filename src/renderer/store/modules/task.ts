@@ -141,13 +141,22 @@ export function createTaskModule(api: TaskApi = pageApi): Module<TaskState, unkn
         groupTasksByMeta(list, api.dbManager)
           .then((grouped) => commit('UPDATE_GROUP_TASK_LIST', grouped))
           .catch((err) => console.error('[Lumaro] group tasks fail:', err));
-        commit('UPDATE_SELECTED_GID_LIST', intersect(state.selectedGidList, list.map((t) => t.gid)));
+        commit(
+          'UPDATE_SELECTED_GID_LIST',
+          intersect(
+            state.selectedGidList,
+            list.map((t) => t.gid),
+          ),
+        );
       },
       selectTasks({ commit }, gids: string[]) {
         commit('UPDATE_SELECTED_GID_LIST', gids);
       },
       selectAllTask({ commit, state }) {
-        commit('UPDATE_SELECTED_GID_LIST', state.taskList.map((t) => t.gid));
+        commit(
+          'UPDATE_SELECTED_GID_LIST',
+          state.taskList.map((t) => t.gid),
+        );
       },
       async fetchItem({ dispatch }, gid: string) {
         return dispatch('updateCurrentTaskItem', await api.fetchTaskItem({ gid }));
@@ -240,11 +249,15 @@ export function createTaskModule(api: TaskApi = pageApi): Module<TaskState, unkn
           const call = isTorrentTask(task) ? api.forcePauseTask({ gid: task.gid }) : api.pauseTask({ gid: task.gid });
           return afterwards(call, () => dispatch('refresh'));
         }
-        return eachRecordOf(task.meta, (gid) => api.pauseTask({ gid })).then(() => dispatch('refresh')).then(() => undefined);
+        return eachRecordOf(task.meta, (gid) => api.pauseTask({ gid }))
+          .then(() => dispatch('refresh'))
+          .then(() => undefined);
       },
       resumeTask({ dispatch }, task: EngineTask & { meta?: Dict }) {
         if (!task.meta) return afterwards(api.resumeTask({ gid: task.gid }), () => dispatch('refresh'));
-        return eachRecordOf(task.meta, (gid) => api.resumeTask({ gid })).then(() => dispatch('refresh')).then(() => undefined);
+        return eachRecordOf(task.meta, (gid) => api.resumeTask({ gid }))
+          .then(() => dispatch('refresh'))
+          .then(() => undefined);
       },
       pauseAllTask({ dispatch }) {
         const call = api.pauseAllTask().catch(() => api.forcePauseAllTask());
@@ -257,7 +270,11 @@ export function createTaskModule(api: TaskApi = pageApi): Module<TaskState, unkn
         if (!state.seedingList.includes(gid)) commit('UPDATE_SEEDING_LIST', [...state.seedingList, gid]);
       },
       removeFromSeedingList({ commit, state }, gid: string) {
-        if (state.seedingList.includes(gid)) commit('UPDATE_SEEDING_LIST', state.seedingList.filter((g) => g !== gid));
+        if (state.seedingList.includes(gid))
+          commit(
+            'UPDATE_SEEDING_LIST',
+            state.seedingList.filter((g) => g !== gid),
+          );
       },
       stopSeeding({ dispatch }, task: EngineTask) {
         return dispatch('changeTaskOption', { gid: task.gid, options: { seedTime: 0 } });

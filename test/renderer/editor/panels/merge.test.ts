@@ -110,7 +110,11 @@ describe('merge panel', () => {
     const m = mountPanel(Merge, {
       files: three(),
       fileApi: new FileApi(client),
-      services: { metadata: async () => { throw new Error('Invalid data found when processing input'); } },
+      services: {
+        metadata: async () => {
+          throw new Error('Invalid data found when processing input');
+        },
+      },
     });
     wrapper = m.wrapper;
     await wrapper.find('button.add').trigger('click');

@@ -47,7 +47,14 @@ describe('volume panel', () => {
     { name: 'half the level', keys: [['ArrowLeft', 5]], ops: [{ type: 'volume', value: 0.5 }] },
     { name: 'twice the level', keys: [['End', 1]], ops: [{ type: 'volume', value: 2 }] },
     { name: 'silence', keys: [['Home', 1]], ops: [{ type: 'volume', value: 0 }] },
-    { name: 'back to 1', keys: [['ArrowLeft', 2], ['ArrowRight', 2]], ops: [] },
+    {
+      name: 'back to 1',
+      keys: [
+        ['ArrowLeft', 2],
+        ['ArrowRight', 2],
+      ],
+      ops: [],
+    },
   ] as Array<{ name: string; keys: Array<[string, number]>; ops: object[] }>)('$name: the operation list holds $ops', async ({ keys, ops }) => {
     const m = mountPanel(Volume, { props: { type: 'audio' }, files: [song('a.wav')], params: { options: { codec: 'libx264', container: 'wav' } } });
     wrapper = m.wrapper;
@@ -59,14 +66,19 @@ describe('volume panel', () => {
     const m = mountPanel(Volume, {
       props: { type: 'audio' },
       files: [song('a.mp3')],
-      params: { operations: [{ type: 'trim', start: 0, end: 4 }, { type: 'volume', value: 0.5 }] },
+      params: {
+        operations: [
+          { type: 'trim', start: 0, end: 4 },
+          { type: 'volume', value: 0.5 },
+        ],
+      },
     });
     wrapper = m.wrapper;
     await pressOnSlider(wrapper, 'ArrowRight', 5);
     expect(m.ops()).toEqual([{ type: 'trim', start: 0, end: 4 }]);
   });
 
-  it('starts from the file\'s own format and leaves the chosen one as container', async () => {
+  it("starts from the file's own format and leaves the chosen one as container", async () => {
     const m = mountPanel(Volume, { props: { type: 'audio' }, files: [song('a.flac')], params: { options: { codec: 'libx264', container: 'flac' } } });
     wrapper = m.wrapper;
     await settle();
@@ -180,7 +192,7 @@ describe('capture panel', () => {
   });
 
   it.each([
-    { name: 'end before start', fields: { start: '1:20' , end: '1:00' }, msg: 'The end time cannot be earlier than the start time', note: '', to: 60 },
+    { name: 'end before start', fields: { start: '1:20', end: '1:00' }, msg: 'The end time cannot be earlier than the start time', note: '', to: 60 },
     { name: 'end after the file', fields: { end: '0:02:00' }, msg: '', note: 'That is past the end of the file, so it was set to 0:01:10.000', to: 70 },
     { name: 'not a time', fields: { end: 'x' }, msg: 'Enter a time as h:mm:ss.mmm, for example 0:01:05.250', note: '', to: 70 },
     { name: 'seconds above 59', fields: { end: '0:00:75' }, msg: 'Enter a time as h:mm:ss.mmm, for example 0:01:05.250', note: '', to: 70 },

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { audioContainers, formatOptions, fpsOptions, initialContainer, resolutionPresets, videoCodecs, videoContainers, videoPresets } from '../../../../src/renderer/editor/panels/presets';
+import {
+  audioContainers,
+  formatOptions,
+  fpsOptions,
+  initialContainer,
+  resolutionPresets,
+  videoCodecs,
+  videoContainers,
+  videoPresets,
+} from '../../../../src/renderer/editor/panels/presets';
 import { compressEstimate } from '../../../../src/renderer/editor/panels/compress';
 import { joinSeconds, rangeMessage, readField, splitSeconds } from '../../../../src/renderer/editor/panels/time-fields';
 import { fontDescription, textPngLayout } from '../../../../src/renderer/editor/panels/text-png';
@@ -31,7 +40,13 @@ describe('preset tables', () => {
   it('keep fifteen resolutions, auto first at 0 × 0, the portrait ones 9:16', () => {
     expect(resolutionPresets).toHaveLength(15);
     expect(resolutionPresets[0]).toMatchObject({ label: 'auto', width: 0, height: 0 });
-    expect(resolutionPresets.find((r) => r.label === '1080p (竖屏)')).toEqual({ label: '1080p (竖屏)', width: 1080, height: 1920, aspect: '9:16', uses: ['抖音', '快手', 'B站竖屏区', 'YouTube Shorts'] });
+    expect(resolutionPresets.find((r) => r.label === '1080p (竖屏)')).toEqual({
+      label: '1080p (竖屏)',
+      width: 1080,
+      height: 1920,
+      aspect: '9:16',
+      uses: ['抖音', '快手', 'B站竖屏区', 'YouTube Shorts'],
+    });
     for (const r of resolutionPresets) expect(r.aspect === '9:16').toBe(r.height > r.width);
   });
 
@@ -44,7 +59,7 @@ describe('preset tables', () => {
     { ext: 'MKV', want: 'mkv' },
     { ext: 'flv', want: 'mp4' },
     { ext: undefined, want: 'mp4' },
-  ])('start the format select at the file\'s own container ($ext → $want)', ({ ext, want }) => {
+  ])("start the format select at the file's own container ($ext → $want)", ({ ext, want }) => {
     expect(initialContainer(videoContainers, ext)).toBe(want);
   });
 });
@@ -63,7 +78,12 @@ describe('compress estimate', () => {
   it.each([
     // WebM tells only its overall rate; the sound was measured at 64 kbit/s and keeps it.
     { name: 'the picture is the overall rate less the sound', rates: { bitrate: 564_000, audioBitrate: 64_000 }, bitrate: 250_000, size: 1.12 },
-    { name: 'the picture’s own rate where the file tells it', rates: { bitrate: 900_000, videoBitrate: 700_000, audioBitrate: 192_000 }, bitrate: 350_000, size: 1.71 },
+    {
+      name: 'the picture’s own rate where the file tells it',
+      rates: { bitrate: 900_000, videoBitrate: 700_000, audioBitrate: 192_000 },
+      bitrate: 350_000,
+      size: 1.71,
+    },
   ])('50 % over 30 s: $name', ({ rates, bitrate, size }) => {
     expect(compressEstimate(rates, 30, 50)).toEqual({ bitrate, targetSize: size });
   });
@@ -151,10 +171,35 @@ describe('text lines and their entries', () => {
   });
 
   it.each([
-    { index: 0, ids: [['0', 20], ['1', 30]] },
-    { index: 1, ids: [['0', 10], ['1', 30]] },
-    { index: 2, ids: [['0', 10], ['1', 20]] },
-    { index: 5, ids: [['0', 10], ['1', 20], ['2', 30]] },
+    {
+      index: 0,
+      ids: [
+        ['0', 20],
+        ['1', 30],
+      ],
+    },
+    {
+      index: 1,
+      ids: [
+        ['0', 10],
+        ['1', 30],
+      ],
+    },
+    {
+      index: 2,
+      ids: [
+        ['0', 10],
+        ['1', 20],
+      ],
+    },
+    {
+      index: 5,
+      ids: [
+        ['0', 10],
+        ['1', 20],
+        ['2', 30],
+      ],
+    },
   ])('deleting line $index keeps the others matched: $ids', ({ index, ids }) => {
     const out = withoutTextLine([text('0', 10), picture, text('1', 20), text('2', 30)], index).filter((op) => op.referer === 'text');
     expect(out.map((op) => [op.id, op.x])).toEqual(ids);

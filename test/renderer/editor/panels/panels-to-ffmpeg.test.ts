@@ -119,7 +119,9 @@ describe('panels through the media service', () => {
   it('capture: the initial 1 fps PNG over the whole clip writes two numbered frames', async () => {
     const m = await openTool(Capture);
     const frames = (await runTask('capture-frames', m, 'frames')) as string[];
-    expect(frames.map((f) => f.slice(f.lastIndexOf('/') + 1)).sort()).toEqual(expect.arrayContaining([expect.stringMatching(/_0001\.png$/), expect.stringMatching(/_0002\.png$/)]));
+    expect(frames.map((f) => f.slice(f.lastIndexOf('/') + 1)).sort()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/_0001\.png$/), expect.stringMatching(/_0002\.png$/)]),
+    );
     expect(readdirSync(join(dir.path, 'frames')).every((f) => f.endsWith('.png'))).toBe(true);
   });
 
@@ -133,7 +135,12 @@ describe('panels through the media service', () => {
 
   it('watermark: a picture placed by the preview at (100, 80) is overlaid there', async () => {
     const { client } = recordingClient({ 'file:select': () => ({ canceled: false, filePaths: [logo] }) });
-    const m = await openTool(Water, { fileApi: new FileApi(client, async () => ({ width: 40, height: 30 })), render: () => { throw new Error('no text here'); } });
+    const m = await openTool(Water, {
+      fileApi: new FileApi(client, async () => ({ width: 40, height: 30 })),
+      render: () => {
+        throw new Error('no text here');
+      },
+    });
     await wrapper!.find('button.add').trigger('click');
     await settle();
     const ops = JSON.parse(JSON.stringify(m.ops()));

@@ -30,7 +30,10 @@ describe('crop panel', () => {
     await width.setValue('960');
     await width.trigger('change');
     await settle();
-    expect(m.ops()).toEqual([{ type: 'rotate', angle: 90 }, { type: 'crop', width: 960, height: 1080, x: 30, y: 60 }]);
+    expect(m.ops()).toEqual([
+      { type: 'rotate', angle: 90 },
+      { type: 'crop', width: 960, height: 1080, x: 30, y: 60 },
+    ]);
   });
 
   it('follows the crop box of the preview', async () => {
@@ -83,13 +86,22 @@ describe('speed panel', () => {
     { keys: [['ArrowLeft', 9]], speed: 0.25 },
     { keys: [['ArrowRight', 2]], speed: 1.5 },
     { keys: [['End', 1]], speed: 2 },
-    { keys: [['ArrowRight', 1], ['ArrowLeft', 1]], speed: 1 },
+    {
+      keys: [
+        ['ArrowRight', 1],
+        ['ArrowLeft', 1],
+      ],
+      speed: 1,
+    },
   ] as Array<{ keys: Array<[string, number]>; speed: number }>)('moving the slider ($keys) leaves one speed entry of $speed', async ({ keys, speed }) => {
     const m = mountPanel(Speed, { params: { operations: [{ type: 'trim', start: 1, end: 2 }] } });
     wrapper = m.wrapper;
     expect(m.ops().some((op) => op.type === 'speed')).toBe(false);
     for (const [key, times] of keys) await pressOnSlider(wrapper, key, times, '.slider');
-    expect(m.ops()).toEqual([{ type: 'trim', start: 1, end: 2 }, { type: 'speed', speed }]);
+    expect(m.ops()).toEqual([
+      { type: 'trim', start: 1, end: 2 },
+      { type: 'speed', speed },
+    ]);
   });
 
   it('takes a typed speed from its number box', async () => {
@@ -113,11 +125,22 @@ describe('format panel', () => {
   });
 
   it.each([
-    ['zh-CN', ['MP4 (通用)', 'MKV (兼容性强)', 'WebM (网页)', 'MOV (Apple)', 'AVI (旧格式)'], ['MP3 (通用)', 'AAC (Apple)', 'WAV (无损)', 'FLAC (无损)', 'OGG (开源)']],
-    ['en-US', ['MP4 (general)', 'MKV (widely supported)', 'WebM (web)', 'MOV (Apple)', 'AVI (older format)'], ['MP3 (general)', 'AAC (Apple)', 'WAV (lossless)', 'FLAC (lossless)', 'OGG (open)']],
-  ] as const)('offers the formats in the window\'s language (%s)', async (language, video, audio) => {
+    [
+      'zh-CN',
+      ['MP4 (通用)', 'MKV (兼容性强)', 'WebM (网页)', 'MOV (Apple)', 'AVI (旧格式)'],
+      ['MP3 (通用)', 'AAC (Apple)', 'WAV (无损)', 'FLAC (无损)', 'OGG (开源)'],
+    ],
+    [
+      'en-US',
+      ['MP4 (general)', 'MKV (widely supported)', 'WebM (web)', 'MOV (Apple)', 'AVI (older format)'],
+      ['MP3 (general)', 'AAC (Apple)', 'WAV (lossless)', 'FLAC (lossless)', 'OGG (open)'],
+    ],
+  ] as const)("offers the formats in the window's language (%s)", async (language, video, audio) => {
     setLanguage(language);
-    for (const [type, labels] of [['video', video], ['audio', audio]] as const) {
+    for (const [type, labels] of [
+      ['video', video],
+      ['audio', audio],
+    ] as const) {
       const m = mountPanel(Format, { props: { type }, params: { options: { codec: 'libx264', container: 'mp4' } } });
       wrapper = m.wrapper;
       await wrapper.find('[data-select="format"] .el-select__wrapper').trigger('click');
@@ -130,7 +153,7 @@ describe('format panel', () => {
     wrapper = undefined;
   });
 
-  it('writes its choice over the start button\'s defaults when the file list changes', async () => {
+  it("writes its choice over the start button's defaults when the file list changes", async () => {
     const m = mountPanel(Format, { files: [clip('a.mov')], params: { options: { codec: 'libx264', container: 'mov' } } });
     wrapper = m.wrapper;
     await choose(wrapper, '[data-select="format"]', 'WebM (web)');
@@ -162,14 +185,18 @@ describe('format panel', () => {
   });
 
   it('offers only the audio formats for audio, and leaves the codec to the defaults', async () => {
-    const m = mountPanel(Format, { props: { type: 'audio' }, files: [clip('a.wav', { width: undefined, height: undefined, codec: undefined, encoderName: null })], params: { options: { codec: 'libx264', container: 'wav' } } });
+    const m = mountPanel(Format, {
+      props: { type: 'audio' },
+      files: [clip('a.wav', { width: undefined, height: undefined, codec: undefined, encoderName: null })],
+      params: { options: { codec: 'libx264', container: 'wav' } },
+    });
     wrapper = m.wrapper;
     expect(wrapper.find('[data-select="codec"]').exists()).toBe(false);
     await choose(wrapper, '[data-select="format"]', 'FLAC (lossless)');
     expect(m.params().options).toEqual({ codec: 'libx264', container: 'flac' });
   });
 
-  it('starts from the first file\'s own container when the table has it', async () => {
+  it("starts from the first file's own container when the table has it", async () => {
     const m = mountPanel(Format, { files: [clip('a.mkv')], params: { options: { codec: 'libx264', container: 'mkv' } } });
     wrapper = m.wrapper;
     await settle();

@@ -28,10 +28,34 @@ describe('trim panel', () => {
   beforeEach(() => setLanguage('zh-CN'));
 
   it.each([
-    { name: 'end before start', start: '0:01:20', end: '0:01:00', msg: '结束时间不能小于开始时间', note: '', entry: { start: 80, end: 60 }, fields: ['0:01:20.000', '0:01:00.000'] },
-    { name: 'end past the file', start: '0:00:00', end: '0:02:00', msg: '', note: '该时间超出了文件末尾，已设为 0:01:30.000', entry: { start: 0, end: 90 }, fields: ['0:00:00.000', '0:01:30.000'] },
+    {
+      name: 'end before start',
+      start: '0:01:20',
+      end: '0:01:00',
+      msg: '结束时间不能小于开始时间',
+      note: '',
+      entry: { start: 80, end: 60 },
+      fields: ['0:01:20.000', '0:01:00.000'],
+    },
+    {
+      name: 'end past the file',
+      start: '0:00:00',
+      end: '0:02:00',
+      msg: '',
+      note: '该时间超出了文件末尾，已设为 0:01:30.000',
+      entry: { start: 0, end: 90 },
+      fields: ['0:00:00.000', '0:01:30.000'],
+    },
     { name: 'end at the very end', start: '2.5', end: '1:30', msg: '', note: '', entry: { start: 2.5, end: 90 }, fields: ['0:00:02.500', '0:01:30.000'] },
-    { name: 'milliseconds', start: '0:00:02.500', end: '0:00:16.640', msg: '', note: '', entry: { start: 2.5, end: 16.64 }, fields: ['0:00:02.500', '0:00:16.640'] },
+    {
+      name: 'milliseconds',
+      start: '0:00:02.500',
+      end: '0:00:16.640',
+      msg: '',
+      note: '',
+      entry: { start: 2.5, end: 16.64 },
+      fields: ['0:00:02.500', '0:00:16.640'],
+    },
   ])('$name: writes $entry and shows what will be cut', async ({ start, end, msg, note, entry, fields }) => {
     const m = mountPanel(Trim, { files: [clip('a.mp4', { duration: 90 })] });
     wrapper = m.wrapper;
@@ -45,14 +69,24 @@ describe('trim panel', () => {
 
   it('shows the slider range to the millisecond with its length, and a typed end keeps the start it had', async () => {
     await setLanguage('en-US');
-    const m = mountPanel(Trim, { params: { operations: [{ type: 'crop', x: 1 }, { type: 'trim', start: 12.34, end: 45.67 }] } });
+    const m = mountPanel(Trim, {
+      params: {
+        operations: [
+          { type: 'crop', x: 1 },
+          { type: 'trim', start: 12.34, end: 45.67 },
+        ],
+      },
+    });
     wrapper = m.wrapper;
     await settle();
     expect([shown(wrapper, 'start'), shown(wrapper, 'end')]).toEqual(['0:00:12.340', '0:00:45.670']);
     expect(text(wrapper, '[data-testid="trim-length"]')).toBe('Length 0:00:33.330');
 
     await typeField(wrapper, 'end', '0:00:50.5');
-    expect(m.ops()).toEqual([{ type: 'crop', x: 1 }, { type: 'trim', start: 12.34, end: 50.5 }]);
+    expect(m.ops()).toEqual([
+      { type: 'crop', x: 1 },
+      { type: 'trim', start: 12.34, end: 50.5 },
+    ]);
     expect(shown(wrapper, 'end')).toBe('0:00:50.500');
   });
 
@@ -84,7 +118,7 @@ describe('trim panel', () => {
       return button;
     };
 
-    it('starts exact; fast puts copy into the options beside the start button\'s, says the cut snaps to a keyframe, and exact takes it out', async () => {
+    it("starts exact; fast puts copy into the options beside the start button's, says the cut snaps to a keyframe, and exact takes it out", async () => {
       await setLanguage('en-US');
       const m = mountPanel(Trim, { params: { options: defaults } });
       wrapper = m.wrapper;
@@ -135,7 +169,7 @@ describe('trim panel', () => {
       expect(wrapper.find('[data-role="trim-smart-hint"]').exists()).toBe(false);
     });
 
-    it('for audio the smart mode says that it copies the sound\'s own packets', async () => {
+    it("for audio the smart mode says that it copies the sound's own packets", async () => {
       const m = mountPanel(Trim, { params: { options: { container: 'wav' } }, props: { type: 'audio' } });
       wrapper = m.wrapper;
       await modeButton(wrapper, '智能（精确，大部分直接复制）').trigger('click');

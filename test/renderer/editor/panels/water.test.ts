@@ -47,7 +47,11 @@ async function typeLine(w: VueWrapper, line: number, text: string) {
 /** Where the preview put a box: it writes x, y, width and height onto the entry. */
 async function placeBox(m: ReturnType<typeof mountWater>, id: string, place: { x: number; y: number }) {
   const ops = JSON.parse(JSON.stringify(m.ops())) as Operation[];
-  Object.assign(ops.find((op) => op.id === id)!, place, { width: 200, height: 100 });
+  Object.assign(
+    ops.find((op) => op.id === id)!,
+    place,
+    { width: 200, height: 100 },
+  );
   await m.store.dispatch('editor/updateParams', { operations: ops });
 }
 
@@ -60,7 +64,9 @@ describe('watermark panel: text lines', () => {
   it('typing creates the entry on the first character and updates the same entry after, keeping its place', async () => {
     const m = mountWater({ params: { operations: [{ type: 'trim', start: 0, end: 3 }] } });
     await typeLine(wrapper!, 0, 'L');
-    expect(marks(m.ops())).toEqual([{ type: 'watermark', referer: 'text', id: '0', raw: { path: expect.any(String), width: 30, height: 68 }, path: expect.any(String) }]);
+    expect(marks(m.ops())).toEqual([
+      { type: 'watermark', referer: 'text', id: '0', raw: { path: expect.any(String), width: 30, height: 68 }, path: expect.any(String) },
+    ]);
     await placeBox(m, '0', { x: 40.5, y: 12.25 });
 
     await typeLine(wrapper!, 0, 'Lumaro');
@@ -94,7 +100,11 @@ describe('watermark panel: text lines', () => {
     const m = mountWater();
     await typeLine(wrapper!, 0, 'Keep');
     await typeLine(wrapper!, 0, '');
-    expect(marks(m.ops()).map(drawnFrom).map((d) => d.text)).toEqual(['Keep']);
+    expect(
+      marks(m.ops())
+        .map(drawnFrom)
+        .map((d) => d.text),
+    ).toEqual(['Keep']);
   });
 
   it('deleting a line removes its watermark; the lines after it keep their entries and places', async () => {
@@ -111,12 +121,18 @@ describe('watermark panel: text lines', () => {
     await settle();
     expect(wrapper!.findAll('[data-line]').map((l) => (l.find('.text-field input').element as HTMLInputElement).value)).toEqual(['one', 'three']);
     const left = marks(m.ops());
-    expect(left.map((op) => [op.id, drawnFrom(op).text])).toEqual([['0', 'one'], ['1', 'three']]);
+    expect(left.map((op) => [op.id, drawnFrom(op).text])).toEqual([
+      ['0', 'one'],
+      ['1', 'three'],
+    ]);
     expect(left[1]).toMatchObject({ x: 300, y: 400 });
 
     // The moved line still owns its entry: editing it changes that one and adds none.
     await typeLine(wrapper!, 1, 'three!');
-    expect(marks(m.ops()).map((op) => [op.id, drawnFrom(op).text])).toEqual([['0', 'one'], ['1', 'three!']]);
+    expect(marks(m.ops()).map((op) => [op.id, drawnFrom(op).text])).toEqual([
+      ['0', 'one'],
+      ['1', 'three!'],
+    ]);
     expect(marks(m.ops())[1]).toMatchObject({ x: 300, y: 400 });
   });
 
