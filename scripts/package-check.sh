@@ -48,7 +48,9 @@ desktop-file-validate /usr/share/applications/app.lumaro.Lumaro.desktop
 appstreamcli validate --no-net /usr/share/metainfo/app.lumaro.Lumaro.metainfo.xml
 for size in 16 22 24 32 48 64 128 256 512; do
   icon=/usr/share/icons/hicolor/${size}x${size}/apps/lumaro.png
-  identify -format '%wx%h' "$icon" | grep -qx "${size}x${size}" || { echo "package check: $icon is not ${size}x${size}" >&2; exit 1; }
+  # Width and height from the PNG header.
+  shown=$(node -e 'const b = require("fs").readFileSync(process.argv[1]); console.log(`${b.readUInt32BE(16)}x${b.readUInt32BE(20)}`)' "$icon")
+  [ "$shown" = "${size}x${size}" ] || { echo "package check: $icon is $shown, not ${size}x${size}" >&2; exit 1; }
 done
 
 LUMARO_INSTALLED=1 npx vitest run --config vitest.e2e.config.ts e2e/installed-package.test.ts

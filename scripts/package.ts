@@ -2,9 +2,9 @@
 // release/lumaro_<version>_<arch>.deb, the .tar.gz release of the same tree
 // and its update feed (latest-linux.yml). Nothing is downloaded.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ID, debianControl, desktopEntry, ICON_NAME, ICON_SIZES, INSTALL_DIR, launcherScript, manualPage, metainfo } from './package/texts';
 import { writeRelease } from './package/release';
@@ -23,9 +23,15 @@ function run(cmd: string, args: string[], cwd = root): string {
   return execFileSync(cmd, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
 }
 
+/** The first magick or convert on PATH that is ImageMagick (some machines carry another program by that name). */
 function imageMagick(): string {
-  for (const name of ['magick', 'convert']) {
-    if (spawnSync(name, ['-version'], { stdio: 'ignore' }).status === 0) return name;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['magick', 'convert']) {
+      const program = join(dir, name);
+      if (!dir || !existsSync(program)) continue;
+      const answer = spawnSync(program, ['-version'], { encoding: 'utf8' });
+      if (answer.status === 0 && /^Version: ImageMagick/m.test(answer.stdout)) return program;
+    }
   }
   throw new Error('ImageMagick (magick or convert) is needed for the icons: apt-get install imagemagick');
 }
