@@ -13,7 +13,7 @@ import { commandParsers, type CommandArgs, type MainCommand, type PreferenceReco
 import { popUpInputMenu, popUpTaskMenu, type ContextMenuDeps } from './context-menus';
 import { revealInFolder, type FileHost, type RevealShell } from './reveal';
 import { ROUTING_SETTINGS, type HelpCommand } from './settings';
-import type { Translator } from './command-runner';
+import type { Translator } from '../menus/command-items';
 
 /** The Application as the command handlers use it. */
 export interface CommandHost extends FileHost {

@@ -1,6 +1,6 @@
 import { allowedTaskActions } from '../../shared/constants';
 import { logger } from '../logger';
-import type { Translator } from './command-runner';
+import type { Translator } from '../menus/command-items';
 
 /** The page that asked for a menu; choices go back to it. */
 export interface MenuSender {
