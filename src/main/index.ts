@@ -3,8 +3,8 @@
 import { writeSync } from 'node:fs';
 import { createPlatform, setPlatformLogger } from '../platform/main';
 import { analyticsSettingsFrom } from './analytics';
-import { Application } from './application';
-import { platformPorts } from './wiring/ports';
+import { compose } from './compose';
+import { platformPorts } from './compose/ports';
 import { TempFiles, updateSourceFrom } from './downloader';
 import { readEnvironment } from './config/environment';
 import { commandLineWarnings, earlyAnswer, installedVersion, takeToolOption } from './command-line';
@@ -43,11 +43,6 @@ const localeManager = createLocaleManager();
 
 logger.info('is-dev', environment.isDev);
 
-// Per-user even in portable mode.
-const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
-// Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
-process.once('exit', () => taskDatabase.close());
-
 // The downloader's batch lists and any other temporary file made through this go at exit.
 const tempFiles = new TempFiles(() => app.getPath('temp')).track();
 
@@ -68,14 +63,23 @@ export const launcher = new Launcher({
         translate: (key) => localeManager.getI18n().t(key),
       },
     ),
-  createApplication: () =>
-    new Application({
+  createApplication: (firstPage) =>
+    compose({
       ports: platformPorts(platform),
       environment,
       localeManager,
-      taskDatabase,
+      openTaskDatabase,
       tempFiles,
       analytics: analyticsSettingsFrom(process.env),
       downloader: { updateSource: updateSourceFrom(process.env, process.platform) },
+      firstPage,
     }),
 });
+
+/** Per-user even in portable mode; opened while the window's browser starts. */
+function openTaskDatabase(): TaskDatabase {
+  const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
+  // Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
+  process.once('exit', () => taskDatabase.close());
+  return taskDatabase;
+}

@@ -1,8 +1,7 @@
 import { join, resolve } from 'node:path';
 import { AppUpdater } from '../../platform/main';
-import type { Application } from '../application';
-import type { AppPlatform } from '../contracts';
-import { handleUpdaterEvents } from '../reactions/update-reactions';
+import type { ConfigManager } from '../config/config-manager';
+import type { AppPlatform, TranslateContract } from '../contracts';
 import { UpdateManager, type UpdaterPort } from '../update-manager';
 import type { ApplicationPorts } from './ports';
 
@@ -10,12 +9,12 @@ const AUTO_CHECK_INTERVAL_MS = 604_800_000;
 
 /** None in the store edition, whose store updates it. A week after the last check, start-up checks again when the user lets it. */
 export function createUpdateManager(
-  hub: Application,
-  ports: ApplicationPorts,
+  ports: Pick<ApplicationPorts, 'app' | 'os' | 'dialog'>,
+  config: ConfigManager,
+  i18n: TranslateContract,
   settings: { isDev: boolean; isMas: boolean; updater?: UpdaterPort },
-): UpdateManager | undefined {
-  if (settings.isMas) return undefined;
-  const config = hub.configManager;
+): UpdateManager | null {
+  if (settings.isMas) return null;
   const lastCheck = Number(config.getUserConfig('last-check-update-time')) || 0;
   const autoCheck = !!config.getUserConfig('auto-check-update') && Date.now() - lastCheck > AUTO_CHECK_INTERVAL_MS;
   const updateManager = new UpdateManager({
@@ -23,9 +22,8 @@ export function createUpdateManager(
     proxy: config.getUserConfig('proxy'),
     updater: settings.updater ?? installUpdater(ports.app, ports.os, settings.isDev),
     dialog: ports.dialog,
-    i18n: hub.i18n ?? { t: (key) => key },
+    i18n,
   });
-  handleUpdaterEvents(hub, updateManager);
   return updateManager;
 }
 

@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, IpcMain, type WebContents } from '../../src/platform/main';
+import { windowControl } from '../../src/platform/main/window';
+import { TaskDatabase } from '../../src/main/task-db/task-database';
+import { composeApp, testPorts } from '../support/ports';
+import { RecordingPage } from './downloader/fixtures';
+
+const dir = mkdtempSync(join(tmpdir(), 'lumaro-compose-'));
+let n = 0;
+
+beforeAll(async () => {
+  app.on('window-all-closed', () => undefined);
+  app.setMaxListeners(100);
+  await app.whenReady();
+});
+afterEach(() => {
+  for (const win of BrowserWindow.getAllWindows()) win.destroy();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function freshHome() {
+  const home = join(dir, `run-${++n}`);
+  app.setPath('userData', join(home, 'config'));
+  app.setPath('downloads', join(home, 'Downloads'));
+  app.setPath('temp', join(home, 'tmp'));
+  app.setPath('videos', join(home, 'Videos'));
+  return home;
+}
+
+const environment = { portableDir: '', isDev: false, isMas: false };
+
+describe('composition', () => {
+  it("opens the first page's window before the task database, and start takes that window", async () => {
+    const home = freshHome();
+    let windowsWhenOpened = -1;
+    const application = await composeApp({
+      ports: testPorts(),
+      environment,
+      firstPage: { page: 'index' },
+      openTaskDatabase: () => {
+        windowsWhenOpened = BrowserWindow.getAllWindows().length;
+        return new TaskDatabase({ userDataPath: join(home, 'db') });
+      },
+    });
+    expect(windowsWhenOpened).toBe(1);
+    const first = BrowserWindow.getAllWindows()[0]!;
+    // The window may be ready before the Application is started: "ready" still comes, once.
+    windowControl(first).markReady();
+    const ready = vi.fn();
+    application.on('ready', ready);
+    application.start('index', {});
+    expect(BrowserWindow.getAllWindows()).toEqual([first]);
+    expect([application.isReady, ready.mock.calls.length, first.isVisible()]).toEqual([true, 1, true]);
+  });
+
+  it.each([
+    ['opened at login', { openedAtLogin: true }, false],
+    ['a plain start', {}, true],
+  ])('%s: the first window is shown when ready is %s', async (_name, options, visible) => {
+    freshHome();
+    const application = await composeApp({ ports: testPorts(), environment, firstPage: { page: 'index', ...options } });
+    application.start('index', options);
+    const win = application.getWindow('index') as unknown as BrowserWindow;
+    expect(application.isReady).toBe(false);
+    windowControl(win).markReady();
+    expect([application.isReady, win.isVisible()]).toEqual([true, visible]);
+  });
+
+  it('answers a page request that comes while the rest is built once it is, with what the task database found', async () => {
+    const home = freshHome();
+    const damaged = join(home, 'db', 'lumaro', 'database', 'lumaro.db');
+    mkdirSync(join(damaged, '..'), { recursive: true });
+    writeFileSync(damaged, 'not a database at all, but long enough to be read as one'.repeat(20));
+    const ipcMain = new IpcMain();
+    const sender = new RecordingPage() as unknown as WebContents;
+    const composed = composeApp({
+      ports: testPorts({ ipcMain }),
+      environment,
+      firstPage: { page: 'index' },
+      openTaskDatabase: () => new TaskDatabase({ userDataPath: join(home, 'db') }),
+    });
+    // Asked before the task database is open: the answer waits for it.
+    const notices = ipcMain.dispatchInvoke(sender, 'startup-notices', []);
+    const again = ipcMain.dispatchInvoke(sender, 'startup-notices', []);
+    await composed;
+    await expect(notices).resolves.toEqual([{ kind: 'tasks', kept: expect.stringContaining('lumaro.db.unreadable-') }]);
+    // Told once, to the first page that asked, even while waiting.
+    await expect(again).resolves.toEqual([]);
+  });
+
+  it('a failure while building is the answer of the requests that waited for it, and of later ones', async () => {
+    freshHome();
+    const ipcMain = new IpcMain();
+    const sender = new RecordingPage() as unknown as WebContents;
+    const composed = composeApp({
+      ports: testPorts({ ipcMain }),
+      environment,
+      openTaskDatabase: () => {
+        throw new Error('the disk is gone');
+      },
+    });
+    const early = ipcMain.dispatchInvoke(sender, 'startup-notices', []).then(
+      () => 'answered',
+      (err: Error) => err.message,
+    );
+    await expect(composed).rejects.toThrow('the disk is gone');
+    await expect(early).resolves.toBe('the disk is gone');
+    await expect(ipcMain.dispatchInvoke(sender, 'startup-notices', [])).rejects.toThrow('the disk is gone');
+  });
+});
