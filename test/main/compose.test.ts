@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import winston from 'winston';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, IpcMain, type WebContents } from '../../src/platform/main';
 import { windowControl } from '../../src/platform/main/window';
+import { logger } from '../../src/main/logger';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
 import { composeApp, testPorts } from '../support/ports';
 import { RecordingPage } from './downloader/fixtures';
@@ -109,5 +112,33 @@ describe('composition', () => {
     await expect(composed).rejects.toThrow('the disk is gone');
     await expect(early).resolves.toBe('the disk is gone');
     await expect(ipcMain.dispatchInvoke(sender, 'startup-notices', [])).rejects.toThrow('the disk is gone');
+  });
+});
+
+describe('the task list in the log', () => {
+  it('asking for the task list again and again leaves no info line; adding a task still does', async () => {
+    const home = freshHome();
+    const ipcMain = new IpcMain();
+    const sender = new RecordingPage() as unknown as WebContents;
+    await composeApp({ ports: testPorts({ ipcMain }), environment, openTaskDatabase: () => new TaskDatabase({ userDataPath: join(home, 'db') }) });
+    const lines: string[] = [];
+    const sink = new winston.transports.Stream({
+      level: 'info',
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      }),
+    });
+    logger.add(sink);
+    try {
+      for (let i = 0; i < 5; i++) await ipcMain.dispatchInvoke(sender, 'task:list', [{}, 1, 20]);
+      await ipcMain.dispatchInvoke(sender, 'xtask:add', [{ type: 'no-such-tool', params: {} }]).catch(() => undefined);
+    } finally {
+      logger.remove(sink);
+    }
+    expect(lines.filter((line) => line.includes('ipc-get-task'))).toEqual([]);
+    expect(lines.some((line) => line.includes('ipc-handle-task'))).toBe(true);
   });
 });
