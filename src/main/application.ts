@@ -21,7 +21,7 @@ import type {
   TrayManagerContract,
   UpdateManagerContract,
 } from './contracts';
-import type { DownloaderBridge } from './downloader';
+import type { LazyDownloader } from './compose/bridges';
 import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './downloader/torrent-file';
 import type { FfmpegIpc } from './ffmpeg';
 import { logger } from './logger';
@@ -61,7 +61,7 @@ export interface ApplicationParts {
   protocolManager: ProtocolManagerContract;
   /** None in the store edition, whose store updates it. */
   updateManager: UpdateManagerContract | null;
-  downloader: DownloaderBridge;
+  downloader: LazyDownloader;
   ga: AnalyticsClient;
   ffmpegIpc: FfmpegIpc;
   /** None when the task database could not be opened. */
@@ -116,7 +116,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   protocolManager: ProtocolManagerContract;
   updateManager: UpdateManagerContract | null;
   ffmpegTask = new Set<string>();
-  readonly downloader: DownloaderBridge;
+  readonly downloader: LazyDownloader;
   ga: AnalyticsClient;
   readonly ffmpegIpc: FfmpegIpc;
   readonly taskIpc: TaskIpc | null;

@@ -3,7 +3,7 @@ import { IpcMain } from '../../src/platform/main/ipc';
 import type { Application } from '../../src/main/application';
 import { compose, type ComposeOptions } from '../../src/main/compose';
 import { platformPorts, type ApplicationPorts } from '../../src/main/compose/ports';
-import { TempFiles } from '../../src/main/downloader';
+import { TempFiles } from '../../src/main/downloader/temp-files';
 import { createLocaleManager } from '../../src/main/locale-manager';
 
 /** The real platform's parts with a channel registry of the test's own, and any part the test replaces. */

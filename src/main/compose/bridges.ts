@@ -1,7 +1,10 @@
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from '../analytics';
 import { resolveEngineTool } from '../config/paths';
-import { join } from 'node:path';
-import { DOWNLOADER_SETTINGS, DownloaderBridge, FetchedFiles, type DownloaderBridgeOptions, type TempFiles } from '../downloader';
+import { logger } from '../logger';
+import type { BridgeHost, DownloaderBridge, DownloaderBridgeOptions } from '../downloader/bridge';
+import type { TempFiles } from '../downloader/temp-files';
 import type { ApplicationPorts } from './ports';
 
 export interface DownloaderSettings {
@@ -11,27 +14,70 @@ export interface DownloaderSettings {
   tempFiles: TempFiles;
 }
 
-/** The media downloader bridge; the command bus subscribes it on its "ytdlp", "ffmpeg" and "cookies" names. */
-export function createDownloader(
+/** The media downloader bridge, loaded the first time something asks for it. */
+export interface LazyDownloader {
+  /** Known without loading it: whether the build names a source of downloader updates. */
+  readonly updatesSetUp: boolean;
+  load(): Promise<DownloaderBridge>;
+  /** "dlp-update". */
+  update(): Promise<unknown>;
+}
+
+/** The bridge's code is imported on first use; most runs never fetch a clip. */
+export function lazyDownloader(
   ports: Pick<ApplicationPorts, 'app' | 'session'>,
   engine: { dir: string; platform: NodeJS.Platform },
   settings: DownloaderSettings,
-): DownloaderBridge {
+): LazyDownloader {
   const { dir: engineDir, platform } = engine;
   const given = settings.given ?? {};
   const app = ports.app;
-  const downloader = new DownloaderBridge({
-    downloaderPath: given.downloaderPath ?? resolveEngineTool('downloader', engineDir, platform),
-    joinerPath: given.joinerPath ?? resolveEngineTool('joiner', engineDir, platform),
-    userDataDir: app.getPath('userData'),
-    cookies: given.cookies ?? ports.session.defaultSession.cookies,
-    tempFiles: settings.tempFiles,
-    fetched: new FetchedFiles(() => join(app.getPath('temp'), DOWNLOADER_SETTINGS.fetchFolder)),
-    updateSource: given.updateSource,
-    queryTimeoutMs: given.queryTimeoutMs,
-    fetch: given.fetch,
-  });
-  return downloader;
+  let loading: Promise<DownloaderBridge> | null = null;
+  const load = () =>
+    (loading ??= import('../downloader').then(
+      ({ DownloaderBridge, FetchedFiles, DOWNLOADER_SETTINGS }) =>
+        new DownloaderBridge({
+          downloaderPath: given.downloaderPath ?? resolveEngineTool('downloader', engineDir, platform),
+          joinerPath: given.joinerPath ?? resolveEngineTool('joiner', engineDir, platform),
+          userDataDir: app.getPath('userData'),
+          cookies: given.cookies ?? ports.session.defaultSession.cookies,
+          tempFiles: settings.tempFiles,
+          fetched: new FetchedFiles(() => join(app.getPath('temp'), DOWNLOADER_SETTINGS.fetchFolder)),
+          updateSource: given.updateSource,
+          queryTimeoutMs: given.queryTimeoutMs,
+          fetch: given.fetch,
+        }),
+    ));
+  return {
+    updatesSetUp: given.updateSource !== undefined,
+    load,
+    update: () => load().then((bridge) => bridge.update()),
+  };
+}
+
+const BRIDGE_EVENTS = ['ytdlp:url', 'ytdlp:batch', 'ffmpeg:merge', 'cookies:save'] as const;
+
+/**
+ * The bus's "ytdlp", "ffmpeg" and "cookies" names: each loads the bridge
+ * once and hands it the request, in the order the requests came.
+ */
+export function handleBridgeEvents(hub: BridgeHost, downloader: LazyDownloader): void {
+  const relay = Object.assign(new EventEmitter(), { ffmpegTask: hub.ffmpegTask });
+  let subscribed: Promise<void> | null = null;
+  const ready = () =>
+    (subscribed ??= downloader.load().then((bridge) => {
+      bridge.handleYtdlp(relay);
+      bridge.handleFfmpeg(relay);
+      bridge.handleCookies(relay);
+    }));
+  for (const name of BRIDGE_EVENTS) {
+    hub.on(name, (...args: unknown[]) => {
+      ready().then(
+        () => relay.emit(name, ...args),
+        (err: Error) => logger.warn(`[XLumaro] the media downloader could not be loaded: ${err.message}`),
+      );
+    });
+  }
 }
 
 export interface AnalyticsWiring {

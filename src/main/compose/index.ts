@@ -12,7 +12,7 @@ import { Context } from '../config/context';
 import type { RuntimeEnvironment } from '../config/environment';
 import { configDirectory, engineDirectory, resolveEngineTool } from '../config/paths';
 import type { LocaleManagerContract } from '../contracts';
-import type { TempFiles } from '../downloader';
+import type { TempFiles } from '../downloader/temp-files';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { logger } from '../logger';
 import { getLogPath, setupLogger } from '../logging';
@@ -23,7 +23,7 @@ import { gatedReveal, handleCommands, handleContextMenu, registerPageChannels } 
 import type { TaskDatabase } from '../task-db';
 import type { UpdaterPort } from '../update-manager';
 import type { ManagedWindow } from '../window-manager';
-import { createAnalytics, createDownloader, type AnalyticsWiring, type DownloaderSettings } from './bridges';
+import { createAnalytics, handleBridgeEvents, lazyDownloader, type AnalyticsWiring, type DownloaderSettings } from './bridges';
 import {
   createAutoLaunchManager,
   createDockManager,
@@ -166,7 +166,7 @@ export async function compose(options: ComposeOptions): Promise<Application> {
       energyManager: createEnergyManager(ports),
       protocolManager: createProtocolManager(ports, configManager, desktop, sendCommandToAll),
       updateManager,
-      downloader: createDownloader(ports, { dir: engineDir, platform }, { given: options.downloader, tempFiles: options.tempFiles }),
+      downloader: lazyDownloader(ports, { dir: engineDir, platform }, { given: options.downloader, tempFiles: options.tempFiles }),
       ga: createAnalytics(ports, { locale, platform }, { settings: options.analytics, client: options.analyticsClient }),
       ffmpegIpc: media.ffmpegIpc,
       taskIpc: media.taskIpc ?? null,
@@ -202,9 +202,7 @@ function tie(hub: Application, ports: ApplicationPorts, desktop: DesktopSettings
     isMas: desktop.isMas,
   });
   handleContextMenu(hub, { Menu: ports.popupMenu, windowOf: ports.windowOf });
-  hub.downloader.handleYtdlp(hub);
-  hub.downloader.handleFfmpeg(hub);
-  hub.downloader.handleCookies(hub);
+  handleBridgeEvents(hub, hub.downloader);
 
   hub.once('application:initialized', () => {
     if (!desktop.isMas) return;
