@@ -9,15 +9,6 @@ import type { Downloads, Merge } from '../downloader/downloads';
 import type { InvokeHandlers } from '../routing';
 import type { ApplicationPorts } from './ports';
 
-const CHANNELS = [
-  'download:start',
-  'download:cancel',
-  'download:list',
-  'download:remove',
-  'download:folder',
-  'download:thumbnail',
-  'download:site-cookies',
-] as const;
 
 const THUMBNAIL_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;
@@ -58,7 +49,7 @@ export function downloadFolder(setting: unknown, downloadsDir: string): string {
 }
 
 /** The downloader page's channels; the downloads' code is loaded with the first request. */
-export function downloadHandlers(hub: Application, ports: ApplicationPorts): InvokeHandlers<(typeof CHANNELS)[number]> {
+export function downloadHandlers(hub: Application, ports: ApplicationPorts): InvokeHandlers<keyof DownloadInvokes> {
   const config = hub.configManager;
   const cookieStore = ports.session.defaultSession.cookies;
   const proxy = () => proxyForEngine(config.getUserConfig('proxy') as ProxyConfig | undefined)?.['all-proxy'];
