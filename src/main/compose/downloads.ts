@@ -9,7 +9,6 @@ import type { Downloads, Merge } from '../downloader/downloads';
 import type { InvokeHandlers } from '../routing';
 import type { ApplicationPorts } from './ports';
 
-
 const THUMBNAIL_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;
 
