@@ -8,6 +8,9 @@ import { app, BrowserWindow, IpcMain, type WebContents } from '../../src/platfor
 import { windowControl } from '../../src/platform/main/window';
 import { logger } from '../../src/main/logger';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
+import { LazyUpdater } from '../../src/main/compose/updates';
+import { AppUpdater } from '../../src/platform/main/update';
+import { feedYaml, sha512, startFeedServer } from '../platform/update/support';
 import { composeApp, testPorts } from '../support/ports';
 import { RecordingPage } from './downloader/fixtures';
 
@@ -140,5 +143,45 @@ describe('the task list in the log', () => {
     }
     expect(lines.filter((line) => line.includes('ipc-get-task'))).toEqual([]);
     expect(lines.some((line) => line.includes('ipc-handle-task'))).toBe(true);
+  });
+});
+
+describe('the update client', () => {
+  it('is made with the first check, takes what was set before, and passes its events on', async () => {
+    const home = freshHome();
+    const feed = await startFeedServer();
+    try {
+      feed.routes.set('/latest-linux.yml', (_q, res) => res.end(feedYaml('0.1.0', 'lumaro.tar.gz', sha512(Buffer.from('x')))));
+      mkdirSync(home, { recursive: true });
+      writeFileSync(join(home, 'app-update.yml'), `provider: generic\nurl: ${feed.url}\n`);
+      let real: AppUpdater | undefined;
+      const make = vi.fn(async () => {
+        real = new AppUpdater({
+          currentVersion: () => '0.1.0',
+          configPath: join(home, 'app-update.yml'),
+          cacheDir: join(home, 'cache'),
+          appDir: null,
+          relaunch: () => undefined,
+          platform: 'linux',
+          arch: 'x64',
+        });
+        return real;
+      });
+      const updater = new LazyUpdater(make);
+      const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+      updater.logger = log;
+      updater.autoDownload = true;
+      updater.setProxy({ proxyRules: '' });
+      expect(make).not.toHaveBeenCalled();
+      const events: string[] = [];
+      for (const name of ['checking-for-update', 'update-not-available', 'error']) updater.on(name, () => events.push(name));
+      await updater.checkForUpdates();
+      await updater.checkForUpdates();
+      expect(make).toHaveBeenCalledTimes(1);
+      expect([real?.logger, real?.autoDownload]).toEqual([log, true]);
+      expect(events).toEqual(['checking-for-update', 'update-not-available', 'checking-for-update', 'update-not-available']);
+    } finally {
+      await feed.close();
+    }
   });
 });
