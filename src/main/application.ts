@@ -3,7 +3,6 @@ import { existsSync, unlink } from 'node:fs';
 import type { StartupNotice } from '../shared/channels/app';
 import { planOpen, type OpenRequest } from '../shared/open-files';
 import { externalLinkRefusal } from '../platform/main/window-open';
-import type { AnalyticsClient } from './analytics';
 import type { ConfigManager } from './config/config-manager';
 import type { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
@@ -21,7 +20,7 @@ import type {
   TrayManagerContract,
   UpdateManagerContract,
 } from './contracts';
-import type { LazyDownloader } from './compose/bridges';
+import type { Analytics, LazyDownloader } from './compose/bridges';
 import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './downloader/torrent-file';
 import type { FfmpegIpc } from './ffmpeg';
 import { logger } from './logger';
@@ -62,7 +61,7 @@ export interface ApplicationParts {
   /** None in the store edition, whose store updates it. */
   updateManager: UpdateManagerContract | null;
   downloader: LazyDownloader;
-  ga: AnalyticsClient;
+  ga: Analytics;
   ffmpegIpc: FfmpegIpc;
   /** None when the task database could not be opened. */
   taskIpc: TaskIpc | null;
@@ -117,7 +116,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   updateManager: UpdateManagerContract | null;
   ffmpegTask = new Set<string>();
   readonly downloader: LazyDownloader;
-  ga: AnalyticsClient;
+  ga: Analytics;
   readonly ffmpegIpc: FfmpegIpc;
   readonly taskIpc: TaskIpc | null;
 

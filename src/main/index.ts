@@ -2,7 +2,7 @@
 // any platform event; the Launcher takes over from the last line.
 import { writeSync } from 'node:fs';
 import { createPlatform, setPlatformLogger } from '../platform/main';
-import { analyticsSettingsFrom } from './analytics';
+import { analyticsSettingsFrom } from './analytics/settings';
 import { compose } from './compose';
 import { platformPorts } from './compose/ports';
 import { TempFiles } from './downloader/temp-files';

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import { AnalyticsClient, machineId, NO_ANALYTICS, type AnalyticsClientOptions, type AnalyticsSettings } from '../analytics';
+import type { AnalyticsClient, AnalyticsClientOptions } from '../analytics/client';
+import { NO_ANALYTICS, settingsProblem, type AnalyticsSettings } from '../analytics/settings';
 import { resolveEngineTool } from '../config/paths';
 import { logger } from '../logger';
 import type { BridgeHost, DownloaderBridge, DownloaderBridgeOptions } from '../downloader/bridge';
@@ -87,17 +88,34 @@ export interface AnalyticsWiring {
   client?: Pick<Partial<AnalyticsClientOptions>, 'machineId' | 'fetch'>;
 }
 
-export function createAnalytics(
-  ports: Pick<ApplicationPorts, 'app'>,
-  facts: { locale: string; platform: NodeJS.Platform },
-  wiring: AnalyticsWiring,
-): AnalyticsClient {
-  return new AnalyticsClient({
-    settings: wiring.settings ?? NO_ANALYTICS,
-    machineId: wiring.client?.machineId ?? machineId,
-    locale: facts.locale,
-    platform: facts.platform,
-    packageVersion: ports.app.getVersion?.() ?? '0.0.0',
-    fetch: wiring.client?.fetch,
-  });
+/** Usage analytics, as the bus and the page channels use them. */
+export interface Analytics {
+  /** Whether events leave the machine. */
+  readonly enabled: boolean;
+  sendEvent(name: string, params?: Record<string, unknown>): void;
+  sendPageEvent(clientId: string, name: string, params?: Record<string, unknown>): void;
+}
+
+/** The client's code and the machine id are loaded with the first event. */
+export function lazyAnalytics(ports: Pick<ApplicationPorts, 'app'>, facts: { locale: string; platform: NodeJS.Platform }, wiring: AnalyticsWiring): Analytics {
+  const settings = wiring.settings ?? NO_ANALYTICS;
+  let client: Promise<AnalyticsClient> | null = null;
+  const load = () =>
+    (client ??= Promise.all([import('../analytics/client'), import('../analytics/machine-id')]).then(
+      ([{ AnalyticsClient }, { machineId }]) =>
+        new AnalyticsClient({
+          settings,
+          machineId: wiring.client?.machineId ?? machineId,
+          locale: facts.locale,
+          platform: facts.platform,
+          packageVersion: ports.app.getVersion?.() ?? '0.0.0',
+          fetch: wiring.client?.fetch,
+        }),
+    ));
+  const failed = (err: Error) => logger.warn('[Lumaro] analytics could not be loaded:', err.message);
+  return {
+    enabled: settings.endpoint !== '' && settingsProblem(settings) === undefined,
+    sendEvent: (name, params) => void load().then((ga) => ga.sendEvent(name, params), failed),
+    sendPageEvent: (clientId, name, params) => void load().then((ga) => ga.sendPageEvent(clientId, name, params), failed),
+  };
 }

@@ -5,7 +5,7 @@
  * and the page channels wait for that on the server side.
  */
 import { LOGIN_ITEM_ARGS } from '../../shared/constants';
-import type { AnalyticsSettings } from '../analytics';
+import type { AnalyticsSettings } from '../analytics/settings';
 import { Application, startsHidden, type ShowPageOptions } from '../application';
 import { ConfigManager } from '../config/config-manager';
 import { Context } from '../config/context';
@@ -23,7 +23,7 @@ import { gatedReveal, handleCommands, handleContextMenu, registerPageChannels } 
 import type { TaskDatabase } from '../task-db';
 import type { UpdaterPort } from '../update-manager';
 import type { ManagedWindow } from '../window-manager';
-import { createAnalytics, handleBridgeEvents, lazyDownloader, type AnalyticsWiring, type DownloaderSettings } from './bridges';
+import { handleBridgeEvents, lazyAnalytics, lazyDownloader, type AnalyticsWiring, type DownloaderSettings } from './bridges';
 import {
   createAutoLaunchManager,
   createDockManager,
@@ -167,7 +167,7 @@ export async function compose(options: ComposeOptions): Promise<Application> {
       protocolManager: createProtocolManager(ports, configManager, desktop, sendCommandToAll),
       updateManager,
       downloader: lazyDownloader(ports, { dir: engineDir, platform }, { given: options.downloader, tempFiles: options.tempFiles }),
-      ga: createAnalytics(ports, { locale, platform }, { settings: options.analytics, client: options.analyticsClient }),
+      ga: lazyAnalytics(ports, { locale, platform }, { settings: options.analytics, client: options.analyticsClient }),
       ffmpegIpc: media.ffmpegIpc,
       taskIpc: media.taskIpc ?? null,
       taskDatabaseSetAside: () => taskDatabase?.setAsidePath,
