@@ -27,10 +27,12 @@ import { logger } from './logger';
 import type { ActivityHost } from './reactions/activity-events';
 import type { WatchHost } from './reactions/config-watches';
 import type { ApplicationPorts } from './compose/ports';
+import { startsHidden } from './compose/window';
 import { ProgressBarBinding } from './reactions/progress-bar';
 import { redactForLog } from './redact';
 import type { PreferenceRecord } from './routing';
-import { outputFolderRefusal, type TaskIpc } from './task';
+import type { TaskIpc } from './task';
+import { outputFolderRefusal } from './task/output-folder';
 import type { ManagedWindow, WindowManager } from './window-manager';
 
 export interface ApplicationParts {
@@ -444,9 +446,4 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   handleProgressChange(progress: number): void {
     this.progressBar.handleProgressChange(progress);
   }
-}
-
-/** Hidden when the login item started it, or when the window hides itself on blur. */
-export function startsHidden(config: Pick<ConfigManager, 'getUserConfig'>, options: ShowPageOptions): boolean {
-  return !!options.openedAtLogin || !!config.getUserConfig('auto-hide-window');
 }

@@ -14,7 +14,7 @@ import { Launcher, launchArgv, mediaArguments, splitArgv } from './launcher';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { setupLogging } from './logging';
-import { TaskDatabase } from './task-db';
+import type { TaskDatabase } from './task-db/task-database';
 
 // "--help" and "--version" are answered before the lock, the log or any window.
 const commandLine = launchArgv(process.argv);
@@ -77,8 +77,9 @@ export const launcher = new Launcher({
     }),
 });
 
-/** Per-user even in portable mode; opened while the window's browser starts. */
-function openTaskDatabase(): TaskDatabase {
+/** Per-user even in portable mode; loaded and opened while the window's browser starts. */
+async function openTaskDatabase(): Promise<TaskDatabase> {
+  const { TaskDatabase } = await import('./task-db/task-database');
   const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
   // Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
   process.once('exit', () => taskDatabase.close());

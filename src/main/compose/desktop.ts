@@ -16,7 +16,7 @@ import { watchUserKey } from '../reactions/config-watches';
 import { ThemeManager } from '../theme-manager';
 import { TouchBarManager } from '../touch-bar-manager';
 import { TrayManager } from '../tray-manager';
-import { WindowManager, type WindowNotice } from '../window-manager';
+import type { WindowNotice } from '../window-manager';
 import type { ApplicationPorts } from './ports';
 
 export interface DesktopSettings {
@@ -36,30 +36,6 @@ export function createMenuManager(
   const menuManager = new MenuManager({ platform, i18n, sendCommandToAll, Menu: ports.appMenu });
   menuManager.setup(locale);
   return menuManager;
-}
-
-export interface WindowManagerHooks {
-  openExternal(url: string): void;
-  closeToHide(): boolean;
-}
-
-export function createWindowManager(
-  ports: Pick<ApplicationPorts, 'app' | 'windows' | 'screen'>,
-  config: ConfigManager,
-  settings: DesktopSettings,
-  hooks: WindowManagerHooks,
-): WindowManager {
-  return new WindowManager({
-    userConfig: { ...config.getUserConfig() },
-    app: ports.app,
-    windows: ports.windows,
-    screen: ports.screen,
-    staticDir: settings.staticDir,
-    openExternal: hooks.openExternal,
-    isDev: settings.isDev,
-    platform: settings.platform,
-    closeToHide: hooks.closeToHide,
-  });
 }
 
 export function tieWindowManager(hub: Application): void {

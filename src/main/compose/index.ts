@@ -1,49 +1,30 @@
 /**
  * The composition root: every manager of the main process is built here,
  * from the narrow parts it uses, and tied to the command bus here. The
- * window's browser is launched first; the rest is built while it starts,
- * and the page channels wait for that on the server side.
+ * settings are read and the window's browser is launched first; the rest
+ * is loaded and built while the browser starts, and the page channels wait
+ * for it on the server side.
  */
 import { LOGIN_ITEM_ARGS } from '../../shared/constants';
 import type { AnalyticsSettings } from '../analytics/settings';
-import { Application, startsHidden, type ShowPageOptions } from '../application';
+import type { Application, ShowPageOptions } from '../application';
 import { ConfigManager } from '../config/config-manager';
 import { Context } from '../config/context';
 import type { RuntimeEnvironment } from '../config/environment';
-import { configDirectory, engineDirectory, resolveEngineTool } from '../config/paths';
+import { configDirectory, engineDirectory } from '../config/paths';
 import type { LocaleManagerContract } from '../contracts';
 import type { TempFiles } from '../downloader/temp-files';
 import type { FfmpegServiceOptions } from '../ffmpeg';
-import { logger } from '../logger';
 import { getLogPath, setupLogger } from '../logging';
-import { subscribeActivityEvents } from '../reactions/activity-events';
-import { watchPreferences } from '../reactions/config-watches';
-import { handleUpdaterEvents } from '../reactions/update-reactions';
-import { gatedReveal, handleCommands, handleContextMenu, registerPageChannels } from '../routing';
+import { registerPageChannels } from '../routing/channel-table';
 import type { TaskDatabase } from '../task-db';
 import type { UpdaterPort } from '../update-manager';
 import type { ManagedWindow } from '../window-manager';
-import { handleBridgeEvents, lazyAnalytics, lazyDownloader, type AnalyticsWiring, type DownloaderSettings } from './bridges';
-import {
-  createAutoLaunchManager,
-  createDockManager,
-  createEnergyManager,
-  createMenuManager,
-  createProtocolManager,
-  createTouchBarManager,
-  createTrayManager,
-  createWindowManager,
-  tieThemeManager,
-  tieTrayManager,
-  tieWindowManager,
-  type DesktopSettings,
-} from './desktop';
-import { createTaskNotice, mediaChannels, pageChannelTable } from './page-channels';
+import type { AnalyticsWiring, DownloaderSettings } from './bridges';
+import type { DesktopSettings } from './desktop';
 import type { ApplicationPorts } from './ports';
 import { waitingChannels } from './waiting-channels';
-import { createUpdateManager } from './updates';
-import { ThemeManager } from '../theme-manager';
-import type { TrayManager } from '../tray-manager';
+import { createWindowManager, startsHidden } from './window';
 
 export interface ComposeOptions {
   /** The platform's parts, fitted by `platformPorts`; a test spreads its own parts over them. */
@@ -51,7 +32,7 @@ export interface ComposeOptions {
   environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'> & { staticDir?: string };
   localeManager: LocaleManagerContract;
   /** Opens the task database once the window's browser is starting; without it the task channels answer that there is none. */
-  openTaskDatabase?: () => TaskDatabase;
+  openTaskDatabase?: () => TaskDatabase | Promise<TaskDatabase>;
   /** Temporary files removed at exit (the downloader's batch lists). */
   tempFiles: TempFiles;
   /** FFmpeg and FFprobe, and the temporary folder; without them the engine directory's. */
@@ -116,7 +97,6 @@ export async function compose(options: ComposeOptions): Promise<Application> {
       if (!built.hub) throw new Error('the application is still being built');
       return built.hub;
     };
-    const sendCommandToAll = (command: string, ...args: unknown[]) => bus().sendCommandToAll(command, ...args);
 
     const windowManager = createWindowManager(ports, configManager, desktop, {
       openExternal: (url) => bus().openExternal(url),
@@ -125,95 +105,25 @@ export async function compose(options: ComposeOptions): Promise<Application> {
     const first = options.firstPage;
     const firstWindow = first ? windowManager.openWindow(first.page, { hidden: startsHidden(configManager, first) }) : null;
     const firstShown = firstWindow ? shownOnce(firstWindow) : null;
-    if (firstWindow) await nextTurn();
-
-    const taskDatabase = options.openTaskDatabase?.();
-    const menuManager = createMenuManager(ports, i18n, platform, sendCommandToAll, locale);
-    const themeManager = new ThemeManager(ports.nativeTheme);
-    const trayManager = createTrayManager(ports, configManager, desktop, {
-      i18n,
-      systemTheme: themeManager.getSystemTheme(),
-      sendCommandToAll,
-      toggleMainWindow: () => bus().toggle('index'),
-    });
-    const updateManager = createUpdateManager(ports, configManager, i18n, { ...desktop, updater: options.updater });
-    const mediaTools = options.mediaTools ?? {
-      ffmpegPath: resolveEngineTool('ffmpeg', engineDir, platform),
-      ffprobePath: resolveEngineTool('ffprobe', engineDir, platform),
-      tempPath: app.getPath('temp'),
-    };
-    const media = mediaChannels(ports, configManager, { mediaTools, taskDatabase }, (command, ...args) => bus().sendCommand(command, ...args));
-
-    const hub = new Application({
-      app,
-      os: ports.os,
-      shell: ports.shell,
-      dialog: ports.dialog,
-      media: ports.media,
+    // Everything else is loaded and built while the browser starts.
+    const [{ composeRest }] = await Promise.all([import('./rest'), firstWindow ? nextTurn() : undefined]);
+    const hub = await composeRest(options, {
+      desktop,
+      engineDir,
       context,
       configManager,
       configListeners,
       locale,
-      localeManager,
       i18n,
       windowManager,
-      menuManager,
-      themeManager,
-      trayManager,
-      touchBarManager: createTouchBarManager(ports, desktop, sendCommandToAll),
-      dockManager: createDockManager(ports, configManager, desktop),
-      autoLaunchManager: createAutoLaunchManager(ports),
-      energyManager: createEnergyManager(ports),
-      protocolManager: createProtocolManager(ports, configManager, desktop, sendCommandToAll),
-      updateManager,
-      downloader: lazyDownloader(ports, { dir: engineDir, platform }, { given: options.downloader, tempFiles: options.tempFiles }),
-      ga: lazyAnalytics(ports, { locale, platform }, { settings: options.analytics, client: options.analyticsClient }),
-      ffmpegIpc: media.ffmpegIpc,
-      taskIpc: media.taskIpc ?? null,
-      taskDatabaseSetAside: () => taskDatabase?.setAsidePath,
       firstWindow: first && firstWindow && firstShown ? { page: first.page, window: firstWindow, whenShown: firstShown } : null,
+      bus,
+      made: (hub) => (built.hub = hub),
+      channels,
     });
-    built.hub = hub;
-
-    tie(hub, ports, desktop, { themeManager, trayManager });
-    channels.open(pageChannelTable(hub, ports, media, mediaTools));
-    if (media.taskIpc) createTaskNotice(hub, ports, media.taskIpc);
-    // Rows an abrupt stop left "running" end as interrupted; pending ones start.
-    media.taskIpc?.taskService.resume();
-    hub.emit('application:initialized');
     return hub;
   } catch (err) {
     channels.fail(err as Error);
     throw err;
   }
-}
-
-/** The events between the managers and the bus, in the order the application core gives. */
-function tie(hub: Application, ports: ApplicationPorts, desktop: DesktopSettings, made: { themeManager: ThemeManager; trayManager: TrayManager }): void {
-  tieWindowManager(hub);
-  tieThemeManager(hub, made.themeManager);
-  tieTrayManager(hub, made.trayManager);
-  if (hub.updateManager) handleUpdaterEvents(hub, hub.updateManager);
-  handleCommands(hub, {
-    dialog: ports.dialog,
-    shell: gatedReveal(ports.shell, ports.media),
-    app: ports.app,
-    isDev: desktop.isDev,
-    isMas: desktop.isMas,
-  });
-  handleContextMenu(hub, { Menu: ports.popupMenu, windowOf: ports.windowOf });
-  handleBridgeEvents(hub, hub.downloader);
-
-  hub.once('application:initialized', () => {
-    if (!desktop.isMas) return;
-    const hidden = { 'app.check-for-updates': false, 'task.new-bt-task': false };
-    hub.menuManager.updateMenuStates(hidden, null, null);
-    hub.trayManager.updateMenuStates(hidden, null, null);
-  });
-  hub.configManager.userConfig.onDidAnyChange(() => hub.handleConfigChange('user'));
-  hub.configManager.systemConfig.onDidAnyChange(() => hub.handleConfigChange('system'));
-  watchPreferences(hub);
-  subscribeActivityEvents(hub);
-  if (hub.configManager.getUserConfig('show-progress-bar')) hub.bindProgressChange();
-  logger.info('[Lumaro] application composed');
 }
