@@ -128,7 +128,8 @@ describe('the keyboard shortcuts panel', () => {
     await w.findAll('.zx-more > .zx-more__item')[5]!.trigger('click');
     await flushPromises();
     expect(store.state.preference).toMatchObject({ dialog: 'keyboard-shortcuts', visibleTitleBarMore: false });
-    const panel = document.querySelector('.zx-shortcuts');
+    // The panel's code loads with its first opening.
+    const panel = await vi.waitFor(() => document.querySelector('.zx-shortcuts') ?? Promise.reject(new Error('no panel yet')));
     expect(panel?.querySelector('.el-dialog__title')?.textContent).toBe('Keyboard shortcuts');
     const rows = [...(panel?.querySelectorAll('tbody tr') ?? [])].map((tr) =>
       [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()).join(' | '),
@@ -158,7 +159,7 @@ describe('the About dialog', () => {
     await w.findAll('.zx-more > .zx-more__item')[4]!.trigger('click');
     await flushPromises();
     expect(store.state.preference).toMatchObject({ dialog: 'about', visibleTitleBarMore: false });
-    const dialog = document.querySelector('.zx-about');
+    const dialog = await vi.waitFor(() => document.querySelector('.zx-about') ?? Promise.reject(new Error('no dialog yet')));
     expect(dialog?.textContent).toContain('Lumaro');
     expect(dialog?.textContent).toContain(`Version: ${version}`);
     // The FFmpeg in use, and what is bundled with the licences they declare.
