@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
+import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeAudiosOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, escapeImagePattern, extensionOf, formatNumber, isSet, optionNumber } from './command-text';
 import { OperationError } from './errors';
 import { checkNamePart } from './guards';
@@ -22,6 +22,8 @@ import {
   videoEncoderFor,
 } from './picture';
 import type { MediaSource } from './source';
+import { checkSoundOut, hasSoundOut, soundOutArgs } from './sound-out';
+import { FIXED_JOIN_SIZES, JOIN_SIZES } from '../../shared/media-fit';
 
 export {
   checkExtension,
@@ -63,6 +65,38 @@ export function joinFrameRate(sources: ReadonlyArray<MediaSource | undefined>): 
 }
 
 /**
+ * The size a join fits its clips into and, when the choice fixes one, the
+ * frame rate it brings them to. Without `size`: `width` × `height` (1920 ×
+ * 1080 by default). "first" and "largest" (by area; the first of equals)
+ * take that clip's size and rate; a clip that was not probed counts as
+ * nothing, and with none probed the join falls back to 1920 × 1080.
+ */
+export function joinTarget(options: MergeVideosOptions, sources: ReadonlyArray<MediaSource | undefined>): { width: number; height: number; rate?: string } {
+  const size = options.size;
+  if (!isSet(size)) {
+    return {
+      width: isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920,
+      height: isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080,
+    };
+  }
+  if (!(JOIN_SIZES as readonly unknown[]).includes(size)) {
+    throw new OperationError(`The "merge-videos" option size must be one of ${JOIN_SIZES.map((s) => `"${s}"`).join(', ')}, got ${JSON.stringify(size)}`);
+  }
+  if (size === '1080p' || size === '720p') {
+    const fixed = FIXED_JOIN_SIZES[size];
+    return { width: fixed.width, height: fixed.height, rate: formatNumber(fixed.rate) };
+  }
+  const pictures = sources.map((s) => s?.video);
+  const pick =
+    size === 'first'
+      ? pictures[0]
+      : pictures.reduce<(typeof pictures)[number]>((best, p) => (p && (!best || p.width * p.height > best.width * best.height) ? p : best), undefined);
+  if (!pick) return { width: FIXED_JOIN_SIZES['1080p'].width, height: FIXED_JOIN_SIZES['1080p'].height };
+  const rate = pick.realFrameRate ?? pick.frameRate;
+  return { width: pick.width, height: pick.height, ...(rate ? { rate: rateText(Math.min(JOIN_MAX_RATE, rate)) } : {}) };
+}
+
+/**
  * Joins videos fitted into one size. With the inputs probed (`sources`, in
  * input order) it also brings them to one frame rate when theirs differ
  * (`joinFrameRate`), weaves interlaced inputs into whole frames, gives an
@@ -79,8 +113,8 @@ export function buildMergeVideosArgs(
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   const extension = extensionOf(out);
   const encoder = chooseEncoder(options.codec, extension, encoders);
-  let width = isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920;
-  let height = isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080;
+  const target = joinTarget(options, sources.slice(0, inputPaths.length));
+  let { width, height } = target;
   // The scaler rounds 4:2:0 pictures to even sizes, which an odd pad cannot hold, whatever the encoder.
   if (isOdd(width)) width = evenDown(width);
   if (isOdd(height)) height = evenDown(height);
@@ -90,7 +124,7 @@ export function buildMergeVideosArgs(
   const rates = inputPaths.map((_, i) => sources[i]?.video?.frameRate);
   // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
   const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
-  const fps = mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
+  const fps = target.rate ? `,fps=${target.rate}` : mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
   const chains = inputPaths.map(
     (_, i) =>
       `[${i}:v]${sources[i]?.video?.fieldOrder ? `${DEINTERLACE},` : ''}scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS[v${i}]`,
@@ -163,7 +197,7 @@ function commonSound(sources: ReadonlyArray<MediaSource | undefined>): { rate: n
 export function buildMergeAudiosArgs(
   inputPaths: string[],
   outputPath: string,
-  options: { container?: string } = {},
+  options: MergeAudiosOptions = {},
   sources: ReadonlyArray<MediaSource | undefined> = [],
 ): { args: string[]; outputPath: string } {
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
@@ -180,7 +214,18 @@ export function buildMergeAudiosArgs(
     : [];
   const labels = inputPaths.map((_, k) => (common ? `[a${k}]` : `[${k}:a]`)).join('');
   const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=0:a=1[outa]`].join(';');
-  const args = [...inputPaths.flatMap((p) => ['-i', p]), '-y', '-filter_complex', graph, ...(encoder ? ['-acodec', encoder] : []), '-map', '[outa]', out];
+  const sound = checkSoundOut(options, 'merge-audios', extension);
+  const args = [
+    ...inputPaths.flatMap((p) => ['-i', p]),
+    '-y',
+    '-filter_complex',
+    graph,
+    ...(encoder ? ['-acodec', encoder] : []),
+    '-map',
+    '[outa]',
+    ...soundOutArgs(sound, encoder),
+    out,
+  ];
   return { args, outputPath: out };
 }
 
@@ -216,11 +261,25 @@ export function buildExtractAudioArgs(
   let encoder = Object.hasOwn(AUDIO_ENCODERS, container) ? AUDIO_ENCODERS[container]! : 'copy';
   const rule = Object.hasOwn(COPY_OR_ENCODE, container) ? COPY_OR_ENCODE[container] : undefined;
   const codec = source?.audio?.codec;
-  // Filtering needs decoded sound, and a codec the container cannot hold would only fail at the muxer.
-  if (rule && (filter || (codec !== undefined && !rule.holds.has(codec)))) {
+  const sound = checkSoundOut(options, 'extract-audio', container);
+  // Filtering or a new rate needs decoded sound, and a codec the container cannot hold would only fail at the muxer.
+  if (rule && (filter || hasSoundOut(sound) || (codec !== undefined && !rule.holds.has(codec)))) {
     encoder = rule.encoders.find((e) => encoders?.has(e)) ?? rule.encoders[0]!;
   }
-  return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', checkOutputPath(outputPath)];
+  if (encoder === 'copy' && hasSoundOut(sound)) {
+    throw new OperationError(`The sound is copied into ${container || 'this container'} as it is, so its bit rate and sample rate cannot be set`);
+  }
+  return [
+    '-i',
+    inputPath,
+    '-y',
+    '-acodec',
+    encoder,
+    ...(filter ? ['-filter:a', filter] : []),
+    ...soundOutArgs(sound, encoder),
+    '-vn',
+    checkOutputPath(outputPath),
+  ];
 }
 
 const NO_AAC = new Set(['mpg', 'mpeg', 'vob', 'webm', 'ogv', 'ogg']);

@@ -7,6 +7,8 @@ import type { MergeVideosOptions } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, extensionOf, isSet } from './command-text';
 import type { MediaSource } from './source';
 import { encoderOfCodec } from './picture';
+import { joinTarget } from './args';
+import { FIXED_JOIN_SIZES } from '../../shared/media-fit';
 
 /** How a join ran, as the task list tells it. */
 export type JoinMode = 'lossless' | 're-encoded';
@@ -72,6 +74,9 @@ export function losslessRefusal(
   const width = isSet(options.width) && options.width !== 0 ? Number(options.width) : undefined;
   const height = isSet(options.height) && options.height !== 0 ? Number(options.height) : undefined;
   if ((width !== undefined && width !== v0.width) || (height !== undefined && height !== v0.height)) return 'another size was asked for';
+  if ((options.size === '1080p' || options.size === '720p') && !sameRate(v0.frameRate, FIXED_JOIN_SIZES[options.size].rate)) {
+    return 'another frame rate was asked for';
+  }
   const accepts = Object.hasOwn(COPY_CODECS, extension) ? COPY_CODECS[extension] : undefined;
   if (!accepts) return `the ${extension || 'output'} container is not one to copy into`;
   if (accepts !== 'any') {
@@ -102,6 +107,16 @@ export function buildConcatCopyArgs(
     args: ['-f', 'concat', '-safe', '0', '-i', listFile, '-y', '-map', '0:v:0', ...(withSound ? ['-map', '0:a:0'] : []), '-c', 'copy', out],
     outputPath: out,
   };
+}
+
+/**
+ * The options with a `size` choice spelt out as the width and height it
+ * gives, so that copying is refused when they differ from the clips'.
+ */
+export function sizedJoin(options: MergeVideosOptions, sources: ReadonlyArray<MediaSource | undefined>): MergeVideosOptions {
+  if (options.size === undefined || options.size === null) return options;
+  const { width, height } = joinTarget(options, sources);
+  return { ...options, width, height };
 }
 
 /** The output's extension as the join will write it. */

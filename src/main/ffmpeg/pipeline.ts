@@ -152,6 +152,11 @@ export class FfmpegPipeline {
     return result;
   }
 
+  /** The names of this FFmpeg's encoders, for the pages' choices; empty when it cannot tell them. */
+  encoderNames(): Promise<ReadonlySet<string>> {
+    return this.encoders();
+  }
+
   /** The names of this FFmpeg's encoders; empty when it cannot tell them. */
   protected encoders(): Promise<ReadonlySet<string>> {
     let list = encoderLists.get(this.ffmpegPath);
