@@ -623,8 +623,8 @@ const zhCN = {
     'join-size': '输出尺寸',
     'join-size-first': '与第一个片段相同',
     'join-size-largest': '与最大的片段相同',
-    'join-size-1080p': '1080p (1920×1080, 25 fps)',
-    'join-size-720p': '720p (1280×720, 25 fps)',
+    'join-size-1080p': '1080p（1920×1080，25 帧/秒）',
+    'join-size-720p': '720p（1280×720，25 帧/秒）',
   },
   filetype: {
     all: '全部',

@@ -612,8 +612,8 @@ const zhTW = {
     'join-size': '輸出尺寸',
     'join-size-first': '與第一個片段相同',
     'join-size-largest': '與最大的片段相同',
-    'join-size-1080p': '1080p (1920×1080, 25 fps)',
-    'join-size-720p': '720p (1280×720, 25 fps)',
+    'join-size-1080p': '1080p（1920×1080，25 幀/秒）',
+    'join-size-720p': '720p（1280×720，25 幀/秒）',
   },
   filetype: {
     all: '全部',

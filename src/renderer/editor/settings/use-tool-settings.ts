@@ -84,9 +84,10 @@ export function useToolSettings(tool: () => ToolId | undefined, binding: ToolSet
     if (!pending) return;
     const { id, values } = pending;
     pending = undefined;
-    const next = { ...remembered() };
+    // Plain data: the store's records are reactive, and the page sends what it saves to the main process.
+    const next = JSON.parse(JSON.stringify(remembered())) as Dict;
     if (values === undefined) delete next[id];
-    else next[id] = values;
+    else next[id] = JSON.parse(JSON.stringify(values));
     void store.dispatch('preference/save', { toolSettings: next });
   };
   const remember = (id: ToolId, values: SettingValues | undefined) => {
