@@ -142,7 +142,7 @@ export function cleanToolValues(tool: ToolId, values: unknown, at: string = tool
     }
     const why = misfit(rule, value);
     if (why) dropped.push(`${at}.${member} must be ${why}, not ${show(value)}`);
-    else out[member] = structuredClone(value);
+    else out[member] = JSON.parse(JSON.stringify(value)) as unknown;
   }
   return { values: out, dropped };
 }
