@@ -60,6 +60,22 @@ export function sampleRatesFor(extension: string): number[] {
   return SAMPLE_RATES.filter((r) => top === undefined || r <= top);
 }
 
+/**
+ * The highest bit rate an MP3 holds at a sample rate: MPEG-1 rates (32 kHz and
+ * up) reach 320 kbps, the MPEG-2 ones 160, the MPEG-2.5 ones 64; other formats
+ * take the whole range.
+ */
+export function highestAudioBitrate(extension: string, sampleRate: number | undefined): number {
+  if (extension.toLowerCase() !== 'mp3' || sampleRate === undefined) return AUDIO_BITRATE_MAX;
+  return sampleRate >= 32000 ? 320_000 : sampleRate >= 16000 ? 160_000 : 64_000;
+}
+
+/** The bit rates offered for a sound file of this extension at that sample rate. */
+export function audioBitratesFor(extension: string, sampleRate: number | undefined): number[] {
+  const top = highestAudioBitrate(extension, sampleRate);
+  return AUDIO_BITRATES.filter((r) => r <= top);
+}
+
 /** Whether a sound file of this extension takes a bit rate. */
 export function takesAudioBitrate(extension: string): boolean {
   return LOSSY_SOUND.has(extension.toLowerCase());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanPresets, cleanToolValues, PRESETS_MAX, TOOL_SETTING_RULES, type ToolId } from '../../src/shared/tool-settings';
-import { bestCodecFor, codecsFor, containerHolds, hasEncoder, sampleRatesFor, takesAudioBitrate } from '../../src/shared/media-fit';
+import { audioBitratesFor, bestCodecFor, codecsFor, containerHolds, hasEncoder, sampleRatesFor, takesAudioBitrate } from '../../src/shared/media-fit';
 
 describe('what a tool may remember', () => {
   it.each([
@@ -81,5 +81,15 @@ describe('choices that fit', () => {
   ])('%s goes up to %i Hz (takes a bit rate: %s)', (format, top, lossy) => {
     expect(Math.max(...sampleRatesFor(format))).toBe(top);
     expect(takesAudioBitrate(format)).toBe(lossy);
+  });
+
+  it.each([
+    ['mp3', 44100, 320_000],
+    ['mp3', 22050, 160_000],
+    ['mp3', 8000, 64_000],
+    ['mp3', undefined, 320_000],
+    ['aac', 8000, 320_000],
+  ] as const)('%s at %s Hz offers bit rates up to %i', (format, rate, top) => {
+    expect(Math.max(...audioBitratesFor(format, rate))).toBe(top);
   });
 });

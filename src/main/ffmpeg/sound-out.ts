@@ -2,7 +2,7 @@
  * The sound output options a task may carry (`audioBitrate`, `sampleRate`)
  * checked and turned into FFmpeg's "-b:a" and "-ar".
  */
-import { AUDIO_BITRATE_MAX, AUDIO_BITRATE_MIN, SAMPLE_RATES, sampleRatesFor } from '../../shared/media-fit';
+import { AUDIO_BITRATE_MAX, AUDIO_BITRATE_MIN, highestAudioBitrate, SAMPLE_RATES, sampleRatesFor } from '../../shared/media-fit';
 import { formatNumber, isSet } from './command-text';
 import { OperationError } from './errors';
 
@@ -42,6 +42,10 @@ export function checkSoundOut(options: { audioBitrate?: unknown; sampleRate?: un
       );
     }
     out.sampleRate = rate;
+  }
+  const top = highestAudioBitrate(extension, out.sampleRate);
+  if (out.audioBitrate !== undefined && out.audioBitrate > top) {
+    throw new OperationError(`A ${extension.toUpperCase()} file at ${out.sampleRate} Hz holds at most ${top / 1000} kbps, not ${out.audioBitrate / 1000} kbps`);
   }
   return out;
 }

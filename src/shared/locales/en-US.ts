@@ -599,6 +599,7 @@ const enUS = {
     'preset-value-dropped': 'A value was left out ({{detail}}).',
     'preset-codec-missing': 'This FFmpeg has no {{codec}} encoder, so the codec stays as it was.',
     'preset-codec-container': '{{container}} cannot hold {{codec}}, so the codec stays as it was.',
+    'preset-bitrate-container': '{{container}} at {{rate}} Hz cannot hold {{bitrate}} kbps, so the bit rate stays as it was.',
     'preset-rate-container': '{{container}} cannot be written at {{rate}} Hz, so the sample rate stays as it was.',
     'preset-web-mp4': 'Web MP4 (H.264/AAC)',
     'preset-smaller-mkv': 'Smaller MKV (H.265)',

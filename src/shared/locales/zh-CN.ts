@@ -606,6 +606,7 @@ const zhCN = {
     'preset-value-dropped': '有一项值未应用（{{detail}}）。',
     'preset-codec-missing': '此 FFmpeg 没有 {{codec}} 编码器，编码保持不变。',
     'preset-codec-container': '{{container}} 无法容纳 {{codec}}，编码保持不变。',
+    'preset-bitrate-container': '{{rate}} Hz 的 {{container}} 容纳不了 {{bitrate}} kbps，码率保持不变。',
     'preset-rate-container': '{{container}} 不支持 {{rate}} Hz，采样率保持不变。',
     'preset-web-mp4': '网页 MP4 (H.264/AAC)',
     'preset-smaller-mkv': '更小的 MKV (H.265)',

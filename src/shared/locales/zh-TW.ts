@@ -595,6 +595,7 @@ const zhTW = {
     'preset-value-dropped': '有一項值未套用（{{detail}}）。',
     'preset-codec-missing': '此 FFmpeg 沒有 {{codec}} 編碼器，編碼保持不變。',
     'preset-codec-container': '{{container}} 無法容納 {{codec}}，編碼保持不變。',
+    'preset-bitrate-container': '{{rate}} Hz 的 {{container}} 容納不了 {{bitrate}} kbps，位元率保持不變。',
     'preset-rate-container': '{{container}} 不支援 {{rate}} Hz，取樣率保持不變。',
     'preset-web-mp4': '網頁 MP4 (H.264/AAC)',
     'preset-smaller-mkv': '更小的 MKV (H.265)',

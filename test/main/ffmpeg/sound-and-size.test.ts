@@ -64,6 +64,8 @@ describe.concurrent('sound bit rate and sample rate reach the file', () => {
     [{ audioBitrate: '192k' }, /got "192k"/],
     [{ sampleRate: 12_345 }, /sampleRate must be one of 8000, 11025, .*192000 Hz, got 12345/],
     [{ sampleRate: 96_000 }, /A MP3 file cannot be written at 96000 Hz; it takes at most 48000 Hz/],
+    [{ sampleRate: 22_050, audioBitrate: 192_000 }, /A MP3 file at 22050 Hz holds at most 160 kbps, not 192 kbps/],
+    [{ sampleRate: 11_025, audioBitrate: 96_000 }, /at 11025 Hz holds at most 64 kbps/],
   ])('refuses %o before FFmpeg starts', (options, message) => {
     expect(() => buildExtractAudioArgs('/in.mp4', '/out.mp3', { container: 'mp3', ...options } as never)).toThrow(message);
     expect(() => buildMergeAudiosArgs(['/a.wav', '/b.wav'], '/out.mp3', options as never)).toThrow(message);

@@ -57,6 +57,7 @@ const PLACEHOLDER_NAMES = [
   'codec',
   'container',
   'rate',
+  'bitrate',
 ];
 
 describe('translation tables', () => {

@@ -1,5 +1,5 @@
 /** Which remembered or preset values a tool can take here: in this FFmpeg, in the chosen container. */
-import { containerHolds, hasEncoder, sampleRatesFor } from '../../../shared/media-fit';
+import { containerHolds, hasEncoder, highestAudioBitrate, sampleRatesFor } from '../../../shared/media-fit';
 import { cleanToolValues, type SettingValues, type ToolId } from '../../../shared/tool-settings';
 import { videoCodecs } from '../panels/presets';
 
@@ -41,6 +41,11 @@ export function fitValues(tool: ToolId, values: SettingValues, context: FitConte
   if (typeof out.sampleRate === 'number' && container && !sampleRatesFor(container).includes(out.sampleRate)) {
     notes.push({ key: 'lumaro.preset-rate-container', values: { rate: out.sampleRate, container: container.toUpperCase() } });
     delete out.sampleRate;
+  }
+  const rate = typeof out.sampleRate === 'number' ? out.sampleRate : (context.current.sampleRate as number | undefined);
+  if (typeof out.audioBitrate === 'number' && container && out.audioBitrate > highestAudioBitrate(container, rate)) {
+    notes.push({ key: 'lumaro.preset-bitrate-container', values: { bitrate: out.audioBitrate / 1000, container: container.toUpperCase(), rate: rate ?? 0 } });
+    delete out.audioBitrate;
   }
   return { values: out, notes };
 }

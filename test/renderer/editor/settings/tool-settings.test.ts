@@ -194,6 +194,8 @@ describe('fitting values', () => {
     ['audio/format', { container: 'mp3', sampleRate: 96000 }, {}, { container: 'mp3' }, ['lumaro.preset-rate-container']],
     ['audio/format', { sampleRate: 96000 }, { container: 'flac' }, { sampleRate: 96000 }, []],
     ['video/speed', { speed: 'fast' }, {}, {}, ['lumaro.preset-value-dropped']],
+    ['audio/format', { container: 'mp3', audioBitrate: 192000 }, { sampleRate: 22050 }, { container: 'mp3' }, ['lumaro.preset-bitrate-container']],
+    ['audio/format', { container: 'aac', audioBitrate: 192000 }, { sampleRate: 22050 }, { container: 'aac', audioBitrate: 192000 }, []],
   ] as const)('%s %o over %o gives %o', (tool, values, current, fitted, notes) => {
     const result = fitValues(tool, values, { encoders: all, current });
     expect(result.values).toEqual(fitted);
