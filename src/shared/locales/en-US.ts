@@ -578,6 +578,7 @@ const enUS = {
     presets: 'Presets',
     'my-presets': 'My presets',
     'preset-save': 'Save current settings as preset…',
+    'preset-save-title': 'Save as preset',
     'preset-manage': 'Manage my presets…',
     reset: 'Reset',
     'settings-reset': 'The settings are back to their defaults.',

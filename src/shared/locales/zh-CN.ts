@@ -585,6 +585,7 @@ const zhCN = {
     presets: '预设',
     'my-presets': '我的预设',
     'preset-save': '将当前设置存为预设…',
+    'preset-save-title': '存为预设',
     'preset-manage': '管理我的预设…',
     reset: '重置',
     'settings-reset': '设置已恢复为默认值。',

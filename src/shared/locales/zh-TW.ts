@@ -574,6 +574,7 @@ const zhTW = {
     presets: '預設',
     'my-presets': '我的預設',
     'preset-save': '將目前設定存為預設…',
+    'preset-save-title': '存為預設',
     'preset-manage': '管理我的預設…',
     reset: '重設',
     'settings-reset': '設定已恢復為預設值。',
