@@ -401,7 +401,11 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     }
     if (isNonEmptyRecord(user)) {
       const { values: fitting, dropped } = cleanToolPreferences(this.keptKinds('user', user));
-      if (dropped.length) logger.warn(`[Lumaro] tool settings refused: ${dropped.join('; ')}`);
+      if (dropped.length) {
+        logger.warn(`[Lumaro] tool settings refused: ${dropped.slice(0, 20).join('; ')}`);
+        // The pages read what was kept.
+        this.sendCommandToAll('application:update-preference-config', { configName: 'user' });
+      }
       const checked = fitting;
       const refusal = 'output-dir' in checked && checked['output-dir'] !== '' ? outputFolderRefusal(checked['output-dir']) : undefined;
       if (refusal !== undefined) {

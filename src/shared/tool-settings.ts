@@ -89,12 +89,15 @@ export interface UserPreset {
 export const PRESET_NAME_MAX = 60;
 export const PRESETS_MAX = 200;
 
+/** A value as a log line quotes it, cut short: a page may send anything. */
 function show(value: unknown): string {
+  let text: string;
   try {
-    return JSON.stringify(value) ?? String(value);
+    text = JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    text = String(value);
   }
+  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -137,7 +140,7 @@ export function cleanToolValues(tool: ToolId, values: unknown, at: string = tool
   for (const [member, value] of Object.entries(values)) {
     const rule = Object.hasOwn(rules, member) ? rules[member] : undefined;
     if (!rule) {
-      dropped.push(`${at}.${member} is not a setting of this tool`);
+      dropped.push(`${at}.${show(member)} is not a setting of this tool`);
       continue;
     }
     const why = misfit(rule, value);

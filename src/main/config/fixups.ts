@@ -77,6 +77,6 @@ export function fixToolSettings(user: Store<UserConfig>): void {
   const content = user.store as unknown as Record<string, unknown>;
   const { values, dropped } = cleanToolPreferences({ [TOOL_SETTINGS_KEY]: content[TOOL_SETTINGS_KEY], [TOOL_PRESETS_KEY]: content[TOOL_PRESETS_KEY] });
   if (!dropped.length) return;
-  logger.warn(`[Lumaro] remembered tool settings dropped: ${dropped.join('; ')}`);
+  logger.warn(`[Lumaro] remembered tool settings dropped: ${dropped.slice(0, 20).join('; ')}`);
   user.set(values);
 }
