@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, escapeImagePattern, extensionOf, formatNumber, isSet, optionNumber } from './command-text';
 import { OperationError } from './errors';
+import { GraphLabels, inputPad } from './graph-labels';
 import { checkNamePart } from './guards';
 import {
   chooseEncoder,
@@ -91,22 +92,27 @@ export function buildMergeVideosArgs(
   // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
   const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
   const fps = mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
+  const labels = new GraphLabels();
+  const videoLabels = inputPaths.map(() => labels.next('v'));
   const chains = inputPaths.map(
     (_, i) =>
-      `[${i}:v]${sources[i]?.video?.fieldOrder ? `${DEINTERLACE},` : ''}scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS[v${i}]`,
+      `${inputPad(i, 'v')}${sources[i]?.video?.fieldOrder ? `${DEINTERLACE},` : ''}scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS${videoLabels[i]}`,
   );
 
   const silent = inputPaths.map((_, i) => sources[i] !== undefined && !sources[i]!.audio);
   const withSound = silent.some((s) => !s);
   const audioLabels = inputPaths.map((_, i) => {
     const length = sources[i]?.duration;
-    if (!silent[i] || !withSound || !length) return `[${i}:a]`;
-    chains.push(`${silenceFor(sources)},atrim=duration=${formatNumber(length)}[a${i}]`);
-    return `[a${i}]`;
+    if (!silent[i] || !withSound || !length) return inputPad(i, 'a');
+    const label = labels.next('a');
+    chains.push(`${silenceFor(sources)},atrim=duration=${formatNumber(length)}${label}`);
+    return label;
   });
+  const outv = labels.named('outv');
+  const outa = labels.named('outa');
   const concat = withSound
-    ? `${inputPaths.map((_, i) => `[v${i}]${audioLabels[i]}`).join('')}concat=n=${inputPaths.length}:v=1:a=1[outv][outa]`
-    : `${inputPaths.map((_, i) => `[v${i}]`).join('')}concat=n=${inputPaths.length}:v=1:a=0[outv]`;
+    ? `${videoLabels.map((v, i) => `${v}${audioLabels[i]}`).join('')}concat=n=${inputPaths.length}:v=1:a=1${outv}${outa}`
+    : `${videoLabels.join('')}concat=n=${inputPaths.length}:v=1:a=0${outv}`;
   const graph = [...chains, concat].join(';');
   const pixelFormat = playerPixelFormat(
     encoder,
@@ -129,8 +135,8 @@ export function buildMergeVideosArgs(
         ]
       : []),
     '-map',
-    '[outv]',
-    ...(withSound ? ['-map', '[outa]'] : []),
+    outv,
+    ...(withSound ? ['-map', outa] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
     out,
   ];
@@ -173,14 +179,18 @@ export function buildMergeAudiosArgs(
   const common = sources.length === inputPaths.length ? commonSound(sources) : undefined;
   // MP3 stops at 48 kHz.
   if (common && encoder === 'libmp3lame') common.rate = Math.min(common.rate, 48000);
+  const graphLabels = new GraphLabels();
+  // With a common rate and layout each input is resampled first; else concat takes them as they are.
+  const labels = inputPaths.map((_, k) => (common ? graphLabels.next('a') : inputPad(k, 'a')));
   const chains = common
-    ? inputPaths.map(
-        (_, k) => `[${k}:a]aresample=${formatNumber(common.rate)},aformat=sample_rates=${formatNumber(common.rate)}:channel_layouts=${common.layout}[a${k}]`,
+    ? labels.map(
+        (label, k) =>
+          `${inputPad(k, 'a')}aresample=${formatNumber(common.rate)},aformat=sample_rates=${formatNumber(common.rate)}:channel_layouts=${common.layout}${label}`,
       )
     : [];
-  const labels = inputPaths.map((_, k) => (common ? `[a${k}]` : `[${k}:a]`)).join('');
-  const graph = [...chains, `${labels}concat=n=${inputPaths.length}:v=0:a=1[outa]`].join(';');
-  const args = [...inputPaths.flatMap((p) => ['-i', p]), '-y', '-filter_complex', graph, ...(encoder ? ['-acodec', encoder] : []), '-map', '[outa]', out];
+  const outa = graphLabels.named('outa');
+  const graph = [...chains, `${labels.join('')}concat=n=${inputPaths.length}:v=0:a=1${outa}`].join(';');
+  const args = [...inputPaths.flatMap((p) => ['-i', p]), '-y', '-filter_complex', graph, ...(encoder ? ['-acodec', encoder] : []), '-map', outa, out];
   return { args, outputPath: out };
 }
 
