@@ -27,9 +27,9 @@ import {
   thumbnailFileName,
 } from './args';
 import { extensionOf, isSet } from './command-text';
-import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './compress-args';
+import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './actions/compress-video';
 import { OperationError } from './errors';
-import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
+import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './actions/merge-videos';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback, type TrimNote } from './pipeline';
 import { ProgressBar, type RunStep, type Span } from './runner';

@@ -2,9 +2,9 @@
  * The "process-video" command: the normalised operation list as video and
  * audio filters, a watermark graph and output options, in the fixed order.
  */
-import type { Operation, ProcessVideoOptions } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from './command-text';
-import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
+import type { Operation, ProcessVideoOptions } from '../../../shared/channels/ffmpeg';
+import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from '../command-text';
+import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from '../operations';
 import {
   chooseEncoder,
   DEINTERLACE,
@@ -18,11 +18,11 @@ import {
   keepsFields,
   needsEvenSize,
   playerPixelFormat,
-} from './picture';
-import { OperationError } from './errors';
-import { GraphLabels, inputPad } from './graph-labels';
-import type { MediaSource } from './source';
-import { buildLosslessTrimArgs, wantsCopy } from './lossless-trim';
+} from '../picture';
+import { OperationError } from '../errors';
+import { GraphLabels, inputPad } from '../graph-labels';
+import type { MediaSource } from '../source';
+import { buildLosslessTrimArgs, wantsCopy } from '../lossless-trim';
 
 export interface ProcessVideoInput {
   inputPath: string;
