@@ -202,3 +202,20 @@ describe('fitting values', () => {
     expect(result.notes.map((n) => n.key)).toEqual(notes);
   });
 });
+
+describe('one panel for two tools', () => {
+  it('the format panel moving from video to audio follows the audio file, and keeps the video choice for the video tool only', async () => {
+    setLanguage('en-US');
+    const m = mountTool(Format, { files: [clip('a.mp4')], params: { options: { codec: 'libx264', container: 'mp4' } } });
+    await choose(wrapper!, '[data-select="format"]', 'MKV (widely supported)');
+    await saveDelay();
+    await wrapper!.setProps({ type: 'audio' });
+    await m.store.dispatch('editor/updateFiles', [clip('a.wav', { width: undefined, height: undefined, codec: undefined, encoderName: null })]);
+    await settle();
+    await saveDelay();
+    expect(m.params().options).toMatchObject({ container: 'wav' });
+    const kept = lastSaved(m.saved, 'toolSettings') as Record<string, unknown>;
+    expect(kept['video/format']).toEqual({ container: 'mkv' });
+    expect(kept['audio/format'] ?? {}).toEqual({});
+  });
+});
