@@ -76,12 +76,18 @@ export function useToolSettings(tool: () => ToolId | undefined, binding: ToolSet
     return all && typeof all === 'object' && !Array.isArray(all) ? (all as Dict) : {};
   };
 
+  // The user settings arrive from the main process soon after the page starts; a panel opened before
+  // (a file opened from the command line) waits for them rather than saving over what they hold.
+  const loaded = () => config().toolSettings !== undefined;
+
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: { id: ToolId; values: SettingValues | undefined } | undefined;
+  /** Whether the person changed something here; remembered values that arrive late then stay out. */
+  let touched = false;
   const flush = () => {
     clearTimeout(timer);
     timer = undefined;
-    if (!pending) return;
+    if (!pending || !loaded()) return;
     const { id, values } = pending;
     pending = undefined;
     // Plain data: the store's records are reactive, and the page sends what it saves to the main process.
@@ -91,6 +97,7 @@ export function useToolSettings(tool: () => ToolId | undefined, binding: ToolSet
     void store.dispatch('preference/save', { toolSettings: next });
   };
   const remember = (id: ToolId, values: SettingValues | undefined) => {
+    touched = true;
     if (pending && pending.id !== id) flush();
     pending = { id, values };
     clearTimeout(timer);
@@ -116,23 +123,32 @@ export function useToolSettings(tool: () => ToolId | undefined, binding: ToolSet
   });
 
   let restoring = false;
+  const restore = (id: ToolId) => {
+    const kept = remembered()[id];
+    if (kept === undefined) return;
+    // What the file held was checked when it was read; a page may have kept older values meanwhile.
+    const { values } = cleanToolValues(id, kept);
+    restoring = true;
+    binding.apply(values);
+    // A codec the build lacks is left out once the encoder list is in.
+    void applyValues(id, values).finally(() => (restoring = false));
+  };
   watch(
     tool,
     (id, before) => {
       if (before && pending?.id === before) flush();
       if (host) host.current.value = id ? control(id) : null;
-      if (!id) return;
-      const kept = remembered()[id];
-      if (kept === undefined) return;
-      // What the file held was checked when it was read; a page may have kept older values meanwhile.
-      const { values } = cleanToolValues(id, kept);
-      restoring = true;
-      binding.apply(values);
-      // A codec the build lacks is left out once the encoder list is in.
-      void applyValues(id, values).finally(() => (restoring = false));
+      touched = false;
+      if (id) restore(id);
     },
     { immediate: true },
   );
+  watch(loaded, (now) => {
+    if (!now) return;
+    const id = tool();
+    if (id && !touched) restore(id);
+    flush();
+  });
 
   watch(
     () => JSON.stringify(binding.read()),

@@ -39,8 +39,8 @@ export interface MountOptions {
   services?: Partial<EditorServices>;
   fileApi?: FileApi;
   render?: TextRenderer;
-  /** The user settings the page holds (camelCase keys), as read from the store. */
-  config?: Record<string, unknown>;
+  /** The user settings the page holds (camelCase keys), as read from the store; null for none yet. */
+  config?: Record<string, unknown> | null;
   /** This FFmpeg's encoders. */
   encoders?: string[];
 }
@@ -73,7 +73,8 @@ export function mountPanel(panel: Component, options: MountOptions = {}) {
     editor: EditorState;
     preference: { config: Record<string, unknown> };
   }>;
-  if (options.config) store.commit('preference/UPDATE_PREFERENCE_DATA', options.config);
+  // The main process always gives these two, empty at first.
+  if (options.config !== null) store.commit('preference/UPDATE_PREFERENCE_DATA', { toolSettings: {}, toolPresets: [], ...options.config });
   store.commit('editor/UPDATE_FILES', options.files ?? [clip('clip.mp4')]);
   store.commit('editor/UPDATE_PARAMS', options.params ?? {});
   store.commit('editor/UPDATE_SCREENSHOTS', options.screenShots ?? {});

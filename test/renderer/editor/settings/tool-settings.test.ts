@@ -84,6 +84,19 @@ describe('remembered settings', () => {
     expect(m.params().options).toEqual({ codec: 'libvpx', container: 'webm' });
   });
 
+  it('settings that arrive after the panel opened are applied, and nothing is saved over them before they are in', async () => {
+    const m = mountTool(Speed, { files: [clip('a.mp4')], config: null });
+    await settle();
+    await saveDelay();
+    expect(m.saved).toEqual([]);
+    await m.store.dispatch('preference/updatePreference', { toolSettings: { 'video/speed': { speed: 1.5 }, 'video/trim': { mode: 'smart' } } });
+    await settle();
+    expect(m.ops()).toEqual([{ type: 'speed', speed: 1.5 }]);
+    await saveDelay();
+    // Whatever was saved keeps the other tool's settings.
+    for (const saved of m.saved) expect((saved.toolSettings as Record<string, unknown>)['video/trim']).toEqual({ mode: 'smart' });
+  });
+
   it('a remembered speed goes into a newly loaded file', async () => {
     const m = mountTool(Speed, { files: [], config: { toolSettings: { 'video/speed': { speed: 1.5 } } } });
     await settle();
