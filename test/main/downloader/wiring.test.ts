@@ -80,6 +80,15 @@ describe('the bridges in the Application', () => {
     expect(JSON.parse(json).formats[0].url).toBe(site.clipUrl);
   });
 
+  it('a page’s "ytdlp:keyword" is answered with a refusal on "ytdlp:batch", and the downloader is not started', async () => {
+    const { page, send } = await startApplication();
+    send('ytdlp', 'ytdlp:keyword', 'cats', { row: 1 }, []);
+    const [[text, code]] = (await page.next('ytdlp:batch')) as [[string, number]];
+    expect([code, text]).toEqual([2, 'Refused: keyword search is not offered by this build']);
+    expect(page.of('ytdlp:url')).toEqual([]);
+    expect(await logText()).not.toContain('no main-process handler for ytdlp:keyword');
+  });
+
   it('"ga" and "ga-event" post to the collector; "ga-event" answers at once with no value; the secret never reaches main.log', async () => {
     const { application, send, invoke } = await startApplication();
     expect(application.ga?.enabled).toBe(true);

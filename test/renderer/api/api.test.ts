@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { Api, ENGINE_NOT_CONNECTED, type EngineClient } from '../../../src/renderer/api/api';
+import { Api } from '../../../src/renderer/api/api';
+import { ENGINE_NOT_CONNECTED, type EngineClient } from '../../../src/renderer/download-engine';
 import { recordingClient, recordingLogger } from './recorder';
 
 const CONFIG = { 'history-directories': ['/a'], 'run-mode': 1, 'log-path': '/logs/main.log', proxy: { 'no-change': 1 } };
