@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('a hostile page against the built application', (
     const [code, , , error] = page.messages('ytdlp:url').at(-1)!;
     expect(code).toBe(2);
     expect(String(error)).toMatch(/^Refused: /);
-    await settle();
+    // A downloader that had run would have been answered only after it ended, so the marker would be there by now.
     expect(existsSync(marker)).toBe(false);
   });
 
@@ -71,6 +71,7 @@ describe.skipIf(!chromiumPath)('a hostile page against the built application', (
     }
     page.send('command', 'application:open-external', 'file:///etc/shadow');
     await expect.poll(openedLinks, { timeout: 5_000 }).toHaveLength(2);
+    // The refused ones are to stay unopened: a moment in which a late opener would have written.
     await settle();
     expect(openedLinks()).toEqual(['https://example.org/help', 'mailto:help@example.org']);
   });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -43,7 +44,7 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
   const outputs = () => readdirSync(join(app.home, 'Videos', 'lumaro'));
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
     media = join(home, 'media');
     mkdirSync(media, { recursive: true });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 function userStore(home: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
@@ -19,7 +20,7 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
   let clip: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
     mkdirSync(join(home, 'media'), { recursive: true });
     clip = join(home, 'media', 'clip.mp4');

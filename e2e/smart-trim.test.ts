@@ -4,25 +4,22 @@
  * exactly the frames of the range, decoding cleanly.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
+import { makeHome } from './support/environment';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 
 describe.skipIf(!chromiumPath)('smart trim from the page', () => {
+  let session: AppSession;
   let app: RunningApp;
-  let browser: Browser;
   let page: Page;
   let clip: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-smart-trim-'));
-    mkdirSync(join(home, 'media'));
+    const home = makeHome('lumaro-smart-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every four seconds, B-frames between.
     execFileSync('ffmpeg', [
@@ -57,15 +54,10 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
       '-shortest',
       clip,
     ]);
-    app = await launchApp({ home });
-    browser = await openBrowser();
-    page = await openPage(browser, app.url);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    session = await startSession({ home });
+    ({ app, page } = session);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => session?.close());
 
   it('cuts 2.52–9.6 s to the frame and the task list says it ran smart', async () => {
     await page.evaluate('location.hash = "#/editor/video/trim"');

@@ -6,7 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -46,7 +47,7 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
   const long = () => join(media, 'long-clip.mp4');
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
     media = join(home, 'media');
     mkdirSync(media, { recursive: true });

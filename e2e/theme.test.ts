@@ -1,17 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { makeHome } from './support/environment';
 
 /** A home whose user store already holds the choice, as a person who picked it before would have. */
 function homeWithTheme(theme: string): string {
-  const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-theme-'));
-  const config = join(home, '.config', 'Lumaro');
-  mkdirSync(config, { recursive: true });
-  writeFileSync(join(config, 'user.json'), JSON.stringify({ theme }));
-  return home;
+  return makeHome('lumaro-e2e-theme-', { userConfig: { theme } });
 }
 
 async function look(page: Page): Promise<{ dark: boolean; background: string }> {

@@ -62,12 +62,12 @@ async function startApplication(engineDir = join(folder.path, `engine-${++n}`), 
   };
 }
 
+let flushes = 0;
 async function logText(): Promise<string> {
-  // The file transport writes asynchronously.
-  await new Promise<void>((done) => {
-    logger.info('[test] flush');
-    setTimeout(done, 300);
-  });
+  // The file transport writes on its own turn: once a marker logged now is in the file, so is all before it.
+  const marker = `[test] flush ${++flushes}`;
+  logger.info(marker);
+  await expect.poll(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''), { timeout: 5_000 }).toContain(marker);
   return readFileSync(logFile, 'utf8');
 }
 
