@@ -4,7 +4,7 @@
  * add-task dialog's fields. Nothing in this build polls or shows them.
  */
 import type { ActionTree, MutationTree } from 'vuex';
-import type { UploadEntry } from '../utils/links';
+import type { UploadEntry } from './upload-list';
 import type { EngineCalls } from './engine-calls';
 
 export const MIN_INTERVAL = 500;

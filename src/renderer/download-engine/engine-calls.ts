@@ -4,7 +4,8 @@
  * fails with `ENGINE_NOT_CONNECTED`; the task store and the engine commands
  * are written against them all the same.
  */
-import { definedOnly, flattenResults, toCamelKeys, toEngineOptions } from '../utils/config-keys';
+import { toCamelKeys } from '../utils/config-keys';
+import { definedOnly, flattenResults, toEngineOptions } from './engine-options';
 import type { PageLogger } from '../api/log';
 import type { EngineTask } from './engine-task';
 

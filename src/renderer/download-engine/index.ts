@@ -14,7 +14,9 @@
  * - `task-module`: the "task" store module (imported by the store directly,
  *   since it takes the page's `Api`).
  * - `app-engine`: the engine's share of the "app" store module.
- * - `add-task`: the add-task form behind a silent "application:new-task".
+ * - `add-task`, `upload-list`: the add-task form behind a silent
+ *   "application:new-task", and its torrent file.
+ * - `engine-options`: how the engine's calls are written.
  * - `task-menu`: the answers of an engine task's context menu.
  *
  * The main process's end of that menu is `src/main/download-engine/`.
@@ -26,3 +28,5 @@ export * from './engine-task';
 export * from './app-engine';
 export * from './add-task';
 export { listenForTaskMenu } from './task-menu';
+export { definedOnly, flattenResults, toEngineOptions } from './engine-options';
+export { toUploadList, type UploadEntry } from './upload-list';
