@@ -3,8 +3,7 @@
 // site, the real FFmpeg, the real task database, and a stand-in for the
 // desktop's link opener that only records what it was handed.
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,10 +11,10 @@ import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { startClipSite, type ClipSite } from '../test/main/downloader/fixtures';
 import { chromiumPath, launchApp, root, type RunningApp } from './support/app';
 import { BridgeTool } from './support/bridge-tool';
+import { makeHome, stubPrograms } from './support/environment';
 
 const run = promisify(execFile);
-const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-attacks-'));
-const opener = join(home, 'bin');
+const home = makeHome('lumaro-e2e-attacks-', { folders: ['tmp'] });
 const opened = join(home, 'opened.txt');
 const marker = join(home, 'ran');
 let site: ClipSite;
@@ -24,11 +23,8 @@ let page: BridgeTool;
 
 beforeAll(async () => {
   site = await startClipSite(mkdtempSync(join(home, 'site-')));
-  mkdirSync(opener, { recursive: true });
-  writeFileSync(join(opener, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`);
-  chmodSync(join(opener, 'xdg-open'), 0o755);
-  mkdirSync(join(home, 'tmp'), { recursive: true });
-  app = await launchApp({ home, env: { PATH: `${opener}:${process.env.PATH}` } });
+  const PATH = stubPrograms(home, { 'xdg-open': `printf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n` });
+  app = await launchApp({ home, env: { PATH } });
   page = await BridgeTool.connect(app.url);
 });
 afterAll(async () => {

@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, waitForConnected } from './support/app';
 import { buildIfNeeded, makeHome, missingTools, retry, startDisplay, startWindowed, type Display, type WindowedApp } from './support/environment';
+import { makeClip } from './support/clips';
 
 /** What these tests read of a media element and of the page, in the page. */
 type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
@@ -41,24 +41,7 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
     home = makeHome('lumaro-drop-');
     // A phone-sized file: a short clip whose file runs on to 150 MB (players stop at the clip's end).
     clip = join(home, 'phone clip.mp4');
-    execFileSync(ffmpegPath, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=640x360:rate=25:duration=3',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      clip,
-    ]);
+    makeClip(clip, { encoder: ['-movflags', '+faststart'] });
     execFileSync('truncate', ['-s', String(150 * 1000 * 1000), clip]);
 
     display = await startDisplay();

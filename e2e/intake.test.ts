@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, waitForConnected, type RunningApp } from './support/app';
 import { buildIfNeeded } from './support/environment';
+import { makeClip, makeTone } from './support/clips';
 
 interface Crop {
   x: number;
@@ -36,47 +36,10 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     clip = join(folder, 'clip.mp4');
     tone = join(folder, 'tone.mp3');
     // 640 × 360 for six seconds: a third of it is two seconds.
-    execFileSync(ffmpegPath, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=640x360:rate=25:duration=6',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=44100:duration=6',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
-    execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
+    makeClip(clip, { pattern: 'testsrc2', seconds: 6, sound: true });
+    makeTone(tone);
     second = join(folder, 'second.mp4');
-    execFileSync(ffmpegPath, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=640x360:rate=25:duration=3',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      second,
-    ]);
+    makeClip(second);
     app = await launchApp();
     browser = await openBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
 import { makeHome } from './support/environment';
+import { makeClip } from './support/clips';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 const codecs = (path: string) => ffprobe('-show_entries', 'stream=codec_name,width,height,sample_rate', '-of', 'csv=p=0', path).trim().split('\n');
@@ -24,32 +25,7 @@ describe.skipIf(!chromiumPath)('fast trim from the page', () => {
     const home = makeHome('lumaro-fast-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every second.
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=8',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=8',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-g',
-      '25',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
+    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 8, sound: true, encoder: ['-g', '25'] });
     session = await startSession({ home });
     ({ app, page } = session);
   });

@@ -1,14 +1,13 @@
 // Files handed to Lumaro from outside: on the command line of the built
 // application, and by a second start to the one already running.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded, startSecond } from './support/environment';
+import { makeClip, makeTone } from './support/clips';
 
 // Runs in the page: the media element has read the file's header through /media.
 const readable = (v: unknown) => (v as { readyState: number }).readyState;
@@ -33,28 +32,9 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
     clip = join(folder, 'clip.mp4');
     second = join(folder, 'second clip.mp4');
     tone = join(folder, 'tone.mp3');
-    for (const [out, size, duration] of [
-      [clip, '640x360', 6],
-      [second, '320x240', 3],
-    ] as const) {
-      execFileSync(ffmpegPath, [
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        `testsrc=size=${size}:rate=25:duration=${duration}`,
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        '-pix_fmt',
-        'yuv420p',
-        out,
-      ]);
-    }
-    execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
+    makeClip(clip, { seconds: 6 });
+    makeClip(second, { size: '320x240' });
+    makeTone(tone);
   });
   afterEach(async () => {
     await browser?.close();

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded } from './support/environment';
+import { makeClip } from './support/clips';
 
 function userStore(home: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
@@ -24,27 +25,7 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
     home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
     mkdirSync(join(home, 'media'), { recursive: true });
     clip = join(home, 'media', 'clip.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=1',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=duration=1',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
+    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 1, sound: true, preset: null });
     mkdirSync(join(home, 'Finished'), { recursive: true });
     app = await launchApp({ home });
     browser = await openBrowser();

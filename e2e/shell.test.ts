@@ -2,57 +2,24 @@
 // media queue, the leave question on every way back, the host dialogs in
 // the window's language, and colours that read in both themes.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { BridgeTool } from './support/bridge-tool';
+import { makeClip } from './support/clips';
+import { ffmpegUnder as processesUnder, type FfmpegProcess } from './support/processes';
 import { animationsDone, chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded, makeHome, missingTools, retry, startDisplay, startWindowed, type Display } from './support/environment';
-
-function ffmpeg(...args: string[]): void {
-  execFileSync(ffmpegPath, ['-v', 'error', '-y', ...args]);
-}
 
 /** A home whose user store holds what a person chose before: a theme, the menu bar shown. */
 function homeWith(config: Record<string, unknown>): string {
   return makeHome('lumaro-e2e-shell-', { userConfig: config, folders: ['media'] });
 }
 
-interface Proc {
-  pid: number;
-  state: string;
-  cpu: number;
-  cmd: string;
-}
-
-/** FFmpeg processes below `pid`, with their state letter and processor time. */
-function ffmpegUnder(pid: number): Proc[] {
-  const parent = new Map<number, number>();
-  const found: Proc[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(entry), Number(fields[1]));
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      if (comm !== 'ffmpeg' || fields[0] === 'Z') continue;
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      found.push({ pid: Number(entry), state: fields[0]!, cpu: Number(fields[11]) + Number(fields[12]), cmd });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (p: number): boolean => {
-    for (let at = parent.get(p); at; at = parent.get(at)) if (at === pid) return true;
-    return false;
-  };
-  // Only the task runs (they write a part file), not thumbnails or probes.
-  return found.filter((p) => under(p.pid) && p.cmd.includes('lumaro-part-'));
-}
+/** The task runs below `pid` (they write a part file), not thumbnails or probes. */
+const ffmpegUnder = (pid: number): FfmpegProcess[] => processesUnder(pid).filter((p) => p.cmd.includes('lumaro-part-'));
 
 const slow = { timeout: 30_000, interval: 200 };
 
@@ -67,19 +34,7 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     const home = homeWith({ 'hide-app-menu': false });
     media = join(home, 'media');
     // Long enough at this size that a run is still going when the test acts on it.
-    ffmpeg(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=1280x720:rate=25:duration=60',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      join(media, 'long.mp4'),
-    );
+    makeClip(join(media, 'long.mp4'), { pattern: 'testsrc2', size: '1280x720', seconds: 60 });
     app = await launchApp({ home });
     // The queue is filled from outside, as a running queue would be; everything after is done in the page.
     const tool = await BridgeTool.connect(app.url);
@@ -253,7 +208,7 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
     buildIfNeeded();
     const home = homeWith({});
     clip = join(home, 'media', 'clip.mp4');
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip);
+    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 2, preset: null });
     app = await launchApp({ home });
     browser = await openBrowser();
     page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
@@ -342,11 +297,16 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
 async function contrastViolations(page: Page, where: string, include?: string): Promise<string[]> {
   // Measured at rest: no hover colours, transitions finished.
   await page.mouse.move(1, 1);
-  await animationsDone(page);
-  let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${where}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(-1)[0] ?? ''}`));
+  const measure = async () => {
+    await animationsDone(page);
+    let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
+    if (include) builder = builder.include(include);
+    const result = await builder.analyze();
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${where}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(-1)[0] ?? ''}`));
+  };
+  // A toast that began to fade in while axe read the page is caught between colours; what is still wrong once it has settled is wrong at rest.
+  const first = await measure();
+  return first.length ? measure() : first;
 }
 
 describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %s theme', (theme) => {
@@ -359,24 +319,7 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     buildIfNeeded();
     const home = homeWith({ theme, 'hide-app-menu': false });
     clip = join(home, 'media', 'clip.mp4');
-    ffmpeg(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=2',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=duration=2',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    );
+    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 2, sound: true, preset: null });
     app = await launchApp({ home });
     const tool = await BridgeTool.connect(app.url);
     const add = (name: string, params: Record<string, unknown>) =>

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
 import { makeHome } from './support/environment';
+import { makeClip } from './support/clips';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 
@@ -22,38 +23,13 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
     const home = makeHome('lumaro-smart-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every four seconds, B-frames between.
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=12',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=12',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-bf',
-      '3',
-      '-g',
-      '100',
-      '-keyint_min',
-      '100',
-      '-sc_threshold',
-      '0',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
+    makeClip(clip, {
+      pattern: 'testsrc2',
+      size: '320x240',
+      seconds: 12,
+      sound: true,
+      encoder: ['-bf', '3', '-g', '100', '-keyint_min', '100', '-sc_threshold', '0'],
+    });
     session = await startSession({ home });
     ({ app, page } = session);
   });

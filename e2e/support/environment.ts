@@ -5,7 +5,7 @@
  * end-to-end files and by the process tests under test/.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
@@ -49,6 +49,20 @@ export function homeEnv(home: string): NodeJS.ProcessEnv {
 /** The environment of a production start in `home`, headless unless `extra` says otherwise. */
 export function appEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return { ...process.env, ...homeEnv(home), LUMARO_HEADLESS: '1', NODE_ENV: 'production', ...extra };
+}
+
+/**
+ * Shell scripts that stand in for desktop programs (a link opener, a notifier)
+ * in "bin" inside `home`; answers the PATH that finds them first.
+ */
+export function stubPrograms(home: string, scripts: Record<string, string>): string {
+  const bin = join(home, 'bin');
+  mkdirSync(bin, { recursive: true });
+  for (const [name, script] of Object.entries(scripts)) {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${script}`);
+    chmodSync(join(bin, name), 0o755);
+  }
+  return `${bin}${delimiter}${process.env.PATH ?? ''}`;
 }
 
 /** Where the output of a child process gathers, as one text. */
