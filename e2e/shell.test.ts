@@ -211,7 +211,7 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
     makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 2, preset: null });
     app = await launchApp({ home });
     browser = await openBrowser();
-    page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
+    page = await openPage(await browser.newContext(), app.url);
     await page.setViewportSize({ width: 1280, height: 800 });
   }, 120_000);
   afterAll(async () => {
@@ -338,7 +338,7 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     tool.close();
     browser = await openBrowser();
     // axe runs in pages of a context of their own.
-    page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
+    page = await openPage(await browser.newContext(), app.url);
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.waitForFunction(
       (look) =>

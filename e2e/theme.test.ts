@@ -38,7 +38,7 @@ describe.skipIf(!chromiumPath)('the theme in the browser', () => {
     browser = await openBrowser();
     const context = await browser.newContext({ colorScheme: 'dark' });
     // A context opens its pages as a browser does; this one starts on a dark system.
-    const page = await openPage(context as unknown as Browser, app.url);
+    const page = await openPage(context, app.url);
     await expect.poll(() => look(page)).toEqual(DARK);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => look(page)).toEqual(LIGHT);
