@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { makeClip } from './support/clips';
 import { ffmpegUnder } from './support/processes';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded, makeHome, stubPrograms } from './support/environment';
 
@@ -29,8 +29,8 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
     // The desktop's notify-send writes down what it was asked, and the person clicks the notice two seconds later.
     noticeLog = join(home, 'notices.log');
     const PATH = stubPrograms(home, { 'notify-send': `printf '%s|' "$@" >> '${noticeLog}'\nprintf '\\n' >> '${noticeLog}'\nsleep 2\necho default\n` });
-    makeClip(join(media, 'clip.mp4'), { pattern: 'testsrc2', size: '320x240', seconds: 2, preset: null });
-    makeClip(join(media, 'long.mp4'), { pattern: 'testsrc2', size: '960x540', seconds: 60 });
+    await makeVideo(join(media, 'clip.mp4'), 320, 240, 2, { pattern: 'testsrc2', audio: false, preset: null });
+    await makeVideo(join(media, 'long.mp4'), 960, 540, 60, { pattern: 'testsrc2', audio: false });
 
     app = await launchApp({ home, env: { PATH } });
     const tool = await BridgeTool.connect(app.url);

@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, waitForConnected } from './support/app';
 import { buildIfNeeded, makeHome, missingTools, retry, startDisplay, startWindowed, type Display, type WindowedApp } from './support/environment';
-import { makeClip } from './support/clips';
 
 /** What these tests read of a media element and of the page, in the page. */
 type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
@@ -41,7 +41,7 @@ describe.skipIf(missing.length > 0)('a drop on the real window', () => {
     home = makeHome('lumaro-drop-');
     // A phone-sized file: a short clip whose file runs on to 150 MB (players stop at the clip's end).
     clip = join(home, 'phone clip.mp4');
-    makeClip(clip, { encoder: ['-movflags', '+faststart'] });
+    await makeVideo(clip, 640, 360, 3, { audio: false, encoder: ['-movflags', '+faststart'] });
     execFileSync('truncate', ['-s', String(150 * 1000 * 1000), clip]);
 
     display = await startDisplay();

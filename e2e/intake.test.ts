@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { makeVideo, makeAudio } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, waitForConnected, type RunningApp } from './support/app';
 import { buildIfNeeded } from './support/environment';
-import { makeClip, makeTone } from './support/clips';
 
 interface Crop {
   x: number;
@@ -36,10 +36,10 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     clip = join(folder, 'clip.mp4');
     tone = join(folder, 'tone.mp3');
     // 640 × 360 for six seconds: a third of it is two seconds.
-    makeClip(clip, { pattern: 'testsrc2', seconds: 6, sound: true });
-    makeTone(tone);
+    await makeVideo(clip, 640, 360, 6, { pattern: 'testsrc2' });
+    await makeAudio(tone, 3, 330);
     second = join(folder, 'second.mp4');
-    makeClip(second);
+    await makeVideo(second, 640, 360, 3, { audio: false });
     app = await launchApp();
     browser = await openBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });

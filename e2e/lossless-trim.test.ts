@@ -6,9 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
 import { makeHome } from './support/environment';
-import { makeClip } from './support/clips';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 const codecs = (path: string) => ffprobe('-show_entries', 'stream=codec_name,width,height,sample_rate', '-of', 'csv=p=0', path).trim().split('\n');
@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('fast trim from the page', () => {
     const home = makeHome('lumaro-fast-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every second.
-    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 8, sound: true, encoder: ['-g', '25'] });
+    await makeVideo(clip, 320, 240, 8, { pattern: 'testsrc2', encoder: ['-g', '25'] });
     session = await startSession({ home });
     ({ app, page } = session);
   });

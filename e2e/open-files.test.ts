@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { makeVideo, makeAudio } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded, startSecond } from './support/environment';
-import { makeClip, makeTone } from './support/clips';
 
 // Runs in the page: the media element has read the file's header through /media.
 const readable = (v: unknown) => (v as { readyState: number }).readyState;
@@ -26,15 +26,15 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     buildIfNeeded();
     folder = mkdtempSync(join(tmpdir(), 'lumaro-open-'));
     clip = join(folder, 'clip.mp4');
     second = join(folder, 'second clip.mp4');
     tone = join(folder, 'tone.mp3');
-    makeClip(clip, { seconds: 6 });
-    makeClip(second, { size: '320x240' });
-    makeTone(tone);
+    await makeVideo(clip, 640, 360, 6, { audio: false });
+    await makeVideo(second, 320, 240, 3, { audio: false });
+    await makeAudio(tone, 3, 330);
   });
   afterEach(async () => {
     await browser?.close();

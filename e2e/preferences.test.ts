@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded } from './support/environment';
-import { makeClip } from './support/clips';
 
 function userStore(home: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
     home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
     mkdirSync(join(home, 'media'), { recursive: true });
     clip = join(home, 'media', 'clip.mp4');
-    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 1, sound: true, preset: null });
+    await makeVideo(clip, 320, 240, 1, { pattern: 'testsrc2', preset: null });
     mkdirSync(join(home, 'Finished'), { recursive: true });
     app = await launchApp({ home });
     browser = await openBrowser();

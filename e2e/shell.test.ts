@@ -8,8 +8,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { makeClip } from './support/clips';
 import { ffmpegUnder as processesUnder, type FfmpegProcess } from './support/processes';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { animationsDone, chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded, makeHome, missingTools, retry, startDisplay, startWindowed, type Display } from './support/environment';
 
@@ -34,7 +34,7 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     const home = homeWith({ 'hide-app-menu': false });
     media = join(home, 'media');
     // Long enough at this size that a run is still going when the test acts on it.
-    makeClip(join(media, 'long.mp4'), { pattern: 'testsrc2', size: '1280x720', seconds: 60 });
+    await makeVideo(join(media, 'long.mp4'), 1280, 720, 60, { pattern: 'testsrc2', audio: false });
     app = await launchApp({ home });
     // The queue is filled from outside, as a running queue would be; everything after is done in the page.
     const tool = await BridgeTool.connect(app.url);
@@ -208,7 +208,7 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
     buildIfNeeded();
     const home = homeWith({});
     clip = join(home, 'media', 'clip.mp4');
-    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 2, preset: null });
+    await makeVideo(clip, 320, 240, 2, { pattern: 'testsrc2', audio: false, preset: null });
     app = await launchApp({ home });
     browser = await openBrowser();
     page = await openPage(await browser.newContext(), app.url);
@@ -319,7 +319,7 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     buildIfNeeded();
     const home = homeWith({ theme, 'hide-app-menu': false });
     clip = join(home, 'media', 'clip.mp4');
-    makeClip(clip, { pattern: 'testsrc2', size: '320x240', seconds: 2, sound: true, preset: null });
+    await makeVideo(clip, 320, 240, 2, { pattern: 'testsrc2', preset: null });
     app = await launchApp({ home });
     const tool = await BridgeTool.connect(app.url);
     const add = (name: string, params: Record<string, unknown>) =>
@@ -468,7 +468,7 @@ describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under 
       await retry(
         async () => x('wmctrl', ['-r', 'Lumaro', '-e', '0,180,120,1100,720']),
         20_000,
-        () => 'the window manager never listed the window',
+        () => `the window manager never listed the window; it lists:\n${x('wmctrl', ['-l'])}`,
       );
       // Moved and sized, either of which may land first.
       await expect

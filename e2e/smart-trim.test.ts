@@ -7,9 +7,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
 import { makeHome } from './support/environment';
-import { makeClip } from './support/clips';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 
@@ -23,13 +23,7 @@ describe.skipIf(!chromiumPath)('smart trim from the page', () => {
     const home = makeHome('lumaro-smart-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every four seconds, B-frames between.
-    makeClip(clip, {
-      pattern: 'testsrc2',
-      size: '320x240',
-      seconds: 12,
-      sound: true,
-      encoder: ['-bf', '3', '-g', '100', '-keyint_min', '100', '-sc_threshold', '0'],
-    });
+    await makeVideo(clip, 320, 240, 12, { pattern: 'testsrc2', encoder: ['-bf', '3', '-g', '100', '-keyint_min', '100', '-sc_threshold', '0'] });
     session = await startSession({ home });
     ({ app, page } = session);
   });

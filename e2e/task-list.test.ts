@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { makeClip } from './support/clips';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
 import { buildIfNeeded, makeHome, stubPrograms } from './support/environment';
 
@@ -54,7 +54,7 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
     revealLog = join(home, 'revealed.log');
     const records = (tool: string) => `printf '%s\\n' "${tool} $*" >> '${revealLog}'\n`;
     const PATH = stubPrograms(home, { 'dbus-send': records('dbus-send'), 'xdg-open': records('xdg-open') });
-    makeClip(clip(), { pattern: 'testsrc2', size: '320x240', seconds: 2, sound: true, preset: null });
+    await makeVideo(clip(), 320, 240, 2, { pattern: 'testsrc2', preset: null });
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long());
     // JPEG 2000 at 4K: its first frame takes FFmpeg most of a second, so its thumbnail comes late.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=1:duration=2', '-c:v', 'jpeg2000', join(media, 'slow-frame.mkv'));
