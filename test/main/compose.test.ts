@@ -9,6 +9,9 @@ import { windowControl } from '../../src/platform/main/window';
 import { logger } from '../../src/main/logger';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
 import { LazyUpdater } from '../../src/main/compose/updates';
+import { BRIDGE_EVENTS, lazyDownloader } from '../../src/main/compose/bridges';
+import { TempFiles } from '../../src/main/downloader/temp-files';
+import { EventEmitter } from 'node:events';
 import { AppUpdater } from '../../src/platform/main/update';
 import { feedYaml, sha512, startFeedServer } from '../platform/update/support';
 import { composeApp, testPorts } from '../support/ports';
@@ -183,5 +186,18 @@ describe('the update client', () => {
     } finally {
       await feed.close();
     }
+  });
+});
+
+describe('the downloader bridge, loaded on first use', () => {
+  it('is subscribed on the bus under every name the bridge itself listens to', async () => {
+    freshHome();
+    const ports = testPorts();
+    const bridge = await lazyDownloader(ports, { dir: join(dir, 'engine'), platform: 'linux' }, { tempFiles: new TempFiles(() => app.getPath('temp')) }).load();
+    const host = Object.assign(new EventEmitter(), { ffmpegTask: new Set<string>() });
+    bridge.handleYtdlp(host);
+    bridge.handleFfmpeg(host);
+    bridge.handleCookies(host);
+    expect([...host.eventNames()].sort()).toEqual([...BRIDGE_EVENTS].sort());
   });
 });

@@ -56,7 +56,8 @@ export function lazyDownloader(
   };
 }
 
-const BRIDGE_EVENTS = ['ytdlp:url', 'ytdlp:batch', 'ffmpeg:merge', 'cookies:save'] as const;
+/** Every bus name the bridge subscribes; a test holds this list to the bridge's own. */
+export const BRIDGE_EVENTS = ['ytdlp:url', 'ytdlp:batch', 'ytdlp:keyword', 'ffmpeg:merge', 'cookies:save'] as const;
 
 /**
  * The bus's "ytdlp", "ffmpeg" and "cookies" names: each loads the bridge

@@ -18,7 +18,7 @@ function confirm(message: string): Promise<unknown> {
 }
 
 export { CommandRegistry } from './registry';
-export * from './add-task';
+export * from '../download-engine/add-task';
 export { commandTable, registerCommands, type CommandContext } from './table';
 
 /** The address whose system proxy a new download uses. */
