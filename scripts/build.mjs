@@ -29,6 +29,10 @@ await esbuild({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
+  // Without comments and spaces the sources V8 keeps for lazy compiling are a third the size (box-drawing
+  // characters in comments would make each a two-byte string); names stay for logs and stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   tsconfig: join(root, 'tsconfig.json'),
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'warning',
