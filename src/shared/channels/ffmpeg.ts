@@ -2,74 +2,45 @@
  * The operation list of "process-video", the per-action options and the
  * direct media channel "ffmpeg:process".
  */
+import type * as v from 'valibot';
 import { args, optional, record, str, type Check, type Parser } from './parse';
+import type {
+  CaptureFramesOptions,
+  CompressVideoOptions,
+  cropOperationSchema,
+  ExtractAudioOptions,
+  fadeOperationSchema,
+  flipOperationSchema,
+  MergeAudiosOptions,
+  MergeVideosOptions,
+  Operation,
+  ProcessVideoOptions,
+  rotateOperationSchema,
+  scaleOperationSchema,
+  speedOperationSchema,
+  trimOperationSchema,
+  volumeOperationSchema,
+  watermarkOperationSchema,
+} from '../task-contract';
 
-export interface RotateOperation {
-  type: 'rotate';
-  angle: number;
-}
-export interface FlipOperation {
-  type: 'flip';
-  value: 'h' | 'v';
-}
-export interface CropOperation {
-  type: 'crop';
-  width: number;
-  height: number;
-  x: number;
-  y: number;
-}
-export interface ScaleOperation {
-  type: 'scale';
-  width: number;
-  height: number;
-}
+// The operation and option types follow from the task contract's schemas, so the check and the type are one declaration.
+export type RotateOperation = v.InferOutput<typeof rotateOperationSchema>;
+export type FlipOperation = v.InferOutput<typeof flipOperationSchema>;
+export type CropOperation = v.InferOutput<typeof cropOperationSchema>;
+export type ScaleOperation = v.InferOutput<typeof scaleOperationSchema>;
 /** Seconds from the start of the input; `end` 0 or missing means to the end. */
-export interface TrimOperation {
-  type: 'trim';
-  start: number;
-  end?: number;
-}
-export interface SpeedOperation {
-  type: 'speed';
-  speed: number;
-}
+export type TrimOperation = v.InferOutput<typeof trimOperationSchema>;
+export type SpeedOperation = v.InferOutput<typeof speedOperationSchema>;
 /** A loudness factor for the sound track: 1 unchanged, 0.5 half the amplitude (about -6 dB). */
-export interface VolumeOperation {
-  type: 'volume';
-  value: number;
-}
+export type VolumeOperation = v.InferOutput<typeof volumeOperationSchema>;
 /** Frames: `duration` of each fade (default 30), `startFade` the first frame of the fade-out (default 0). */
-export interface FadeOperation {
-  type: 'fade';
-  duration?: number;
-  startFade?: number;
-}
+export type FadeOperation = v.InferOutput<typeof fadeOperationSchema>;
 /** `path` is an image file or a Base64 data URL; position and size in source pixels. */
-export interface WatermarkOperation {
-  type: 'watermark';
-  path: string;
-  x?: number;
-  y?: number;
-  width?: number;
-  height?: number;
-}
+export type WatermarkOperation = v.InferOutput<typeof watermarkOperationSchema>;
 
-export type Operation =
-  RotateOperation | FlipOperation | CropOperation | ScaleOperation | TrimOperation | SpeedOperation | VolumeOperation | FadeOperation | WatermarkOperation;
+export type { Operation, ProcessVideoOptions, MergeVideosOptions, MergeAudiosOptions, ExtractAudioOptions, CompressVideoOptions, CaptureFramesOptions };
 
 export type OperationType = Operation['type'];
-
-export interface ProcessVideoOptions {
-  codec?: string;
-  container?: string;
-  width?: number;
-  height?: number;
-  /** Trim without re-encoding: the streams are copied and the cut snaps to a keyframe. */
-  copy?: boolean;
-  /** Frame-exact trim that re-encodes only around the cut points and copies the rest. */
-  smart?: boolean;
-}
 
 const EDIT_LIST_CONTAINERS = ['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2'];
 
@@ -100,38 +71,6 @@ export function trimModeOf(options: { copy?: unknown; smart?: unknown } | null |
   if (copy && smart) throw new TypeError('The "process-video" options copy and smart cannot both be set');
   return smart ? 'smart' : copy ? 'fast' : 'exact';
 }
-export interface MergeVideosOptions {
-  width?: number;
-  height?: number;
-  codec?: string;
-  container?: string;
-}
-export interface MergeAudiosOptions {
-  container?: string;
-}
-export interface ExtractAudioOptions {
-  volume?: number;
-  container?: string;
-}
-/**
- * `bitrate` in bits per second; `duration` in seconds, for progress only.
- * `targetSize` in bytes asks for an output of that size instead of a bit rate (two passes).
- */
-export interface CompressVideoOptions {
-  bitrate?: number;
-  duration?: number;
-  targetSize?: number;
-}
-export interface CaptureFramesOptions {
-  format?: string;
-  prefix?: string;
-  time?: number;
-  ss?: number;
-  to?: number;
-  fps?: number;
-  scale?: number;
-}
-
 /** The `params` column of a task: the operation list and the action's options. */
 export interface TaskParams {
   operations?: Operation[];
