@@ -47,28 +47,40 @@ function maybe<S extends v.GenericSchema>(schema: S) {
 const operationMember = (type: string, member: string, range: Range) => number(`The "${type}" operation's ${member}`, range);
 const optionMember = (action: string, member: string, range: Range) => number(`The "${action}" option ${member}`, range);
 
+/** An operation's members; one left out is said in the words its own check uses. */
+function operation<E extends v.ObjectEntries>(type: string, entries: E, rules: Record<string, string> = {}) {
+  return v.object(entries, (issue) => {
+    const key = String(issue.path?.at(-1)?.key ?? '');
+    return `The "${type}" operation's ${key} must be ${rules[key] ?? 'a finite number'}, got missing`;
+  });
+}
+
 const DATA_URL = /^\s*data:/i;
 const ABSOLUTE = /^(\/|[A-Za-z]:[\\/]|\\\\)/;
 
-export const rotateOperationSchema = v.object({ type: v.literal('rotate'), angle: operationMember('rotate', 'angle', ANGLE) });
-export const flipOperationSchema = v.object({
-  type: v.literal('flip'),
-  value: v.picklist(['h', 'v'], (issue) => `The "flip" operation's value must be "h" or "v", got ${describeValue(issue.input)}`),
-});
-export const cropOperationSchema = v.object({
+export const rotateOperationSchema = operation('rotate', { type: v.literal('rotate'), angle: operationMember('rotate', 'angle', ANGLE) });
+export const flipOperationSchema = operation(
+  'flip',
+  {
+    type: v.literal('flip'),
+    value: v.picklist(['h', 'v'], (issue) => `The "flip" operation's value must be "h" or "v", got ${describeValue(issue.input)}`),
+  },
+  { value: '"h" or "v"' },
+);
+export const cropOperationSchema = operation('crop', {
   type: v.literal('crop'),
   width: operationMember('crop', 'width', SIZE),
   height: operationMember('crop', 'height', SIZE),
   x: operationMember('crop', 'x', SIZE),
   y: operationMember('crop', 'y', SIZE),
 });
-export const scaleOperationSchema = v.object({
+export const scaleOperationSchema = operation('scale', {
   type: v.literal('scale'),
   width: operationMember('scale', 'width', PIXELS),
   height: operationMember('scale', 'height', PIXELS),
 });
 /** Seconds from the start of the input; `end` 0 or missing means to the end. */
-export const trimOperationSchema = v.object({
+export const trimOperationSchema = operation('trim', {
   type: v.literal('trim'),
   start: operationMember('trim', 'start', SECONDS),
   end: maybe(operationMember('trim', 'end', SECONDS)),
@@ -83,39 +95,43 @@ function bounded(what: string, test: (n: number) => boolean, rule: string, range
   );
 }
 
-export const speedOperationSchema = v.object({
+export const speedOperationSchema = operation('speed', {
   type: v.literal('speed'),
   speed: bounded('The "speed" operation\'s speed', (n) => n > 0, 'be above 0', [0.1, 100]),
 });
 /** A loudness factor for the sound track: 1 unchanged, 0.5 half the amplitude (about -6 dB). */
-export const volumeOperationSchema = v.object({
+export const volumeOperationSchema = operation('volume', {
   type: v.literal('volume'),
   value: bounded('The "volume" operation\'s value', (n) => !(n < 0), 'not be below 0', [0, 100]),
 });
 /** Frames: `duration` of each fade (default 30), `startFade` the first frame of the fade-out (default 0). */
-export const fadeOperationSchema = v.object({
+export const fadeOperationSchema = operation('fade', {
   type: v.literal('fade'),
   duration: maybe(operationMember('fade', 'duration', FRAMES)),
   startFade: maybe(operationMember('fade', 'startFade', FRAMES)),
 });
 /** `path` is an image file by its full path or a Base64 data URL; position and size in source pixels. */
-export const watermarkOperationSchema = v.object({
-  type: v.literal('watermark'),
-  path: v.pipe(
-    v.string((issue) => `The "watermark" operation's path must be a file path or a data URL, got ${describeValue(issue.input)}`),
-    v.nonEmpty(() => 'The "watermark" operation\'s path must be a file path or a data URL, got ""'),
-    // The movie source reads protocols too ("http://…"), so only a local file by its full path.
-    v.check(
-      (path) => DATA_URL.test(path) || ABSOLUTE.test(path),
-      (issue) =>
-        `The watermark image path must be an absolute file path, not ${describeValue(issue.input)}, which FFmpeg could read as an option or a protocol`,
+export const watermarkOperationSchema = operation(
+  'watermark',
+  {
+    type: v.literal('watermark'),
+    path: v.pipe(
+      v.string((issue) => `The "watermark" operation's path must be a file path or a data URL, got ${describeValue(issue.input)}`),
+      v.nonEmpty(() => 'The "watermark" operation\'s path must be a file path or a data URL, got ""'),
+      // The movie source reads protocols too ("http://…"), so only a local file by its full path.
+      v.check(
+        (path) => DATA_URL.test(path) || ABSOLUTE.test(path),
+        (issue) =>
+          `The watermark image path must be an absolute file path, not ${describeValue(issue.input)}, which FFmpeg could read as an option or a protocol`,
+      ),
     ),
-  ),
-  x: maybe(operationMember('watermark', 'x', PIXELS)),
-  y: maybe(operationMember('watermark', 'y', PIXELS)),
-  width: maybe(operationMember('watermark', 'width', PIXELS)),
-  height: maybe(operationMember('watermark', 'height', PIXELS)),
-});
+    x: maybe(operationMember('watermark', 'x', PIXELS)),
+    y: maybe(operationMember('watermark', 'y', PIXELS)),
+    width: maybe(operationMember('watermark', 'width', PIXELS)),
+    height: maybe(operationMember('watermark', 'height', PIXELS)),
+  },
+  { path: 'a file path or a data URL' },
+);
 
 export const OPERATION_TYPES = ['rotate', 'flip', 'crop', 'scale', 'trim', 'speed', 'volume', 'fade', 'watermark'] as const;
 
@@ -384,13 +400,15 @@ function issueAt(issue: v.BaseIssue<unknown>): string {
 }
 
 /** The first issue as one sentence, with the place it was found unless the sentence names it already. */
-export function issueText(issues: readonly v.BaseIssue<unknown>[], at = ''): string {
+export function issueText(issues: readonly v.BaseIssue<unknown>[], at = '', withPlace = true): string {
   const [issue] = issues;
   if (!issue) return 'the value is refused';
   let message = issue.message;
   const key = issue.path?.at(-1)?.key;
   if (issue.type === 'strict_object' && issue.expected === 'never' && key !== undefined) message = `${String(key)} is not a member this task takes`;
-  const where = [at, issueAt(issue)].filter(Boolean).join('.');
+  if (!withPlace) return message;
+  const inner = issueAt(issue);
+  const where = at && inner ? `${at}${inner.startsWith('[') ? '' : '.'}${inner}` : at || inner;
   return where ? `${where}: ${message}` : message;
 }
 
@@ -422,12 +440,16 @@ export function withoutNotes(params: unknown): unknown {
   return rest;
 }
 
-/** The typed hand-over for one task, from its checked parameters. */
-export function taskJob(action: TaskAction, params: CheckedParams, inputs: string[], output: string, duration: number): TaskJob {
+/**
+ * The typed hand-over for one task: `params` checked against the action's
+ * schema as `checkTaskParams` does (and failing as it does).
+ */
+export function taskJob(action: unknown, params: unknown, inputs: string[], output: string, duration: number): TaskJob {
+  const checked = checkTaskParams(action, params);
   const base = { inputs, output, duration };
   if (action === 'process-video') {
-    const checked = params as CheckedParams<'process-video'>;
-    return { action, ...base, operations: checked.operations, options: checked.options };
+    const { operations, options } = checked as CheckedParams<'process-video'>;
+    return { action, ...base, operations, options };
   }
-  return { action, ...base, options: params.options } as TaskJob;
+  return { action, ...base, options: checked.options } as TaskJob;
 }

@@ -4,8 +4,8 @@
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, escapeImagePattern, extensionOf, formatNumber, isSet, optionNumber } from './command-text';
+import type { CaptureFramesOptions, CompressVideoOptions, ExtractAudioOptions, MergeAudiosOptions, MergeVideosOptions } from '../../shared/channels/ffmpeg';
+import { checkOutputPath, escapeImagePattern, extensionOf, formatNumber, isSet, optionNumber } from './command-text';
 import { OperationError } from './errors';
 import { checkNamePart } from './guards';
 import {
@@ -23,16 +23,7 @@ import {
 } from './picture';
 import type { MediaSource } from './source';
 
-export {
-  checkExtension,
-  checkOutputPath,
-  ensureFileExtension,
-  escapeFilterOption,
-  escapeFilterPath,
-  escapeImagePattern,
-  formatNumber,
-  quoteFilterGraph,
-} from './command-text';
+export { checkExtension, checkOutputPath, escapeFilterOption, escapeFilterPath, escapeImagePattern, formatNumber, quoteFilterGraph } from './command-text';
 export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './process-args';
 export { buildCompressPassArgs, checkTargetSize, compressAudioBitrate, targetVideoBitrate, type CompressPass } from './compress-args';
 import { compressAudioBitrate } from './compress-args';
@@ -76,7 +67,7 @@ export function buildMergeVideosArgs(
   sources: Array<MediaSource | undefined> = [],
   encoders?: ReadonlySet<string>,
 ): { args: string[]; outputPath: string } {
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const out = checkOutputPath(outputPath);
   const extension = extensionOf(out);
   const encoder = chooseEncoder(options.codec, extension, encoders);
   let width = isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920;
@@ -163,10 +154,11 @@ function commonSound(sources: ReadonlyArray<MediaSource | undefined>): { rate: n
 export function buildMergeAudiosArgs(
   inputPaths: string[],
   outputPath: string,
-  options: { container?: string } = {},
+  // The output is named by the task service; the sound options are not used here yet.
+  _options: MergeAudiosOptions = {},
   sources: ReadonlyArray<MediaSource | undefined> = [],
 ): { args: string[]; outputPath: string } {
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const out = checkOutputPath(outputPath);
   // From the name the file will have, so that the encoder fits the container.
   const extension = extensionOf(out);
   const encoder = Object.hasOwn(AUDIO_ENCODERS, extension) ? AUDIO_ENCODERS[extension] : undefined;

@@ -4,7 +4,7 @@
  * Pure: the service writes the list file and runs the command.
  */
 import type { MergeVideosOptions } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, extensionOf, isSet } from './command-text';
+import { checkOutputPath, extensionOf, isSet } from './command-text';
 import type { MediaSource } from './source';
 import { encoderOfCodec } from './picture';
 
@@ -94,10 +94,11 @@ export function concatListText(inputPaths: readonly string[]): string {
 export function buildConcatCopyArgs(
   listFile: string,
   outputPath: string,
-  options: MergeVideosOptions = {},
+  // The output is named by the task service; a copy takes no option of its own.
+  _options: MergeVideosOptions = {},
   withSound = true,
 ): { args: string[]; outputPath: string } {
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const out = checkOutputPath(outputPath);
   return {
     args: ['-f', 'concat', '-safe', '0', '-i', listFile, '-y', '-map', '0:v:0', ...(withSound ? ['-map', '0:a:0'] : []), '-c', 'copy', out],
     outputPath: out,
@@ -105,6 +106,6 @@ export function buildConcatCopyArgs(
 }
 
 /** The output's extension as the join will write it. */
-export function joinExtension(outputPath: string, options: MergeVideosOptions = {}): string {
-  return extensionOf(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+export function joinExtension(outputPath: string): string {
+  return extensionOf(outputPath);
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keepsEditList, trimModeOf, type Operation, type ProcessVideoOptions, type ProgressValue, type TaskParams } from '../../shared/channels/ffmpeg';
-import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
+import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, escapeFilterPath } from './args';
 import { OperationError } from './errors';
 import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
@@ -87,10 +87,6 @@ export class FfmpegPipeline {
 
   getRotateFilter(angle: number): string {
     return getRotateFilter(angle);
-  }
-
-  ensureFileExtension(path: string, extension: string): string {
-    return ensureFileExtension(path, extension);
   }
 
   /**
@@ -347,7 +343,6 @@ export class FfmpegPipeline {
       throw new OperationError(`A smart trim copies most of the picture as it is and cannot also apply: ${[...new Set(edits)].join(', ')}`);
     }
     const trim = ops.find((op) => op.type === 'trim');
-    const target = options.container ? this.ensureFileExtension(output, options.container) : output;
     const workDir = smartWorkDir(this.tempDir);
     let last = -1;
     const report = (value: number) => {
@@ -378,12 +373,12 @@ export class FfmpegPipeline {
             return command;
           },
         },
-        { inputPath: input, outputPath: target, start: trim.start, end: trim.end || undefined, probe: await this.probe(input) },
+        { inputPath: input, outputPath: output, start: trim.start, end: trim.end || undefined, probe: await this.probe(input) },
       );
       log('info', 'smart trim done:', result.plan, 'frames', result.frames);
       onNote?.({ trimMode: 'smart' });
       progressCallback?.(100);
-      return target;
+      return output;
     } catch (err) {
       // A run stopped from outside ends here too; that is no reason to re-encode.
       const fallback = err instanceof SmartTrimRefusal || (err instanceof FfmpegError && !err.signal);

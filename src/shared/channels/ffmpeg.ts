@@ -2,7 +2,7 @@
  * The operation list of "process-video", the per-action options and the
  * direct media channel "ffmpeg:process".
  */
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import { args, optional, record, str, type Check, type Parser } from './parse';
 import type {
   CaptureFramesOptions,
@@ -22,6 +22,7 @@ import type {
   volumeOperationSchema,
   watermarkOperationSchema,
 } from '../task-contract';
+import { describeValue, issueText, MAX_SECONDS, taskParamsSchemas, TaskParamsError } from '../task-contract';
 
 // The operation and option types follow from the task contract's schemas, so the check and the type are one declaration.
 export type RotateOperation = v.InferOutput<typeof rotateOperationSchema>;
@@ -152,6 +153,70 @@ export interface FfmpegRequest<A extends string = string> {
 
 export interface FfmpegInvokes {
   'ffmpeg:process': { args: [request: FfmpegRequest]; reply: FfmpegReplies[FfmpegDirectAction] };
+}
+
+const stampMessage = (issue: v.BaseIssue<unknown>) =>
+  `The thumbnail time stamp must be a finite number of seconds from 0 to ${MAX_SECONDS}, got ${describeValue(issue.input)}`;
+
+// Missing reads as empty, so that either way the message says what the member must be.
+const filePath = (member: string) =>
+  v.pipe(v.optional(v.string(`params.${member} must be a file path`), ''), v.nonEmpty(`params.${member} must be a file path`));
+
+/**
+ * The params of each direct action. "process-video" and "merge-videos" take
+ * their operations and options through the same schemas as their tasks.
+ */
+const directParamsSchemas = {
+  'get-metadata': v.object({ videoPath: filePath('videoPath') }),
+  'get-thumbnail': v.object({
+    videoPath: filePath('videoPath'),
+    timestamp: v.nullish(v.pipe(v.number(stampMessage), v.finite(stampMessage), v.minValue(0, stampMessage), v.maxValue(MAX_SECONDS, stampMessage)), 0),
+  }),
+  'process-video': v.pipe(
+    v.object({
+      inputPath: filePath('inputPath'),
+      outputPath: filePath('outputPath'),
+      operations: v.optional(v.unknown()),
+      options: v.optional(v.unknown()),
+    }),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const { operations, options, ...paths } = dataset.value;
+      const checked = v.safeParse(taskParamsSchemas['process-video'], { operations, options });
+      if (checked.success) return { ...paths, ...checked.output };
+      addIssue({ message: issueText(checked.issues) });
+      return NEVER;
+    }),
+  ),
+  'merge-videos': v.pipe(
+    v.object({
+      inputPaths: v.array(v.string(), 'params.inputPaths must be a list of file paths'),
+      outputPath: filePath('outputPath'),
+      options: v.optional(v.unknown()),
+    }),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const { options, ...paths } = dataset.value;
+      const checked = v.safeParse(taskParamsSchemas['merge-videos'], { options });
+      if (checked.success) return { ...paths, options: checked.output.options };
+      addIssue({ message: issueText(checked.issues) });
+      return NEVER;
+    }),
+  ),
+} satisfies { [A in FfmpegDirectAction]: v.GenericSchema };
+
+export type FfmpegDirectParams = { [A in FfmpegDirectAction]: v.InferOutput<(typeof directParamsSchemas)[A]> };
+
+/** Whether the action is one the editor may call directly on "ffmpeg:process". */
+export function isDirectAction(action: string): action is FfmpegDirectAction {
+  return Object.hasOwn(directParamsSchemas, action);
+}
+
+/** A direct call's params, checked and typed; throws `TaskParamsError` naming what is wrong. */
+export function checkDirectParams<A extends FfmpegDirectAction>(action: A, params: unknown): FfmpegDirectParams[A] {
+  const schema: v.GenericSchema<unknown, unknown> = directParamsSchemas[action];
+  const result = v.safeParse(schema, params ?? {});
+  if (!result.success) throw new TaskParamsError(issueText(result.issues));
+  // The schema of this very action made the value.
+  return result.output as FfmpegDirectParams[A];
 }
 
 /** One-way messages the main process sends to the asking page. */

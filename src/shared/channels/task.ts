@@ -3,7 +3,8 @@
  * commands to the focused window.
  */
 import { args, arrayOf, int, num, oneOf, optional, record, str, type Check, type Parser } from './parse';
-import { trimModeOf, type ProgressValue, type TaskParams } from './ffmpeg';
+import type { ProgressValue, TaskParams } from './ffmpeg';
+import { checkTaskParams } from '../task-contract';
 
 export const TASK_STATUSES = ['pending', 'running', 'completed', 'failed'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -165,18 +166,12 @@ const taskRequest: Check<TaskRequest> = (v, at) => {
     if (value === undefined) delete rec[key];
     else rec[key] = value;
   }
-  if (rec.params !== undefined) {
-    const params = rec.params as Record<string, unknown>;
-    optional(arrayOf(record))(params.operations, `${at}.params.operations`);
-    const options = optional(record)(params.options, `${at}.params.options`);
-    // The trim mode is checked here, so that a request asking for two at once is refused before it is stored.
-    if (rec.action === 'process-video' && options) {
-      try {
-        trimModeOf(options);
-      } catch (err) {
-        throw new TypeError(`${at}.params.options: ${(err as Error).message}`);
-      }
-    }
+  // Checked against its action's schema here, so that a task that could never run is refused before it is stored.
+  try {
+    // The task service stores the checked value; whether options were given at all still counts for naming the output.
+    checkTaskParams(rec.action, rec.params, `${at}.params`);
+  } catch (err) {
+    throw new TypeError((err as Error).message);
   }
   return rec as unknown as TaskRequest;
 };
