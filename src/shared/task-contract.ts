@@ -157,7 +157,7 @@ export const operationSchema = v.variant(
 
 export const operationListSchema = v.nullish(v.array(operationSchema, 'The operation list must be a list'), () => []);
 
-const EXTENSION = /^[A-Za-z0-9]{1,16}$/;
+const EXTENSION = /^[A-Za-z0-9]{0,16}$/;
 // An encoder name as FFmpeg lists them (libx264, prores_ks, libvpx-vp9).
 const ENCODER = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/;
 
@@ -165,7 +165,9 @@ const ENCODER = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/;
 const container = maybe(
   v.pipe(
     v.string((issue) => `Invalid container: ${describeValue(issue.input)}`),
+    // "" is what a file without extension gives: no container.
     v.regex(EXTENSION, (issue) => `Invalid container: ${describeValue(issue.input)}`),
+    v.transform((text) => text || undefined),
   ),
 );
 const codec = (action: string) =>

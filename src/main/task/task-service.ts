@@ -5,6 +5,7 @@ import type { TaskParams } from '../../shared/channels/ffmpeg';
 import { checkTaskParams, taskJob, withoutNotes, type TaskJob } from '../../shared/task-contract';
 import {
   CANCELLED,
+  checkPageNumber,
   TASK_COLUMNS,
   TASK_QUEUE_DONE,
   type MoveDirection,
@@ -77,13 +78,6 @@ function decodeJson<T>(text: unknown, fallback: T): T {
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-function checkPageNumber(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw new TypeError(`The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`);
-  }
-  return value;
 }
 
 function removePart(path: string): void {

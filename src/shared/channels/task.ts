@@ -2,7 +2,8 @@
  * Task requests, task records and the task channels. Event names travel as
  * commands to the focused window.
  */
-import { args, arrayOf, int, num, oneOf, optional, record, str, type Check, type Parser } from './parse';
+import * as v from 'valibot';
+import { args, arrayOf, int, must, num, oneOf, optional, record, schemaCheck, str, type Check, type Parser } from './parse';
 import type { ProgressValue, TaskParams } from './ffmpeg';
 import { checkTaskParams } from '../task-contract';
 
@@ -187,14 +188,28 @@ const taskFilter: Check<TaskFilter> = (v, at) => {
   return Object.fromEntries(Object.entries(rec).map(([k, value]) => [k, filterValue(value, `${at}.${k}`)]));
 };
 
-const positive =
-  (fallback: number): Check<number> =>
-  (v, at) => {
-    if (v === undefined || v === null) return fallback;
-    const n = int(v, at);
-    if (n < 1) throw new TypeError(`${at} must be 1 or more, got ${n}`);
-    return n;
-  };
+/** A page number or size on "task:list": absent means `fallback`; else a whole number of 1 or more. */
+const positive = (fallback: number): Check<number> =>
+  schemaCheck(
+    v.nullish(
+      v.pipe(
+        v.number(must('an integer')),
+        v.integer(must('an integer')),
+        v.minValue(1, (issue) => `must be 1 or more, got ${issue.input}`),
+      ),
+      fallback,
+    ),
+  );
+
+/**
+ * The task list's page number or page size as the task service takes it: a
+ * whole number from 1 to the largest integer a double holds exactly.
+ */
+export function checkPageNumber(value: unknown, what: 'page' | 'page size'): number {
+  const result = v.safeParse(v.pipe(v.number(), v.safeInteger(), v.minValue(1)), value);
+  if (result.success) return result.output;
+  throw new TypeError(`The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`);
+}
 
 const moveDirection: Check<MoveDirection> = oneOf(...MOVE_DIRECTIONS);
 
