@@ -391,6 +391,10 @@ export class TaskParamsError extends TypeError {
   }
 }
 
+function refuseAction(action: unknown): never {
+  throw new TaskParamsError(`The task action must be one of ${TASK_ACTIONS.join(', ')}, got ${describeValue(action)}`);
+}
+
 /** Where in the parameters an issue lies, as a person reads it: "operations[1].width". */
 function issueAt(issue: v.BaseIssue<unknown>): string {
   let at = '';
@@ -424,7 +428,7 @@ export function issueText(issues: readonly v.BaseIssue<unknown>[], at = '', with
 export function checkTaskParams<A extends TaskAction>(action: A, params: unknown, at?: string): CheckedParams<A>;
 export function checkTaskParams(action: unknown, params: unknown, at?: string): CheckedParams;
 export function checkTaskParams(action: unknown, params: unknown, at = 'params'): CheckedParams {
-  if (!isTaskAction(action)) throw new TaskParamsError(`The task action must be one of ${TASK_ACTIONS.join(', ')}, got ${describeValue(action)}`);
+  if (!isTaskAction(action)) refuseAction(action);
   const given = params === undefined || params === null ? {} : params;
   const result = v.safeParse(taskParamsSchemas[action] as v.GenericSchema<unknown, CheckedParams>, given);
   if (!result.success) throw new TaskParamsError(issueText(result.issues, at));
@@ -447,11 +451,22 @@ export function withoutNotes(params: unknown): unknown {
  * schema as `checkTaskParams` does (and failing as it does).
  */
 export function taskJob(action: unknown, params: unknown, inputs: string[], output: string, duration: number): TaskJob {
-  const checked = checkTaskParams(action, params);
   const base = { inputs, output, duration };
-  if (action === 'process-video') {
-    const { operations, options } = checked as CheckedParams<'process-video'>;
-    return { action, ...base, operations, options };
+  if (!isTaskAction(action)) refuseAction(action);
+  switch (action) {
+    case 'process-video': {
+      const { operations, options } = checkTaskParams(action, params);
+      return { action, ...base, operations, options };
+    }
+    case 'merge-videos':
+      return { action, ...base, options: checkTaskParams(action, params).options };
+    case 'merge-audios':
+      return { action, ...base, options: checkTaskParams(action, params).options };
+    case 'extract-audio':
+      return { action, ...base, options: checkTaskParams(action, params).options };
+    case 'compress-video':
+      return { action, ...base, options: checkTaskParams(action, params).options };
+    case 'capture-frames':
+      return { action, ...base, options: checkTaskParams(action, params).options };
   }
-  return { action, ...base, options: checked.options } as TaskJob;
 }

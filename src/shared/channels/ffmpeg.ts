@@ -214,7 +214,8 @@ export function isDirectAction(action: string): action is FfmpegDirectAction {
 export function checkDirectParams<A extends FfmpegDirectAction>(action: A, params: unknown): FfmpegDirectParams[A] {
   const schema: v.GenericSchema<unknown, unknown> = directParamsSchemas[action];
   const result = v.safeParse(schema, params ?? {});
-  if (!result.success) throw new TaskParamsError(issueText(result.issues));
+  // Each message names its member already; those of the operations and options say where they lie.
+  if (!result.success) throw new TaskParamsError(issueText(result.issues, '', false));
   // The schema of this very action made the value.
   return result.output as FfmpegDirectParams[A];
 }
