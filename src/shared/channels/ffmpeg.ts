@@ -3,7 +3,7 @@
  * direct media channel "ffmpeg:process".
  */
 import * as v from 'valibot';
-import { args, optional, record, str, type Check, type Parser } from './parse';
+import { args, must, optional, record, schemaCheck, str, type Check, type Parser } from './parse';
 import type {
   CaptureFramesOptions,
   CompressVideoOptions,
@@ -117,10 +117,6 @@ export const FFMPEG_ACTIONS = [
 ] as const;
 export type FfmpegAction = (typeof FFMPEG_ACTIONS)[number];
 
-export function isFfmpegAction(name: string): name is FfmpegAction {
-  return (FFMPEG_ACTIONS as readonly string[]).includes(name);
-}
-
 /**
  * What each action answers, on "ffmpeg:process" and as a task's result: the
  * metadata, or the path of what it wrote (a thumbnail, the output file; the
@@ -225,18 +221,16 @@ export interface FfmpegMessages {
   'ffmpeg:progress': { args: [message: { taskId?: string | number; progress: ProgressValue }] };
 }
 
-const taskIdCheck: Check<string | number | undefined> = (v, at) => {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  throw new TypeError(`${at}.taskId must be a text or a number`);
-};
+const taskIdCheck: Check<string | number | undefined> = optional(
+  schemaCheck(v.union([v.string(), v.pipe(v.number(), v.finite())], must('a text or a number'))),
+);
 
 const ffmpegRequest: Check<FfmpegRequest> = (v, at) => {
   const rec = record(v, at);
   return {
     action: str(rec.action, `${at}.action`),
     params: optional(record)(rec.params, `${at}.params`) ?? {},
-    taskId: taskIdCheck(rec.taskId, at),
+    taskId: taskIdCheck(rec.taskId, `${at}.taskId`),
   };
 };
 

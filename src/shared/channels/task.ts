@@ -177,10 +177,9 @@ const taskRequest: Check<TaskRequest> = (v, at) => {
   return rec as unknown as TaskRequest;
 };
 
-const filterValue: Check<string | number | null> = (v, at) => {
-  if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  throw new TypeError(`${at} must be a text, a number or null`);
-};
+const filterValue: Check<string | number | null> = schemaCheck(
+  v.union([v.null(), v.string(), v.pipe(v.number(), v.finite())], must('a text, a number or null')),
+);
 
 const taskFilter: Check<TaskFilter> = (v, at) => {
   if (v === undefined || v === null) return {};
