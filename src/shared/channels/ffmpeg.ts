@@ -225,8 +225,8 @@ const taskIdCheck: Check<string | number | undefined> = optional(
   schemaCheck(v.union([v.string(), v.pipe(v.number(), v.finite())], must('a text or a number'))),
 );
 
-const ffmpegRequest: Check<FfmpegRequest> = (v, at) => {
-  const rec = record(v, at);
+const ffmpegRequest: Check<FfmpegRequest> = (value, at) => {
+  const rec = record(value, at);
   return {
     action: str(rec.action, `${at}.action`),
     params: optional(record)(rec.params, `${at}.params`) ?? {},

@@ -148,8 +148,8 @@ const optionalStr = optional(str);
  * Checks the kinds of the members it knows and passes any other member
  * through, so that the database refuses what is not a column.
  */
-const taskRequest: Check<TaskRequest> = (v, at) => {
-  const rec = { ...record(v, at) };
+const taskRequest: Check<TaskRequest> = (value, at) => {
+  const rec = { ...record(value, at) };
   const checks: Record<string, Check<unknown>> = {
     name: optionalStr,
     input_path: optional(arrayOf(str)),
@@ -163,9 +163,9 @@ const taskRequest: Check<TaskRequest> = (v, at) => {
   };
   for (const [key, check] of Object.entries(checks)) {
     if (!(key in rec)) continue;
-    const value = check(rec[key], `${at}.${key}`);
-    if (value === undefined) delete rec[key];
-    else rec[key] = value;
+    const checked = check(rec[key], `${at}.${key}`);
+    if (checked === undefined) delete rec[key];
+    else rec[key] = checked;
   }
   // Checked against its action's schema here, so that a task that could never run is refused before it is stored.
   try {
@@ -181,10 +181,10 @@ const filterValue: Check<string | number | null> = schemaCheck(
   v.union([v.null(), v.string(), v.pipe(v.number(), v.finite())], must('a text, a number or null')),
 );
 
-const taskFilter: Check<TaskFilter> = (v, at) => {
-  if (v === undefined || v === null) return {};
-  const rec = record(v, at);
-  return Object.fromEntries(Object.entries(rec).map(([k, value]) => [k, filterValue(value, `${at}.${k}`)]));
+const taskFilter: Check<TaskFilter> = (value, at) => {
+  if (value === undefined || value === null) return {};
+  const rec = record(value, at);
+  return Object.fromEntries(Object.entries(rec).map(([k, member]) => [k, filterValue(member, `${at}.${k}`)]));
 };
 
 /** A page number or size on "task:list": absent means `fallback`; else a whole number of 1 or more. */
