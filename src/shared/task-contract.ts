@@ -299,9 +299,10 @@ function decodingEdits(operations: readonly Operation[]): string[] {
       if (op.value !== 1) edits.push('volume');
     } else if (op.type !== 'trim') edits.push(op.type);
   }
-  if (((angle % 360) + 360) % 360 !== 0) edits.unshift('rotate');
-  if (flips.h % 2 || flips.v % 2) edits.splice(angle % 360 ? 1 : 0, 0, 'flip');
-  return edits;
+  // As the list is normalised: one rotation of the sum, flips of a pair cancelled.
+  const turned = ((angle % 360) + 360) % 360 !== 0;
+  const flipped = flips.h % 2 === 1 || flips.v % 2 === 1;
+  return [...(turned ? ['rotate'] : []), ...(flipped ? ['flip'] : []), ...edits];
 }
 
 const unique = (list: string[]) => [...new Set(list)].join(', ');

@@ -175,6 +175,23 @@ describe('what "xtask:add" accepts', () => {
     expect(videoStream(p)).toMatchObject({ width: 160, height: 120 });
   }, 60_000);
 
+  it('a fast trim whose turns and flips cancel out is no edit and runs as a copy', async () => {
+    const operations = [
+      { type: 'rotate', angle: 90 },
+      { type: 'flip', value: 'h' },
+      { type: 'rotate', angle: 270 },
+      { type: 'flip', value: 'h' },
+      { type: 'trim', start: 0, end: 1 },
+    ];
+    await invoke('xtask:add', request('process-video', video(operations, { copy: true }), 'copies'));
+    const id = lastId();
+    await settled(service, [id], 60_000);
+    const row = rows().at(-1)!;
+    expect(row.status).toBe('completed');
+    expect(JSON.parse(row.params!)).toMatchObject({ trimMode: 'fast' });
+    expect(videoStream(await probe(row.output_path))).toMatchObject({ width: 320, height: 240 });
+  }, 60_000);
+
   it('takes the sound options of the audio actions and still writes the sound', async () => {
     await invoke('xtask:add', {
       ...request('extract-audio', { options: { container: 'mp3', audioBitrate: 96000, sampleRate: 22050 } }, 'sound'),
