@@ -5,6 +5,7 @@
  * source of the option types, so the two cannot drift apart.
  */
 import * as v from 'valibot';
+import { AUDIO_BITRATE_MAX, AUDIO_BITRATE_MIN, JOIN_SIZES, SAMPLE_RATES } from './media-fit';
 
 type Range = readonly [min: number, max: number];
 
@@ -180,10 +181,9 @@ const codec = (action: string) =>
 const flag = (action: string, member: string) =>
   maybe(v.boolean((issue) => `The "${action}" option ${member} must be true or false, got ${describeValue(issue.input)}`));
 
-export const SAMPLE_RATES = [8000, 11025, 16000, 22050, 32000, 44100, 48000, 88200, 96000, 176400, 192000] as const;
 /** The output's sound: `audioBitrate` in bits per second, `sampleRate` in Hz. */
 const soundMembers = (action: string) => ({
-  audioBitrate: maybe(optionMember(action, 'audioBitrate', [32_000, 512_000])),
+  audioBitrate: maybe(optionMember(action, 'audioBitrate', [AUDIO_BITRATE_MIN, AUDIO_BITRATE_MAX])),
   sampleRate: maybe(
     v.picklist(SAMPLE_RATES, (issue) => `The "${action}" option sampleRate must be one of ${SAMPLE_RATES.join(', ')}, got ${describeValue(issue.input)}`),
   ),
@@ -208,7 +208,6 @@ export const processVideoOptionsSchema = v.pipe(
   v.check((options) => !(options.copy && options.smart), 'The "process-video" options copy and smart cannot both be set'),
 );
 
-export const JOIN_SIZES = ['first', 'largest', '1080p', '720p'] as const;
 export const mergeVideosOptionsSchema = optionsObject('merge-videos', {
   width: maybe(optionMember('merge-videos', 'width', SIZE)),
   height: maybe(optionMember('merge-videos', 'height', SIZE)),

@@ -149,6 +149,8 @@ export interface FfmpegRequest<A extends string = string> {
 
 export interface FfmpegInvokes {
   'ffmpeg:process': { args: [request: FfmpegRequest]; reply: FfmpegReplies[FfmpegDirectAction] };
+  /** The names of this FFmpeg's encoders ("libx265", …); empty when the build cannot be asked. */
+  'ffmpeg:encoders': { args: []; reply: string[] };
 }
 
 const stampMessage = (issue: v.BaseIssue<unknown>) =>
@@ -236,4 +238,5 @@ const ffmpegRequest: Check<FfmpegRequest> = (value, at) => {
 
 export const ffmpegParsers: { [K in keyof FfmpegInvokes]: Parser<FfmpegInvokes[K]['args']> } = {
   'ffmpeg:process': args<[FfmpegRequest]>('ffmpeg:process', ffmpegRequest),
+  'ffmpeg:encoders': args<[]>('ffmpeg:encoders'),
 };
