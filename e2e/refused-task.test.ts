@@ -8,12 +8,11 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { startSession, type AppSession } from './support/app';
 
 describe('a task refused when it is added', () => {
-  let app: RunningApp;
-  let browser: Browser;
+  let session: AppSession;
   let page: Page;
   const media = mkdtempSync(join(tmpdir(), 'lumaro-e2e-refused-'));
 
@@ -31,14 +30,11 @@ describe('a task refused when it is added', () => {
       'yuv420p',
       join(media, 'clip.mp4'),
     ]);
-    app = await launchApp();
-    browser = await openBrowser();
-    page = await openPage(browser, app.url);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    session = await startSession();
+    page = session.page;
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await session?.close();
   });
 
   it('a capture whose end comes before its start says why, and no task shows', async () => {
@@ -67,7 +63,7 @@ describe('a task refused when it is added', () => {
       .toBe('The task "Capture Thumbnail" was not added: params.options: The capture range must end after it starts: to (1 s) comes before ss (3 s)');
     expect(await page.getByTestId('task-box').count()).toBe(0);
     // Nothing was made for it: the output folder holds no capture.
-    const outputs = join(app.home, 'Videos', 'lumaro');
+    const outputs = join(session.app.home, 'Videos', 'lumaro');
     expect(existsSync(outputs)).toBe(true);
     expect(readdirSync(outputs)).toEqual([]);
   });
