@@ -393,8 +393,11 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     } catch (err) {
       throw new Error(`The output path's folder ${dirname(run.options.part)} cannot be made: ${(err as Error).message}`);
     }
+    const job = this.jobOf(task, inputPath, run.options.part);
+    // Progress is measured against what runs: the checked operations and options.
+    run.options.params = { operations: job.action === 'process-video' ? job.operations : [], options: job.options };
     const call: ServiceCall = {
-      job: this.jobOf(task, inputPath, run.options.part),
+      job,
       taskId: task.id,
       progress: (value) => {
         log('info', 'precent', value);
@@ -457,7 +460,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const run = new TaskRun({
       id: task.id,
       action: task.action,
-      params: decodeJson<TaskParams | null>(task.params, null),
+      params: null,
       duration: task.duration,
       output: task.output_path,
       part: partPath(task.output_path ?? '', task.id),
