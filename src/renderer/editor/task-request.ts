@@ -78,3 +78,12 @@ export function defaultOptions(files: readonly EditorFile[], action?: string): {
   // H.264 into the file's own container, unless that container refuses it (a WebM clip would fail every tool).
   return { codec: CONTAINER_CODECS[container.toLowerCase()] ?? 'libx264', container };
 }
+
+/**
+ * Why "xtask:add" refused a request, as the page shows it: the main
+ * process's reason without the channel's own prefix.
+ */
+export function refusalReason(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.replace(/^Malformed payload on 'xtask:add': argument 1\.?/, '').trim() || text;
+}

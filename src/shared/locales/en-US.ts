@@ -404,6 +404,7 @@ const enUS = {
     yes: 'Yes',
     no: 'No',
     'select-file-failed': 'File selection failed: {{message}}',
+    'task-not-added': 'The task "{{name}}" was not added: {{message}}',
     'open-unknown-tool': 'There is no tool named "{{tool}}"; the files open in the tool that fits them.',
     'open-missing-file': 'Cannot open {{path}}: there is no such file.',
     'open-not-video': '{{name}} is not a video, so it was left out.',

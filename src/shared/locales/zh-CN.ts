@@ -413,6 +413,7 @@ const zhCN = {
     yes: '是',
     no: '否',
     'select-file-failed': '文件选择失败: {{message}}',
+    'task-not-added': '任务“{{name}}”未能添加：{{message}}',
     'open-unknown-tool': '没有名为“{{tool}}”的工具，文件将在适合的工具中打开。',
     'open-missing-file': '无法打开 {{path}}：文件不存在。',
     'open-not-video': '{{name}} 不是视频文件，已略过。',

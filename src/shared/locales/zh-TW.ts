@@ -402,6 +402,7 @@ const zhTW = {
     yes: '是',
     no: '否',
     'select-file-failed': '檔案選擇失敗: {{message}}',
+    'task-not-added': '任務「{{name}}」未能新增：{{message}}',
     'open-unknown-tool': '沒有名為「{{tool}}」的工具，檔案將在適合的工具中開啟。',
     'open-missing-file': '無法開啟 {{path}}：檔案不存在。',
     'open-not-video': '{{name}} 不是影片檔案，已略過。',

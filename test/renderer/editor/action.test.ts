@@ -10,17 +10,18 @@ import { recordingClient } from '../api/recorder';
 import { createStore } from 'vuex';
 import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
 import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
+import { taskParsers } from '../../../src/shared/channels/task';
 
 const clips = [file('/v/a.mov', 10, 'a'.repeat(32)), file('/v/b.mp4', 20, 'b'.repeat(32)), file('/v/c.mkv', 30, 'c'.repeat(32))];
 const shots = { ['b'.repeat(32)]: '/tmp/b.jpg', ['a'.repeat(32)]: '/tmp/a.jpg' };
 
-async function setup(path: string, files = clips, screenShots: Record<string, string> = shots) {
+async function setup(path: string, files = clips, screenShots: Record<string, string> = shots, add: (...args: unknown[]) => unknown = () => undefined) {
   const store = editorStore();
   store.commit('editor/UPDATE_FILES', files);
   store.commit('editor/UPDATE_SCREENSHOTS', screenShots);
   const router = memoryRouter();
   await router.push(path);
-  const rec = recordingClient({ 'xtask:add': () => undefined });
+  const rec = recordingClient({ 'xtask:add': add });
   const wrapper = mount(Action, {
     props: { type: String(router.currentRoute.value.params.type ?? '') },
     global: { plugins: [store, router, ElementPlus], provide: { [TASK_API as symbol]: new TaskApi(rec.client) } },
@@ -44,7 +45,10 @@ beforeEach(async () => {
   await getLocaleManager().changeLanguage('en-US');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.querySelectorAll('.el-message').forEach((el) => el.remove());
+});
 
 describe('the start button', () => {
   it('shows the send icon and the start text', async () => {
@@ -203,7 +207,7 @@ describe('the start button', () => {
     expect(router.currentRoute.value.path).toBe('/task');
   });
 
-  it('a refused request is not reported on the page; the editor still empties and the task list shows', async () => {
+  it('a refused request is told in a notice; the editor still empties and the task list shows', async () => {
     const { store, router, wrapper } = await setup('/editor/video/crop');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // The recorder refuses every channel it has no answer for.
@@ -217,6 +221,26 @@ describe('the start button', () => {
     expect(router.currentRoute.value.path).toBe('/task');
     expect(store.state.editor.files).toEqual([]);
     expect(err).toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.el-message--error')?.textContent?.trim()).toBe(
+        `The task "Crop Video" was not added: No handler registered for 'xtask:add'`,
+      ),
+    );
+  });
+});
+
+describe('a request the main process refuses', () => {
+  it.each([
+    ['en-US', 'The task "Crop Video" was not added: params.operations[0].width: The "crop" operation\'s width must be a finite number, got "wide"'],
+    ['zh-CN', '任务“裁剪视频”未能添加：params.operations[0].width: The "crop" operation\'s width must be a finite number, got "wide"'],
+  ])('is told in a notice with its reason (%s)', async (language, notice) => {
+    await getLocaleManager().changeLanguage(language);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The channel's own check, as the main process runs it on what arrives.
+    const { store, wrapper } = await setup('/editor/video/crop', clips, shots, (request) => void taskParsers['xtask:add']([request]));
+    await setParams(store, { operations: [{ type: 'crop', width: 'wide', height: 10, x: 0, y: 0 }] });
+    await press(wrapper);
+    await vi.waitFor(() => expect(document.body.querySelector('.el-message--error')?.textContent?.trim()).toBe(notice));
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchRequests, defaultOptions, singleRequest, type RequestSource } from '../../../src/renderer/editor/task-request';
+import { batchRequests, defaultOptions, refusalReason, singleRequest, type RequestSource } from '../../../src/renderer/editor/task-request';
 import { file } from './editor-harness';
 
 const a = file('C:\\v\\a.mov', 1.5, '1'.repeat(32));
@@ -55,5 +55,16 @@ describe('task requests', () => {
   it('a join names no codec, so that matching clips can be copied', () => {
     expect(defaultOptions([a, b], 'merge-videos')).toEqual({ container: 'mov' });
     expect(defaultOptions([], 'merge-videos')).toBeUndefined();
+  });
+});
+
+describe('the reason of a refused request', () => {
+  it.each([
+    ['the channel check', new Error("Malformed payload on 'xtask:add': argument 1.params.options.fps: must be above 0"), 'params.options.fps: must be above 0'],
+    ['the task service', new Error("The task's output path is refused: it is blank"), "The task's output path is refused: it is blank"],
+    ['a text thrown as it is', 'offline', 'offline'],
+    ['a prefix with nothing behind it', new Error("Malformed payload on 'xtask:add': argument 1"), "Malformed payload on 'xtask:add': argument 1"],
+  ])('from %s', (_from, err, reason) => {
+    expect(refusalReason(err)).toBe(reason);
   });
 });
