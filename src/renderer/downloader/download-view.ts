@@ -3,7 +3,7 @@ import type { DownloadRecord } from '../../shared/channels/downloads';
 import type { FormatOffer } from '../../shared/downloads/formats';
 import { failureText } from '../../shared/downloads/reasons';
 import type { Translate } from '../i18n';
-import { leftText } from '../editor/task/task-view';
+import { leftText } from '../tasks/task-view';
 
 /** 1536 → "1.5 KB"; bytes in powers of 1024, one decimal from KB up. */
 export function sizeText(bytes: number | undefined): string {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
 import ElementPlus from 'element-plus';
-import Task from '../../../src/renderer/editor/task/Task.vue';
+import Task from '../../../src/renderer/tasks/Task.vue';
 import { FILE_API, TASK_API } from '../../../src/renderer/editor/injection';
 import { FileApi } from '../../../src/renderer/api/file-api';
 import { TaskApi } from '../../../src/renderer/api/task-api';

@@ -1,6 +1,6 @@
 /** How the task list reads task events and shows a task's progress. */
-import { CANCELLED, TASK_EVENTS, TASK_PAUSE_EVENTS, type TaskFailureResult, type TaskRecord, type TaskStatus } from '../../../shared/channels/task';
-import { failureReason, type FailureReason } from '../../../shared/task-failure';
+import { CANCELLED, TASK_EVENTS, TASK_PAUSE_EVENTS, type TaskFailureResult, type TaskRecord, type TaskStatus } from '../../shared/channels/task';
+import { failureReason, type FailureReason } from '../../shared/task-failure';
 
 /** A running task's pace, from the values behind its progress. */
 export interface Timing {
