@@ -1,5 +1,5 @@
 import { sqliteParsers, type SqliteInvokes } from '../../shared/channels/sqlite';
-import { TASK_EVENTS, TASK_PAUSE_EVENTS, taskParsers, type TaskInvokes } from '../../shared/channels/task';
+import { TASK_EVENTS, TASK_OUTPUT_EVENT, TASK_PAUSE_EVENTS, taskParsers, type TaskInvokes } from '../../shared/channels/task';
 import type { InvokeHandlers } from '../routing/channel-table';
 import { handleSqlite } from '../task-db/sqlite-channel';
 import { log } from '../log-text';
@@ -44,7 +44,7 @@ export class TaskIpc {
       sqlite: (_sender, operation, table, options) => handleSqlite(taskService.db, operation, table, options),
     };
 
-    for (const name of [...Object.values(TASK_EVENTS), ...Object.values(TASK_PAUSE_EVENTS)]) {
+    for (const name of [...Object.values(TASK_EVENTS), ...Object.values(TASK_PAUSE_EVENTS), TASK_OUTPUT_EVENT] as const) {
       const forward = (...args: unknown[]) => sendCommand(name, ...args);
       taskService.on(name, forward as never);
       this.forwarders.push([name, forward]);

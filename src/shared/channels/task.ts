@@ -26,6 +26,10 @@ export const TASK_COLUMNS = [
   'result',
   'type',
   'queue_order',
+  'output_duration',
+  'output_size',
+  'output_pictures',
+  'output_kind',
 ] as const;
 export type TaskColumn = (typeof TASK_COLUMNS)[number];
 
@@ -67,6 +71,24 @@ export interface TaskRecord {
   queue_order?: number | null;
   /** A running task that has been paused: its FFmpeg is halted and keeps its slot. */
   paused?: boolean;
+  /** What a completed task made, probed once when it completed; null for older rows and while unknown. */
+  output_duration?: number | null;
+  /** Bytes: the file, or every picture of a capture folder together. */
+  output_size?: number | null;
+  /** The pictures in a capture task's output folder. */
+  output_pictures?: number | null;
+  output_kind?: OutputKind | null;
+}
+
+/** What a finished output holds: moving pictures, sound only, or a folder of still pictures. */
+export type OutputKind = 'video' | 'audio' | 'pictures';
+
+/** What the probe on completion found in a task's output. */
+export interface OutputFacts {
+  duration?: number;
+  size?: number;
+  pictures?: number;
+  kind?: OutputKind;
 }
 
 export type TaskFilter = Partial<Record<string, string | number | null>>;
@@ -98,6 +120,12 @@ export const TASK_PAUSE_EVENTS = {
 export interface TaskPauseEventArgs {
   'task:paused': [id: number];
   'task:resumed': [id: number];
+}
+
+/** Raised, with the task id and the output's facts, once a completed task's output has been probed. */
+export const TASK_OUTPUT_EVENT = 'task:output' as const;
+export interface TaskOutputEventArgs {
+  'task:output': [id: number, facts: OutputFacts];
 }
 
 export const MOVE_DIRECTIONS = ['up', 'down'] as const;
