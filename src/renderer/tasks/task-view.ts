@@ -169,3 +169,16 @@ export function queuePlacesOf(tasks: readonly Pick<TaskRecord, 'id' | 'status'>[
   for (const task of tasks) if (task.status === 'pending') places.set(String(task.id), places.size + 1);
   return places;
 }
+
+const SOUND_EXTENSIONS = new Set(['mp3', 'aac', 'm4a', 'wav', 'flac', 'ogg', 'oga', 'opus', 'wma', 'ac3', 'aiff', 'aif', 'mka', 'alac']);
+
+/**
+ * What a completed task made: as its probe found, or for rows probed before
+ * the kind was kept, told by the task and the output's extension.
+ */
+export function outputKindOf(task: Pick<TaskRecord, 'output_kind' | 'output_path' | 'action'>): 'video' | 'audio' | 'pictures' {
+  if (task.output_kind) return task.output_kind;
+  if (task.action === 'capture-frames') return 'pictures';
+  const dot = (task.output_path ?? '').lastIndexOf('.');
+  return dot >= 0 && SOUND_EXTENSIONS.has(task.output_path.slice(dot + 1).toLowerCase()) ? 'audio' : 'video';
+}

@@ -166,6 +166,10 @@ export interface TaskInvokes {
   'task:resume-all': { args: []; reply: number };
   /** Moves a pending task one place in the queue; false when it is already first or last. */
   'task:move': { args: [id: number, direction: MoveDirection]; reply: boolean };
+  /** Adds a failed or cancelled task again, as a new task with its stored request. */
+  'task:retry': { args: [id: number]; reply: void };
+  /** Opens a completed capture task's folder of pictures in the file manager. */
+  'task:open-folder': { args: [id: number]; reply: void };
 }
 
 const optionalStr = optional(str);
@@ -242,4 +246,6 @@ export const taskParsers: { [K in keyof TaskInvokes]: Parser<TaskInvokes[K]['arg
   'task:pause-all': args<[]>('task:pause-all'),
   'task:resume-all': args<[]>('task:resume-all'),
   'task:move': args<[number, MoveDirection]>('task:move', int, moveDirection),
+  'task:retry': args<[number]>('task:retry', int),
+  'task:open-folder': args<[number]>('task:open-folder', int),
 };

@@ -531,6 +531,7 @@ const enUS = {
     'task-pictures_one': '{{count}} picture',
     'task-pictures_other': '{{count}} pictures',
     'task-output-gone': 'The output is no longer where the task put it.',
+    'task-play-failed': 'This output cannot be played in the window. Show it in its folder to open it with another player.',
     'task-player-close': 'Close',
     'select-task': 'Select {{name}}',
     'select-tasks-first': 'Select one or more tasks in the task list first: click a task, and Ctrl+click or Shift+click to add more.',

@@ -538,6 +538,7 @@ const zhCN = {
     'task-pictures_one': '{{count}} 张图片',
     'task-pictures_other': '{{count}} 张图片',
     'task-output-gone': '输出文件已不在任务保存的位置。',
+    'task-play-failed': '此输出无法在窗口中播放。请在文件夹中显示，并用其他播放器打开。',
     'task-player-close': '关闭',
     'select-task': '选择 {{name}}',
     'select-tasks-first': '请先在任务列表中选择一个或多个任务：单击任务，按住 Ctrl 或 Shift 单击可多选。',

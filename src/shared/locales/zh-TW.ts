@@ -527,6 +527,7 @@ const zhTW = {
     'task-pictures_one': '{{count}} 張圖片',
     'task-pictures_other': '{{count}} 張圖片',
     'task-output-gone': '輸出檔案已不在任務儲存的位置。',
+    'task-play-failed': '此輸出無法在視窗中播放。請在資料夾中顯示，並用其他播放器開啟。',
     'task-player-close': '關閉',
     'select-task': '選取 {{name}}',
     'select-tasks-first': '請先在任務清單中選取一個或多個任務：按一下任務，按住 Ctrl 或 Shift 再按一下可多選。',
