@@ -2,9 +2,9 @@
  * The "process-video" command: the normalised operation list as video and
  * audio filters, a watermark graph and output options, in the fixed order.
  */
-import type { Operation, ProcessVideoOptions } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from './command-text';
-import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
+import type { Operation, ProcessVideoOptions } from '../../../shared/channels/ffmpeg';
+import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from '../command-text';
+import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from '../operations';
 import {
   chooseEncoder,
   DEINTERLACE,
@@ -18,10 +18,12 @@ import {
   keepsFields,
   needsEvenSize,
   playerPixelFormat,
-} from './picture';
-import { OperationError } from './errors';
-import type { MediaSource } from './source';
-import { buildLosslessTrimArgs, wantsCopy } from './lossless-trim';
+} from '../picture';
+import { OperationError } from '../errors';
+import { GraphLabels, inputPad } from '../graph-labels';
+import type { MediaSource } from '../source';
+import { buildLosslessTrimArgs, wantsCopy } from '../lossless-trim';
+import { checkSoundOut, hasSoundOut, soundOutArgs } from '../sound-out';
 
 export interface ProcessVideoInput {
   inputPath: string;
@@ -46,6 +48,9 @@ export const SOUND_FROM_START = 'aresample=async=1:first_pts=0';
 
 // Containers of web players: their codecs have no interlaced coding.
 const WEB_CONTAINERS = new Set(['webm']);
+
+// The sound encoders FFmpeg picks for the lossless formats, which take no bit rate.
+const SOUND_ENCODERS: Record<string, string> = { wav: 'pcm_s16le', flac: 'flac' };
 
 export interface ProcessVideoPlan {
   args: string[];
@@ -85,7 +90,12 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   const options = input.options ?? {};
   const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
   const operations = optimizeOperations(validateOperations(input.operations));
-  if (wantsCopy(options.copy)) return buildLosslessTrimArgs(input, operations);
+  if (wantsCopy(options.copy)) {
+    if (hasSoundOut(checkSoundOut(options, 'process-video', ''))) {
+      throw new OperationError('A fast trim copies the sound as it is, so its bit rate and sample rate cannot be set; use the exact trim');
+    }
+    return buildLosslessTrimArgs(input, operations);
+  }
   const { source } = input;
   const picture = hasPicture(source);
   const sound = hasSound(source);
@@ -187,22 +197,28 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   const deinterlace = !!fieldOrder && (reshaped || !keepsFields(encoder) || WEB_CONTAINERS.has(extension));
   if (deinterlace && !watermarks.length) videoFilters.unshift(DEINTERLACE);
   const encoding = picture && encoder ? ['-vcodec', encoder, ...encoderSettings(encoder, [source?.video?.pixelFormat])] : [];
+  const soundChoice = checkSoundOut(options, 'process-video', extension);
+  const soundOut = sound ? soundOutArgs(soundChoice, SOUND_ENCODERS[extension]) : [];
 
   let graph = '';
   if (watermarks.length) {
-    const chains: string[] = deinterlace ? [`[0:v]${DEINTERLACE}[src]`] : [];
-    let label = deinterlace ? '[src]' : '[0:v]';
+    const labels = new GraphLabels();
+    const src = deinterlace ? labels.named('src') : inputPad(0, 'v');
+    const chains: string[] = deinterlace ? [`${inputPad(0, 'v')}${DEINTERLACE}${src}`] : [];
+    let label = src;
     watermarks.forEach((wm, k) => {
       const w = wm.width ? n(wm.width) : 'iw';
       const h = wm.height ? n(wm.height) : 'ih';
       const x = wm.x ? n(wm.x) : '10';
       const y = wm.y ? n(wm.y) : '10';
-      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}[wm${k}]`);
+      const image = labels.next('wm');
+      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}${image}`);
       const last = k === watermarks.length - 1;
-      let chain = `${label}[wm${k}]overlay=${x}:${y}${last ? '' : `[out${k}]`}`;
+      const out = last ? '' : labels.next('out');
+      let chain = `${label}${image}overlay=${x}:${y}${out}`;
       if (last && videoFilters.length) chain += `,${videoFilters.join(',')}`;
       chains.push(chain);
-      label = `[out${k}]`;
+      label = out;
     });
     graph = chains.join(';');
   }
@@ -215,6 +231,7 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     ...(graph ? ['-filter_complex', graph] : []),
     ...(sound && audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
     ...encoding,
+    ...soundOut,
     ...(picture && !graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
     ...(fieldOrder && !deinterlace ? fieldArgs(fieldOrder) : []),
