@@ -7,13 +7,16 @@ import {
   CANCELLED,
   checkPageNumber,
   TASK_COLUMNS,
+  TASK_OUTPUT_EVENT,
   TASK_QUEUE_DONE,
+  type OutputFacts,
   type MoveDirection,
   type QueueSummary,
   type TaskPauseEventArgs,
   type TaskEventArgs,
   type TaskFailureResult,
   type TaskFilter,
+  type TaskOutputEventArgs,
   type TaskRecord,
   type TaskRequest,
   type TaskStatus,
@@ -24,6 +27,7 @@ import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/servic
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import { checkIdentifier } from '../task-db/table-query';
 import { QUEUE_ORDER, type TaskDatabase } from '../task-db/task-database';
+import { outputDescriber } from './output-facts';
 import { partPath, taskOutputPath, uniqueOutputPath } from './output-path';
 import { describeFailure, TaskFailure } from './task-failure';
 import { TaskRun } from './task-run';
@@ -54,13 +58,15 @@ export interface TaskServiceOptions {
   services?: Record<string, ServiceFactory>;
   /** How long a run may go without a status line with a later time before it is stopped; 5 minutes by default. */
   stallTimeoutMs?: number;
+  /** Tells what a completed task's output holds; FFprobe of the media service by default. */
+  describeOutput?: (path: string) => Promise<OutputFacts>;
 }
 
 /** The members of a request that become columns; anything else a page sends is left out. */
 const REQUEST_MEMBERS = ['name', 'input_path', 'duration', 'service', 'action', 'params', 'thumbnail', 'type', 'output_path'] as const;
 
 /** The events of the service: the four task events, and the queue running empty. */
-export interface TaskServiceEvents extends TaskEventArgs, TaskPauseEventArgs {
+export interface TaskServiceEvents extends TaskEventArgs, TaskPauseEventArgs, TaskOutputEventArgs {
   [TASK_QUEUE_DONE]: [summary: QueueSummary];
 }
 
@@ -122,6 +128,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   private readonly defaultOutputDir: string;
   private readonly reveal: TaskServiceOptions['revealOnCompletion'];
   private readonly stallTimeoutMs: number;
+  private readonly describeOutput: (path: string) => Promise<OutputFacts>;
   private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
   private stopping = false;
@@ -138,6 +145,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const ffmpegOptions = given instanceof FfmpegService ? given.options : given;
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
     this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
+    this.describeOutput = options.describeOutput ?? outputDescriber(ffmpegOptions.ffprobePath);
     try {
       mkdirSync(this.outputDir, { recursive: true });
     } catch (err) {
@@ -552,6 +560,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         this.emit('task:progress', run.id, 100);
         this.emit('task:completed', run.id);
         this.revealOutput(output ?? run.options.output);
+        this.noteOutput(run.id, output ?? run.options.output);
       } else {
         removePart(run.options.part);
         const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
@@ -583,6 +592,24 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     this.batch = { finished: 0, failed: 0, cancelled: 0 };
     if (summary.finished === 0 && summary.cancelled === 0) return;
     this.emit(TASK_QUEUE_DONE, summary);
+  }
+
+  /** Probes a completed task's output once and keeps what it holds in the row, for the task list. */
+  private noteOutput(id: number, path: string): void {
+    this.describeOutput(path)
+      .then((facts) => {
+        this.db
+          .table('tasks')
+          .where('id', id)
+          .update({
+            output_duration: facts.duration ?? null,
+            output_size: facts.size ?? null,
+            output_pictures: facts.pictures ?? null,
+            output_kind: facts.kind ?? null,
+          });
+        this.emit(TASK_OUTPUT_EVENT, id, facts);
+      })
+      .catch((err: unknown) => log('warn', '[Lumaro] cannot tell what task', id, 'made:', path, err));
   }
 
   private revealOutput(path: string): void {

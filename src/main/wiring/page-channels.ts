@@ -42,6 +42,7 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
           .then(() => ports.shell.showItemInFolder(path))
           .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
     },
+    openFolder: (path) => ports.shell.openPath(path),
     sendCommand: (command, ...args) => hub.sendCommand(command, ...args),
   });
 

@@ -28,6 +28,10 @@ export const TASK_COLUMNS = [
   'result',
   'type',
   'queue_order',
+  'output_duration',
+  'output_size',
+  'output_pictures',
+  'output_kind',
 ] as const;
 export type TaskColumn = (typeof TASK_COLUMNS)[number];
 
@@ -69,6 +73,24 @@ export interface TaskRecord {
   queue_order?: number | null;
   /** A running task that has been paused: its FFmpeg is halted and keeps its slot. */
   paused?: boolean;
+  /** What a completed task made, probed once when it completed; null for older rows and while unknown. */
+  output_duration?: number | null;
+  /** Bytes: the file, or every picture of a capture folder together. */
+  output_size?: number | null;
+  /** The pictures in a capture task's output folder. */
+  output_pictures?: number | null;
+  output_kind?: OutputKind | null;
+}
+
+/** What a finished output holds: moving pictures, sound only, or a folder of still pictures. */
+export type OutputKind = 'video' | 'audio' | 'pictures';
+
+/** What the probe on completion found in a task's output. */
+export interface OutputFacts {
+  duration?: number;
+  size?: number;
+  pictures?: number;
+  kind?: OutputKind;
 }
 
 export type TaskFilter = Partial<Record<string, string | number | null>>;
@@ -100,6 +122,12 @@ export const TASK_PAUSE_EVENTS = {
 export interface TaskPauseEventArgs {
   'task:paused': [id: number];
   'task:resumed': [id: number];
+}
+
+/** Raised, with the task id and the output's facts, once a completed task's output has been probed. */
+export const TASK_OUTPUT_EVENT = 'task:output' as const;
+export interface TaskOutputEventArgs {
+  'task:output': [id: number, facts: OutputFacts];
 }
 
 export const MOVE_DIRECTIONS = ['up', 'down'] as const;
@@ -140,6 +168,10 @@ export interface TaskInvokes {
   'task:resume-all': { args: []; reply: number };
   /** Moves a pending task one place in the queue; false when it is already first or last. */
   'task:move': { args: [id: number, direction: MoveDirection]; reply: boolean };
+  /** Adds a failed or cancelled task again, as a new task with its stored request. */
+  'task:retry': { args: [id: number]; reply: void };
+  /** Opens a completed capture task's folder of pictures in the file manager. */
+  'task:open-folder': { args: [id: number]; reply: void };
 }
 
 const optionalStr = optional(str);
@@ -223,4 +255,6 @@ export const taskParsers: { [K in keyof TaskInvokes]: Parser<TaskInvokes[K]['arg
   'task:pause-all': args<[]>('task:pause-all'),
   'task:resume-all': args<[]>('task:resume-all'),
   'task:move': args<[number, MoveDirection]>('task:move', int, moveDirection),
+  'task:retry': args<[number]>('task:retry', int),
+  'task:open-folder': args<[number]>('task:open-folder', int),
 };

@@ -39,6 +39,7 @@ const SAME_IN_EVERY_LANGUAGE = [
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = [
   'message',
+  'place',
   'taskName',
   'count',
   'title',
