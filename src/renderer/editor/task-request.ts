@@ -1,7 +1,7 @@
 /** Turns the editor state into the requests the start button sends on "xtask:add". */
 import type { TaskRequest } from '../../shared/channels/task';
-import type { EditorFile, EditorParams } from '../store/modules/editor';
-import type { ToolEntry } from './catalogue';
+import type { EditorFile, EditorParams } from './store';
+import type { ToolEntry } from './tools';
 
 export interface RequestSource {
   files: readonly EditorFile[];

@@ -8,7 +8,7 @@ import { TaskApi } from '../../../src/renderer/api/task-api';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
 import { createStore } from 'vuex';
-import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorState } from '../../../src/renderer/editor/store';
 import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
 
 const clips = [file('/v/a.mov', 10, 'a'.repeat(32)), file('/v/b.mp4', 20, 'b'.repeat(32)), file('/v/c.mkv', 30, 'c'.repeat(32))];

@@ -8,7 +8,7 @@ import { createStore } from 'vuex';
 import EditorPreview from '../../../src/renderer/editor/intake/EditorPreview.vue';
 import EditorFileList from '../../../src/renderer/editor/intake/EditorFileList.vue';
 import { intakeServicesKey, type IntakeServices } from '../../../src/renderer/editor/intake/use-intake';
-import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/editor/store';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
 import { UploadError } from '../../../src/platform/page';

@@ -2,9 +2,9 @@
 // Files handed over from outside, carried out on the real editor store and router.
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
-import { audioKits, videoKits } from '../../../src/renderer/editor/catalogue';
+import { audioKits, videoKits } from '../../../src/renderer/editor/tools';
 import { openFromOutside, openingFromOutside, type OpenFromOutsideContext } from '../../../src/renderer/editor/intake/open-from-outside';
-import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorState } from '../../../src/renderer/editor/store';
 import { AUDIO_FILTER, VIDEO_FILTER } from '../../../src/renderer/api/file-api';
 import { EDITOR_ACTIONS, mediaKindOf, type OpenPlan } from '../../../src/shared/open-files';
 import enUS from '../../../src/shared/locales/en-US';

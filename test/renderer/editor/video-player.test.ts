@@ -8,7 +8,7 @@ import ElementPlus from 'element-plus';
 import { createStore, type Store } from 'vuex';
 import VueDraggableResizable from 'vue-draggable-resizable';
 import VideoPlayer from '../../../src/renderer/editor/player/VideoPlayer.vue';
-import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/editor/store';
 import type { Operation } from '../../../src/renderer/editor/operations';
 import { previewServicesKey, type PreviewServices } from '../../../src/renderer/editor/player/use-preview';
 import type { PreviewAnswer } from '../../../src/shared/channels/preview';

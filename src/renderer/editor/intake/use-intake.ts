@@ -8,7 +8,7 @@ import { ElMessage } from 'element-plus';
 import { droppedFilePath, uploadFile, UploadError } from '@platform/page';
 import { fileApi } from '../../api';
 import type { FileSelectResult } from '../../../shared/channels/file';
-import type { EditorFile } from '../../store/modules/editor';
+import type { EditorFile } from '../store';
 import { useTranslate } from '../translate';
 import { droppedPath, type DropServices } from './drop-rules';
 import { intakeReason } from './intake-errors';

@@ -3,7 +3,7 @@ import { computed, inject, type InjectionKey } from 'vue';
 import { useStore } from 'vuex';
 import { fileApi as pageFileApi, type FileApi } from '../../api';
 import { t, type Translate } from '../../i18n';
-import type { EditorFile, EditorParams } from '../../store/modules/editor';
+import type { EditorFile, EditorParams } from '../store';
 import { replaceOrAppend, type Operation } from '../operations';
 import { createTextPng } from './text-png';
 import type { TextRenderer } from './water-lines';

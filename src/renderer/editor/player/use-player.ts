@@ -5,7 +5,7 @@
  */
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { useStore } from 'vuex';
-import type { EditorFile, EditorParams } from '../../store/modules/editor';
+import type { EditorFile, EditorParams } from '../store';
 import { replaceOrAppend } from '../operations';
 import { durationBefore, hoverTimeAt, initialTrimRange, progressPercent, totalDuration } from './timeline';
 

@@ -1,10 +1,10 @@
 import type { Module } from 'vuex';
-import type { VideoMetadata } from '../../../shared/channels/ffmpeg';
-import { fileMd5 } from '../../../platform/page';
-import { ffmpegApi } from '../../api';
-import { baseName, extName, type Operation } from '../../editor/operations';
-import { IntakeError, intakeError } from '../../editor/intake/intake-errors';
-import type { MediaType } from '../../editor/catalogue';
+import type { VideoMetadata } from '../../shared/channels/ffmpeg';
+import { fileMd5 } from '../../platform/page';
+import { ffmpegApi } from '../api';
+import { baseName, extName, type Operation } from './operations';
+import { IntakeError, intakeError } from './intake/intake-errors';
+import type { MediaType } from './tools';
 
 /** One file the editor holds: its metadata as the main process gave it, plus identity and names. */
 export interface EditorFile extends VideoMetadata {

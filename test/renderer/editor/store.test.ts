@@ -2,7 +2,7 @@
 // against the real main process's metadata, digest and thumbnail handlers.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { createEditorModule, type EditorFile, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorServices, type EditorState } from '../../../src/renderer/editor/store';
 import { baseName, extName, replaceOrAppend, type Operation } from '../../../src/renderer/editor/operations';
 import { IntakeError } from '../../../src/renderer/editor/intake/intake-errors';
 import { FfmpegApi } from '../../../src/renderer/api/ffmpeg-api';
