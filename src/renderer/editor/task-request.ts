@@ -2,12 +2,15 @@
 import type { TaskRequest } from '../../shared/channels/task';
 import type { EditorFile, EditorParams } from './store';
 import type { ToolEntry } from './tools';
+import { settingsFor } from './batch-settings';
 
 export interface RequestSource {
   files: readonly EditorFile[];
   screenShots: Readonly<Record<string, string>>;
   params: EditorParams;
   tool: Pick<ToolEntry, 'service' | 'action'> | undefined;
+  /** The file the preview shows, whose pixels the boxes of `params` are in; the first file when absent. */
+  shown?: EditorFile;
   /** The tool's translated title. */
   name: string;
   type: string;
@@ -43,16 +46,36 @@ export function singleRequest(source: RequestSource): TaskRequest {
   };
 }
 
-/** One task per file, in file order, all with the same parameters. */
-export function batchRequests(source: RequestSource): TaskRequest[] {
-  const params = taskParams(source.params);
-  return source.files.map((file) => ({
-    input_path: [file.path],
-    duration: seconds(file),
-    ...base(source),
-    params,
-    thumbnail: source.screenShots[file.id] ?? '',
-  }));
+export interface Batch {
+  requests: TaskRequest[];
+  /** Files left out because the trim range starts after their end. */
+  outside: EditorFile[];
+}
+
+/**
+ * One task per file, in file order, each with the settings fitted to it: the
+ * crop and watermark boxes at the same share of its picture, the trim range
+ * inside its length; everything else as set.
+ */
+export function batchRequests(source: RequestSource): Batch {
+  const shown = source.shown ?? source.files[0] ?? {};
+  const requests: TaskRequest[] = [];
+  const outside: EditorFile[] = [];
+  for (const file of source.files) {
+    const fitted = settingsFor(source.params.operations, shown, file);
+    if (fitted.outsideTrim) {
+      outside.push(file);
+      continue;
+    }
+    requests.push({
+      input_path: [file.path],
+      duration: seconds(file),
+      ...base(source),
+      params: taskParams({ ...source.params, operations: fitted.operations }),
+      thumbnail: source.screenShots[file.id] ?? '',
+    });
+  }
+  return { requests, outside };
 }
 
 /** Containers that cannot hold H.264 or whose players expect another codec, with the encoder they take. */

@@ -77,7 +77,8 @@ describe('the start button', () => {
     // A join names no codec of its own: nobody chose one.
     const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov' };
     const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options } };
-    const expected = path.endsWith('/format')
+    // Every tool but the joins makes one task per file.
+    const expected = !path.endsWith('/merge')
       ? [
           { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
           { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...common },
@@ -124,21 +125,15 @@ describe('the start button', () => {
     ]);
   });
 
-  it('a trim of two files sends both paths, the summed duration and the operations as they are at the click', async () => {
+  it('a trim of two files sends one request per file, each with the range inside its own length', async () => {
     const { store, rec, wrapper } = await setup('/editor/video/trim', clips.slice(0, 2));
-    await setParams(store, { operations: [{ type: 'trim', start: 1, end: 4 }] });
+    await setParams(store, { operations: [{ type: 'trim', start: 5, end: 15 }] });
     await press(wrapper);
+    const common = { service: 'FfmpegService', action: 'process-video', name: 'Video Trim', type: 'video' };
+    const options = { codec: 'libx264', container: 'mov' };
     expect(requests(rec)).toEqual([
-      {
-        input_path: ['/v/a.mov', '/v/b.mp4'],
-        duration: 30,
-        service: 'FfmpegService',
-        action: 'process-video',
-        name: 'Video Trim',
-        params: { operations: [{ type: 'trim', start: 1, end: 4 }], options: { codec: 'libx264', container: 'mov' } },
-        thumbnail: '/tmp/b.jpg',
-        type: 'video',
-      },
+      { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', params: { operations: [{ type: 'trim', start: 5, end: 10 }], options }, ...common },
+      { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', params: { operations: [{ type: 'trim', start: 5, end: 15 }], options }, ...common },
     ]);
   });
 
@@ -199,7 +194,7 @@ describe('the start button', () => {
     const { store, router, wrapper } = await setup('/editor/video/crop');
     await press(wrapper);
     expect(console.log).toHaveBeenCalledWith('addTask', expect.anything(), expect.objectContaining({ action: 'process-video', title: 'crop-video-title' }));
-    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {}, current: 0 });
     expect(router.currentRoute.value.path).toBe('/task');
   });
 
@@ -213,7 +208,7 @@ describe('the start button', () => {
     });
     wrapper.unmount();
     await press(w2);
-    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add']);
+    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add', 'xtask:add', 'xtask:add']);
     expect(router.currentRoute.value.path).toBe('/task');
     expect(store.state.editor.files).toEqual([]);
     expect(err).toHaveBeenCalled();

@@ -38,6 +38,8 @@ const SAME_IN_EVERY_LANGUAGE = [
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = [
   'message',
+  'reasons',
+  'names',
   'taskName',
   'count',
   'title',

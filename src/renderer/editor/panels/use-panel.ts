@@ -27,7 +27,8 @@ export function useEditor() {
   const params = computed<EditorParams>(() => store.state.editor.params);
   const operations = computed<Operation[]>(() => params.value.operations ?? []);
   const options = computed<Record<string, unknown>>(() => params.value.options ?? {});
-  const firstFile = computed<EditorFile | undefined>(() => files.value[0]);
+  /** The file chosen in the strip: the one the preview shows and the panels measure against. */
+  const shownFile = computed<EditorFile | undefined>(() => store.getters['editor/shown']);
 
   const updateParams = (patch: EditorParams) => store.dispatch('editor/updateParams', patch);
   const writeOperations = (list: Operation[]) => updateParams({ operations: list });
@@ -43,7 +44,7 @@ export function useEditor() {
     params,
     operations,
     options,
-    firstFile,
+    shownFile,
     updateParams,
     writeOperations,
     writeEntry,

@@ -1,0 +1,125 @@
+/**
+ * One round of settings for many files. The preview and the panels write the
+ * operation list in the pixels and seconds of the file on show; every other
+ * file gets the same relative boxes (proportions of its own picture) and the
+ * trim range as far as its own length reaches.
+ */
+import { cloneOperations, type Operation } from './operations';
+
+/** What a file's settings are fitted to: its picture as shown (a rotation tag applied) and its length. */
+export interface Frame {
+  width?: number;
+  height?: number;
+  duration?: number;
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function size(v: unknown): number {
+  const n = num(v);
+  return n > 0 ? n : 0;
+}
+
+const toEven = (n: number) => 2 * Math.round(n / 2);
+const floorEven = (n: number) => 2 * Math.floor(n / 2);
+
+/**
+ * One axis of a box in even whole pixels that lies inside `room`: at least 2
+ * wide, its start moved in when the size would reach past the edge.
+ */
+function evenSpan(start: number, length: number, room: number): [number, number] {
+  const limit = floorEven(room);
+  if (limit < 2) return [0, Math.max(0, Math.floor(room))];
+  let len = Math.min(limit, Math.max(2, toEven(length)));
+  let at = Math.max(0, toEven(start));
+  if (at + len > limit) {
+    // Keep the size where it fits by moving in; only a box wider than the picture shrinks.
+    at = Math.max(0, limit - len);
+    len = Math.min(len, limit - at);
+  }
+  return [at, len];
+}
+
+/** The box of `entry` (x, y, width, height in `from`'s pixels) at the same place and share of `to`'s picture. */
+export function fitBox<T extends Operation>(entry: T, from: Frame, to: Frame): T {
+  const fw = size(from.width);
+  const fh = size(from.height);
+  const tw = size(to.width);
+  const th = size(to.height);
+  if (!(fw && fh && tw && th)) return { ...entry };
+  const sx = tw / fw;
+  const sy = th / fh;
+  const [x, width] = evenSpan(num(entry.x) * sx, num(entry.width) * sx, tw);
+  const [y, height] = evenSpan(num(entry.y) * sy, num(entry.height) * sy, th);
+  return { ...entry, x, y, width, height };
+}
+
+/**
+ * The trim range inside a file of `duration` seconds; null when the range
+ * begins at or after its end, so nothing of the file lies in it. A range
+ * already backwards is the person's to fix and is left as set.
+ */
+export function fitTrim<T extends Operation>(entry: T, duration: number | undefined): T | null {
+  const length = size(duration);
+  const start = num(entry.start);
+  const end = num(entry.end);
+  if (!length || end < start) return { ...entry };
+  if (start >= length) return null;
+  return { ...entry, start: Math.max(0, start), end: Math.min(end, length) };
+}
+
+/** A box entry (a crop, or a watermark with a place) whose geometry follows the picture. */
+function hasBox(op: Operation): boolean {
+  if (op.type === 'crop') return true;
+  return op.type === 'watermark' && [op.x, op.y, op.width, op.height].every((v) => v !== undefined);
+}
+
+export interface FittedSettings {
+  operations: Operation[] | undefined;
+  /** The trim range lies wholly after the end of this file. */
+  outsideTrim: boolean;
+}
+
+/** The operation list written against `shown`, fitted to `file`. */
+export function settingsFor(operations: readonly Operation[] | undefined, shown: Frame, file: Frame): FittedSettings {
+  if (operations === undefined) return { operations: undefined, outsideTrim: false };
+  let outsideTrim = false;
+  const list = cloneOperations(operations).map((op) => {
+    if (hasBox(op)) return fitBox(op, shown, file);
+    if (op.type === 'trim') {
+      const fitted = fitTrim(op, file.duration);
+      if (!fitted) outsideTrim = true;
+      return fitted ?? op;
+    }
+    return op;
+  });
+  return { operations: list, outsideTrim };
+}
+
+/**
+ * The list as the preview of another file shows it: boxes at the same share
+ * of the new picture in whole pixels (the output's even rounding comes when
+ * the tasks are made), everything else unchanged.
+ */
+export function rescaleBoxes(operations: readonly Operation[] | undefined, from: Frame, to: Frame): Operation[] | undefined {
+  if (operations === undefined) return undefined;
+  const fw = size(from.width);
+  const fh = size(from.height);
+  const tw = size(to.width);
+  const th = size(to.height);
+  if (!(fw && fh && tw && th)) return cloneOperations(operations);
+  return cloneOperations(operations).map((op) => {
+    if (!hasBox(op)) return op;
+    const sx = tw / fw;
+    const sy = th / fh;
+    const whole = op.type === 'crop' ? Math.round : (n: number) => n;
+    const width = Math.min(tw, Math.max(1, whole(num(op.width) * sx)));
+    const height = Math.min(th, Math.max(1, whole(num(op.height) * sy)));
+    const x = Math.min(Math.max(0, whole(num(op.x) * sx)), tw - width);
+    const y = Math.min(Math.max(0, whole(num(op.y) * sy)), th - height);
+    return { ...op, x, y, width, height };
+  });
+}
