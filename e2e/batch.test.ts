@@ -1,0 +1,209 @@
+/**
+ * One round of settings for many files: clips of different sizes loaded
+ * together into the crop and rotate tools, set once, each made into its own
+ * task and output, checked with FFprobe.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+/** Width and height of the first video stream as a player shows it (a rotation tag applied). */
+function shownSize(path: string): [number, number] {
+  const probe = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-print_format', 'json', '-show_streams', path], { encoding: 'utf8' }),
+  ) as { streams: Array<{ width: number; height: number; side_data_list?: Array<{ rotation?: number }>; tags?: { rotate?: string } }> };
+  const s = probe.streams[0]!;
+  const turn = Number(s.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? s.tags?.rotate ?? 0);
+  return Math.abs(Math.round(turn / 90)) % 2 ? [s.height, s.width] : [s.width, s.height];
+}
+
+describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let media: string;
+  const at = (name: string) => join(media, name);
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    const home = mkdtempSync(join(tmpdir(), 'lumaro-batch-'));
+    media = join(home, 'media');
+    mkdirSync(media);
+    // Moving pictures with detail and sound, in three shapes: a 720p camera clip, a small web clip, a phone clip held upright.
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'mandelbrot=size=1280x720:rate=25',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:sample_rate=48000',
+      '-t',
+      '2',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      at('camera.mp4'),
+    );
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'life=size=640x360:rate=25:mold=10:ratio=0.3',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=amplitude=0.1:sample_rate=44100',
+      '-t',
+      '3',
+      '-vf',
+      'format=yuv420p',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+      at('web clip.mp4'),
+    );
+    // Stored 640 × 360 with a rotation tag, as a phone records: shown 360 × 640.
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'cellauto=size=640x360:rate=25:rule=110',
+      '-t',
+      '2',
+      '-vf',
+      'format=yuv420p,hue=s=0',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      at('sideways.mp4'),
+    );
+    ffmpeg('-i', at('sideways.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', at('phone.mp4'));
+    // A file with a video's name that holds no video.
+    writeFileSync(at('broken.mp4'), Buffer.from('this was never a video file, only some words\n'.repeat(40)));
+    expect(shownSize(at('phone.mp4'))).toEqual([360, 640]);
+    app = await launchApp({ home });
+    browser = await openBrowser();
+    page = await openPage(browser, app.url);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const dialog = () => page.getByRole('dialog');
+  const strip = () => page.getByRole('group', { name: 'Files of this batch' });
+  const start = () => page.getByRole('button', { name: 'Start Task' });
+  /** A file's button in the strip, named by its file name (its remove button says "Remove …"). */
+  const pick = (name: string) => strip().getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')}`) });
+
+  async function openTool(title: string): Promise<void> {
+    await page.getByRole('link', { name: 'Home' }).first().click();
+    await page.getByText(title, { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add File(s)' }).waitFor();
+  }
+
+  /** Chooses files in the in-page open dialog: type the folder, click the first, Ctrl+click the others, Open. */
+  async function choose(names: string[]): Promise<void> {
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(media);
+    await field.press('Enter');
+    for (const [i, name] of names.entries()) {
+      await dialog()
+        .getByRole('option')
+        .filter({ hasText: name })
+        .first()
+        .click(i === 0 ? {} : { modifiers: ['Control'] });
+    }
+    await dialog().getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    await start().waitFor({ state: 'visible', timeout: 30_000 });
+  }
+
+  let submitted = 0;
+  /** Presses start and waits for the tasks it adds to complete; their outputs by the input's stem. */
+  async function submitAndWait(count: number): Promise<Map<string, string>> {
+    await start().click();
+    await page.waitForURL(/#\/task$/);
+    submitted += count;
+    const boxes = page.getByTestId('task-box');
+    await expect.poll(() => boxes.count(), { timeout: 15_000 }).toBe(submitted);
+    const outputs = new Map<string, string>();
+    for (let i = 0; i < count; i++) {
+      const box = boxes.nth(i);
+      await expect.poll(() => box.getAttribute('data-status'), { timeout: 90_000 }).toMatch(/completed|failed/);
+      expect(await box.getAttribute('data-status')).toBe('completed');
+      const name = await box.getByTestId('task-output-name').innerText();
+      const stem = /\](?:\d|-|_)+(.*)\.[^.]+$/.exec(name)?.[1] ?? name;
+      outputs.set(stem, join(app.home, 'Videos', 'lumaro', name));
+    }
+    return outputs;
+  }
+
+  it('a crop set on the 720p clip cuts the same middle quarter of each picture, in even pixels', async () => {
+    await openTool('Crop Video');
+    await choose(['camera.mp4', 'web clip.mp4', 'phone.mp4']);
+    await expect.poll(() => strip().getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['camera.mp4\n00:02']);
+    expect(await strip().getByRole('listitem').allInnerTexts()).toEqual(['camera.mp4\n00:02', 'phone.mp4\n00:02', 'web clip.mp4\n00:03', 'Add more files']);
+    const field = (name: string) => page.getByRole('spinbutton', { name, exact: true });
+    await expect.poll(() => field('Width').inputValue()).toBe('1280');
+    for (const [name, value] of [
+      ['Width', 640],
+      ['Height', 360],
+      ['X', 320],
+      ['Y', 180],
+    ] as const) {
+      await field(name).fill(String(value));
+      await field(name).press('Tab');
+    }
+    // The phone clip shows the same box on its upright picture.
+    await pick('phone.mp4').click();
+    await expect.poll(() => field('Width').inputValue()).toBe('180');
+    expect(await field('Height').inputValue()).toBe('320');
+    expect(await field('X').inputValue()).toBe('90');
+    expect(await field('Y').inputValue()).toBe('160');
+    const outputs = await submitAndWait(3);
+    expect([...outputs.keys()].sort()).toEqual(['camera', 'phone', 'web clip']);
+    expect(shownSize(outputs.get('camera')!)).toEqual([640, 360]);
+    expect(shownSize(outputs.get('web clip')!)).toEqual([320, 180]);
+    expect(shownSize(outputs.get('phone')!)).toEqual([180, 320]);
+  }, 240_000);
+
+  it('a rotation with one unreadable file in the choice names that file and turns the other clips', async () => {
+    await openTool('Rotate & Flat Video');
+    await choose(['camera.mp4', 'broken.mp4', 'phone.mp4']);
+    const warning = page.locator('.el-message').filter({ hasText: 'Not added' });
+    await expect.poll(() => warning.innerText()).toContain('broken.mp4');
+    await expect.poll(() => strip().getByRole('listitem').allInnerTexts()).toEqual(['camera.mp4\n00:02', 'phone.mp4\n00:02', 'Add more files']);
+    expect(await strip().getByRole('button', { name: 'Remove broken.mp4' }).count()).toBe(0);
+    expect(await strip().getByRole('button', { name: 'Remove camera.mp4' }).count()).toBe(1);
+    expect(await strip().getByRole('button', { name: 'Remove phone.mp4' }).count()).toBe(1);
+    // By keyboard: the rotate button, then a file of the strip.
+    await page.getByRole('button', { name: 'Rotate Right 90°' }).click();
+    await pick('phone.mp4').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pick('phone.mp4').getAttribute('aria-pressed')).toBe('true');
+    const outputs = await submitAndWait(2);
+    expect([...outputs.keys()].sort()).toEqual(['camera', 'phone']);
+    expect(shownSize(outputs.get('camera')!)).toEqual([720, 1280]);
+    expect(shownSize(outputs.get('phone')!)).toEqual([640, 360]);
+    expect(basename(outputs.get('phone')!)).toMatch(/phone\.mp4$/);
+  }, 240_000);
+});
