@@ -100,7 +100,14 @@ describe('opening files handed over from outside', () => {
     expect(store.state.editor.files.map((f) => f.path)).toEqual(['/c/a.mp4']);
   });
 
-  it('a plan without a route only speaks; a file that is not media fails the whole intake as the dialog does', async () => {
+  it('a batch tool keeps the readable files of the plan and names the one it cannot read', async () => {
+    const { ctx, store, errors } = setup({ failOn: '/c/notes.txt' });
+    await openFromOutside(ctx, plan('/editor/video/crop', ['/c/a.mp4', '/c/notes.txt', '/c/b.mp4']));
+    expect(store.state.editor.files.map((f) => f.path)).toEqual(['/c/a.mp4', '/c/b.mp4']);
+    expect(errors).toEqual(['Not added: notes.txt is not a video or audio file that can be read']);
+  });
+
+  it('a plan without a route only speaks; in a join a file that is not media fails the whole intake as the dialog does', async () => {
     const quiet = setup();
     await openFromOutside(quiet.ctx, plan('', [], [{ code: 'missing-file', path: '/c/gone.mp4' }]));
     expect(quiet.router.currentRoute.value.path).toBe('/');
