@@ -57,18 +57,24 @@ export function fitBox<T extends Operation>(entry: T, from: Frame, to: Frame): T
   return { ...entry, x, y, width, height };
 }
 
+/** A range end this close to the end of the file on show means "to the end". */
+const AT_END = 0.001;
+
 /**
  * The trim range inside a file of `duration` seconds; null when the range
  * begins at or after its end, so nothing of the file lies in it. A range
- * already backwards is the person's to fix and is left as set.
+ * that runs to the end of the file on show (`shownDuration`) runs to the end
+ * of this one too. A range already backwards is the person's to fix and is
+ * left as set.
  */
-export function fitTrim<T extends Operation>(entry: T, duration: number | undefined): T | null {
+export function fitTrim<T extends Operation>(entry: T, duration: number | undefined, shownDuration?: number): T | null {
   const length = size(duration);
   const start = num(entry.start);
   const end = num(entry.end);
   if (!length || end < start) return { ...entry };
   if (start >= length) return null;
-  return { ...entry, start: Math.max(0, start), end: Math.min(end, length) };
+  const toEnd = size(shownDuration) > 0 && end >= size(shownDuration) - AT_END;
+  return { ...entry, start: Math.max(0, start), end: toEnd ? length : Math.min(end, length) };
 }
 
 /** A box entry (a crop, or a watermark with a place) whose geometry follows the picture. */
@@ -90,7 +96,7 @@ export function settingsFor(operations: readonly Operation[] | undefined, shown:
   const list = cloneOperations(operations).map((op) => {
     if (hasBox(op)) return fitBox(op, shown, file);
     if (op.type === 'trim') {
-      const fitted = fitTrim(op, file.duration);
+      const fitted = fitTrim(op, file.duration, shown.duration);
       if (!fitted) outsideTrim = true;
       return fitted ?? op;
     }
@@ -122,4 +128,44 @@ export function rescaleBoxes(operations: readonly Operation[] | undefined, from:
     const y = Math.min(Math.max(0, whole(num(op.y) * sy)), th - height);
     return { ...op, x, y, width, height };
   });
+}
+
+/** A file's rates as the compress panel reads them, bits per second. */
+export interface Rates extends Frame {
+  bitrate?: unknown;
+  videoBitrate?: unknown;
+  audioBitrate?: unknown;
+}
+
+/** The picture's own rate: given, or the overall less the sound, or the overall. */
+function pictureRate(file: Rates): number {
+  const overall = size(file.bitrate);
+  const sound = size(file.audioBitrate);
+  return size(file.videoBitrate) || (sound && overall > sound ? overall - sound : overall);
+}
+
+/**
+ * The capture range, fitted to each file as a trim range is: inside its
+ * length, and to its end when it runs to the end of the file on show; null
+ * when the range starts after this file ends.
+ */
+export function fitCaptureOptions(options: Record<string, unknown> | undefined, shown: Frame, file: Frame): Record<string, unknown> | null | undefined {
+  if (!options || typeof options.ss !== 'number' || typeof options.to !== 'number') return options;
+  const fitted = fitTrim({ type: 'trim', start: options.ss, end: options.to }, file.duration, shown.duration);
+  return fitted ? { ...options, ss: fitted.start, to: fitted.end } : null;
+}
+
+/**
+ * The compress options set on `shown`, for `file`: its own length, and a bit
+ * rate that is the same share of its own picture's rate (the slider's
+ * percentage); a target size stays the target of every file.
+ */
+export function fitCompressOptions(options: Record<string, unknown> | undefined, shown: Rates, file: Rates): Record<string, unknown> | undefined {
+  if (!options) return options;
+  const out = { ...options };
+  if (typeof out.duration === 'number' && size(file.duration)) out.duration = file.duration;
+  const from = pictureRate(shown);
+  const to = pictureRate(file);
+  if (typeof out.bitrate === 'number' && from && to) out.bitrate = Math.round((out.bitrate * to) / from);
+  return out;
 }

@@ -2,7 +2,7 @@
 import type { TaskRequest } from '../../shared/channels/task';
 import type { EditorFile, EditorParams } from './store';
 import type { ToolEntry } from './tools';
-import { settingsFor } from './batch-settings';
+import { fitCaptureOptions, fitCompressOptions, settingsFor, type Rates } from './batch-settings';
 
 export interface RequestSource {
   files: readonly EditorFile[];
@@ -46,9 +46,17 @@ export function singleRequest(source: RequestSource): TaskRequest {
   };
 }
 
+/** The options of the actions whose options hold a file's times or rates, fitted to `file`; null when its range misses the file. */
+function fitOptions(action: string | undefined, options: Record<string, unknown> | undefined, shown: Rates, file: Rates) {
+  // Compressing by a share gives each file that share of its own rate, over its own length.
+  if (action === 'compress-video') return fitCompressOptions(options, shown, file);
+  if (action === 'capture-frames') return fitCaptureOptions(options, shown, file);
+  return options;
+}
+
 export interface Batch {
   requests: TaskRequest[];
-  /** Files left out because the trim range starts after their end. */
+  /** Files left out because the trim (or capture) range starts after their end. */
   outside: EditorFile[];
 }
 
@@ -63,7 +71,8 @@ export function batchRequests(source: RequestSource): Batch {
   const outside: EditorFile[] = [];
   for (const file of source.files) {
     const fitted = settingsFor(source.params.operations, shown, file);
-    if (fitted.outsideTrim) {
+    const options = fitOptions(source.tool?.action, source.params.options, shown, file);
+    if (fitted.outsideTrim || options === null) {
       outside.push(file);
       continue;
     }
@@ -71,7 +80,11 @@ export function batchRequests(source: RequestSource): Batch {
       input_path: [file.path],
       duration: seconds(file),
       ...base(source),
-      params: taskParams({ ...source.params, operations: fitted.operations }),
+      params: taskParams({
+        ...source.params,
+        operations: fitted.operations,
+        options,
+      }),
       thumbnail: source.screenShots[file.id] ?? '',
     });
   }

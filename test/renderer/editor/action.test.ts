@@ -127,6 +127,8 @@ describe('the start button', () => {
 
   it('a trim of two files sends one request per file, each with the range inside its own length', async () => {
     const { store, rec, wrapper } = await setup('/editor/video/trim', clips.slice(0, 2));
+    // Set on the 20 s file: the 10 s one gets the range as far as it reaches.
+    await store.dispatch('editor/choose', 1);
     await setParams(store, { operations: [{ type: 'trim', start: 5, end: 15 }] });
     await press(wrapper);
     const common = { service: 'FfmpegService', action: 'process-video', name: 'Video Trim', type: 'video' };

@@ -69,6 +69,14 @@ describe('one trim range for files of every length', () => {
     expect(fitTrim(entry, duration)).toEqual(expected);
   });
 
+  it.each([
+    ['to the end of the file on show: to the end of a longer file', trim(2, 10), 60, trim(2, 60)],
+    ['to the end of the file on show: to the end of a shorter file', trim(2, 10), 6, trim(2, 6)],
+    ['short of the end of the file on show: as set in a longer file', trim(2, 9.5), 60, trim(2, 9.5)],
+  ])('%s', (_case, entry, duration, expected) => {
+    expect(fitTrim(entry, duration, 10)).toEqual(expected);
+  });
+
   it('says when the range misses a file, and leaves other entries untouched', () => {
     const list = [{ type: 'speed', speed: 2 }, trim(10, 20), { type: 'rotate', angle: 90 }];
     expect(settingsFor(list, hd, { ...hd, duration: 5 })).toEqual({ operations: list, outsideTrim: true });

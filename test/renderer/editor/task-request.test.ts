@@ -59,6 +59,42 @@ describe('task requests', () => {
     expect(requests.every((r) => (r.params?.options as { codec?: string }).codec === 'libx264')).toBe(true);
   });
 
+  it.each([
+    ['by a share: each file gets that share of its own rate, over its own length', { bitrate: 1_400_000, duration: 10 }, [1_400_000, 350_000], [10, 4]],
+    ["to a size: the target is every file's, each over its own length", { targetSize: 5_000_000, duration: 10 }, [undefined, undefined], [10, 4]],
+  ])('batch compress %s', (_case, set: { bitrate?: number; targetSize?: number; duration: number }, rates, lengths) => {
+    const big = { ...file('/v/big.mp4', 10, '8'.repeat(32)), bitrate: 2_000_000 };
+    const thin = { ...file('/v/thin.mp4', 4, '9'.repeat(32)), bitrate: 500_000 };
+    const compress = { service: 'FfmpegService' as const, action: 'compress-video' as const };
+    const { requests } = batchRequests(source({ files: [big, thin], shown: big, tool: compress, params: { options: { ...set, codec: 'libx264' } } }));
+    const options = requests.map((r) => r.params?.options as Record<string, unknown>);
+    expect(options.map((o) => o.bitrate)).toEqual(rates);
+    expect(options.map((o) => o.duration)).toEqual(lengths);
+    expect(options.map((o) => o.targetSize)).toEqual([set.targetSize, set.targetSize]);
+  });
+
+  it('batch capture: the range inside each length, to the end of each file when it runs to the end of the one on show; a file it misses is named', () => {
+    const shown = file('/v/shown.mp4', 10, 'a'.repeat(32));
+    const long = file('/v/long.mp4', 40, 'b'.repeat(32));
+    const short = file('/v/short.mp4', 1.5, 'c'.repeat(32));
+    const capture = { service: 'FfmpegService' as const, action: 'capture-frames' as const };
+    const run = (ss: number, to: number) =>
+      batchRequests(source({ files: [shown, long, short], shown, tool: capture, params: { options: { ss, to, fps: 1, format: 'jpg' } } }));
+    const ranges = (b: ReturnType<typeof run>) =>
+      b.requests.map((r) => [r.input_path[0], (r.params?.options as { ss: number }).ss, (r.params?.options as { to: number }).to]);
+    expect(ranges(run(0, 10))).toEqual([
+      ['/v/shown.mp4', 0, 10],
+      ['/v/long.mp4', 0, 40],
+      ['/v/short.mp4', 0, 1.5],
+    ]);
+    const middle = run(2, 6);
+    expect(ranges(middle)).toEqual([
+      ['/v/shown.mp4', 2, 6],
+      ['/v/long.mp4', 2, 6],
+    ]);
+    expect(middle.outside.map((f) => f.path)).toEqual(['/v/short.mp4']);
+  });
+
   it('batch: a file that ends before the trim range starts is left out and named, the others still go', () => {
     const long = { ...file('/v/long.mp4', 60, '6'.repeat(32)), width: 640, height: 360 };
     const short = { ...file('/v/short.mp4', 4, '7'.repeat(32)), width: 640, height: 360 };
