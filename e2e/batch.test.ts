@@ -179,6 +179,13 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     expect(await field('Height').inputValue()).toBe('320');
     expect(await field('X').inputValue()).toBe('90');
     expect(await field('Y').inputValue()).toBe('160');
+    // Leaving with the batch loaded asks first; Cancel keeps every file and the one on show.
+    await page.getByRole('link', { name: 'Home' }).first().click();
+    const question = page.locator('.el-message-box');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => strip().getByRole('listitem').count()).toBe(4);
+    expect(await pick('phone.mp4').getAttribute('aria-pressed')).toBe('true');
     const outputs = await submitAndWait(3);
     expect([...outputs.keys()].sort()).toEqual(['camera', 'phone', 'web clip']);
     expect(shownSize(outputs.get('camera')!)).toEqual([640, 360]);
