@@ -43,7 +43,11 @@ function evenSpan(start: number, length: number, room: number): [number, number]
   return [at, len];
 }
 
-/** The box of `entry` (x, y, width, height in `from`'s pixels) at the same place and share of `to`'s picture. */
+/**
+ * The box of `entry` (x, y, width, height in `from`'s pixels) for `to`'s
+ * picture, in even whole pixels inside it: a crop at the same place and share
+ * of the picture, a watermark as `markBox` places it.
+ */
 export function fitBox<T extends Operation>(entry: T, from: Frame, to: Frame): T {
   const fw = size(from.width);
   const fh = size(from.height);
@@ -52,8 +56,12 @@ export function fitBox<T extends Operation>(entry: T, from: Frame, to: Frame): T
   if (!(fw && fh && tw && th)) return { ...entry };
   const sx = tw / fw;
   const sy = th / fh;
-  const [x, width] = evenSpan(num(entry.x) * sx, num(entry.width) * sx, tw);
-  const [y, height] = evenSpan(num(entry.y) * sy, num(entry.height) * sy, th);
+  const box =
+    entry.type === 'watermark'
+      ? markBox(entry, fw, fh, tw, th)
+      : { x: num(entry.x) * sx, y: num(entry.y) * sy, width: num(entry.width) * sx, height: num(entry.height) * sy };
+  const [x, width] = evenSpan(box.x, box.width, tw);
+  const [y, height] = evenSpan(box.y, box.height, th);
   return { ...entry, x, y, width, height };
 }
 
@@ -75,6 +83,27 @@ export function fitTrim<T extends Operation>(entry: T, duration: number | undefi
   if (start >= length) return null;
   const toEnd = size(shownDuration) > 0 && end >= size(shownDuration) - AT_END;
   return { ...entry, start: Math.max(0, start), end: toEnd ? length : Math.min(end, length) };
+}
+
+/**
+ * A watermark's box for another picture: its picture is not stretched, so
+ * it is sized by the smaller of the two scales, and on each axis it keeps its
+ * share of the gap to the edge it is nearer (a logo in a corner stays in that
+ * corner). Unrounded, as the preview writes it.
+ */
+function markBox(entry: Operation, fw: number, fh: number, tw: number, th: number) {
+  const sx = tw / fw;
+  const sy = th / fh;
+  const k = Math.min(sx, sy);
+  const axis = (start: number, length: number, room: number, scale: number, roomTo: number) => {
+    const len = Math.min(roomTo, length * k);
+    const nearStart = start + length / 2 <= room / 2;
+    const at = nearStart ? start * scale : roomTo - (room - start - length) * scale - len;
+    return [Math.min(Math.max(0, at), roomTo - len), len] as const;
+  };
+  const [x, width] = axis(num(entry.x), num(entry.width), fw, sx, tw);
+  const [y, height] = axis(num(entry.y), num(entry.height), fh, sy, th);
+  return { x, y, width, height };
 }
 
 /** A box entry (a crop, or a watermark with a place) whose geometry follows the picture. */
@@ -106,9 +135,10 @@ export function settingsFor(operations: readonly Operation[] | undefined, shown:
 }
 
 /**
- * The list as the preview of another file shows it: boxes at the same share
- * of the new picture in whole pixels (the output's even rounding comes when
- * the tasks are made), everything else unchanged.
+ * The list as the preview of another file shows it: the crop at the same
+ * share of the new picture in whole pixels, watermarks as `markBox` places
+ * them (the output's even rounding comes when the tasks are made), everything
+ * else unchanged.
  */
 export function rescaleBoxes(operations: readonly Operation[] | undefined, from: Frame, to: Frame): Operation[] | undefined {
   if (operations === undefined) return undefined;
@@ -119,9 +149,10 @@ export function rescaleBoxes(operations: readonly Operation[] | undefined, from:
   if (!(fw && fh && tw && th)) return cloneOperations(operations);
   return cloneOperations(operations).map((op) => {
     if (!hasBox(op)) return op;
+    if (op.type === 'watermark') return { ...op, ...markBox(op, fw, fh, tw, th) };
     const sx = tw / fw;
     const sy = th / fh;
-    const whole = op.type === 'crop' ? Math.round : (n: number) => n;
+    const whole = Math.round;
     const width = Math.min(tw, Math.max(1, whole(num(op.width) * sx)));
     const height = Math.min(th, Math.max(1, whole(num(op.height) * sy)));
     const x = Math.min(Math.max(0, whole(num(op.x) * sx)), tw - width);

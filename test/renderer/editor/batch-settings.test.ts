@@ -49,6 +49,20 @@ describe('one box for pictures of every size', () => {
     expect(operations).toEqual([{ ...placed, x: 566, y: 300, width: 66, height: 50 }, unplaced]);
   });
 
+  const logo = (x: number, y: number) => ({ type: 'watermark', id: 1, x, y, width: 200, height: 150 });
+  it.each([
+    [
+      'bottom right on a phone clip standing up: same corner, same share of the gaps, not stretched',
+      logo(1700, 900),
+      { width: 720, height: 1280 },
+      { x: 638, y: 1188, width: 76, height: 56 },
+    ],
+    ['top left on a phone clip standing up', logo(40, 30), { width: 720, height: 1280 }, { x: 16, y: 36, width: 76, height: 56 }],
+    ['bottom right on an odd, wider picture stays inside it', logo(1720, 930), { width: 2561, height: 1081 }, { x: 2360, y: 930, width: 200, height: 150 }],
+  ])('a watermark %s', (_case, entry, to, expected) => {
+    expect(fitBox(entry, hd, to)).toEqual({ ...entry, ...expected });
+  });
+
   it('a file whose size is unknown (or a sound) keeps the numbers as set', () => {
     expect(fitBox(crop(10, 10, 50, 50), hd, {})).toEqual(crop(10, 10, 50, 50));
     expect(fitBox(crop(10, 10, 50, 50), {}, hd)).toEqual(crop(10, 10, 50, 50));
