@@ -139,6 +139,23 @@ describe('the start button', () => {
     ]);
   });
 
+  it('a trim range that misses some files names them; one that misses every file sends nothing and keeps the batch', async () => {
+    const { store, router, rec, wrapper } = await setup('/editor/video/trim', clips);
+    await store.dispatch('editor/choose', 2);
+    await setParams(store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
+    await press(wrapper);
+    expect(requests(rec).map((r) => r.input_path)).toEqual([['/v/c.mkv']]);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Left out, the range starts after their end: a.mov, b.mp4'));
+    expect(router.currentRoute.value.path).toBe('/task');
+
+    const again = await setup('/editor/video/trim', clips.slice(0, 2));
+    await setParams(again.store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
+    await press(again.wrapper);
+    expect(requests(again.rec)).toEqual([]);
+    expect(again.store.state.editor.files).toHaveLength(2);
+    expect(again.router.currentRoute.value.path).toBe('/editor/video/trim');
+  });
+
   it('audio tools send an empty thumbnail, and the name in the current language', async () => {
     await getLocaleManager().changeLanguage('zh-CN');
     const { rec, wrapper } = await setup('/editor/audio/volume', [file('/a/song.mp3', 5, 'd'.repeat(32))], {});
