@@ -22,6 +22,26 @@ function shownSize(path: string): [number, number] {
   return Math.abs(Math.round(turn / 90)) % 2 ? [s.height, s.width] : [s.width, s.height];
 }
 
+/** The box of the strongly yellow pixels of a frame at 1 s, as fractions of the picture (the watermark used here is pure yellow). */
+function yellowBox(path: string): { x: number; y: number; w: number; h: number; aspect: number } {
+  const [width, height] = shownSize(path);
+  const rgb = execFileSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-ss', '1', '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  let [x0, y0, x1, y1] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      if (rgb[i]! > 200 && rgb[i + 1]! > 200 && rgb[i + 2]! < 90) [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    }
+  }
+  if (x1 < 0) throw new Error(`no watermark in ${path}`);
+  const [w, h] = [x1 - x0 + 1, y1 - y0 + 1];
+  return { x: x0 / width, y: y0 / height, w: w / width, h: h / height, aspect: w / h };
+}
+
 describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
   let app: RunningApp;
   let browser: Browser;
@@ -94,6 +114,29 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
       at('sideways.mp4'),
     );
     ffmpeg('-i', at('sideways.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', at('phone.mp4'));
+    // Dark moving noise, on which a yellow watermark is easy to find again.
+    for (const [name, size] of [
+      ['dark wide.mp4', '1280x720'],
+      ['dark tall sideways.mp4', '640x360'],
+    ]) {
+      ffmpeg(
+        '-f',
+        'lavfi',
+        '-i',
+        `color=c=navy:size=${size}:rate=25`,
+        '-t',
+        '2',
+        '-vf',
+        'noise=alls=20:allf=t,format=yuv420p',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        at(name),
+      );
+    }
+    ffmpeg('-i', at('dark tall sideways.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', at('dark tall.mp4'));
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=yellow:s=96x96', '-frames:v', '1', at('logo.png'));
     // A file with a video's name that holds no video.
     writeFileSync(at('broken.mp4'), Buffer.from('this was never a video file, only some words\n'.repeat(40)));
     expect(shownSize(at('phone.mp4'))).toEqual([360, 640]);
@@ -212,5 +255,56 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     expect(shownSize(outputs.get('camera')!)).toEqual([720, 1280]);
     expect(shownSize(outputs.get('phone')!)).toEqual([640, 360]);
     expect(basename(outputs.get('phone')!)).toMatch(/phone\.mp4$/);
+  }, 240_000);
+
+  it('a watermark put in the corner of the wide clip sits in the same corner of the tall one, not stretched', async () => {
+    await openTool('Add Watermark');
+    await choose(['dark tall.mp4', 'dark wide.mp4']);
+    await pick('dark wide.mp4').click();
+    await expect.poll(() => pick('dark wide.mp4').getAttribute('aria-pressed')).toBe('true');
+    // The picture's "＋" opens the same dialog for the watermark picture.
+    await page.getByText('＋', { exact: true }).first().click();
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(at('logo.png'));
+    await field.press('Enter');
+    await expect.poll(() => dialog().count()).toBe(0);
+    const box = page.locator('[data-box="watermark"]');
+    await box.waitFor();
+    // Notes of the earlier tasks close first, as they would cover the box.
+    for (const close of await page.locator('.el-message .el-message__closeBtn').all()) await close.click().catch(() => undefined);
+    await expect.poll(() => page.locator('.el-message').count(), { timeout: 5000 }).toBe(0);
+    // Dragged to the lower right corner of the picture, a little way in.
+    const picture = (await page.locator('.player-video:visible').boundingBox())!;
+    const b = (await box.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(picture.x + picture.width - 30 - b.width / 2, picture.y + picture.height - 20 - b.height / 2, { steps: 10 });
+    await page.mouse.up();
+    // On the tall clip the preview shows it in the same corner.
+    await pick('dark tall.mp4').click();
+    await expect
+      .poll(
+        async () => {
+          const p = (await page.locator('.player-video:visible').boundingBox())!;
+          const m = (await box.boundingBox())!;
+          return p.height > p.width && m.x + m.width > p.x + p.width * 0.8 && m.y + m.height > p.y + p.height * 0.9;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    const outputs = await submitAndWait(2);
+    const wide = yellowBox(outputs.get('dark wide')!);
+    const tall = yellowBox(outputs.get('dark tall')!);
+    expect(shownSize(outputs.get('dark tall')!)).toEqual([360, 640]);
+    for (const mark of [wide, tall]) {
+      // Square, as the picture is; in the lower right corner.
+      expect(mark.aspect).toBeGreaterThan(0.9);
+      expect(mark.aspect).toBeLessThan(1.1);
+      expect(mark.x + mark.w).toBeGreaterThan(0.9);
+      expect(mark.y + mark.h).toBeGreaterThan(0.9);
+    }
+    // The same share of the margins to the corner.
+    expect(Math.abs(1 - (tall.x + tall.w) - (1 - (wide.x + wide.w)))).toBeLessThan(0.02);
+    expect(Math.abs(1 - (tall.y + tall.h) - (1 - (wide.y + wide.h)))).toBeLessThan(0.02);
   }, 240_000);
 });
