@@ -152,6 +152,9 @@ export function createEditorModule(services: EditorServices = platformEditorServ
         return { added: records.length, refused };
       },
       async appendFiles({ commit, dispatch, state }, { filepaths, type, partial }: IntakeRequest): Promise<IntakeResult> {
+        // A batch holds a file once (it would make the same output twice); a join may repeat a clip.
+        if (partial) filepaths = filepaths.filter((path) => !state.files.some((f) => f.path === path));
+        if (!filepaths.length) return { added: 0, refused: [] };
         const { records, refused } = partial
           ? await describeEach(filepaths, services, type)
           : { records: await describeFiles(filepaths, services, type), refused: [] };

@@ -144,7 +144,7 @@ describe('the start button', () => {
     await store.dispatch('editor/choose', 2);
     await setParams(store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
     await press(wrapper);
-    expect(requests(rec).map((r) => r.input_path)).toEqual([['/v/c.mkv']]);
+    expect(requests(rec)).toEqual([expect.objectContaining({ input_path: ['/v/c.mkv'] })]);
     await vi.waitFor(() => expect(document.body.textContent).toContain('Left out, the range starts after their end: a.mov, b.mp4'));
     expect(router.currentRoute.value.path).toBe('/task');
 

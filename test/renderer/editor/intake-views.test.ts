@@ -272,6 +272,25 @@ describe('the file strip of a batch', () => {
     ]);
   });
 
+  it('Delete on a focused file takes it out and leaves the focus on the file in its place; a file already there is not added twice', async () => {
+    const replies = [
+      ['/v/a.mp4', '/v/b.mov', '/v/c.mkv'],
+      ['/v/a.mp4', '/v/b.mov'],
+    ];
+    const { wrapper, store } = setup({ intake: { selectVideoFile: async () => ({ canceled: false, filePaths: replies.shift() ?? [] }) } });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    const pick = (name: string) => wrapper.findAll('button[aria-pressed]').find((b) => b.text().startsWith(name))!;
+    (pick('b.mov').element as HTMLButtonElement).focus();
+    await pick('b.mov').trigger('keydown', { key: 'Delete' });
+    await flushPromises();
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'c.mkv']);
+    expect(document.activeElement?.textContent).toContain('c.mkv');
+    await wrapper.get('[aria-label="本批文件"]').findAll('button').at(-1)!.trigger('click');
+    await flushPromises();
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'c.mkv', 'b.mov']);
+  });
+
   it('a join shows no strip: its clips are tiles of its panel, and one unreadable file still refuses the choice', async () => {
     const { wrapper, store } = setup({
       action: 'merge',
