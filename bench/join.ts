@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { concatListText } from '../src/main/ffmpeg/join';
+import { concatListText } from '../src/main/ffmpeg/actions/merge-videos';
 import type { TaskRecord } from '../src/shared/channels/task';
 import { median, timed, type Bench } from './harness';
 import { startLumaro } from './lumaro-app';

@@ -4,7 +4,8 @@
  * around it. Nothing is decoded: FFprobe lists packets and their flags.
  */
 import { formatNumber } from './command-text';
-import { FfmpegCommand } from './run';
+import type { FfmpegCommand } from './run';
+import type { MediaRunner } from './runner';
 
 export interface KeyframeList {
   /** Seconds from the start of the file (the container's start time taken off), ascending. */
@@ -77,19 +78,13 @@ export function keyframeAtOrBefore(times: readonly number[], time: number): numb
 }
 
 export interface KeyframeProbeOptions {
-  ffprobePath: string;
+  runner: MediaRunner;
   /** Called with the command before it runs, so that a caller can stop it. */
   started?: (command: FfmpegCommand) => void;
 }
 
 async function listPackets(options: KeyframeProbeOptions, path: string, range?: { from: number; to: number }): Promise<KeyframeList> {
-  const command = new FfmpegCommand(options.ffprobePath, buildKeyframeArgs(path, range), {
-    captureStdout: true,
-    startLabel: 'FFprobe command line:',
-    startLevel: 'debug',
-  });
-  options.started?.(command);
-  const { stdout } = await command.run();
+  const stdout = await options.runner.ffprobe(buildKeyframeArgs(path, range), { ...(options.started ? { started: options.started } : {}) });
   return parseKeyframeLines(stdout);
 }
 

@@ -8,7 +8,7 @@
 import { keepsEditList, type Operation } from '../../shared/channels/ffmpeg';
 import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from './command-text';
 import { OperationError } from './errors';
-import type { ProcessVideoInput, ProcessVideoPlan } from './process-args';
+import type { ProcessVideoInput, ProcessVideoPlan } from './actions/process-video';
 
 /** Whether an option value asks for the lossless mode; anything but a yes or no is refused. */
 export function wantsCopy(value: unknown): boolean {

@@ -1,19 +1,20 @@
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keepsEditList, trimModeOf, type Operation, type ProcessVideoOptions, type ProgressValue, type TaskParams } from '../../shared/channels/ffmpeg';
-import { buildProbeArgs, buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
+import { buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
 import { OperationError } from './errors';
-import { checkCommandSize, checkInputPath, checkOutputFile } from './guards';
+import { checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
 import { wantsCopy } from './lossless-trim';
 import { extensionOf } from './command-text';
 import { cutProbeArgs, parseCutPackets } from './cut-probe';
 import { FfmpegError } from './errors';
 import { validateOperations } from './operations';
-import { removeWorkDir, smartTrim, smartWorkDir } from './smart-trim';
+import { smartTrim } from './smart-trim';
 import { SmartTrimRefusal } from './smart-trim-plan';
 import { getRotateFilter, optimizeOperations } from './operations';
-import { FfmpegCommand } from './run';
+import type { FfmpegCommand } from './run';
+import { MediaRunner, ProgressBar, trackTime } from './runner';
 import { describeSource, type MediaSource, type ProbeResult } from './source';
 
 export type ProgressCallback = (progress: ProgressValue) => void;
@@ -35,29 +36,8 @@ let watermarkSequence = 0;
 
 const DATA_URL = /^\s*data:/i;
 
-/**
- * FFprobe's answers for files that have not changed since: the editor asks for
- * a file's metadata when it is chosen, and its task probes the same file again
- * just before FFmpeg runs. Keyed by path, with size, time of change and inode
- * to tell a changed file.
- */
-const probeCache = new Map<string, { stamp: string; result: ProbeResult }>();
-const PROBE_CACHE_SIZE = 64;
-
-/** The encoders of each FFmpeg build, asked once per process. */
-const encoderLists = new Map<string, Promise<ReadonlySet<string>>>();
-
 /** The sound of this many seconds at the start stands for the whole track's rate. */
 const SOUND_SAMPLE_SECONDS = 60;
-
-function fileStamp(path: string): string | undefined {
-  try {
-    const st = statSync(path);
-    return st.isFile() ? `${st.size}:${st.mtimeMs}:${st.ctimeMs}:${st.ino}` : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The operation pipeline of "process-video" and the pieces the other actions
@@ -68,12 +48,15 @@ export class FfmpegPipeline {
   readonly ffprobePath: string;
   readonly tempDir: string;
   protected readonly platform: NodeJS.Platform;
+  /** Every FFmpeg and FFprobe run of the service goes through it. */
+  protected readonly runner: MediaRunner;
 
   constructor(readonly options: FfmpegServiceOptions) {
     this.ffmpegPath = options.ffmpegPath;
     this.ffprobePath = options.ffprobePath;
     this.tempDir = join(options.tempPath, 'video-processor');
     this.platform = options.platform ?? process.platform;
+    this.runner = new MediaRunner({ ffmpegPath: this.ffmpegPath, ffprobePath: this.ffprobePath, tempDir: this.tempDir });
     this.ensureTempDir();
   }
 
@@ -120,54 +103,14 @@ export class FfmpegPipeline {
     return checkOutputFile(checkOutputPath(path));
   }
 
-  protected ffmpeg(args: string[], startLabel?: string, progressSpan?: readonly [number, number]): FfmpegCommand {
-    checkCommandSize(args);
-    return new FfmpegCommand(this.ffmpegPath, args, { startLabel, progressSpan });
-  }
-
   /** FFprobe's description of a file, JSON as it gives it. */
-  protected async probe(path: string): Promise<ProbeResult> {
-    checkInputPath(path, 'The media file path');
-    const stamp = fileStamp(path);
-    const key = `${this.ffprobePath}\0${path}`;
-    const known = probeCache.get(key);
-    if (stamp && known?.stamp === stamp) return structuredClone(known.result);
-    const { stdout } = await new FfmpegCommand(this.ffprobePath, buildProbeArgs(path), {
-      captureStdout: true,
-      startLabel: 'FFprobe command line:',
-      startLevel: 'debug',
-    }).run();
-    let result: ProbeResult;
-    try {
-      result = JSON.parse(stdout) as ProbeResult;
-    } catch {
-      throw new OperationError(`FFprobe gave no readable description of ${path}`);
-    }
-    // The stamp from before the run: a file changed while it was probed is probed again next time.
-    if (stamp && fileStamp(path) === stamp) {
-      probeCache.delete(key);
-      probeCache.set(key, { stamp, result: structuredClone(result) });
-      if (probeCache.size > PROBE_CACHE_SIZE) probeCache.delete(probeCache.keys().next().value!);
-    }
-    return result;
+  protected probe(path: string): Promise<ProbeResult> {
+    return this.runner.probe(path);
   }
 
   /** The names of this FFmpeg's encoders; empty when it cannot tell them. */
   protected encoders(): Promise<ReadonlySet<string>> {
-    let list = encoderLists.get(this.ffmpegPath);
-    if (!list) {
-      list = new FfmpegCommand(this.ffmpegPath, ['-hide_banner', '-encoders'], { captureStdout: true, startLevel: 'debug' })
-        .run()
-        .then(({ stdout }) => new Set([...stdout.matchAll(/^\s*[VAS][.A-Z]{5}\s+(\S+)/gm)].map((m) => m[1]!)))
-        .catch((err: unknown) => {
-          log('warn', 'ffmpeg encoder list failed:', err instanceof Error ? err.message : err);
-          // Asked again next time: a run stopped with its task says nothing about the build.
-          encoderLists.delete(this.ffmpegPath);
-          return new Set<string>();
-        });
-      encoderLists.set(this.ffmpegPath, list);
-    }
-    return list;
+    return this.runner.encoders();
   }
 
   /**
@@ -176,23 +119,19 @@ export class FfmpegPipeline {
    */
   protected async soundBitrate(path: string): Promise<number | undefined> {
     try {
-      const { stdout } = await new FfmpegCommand(
-        this.ffprobePath,
-        [
-          '-v',
-          'error',
-          '-select_streams',
-          'a:0',
-          '-read_intervals',
-          `%+${SOUND_SAMPLE_SECONDS}`,
-          '-show_entries',
-          'packet=size,duration_time',
-          '-of',
-          'json',
-          path,
-        ],
-        { captureStdout: true, startLabel: 'FFprobe command line:', startLevel: 'debug' },
-      ).run();
+      const stdout = await this.runner.ffprobe([
+        '-v',
+        'error',
+        '-select_streams',
+        'a:0',
+        '-read_intervals',
+        `%+${SOUND_SAMPLE_SECONDS}`,
+        '-show_entries',
+        'packet=size,duration_time',
+        '-of',
+        'json',
+        path,
+      ]);
       const { packets = [] } = JSON.parse(stdout) as { packets?: Array<{ size?: string; duration_time?: string }> };
       let bytes = 0;
       let seconds = 0;
@@ -236,22 +175,7 @@ export class FfmpegPipeline {
    * duration when it is not above 0) as two-decimal text, only when it grows.
    */
   progressTracking(command: FfmpegCommand, duration: number | undefined, callback?: ProgressCallback): void {
-    if (!callback) return;
-    let last = -1;
-    command.on('progress', (status) => {
-      if (status.time === undefined) return;
-      log('info', 'progressTracking', status.time, duration);
-      if (status.seconds === undefined) return;
-      const base = duration !== undefined && duration > 0 ? duration : command.inputDuration;
-      const [from, to] = command.progressSpan;
-      const share = base && base > 0 ? from + ((to - from) * Math.min(100, (Math.max(0, status.seconds) / base) * 100)) / 100 : from;
-      // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
-      const value = Math.trunc(share * 100 + 1e-6) / 100;
-      if (value > last) {
-        last = value;
-        callback(value.toFixed(2));
-      }
-    });
+    if (callback) trackTime(command, { bar: new ProgressBar(callback), duration, span: command.progressSpan, logTimes: true });
   }
 
   /** Runs one "process-video" edit; the result is the output path actually written. */
@@ -288,14 +212,10 @@ export class FfmpegPipeline {
       source: wantsCopy(options?.copy) ? undefined : await this.inspect(input!),
       encoders: await this.encoders(),
     });
-    const command = this.ffmpeg(plan.args);
-    if (progressCallback) this.progressTracking(command, plan.duration, progressCallback);
-    try {
-      await command.run();
-    } catch (err) {
-      log('error', 'Ffmpeg-error', err);
-      throw err;
-    }
+    await this.runner.run(plan.args, {
+      failure: 'Ffmpeg-error',
+      ...(progressCallback ? { progress: { bar: new ProgressBar(progressCallback), duration: plan.duration, logTimes: true } } : {}),
+    });
     log('info', 'ffmpeg end');
     const trim = plan.operations.find((op) => op.type === 'trim');
     if (trim && mode === 'fast') onNote?.({ trimMode: 'fast', ...(await this.fastStart(input!, plan.outputPath, trim.start)) });
@@ -316,10 +236,7 @@ export class FfmpegPipeline {
     try {
       const probe = await this.probe(input);
       const base = Number((probe.format as { start_time?: string } | undefined)?.start_time ?? 0) || 0;
-      const { stdout } = await new FfmpegCommand(this.ffprobePath, cutProbeArgs(input, base + start, base + start), {
-        captureStdout: true,
-        startLevel: 'debug',
-      }).run();
+      const stdout = await this.runner.ffprobe(cutProbeArgs(input, base + start, base + start));
       const key = parseCutPackets(stdout).find((p) => p.key);
       return key ? { trimStartsAt: Math.max(0, Math.round((key.pts - base) * 1000) / 1000) } : {};
     } catch (err) {
@@ -348,51 +265,36 @@ export class FfmpegPipeline {
     }
     const trim = ops.find((op) => op.type === 'trim');
     const target = options.container ? this.ensureFileExtension(output, options.container) : output;
-    const workDir = smartWorkDir(this.tempDir);
-    let last = -1;
-    const report = (value: number) => {
-      const v = Math.trunc(value * 100) / 100;
-      if (v > last) progressCallback?.((last = v).toFixed(2));
-    };
-    try {
-      if (!trim) throw new SmartTrimRefusal('there is no range to cut');
-      const result = await smartTrim(
-        {
-          ffmpegPath: this.ffmpegPath,
-          ffprobePath: this.ffprobePath,
-          workDir,
-          report,
-          command: (executable, args, opts = {}) => {
-            if (executable === this.ffprobePath || opts.captureStdout) {
-              const label = executable === this.ffprobePath ? 'FFprobe command line:' : undefined;
-              return new FfmpegCommand(executable, args, { captureStdout: true, startLabel: label, startLevel: 'debug' });
-            }
-            const command = this.ffmpeg(args);
-            const { span, duration } = opts;
-            if (span && duration && duration > 0) {
-              command.on('progress', (status) => {
-                if (status.seconds === undefined) return;
-                report(span[0] + (span[1] - span[0]) * Math.min(1, Math.max(0, status.seconds) / duration));
-              });
-            }
-            return command;
+    const bar = new ProgressBar(progressCallback);
+    return this.runner.scratch('smart', async (workDir) => {
+      try {
+        if (!trim) throw new SmartTrimRefusal('there is no range to cut');
+        const probe = await this.probe(input);
+        const result = await smartTrim(
+          {
+            workDir,
+            report: (value) => bar.set(value),
+            ffprobe: (args) => this.runner.ffprobe(args),
+            ffmpeg: (args, opts = {}) =>
+              this.runner.run(args, {
+                ...(opts.keep ? { stdout: 'keep', quiet: true } : {}),
+                ...(opts.span && opts.duration && opts.duration > 0 ? { progress: { bar, duration: opts.duration, givenOnly: true, span: opts.span } } : {}),
+              }),
           },
-        },
-        { inputPath: input, outputPath: target, start: trim.start, end: trim.end || undefined, probe: await this.probe(input) },
-      );
-      log('info', 'smart trim done:', result.plan, 'frames', result.frames);
-      onNote?.({ trimMode: 'smart' });
-      progressCallback?.(100);
-      return target;
-    } catch (err) {
-      // A run stopped from outside ends here too; that is no reason to re-encode.
-      const fallback = err instanceof SmartTrimRefusal || (err instanceof FfmpegError && !err.signal);
-      if (!fallback) throw err;
-      log('warn', 'smart trim not possible, re-encoding:', input, err.message);
-      onNote?.({ trimMode: 'smart-fallback' });
-      return undefined;
-    } finally {
-      removeWorkDir(workDir);
-    }
+          { inputPath: input, outputPath: target, start: trim.start, end: trim.end || undefined, probe },
+        );
+        log('info', 'smart trim done:', result.plan, 'frames', result.frames);
+        onNote?.({ trimMode: 'smart' });
+        progressCallback?.(100);
+        return target;
+      } catch (err) {
+        // A run stopped from outside ends here too; that is no reason to re-encode.
+        const fallback = err instanceof SmartTrimRefusal || (err instanceof FfmpegError && !err.signal);
+        if (!fallback) throw err;
+        log('warn', 'smart trim not possible, re-encoding:', input, err.message);
+        onNote?.({ trimMode: 'smart-fallback' });
+        return undefined;
+      }
+    });
   }
 }

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import type { PreviewAnswer, PreviewRequest } from '../../shared/channels/preview';
 import { log } from '../log-text';
 import { checkInputPath } from './guards';
 import { FfmpegPipeline, type FfmpegServiceOptions } from './pipeline';
+import { ProgressBar } from './runner';
 import { buildProxyArgs, proxyExtension, proxyLowres, proxyNeed, type VideoEncoder } from './proxy';
 import { describeSource } from './source';
 
@@ -78,20 +78,19 @@ export class ProxyMaker extends FfmpegPipeline {
     const part = target.replace(/(\.[^.]+)$/, `.part-${process.pid}$1`);
     try {
       mkdirSync(this.proxyDir, { recursive: true });
-      const command = this.ffmpeg(args(part), 'Preview proxy command line:');
-      let last = -1;
-      command.on('progress', (status) => {
-        const base = duration > 0 ? duration : (command.inputDuration ?? 0);
-        if (status.seconds === undefined || !(base > 0)) return;
-        const percent = Math.min(99, Math.max(0, Math.floor((status.seconds / base) * 100)));
-        if (percent > last) progress((last = percent));
-      });
-      const watch = setInterval(() => {
-        if (!stillThere(input)) command.stop();
-      }, 1000);
-      watch.unref();
+      let watch: NodeJS.Timeout | undefined;
       try {
-        await command.run();
+        await this.runner.run(args(part), {
+          label: 'Preview proxy command line:',
+          // Whole percent below 100: 100 is the proxy moved to its name.
+          progress: { bar: new ProgressBar((value) => progress(Number(value)), { after: 0, whole: true, ceiling: 99 }), duration },
+          started: (command) => {
+            watch = setInterval(() => {
+              if (!stillThere(input)) command.stop();
+            }, 1000);
+            watch.unref();
+          },
+        });
       } finally {
         clearInterval(watch);
       }
@@ -138,11 +137,7 @@ export class ProxyMaker extends FfmpegPipeline {
 
   /** H.264 when this FFmpeg has an encoder for it, else VP9. */
   private videoEncoder(): Promise<VideoEncoder> {
-    this.encoder ??= new Promise((resolve) => {
-      execFile(this.ffmpegPath, ['-hide_banner', '-encoders'], { maxBuffer: 4 << 20 }, (err, stdout) => {
-        resolve(!err && /\blibx264\b/.test(stdout) ? 'libx264' : 'libvpx-vp9');
-      });
-    });
+    this.encoder ??= this.encoders().then((names) => (names.has('libx264') ? 'libx264' : 'libvpx-vp9'));
     return this.encoder;
   }
 

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import {
   isFfmpegAction,
   type CaptureFramesOptions,
@@ -27,18 +27,17 @@ import {
   thumbnailFileName,
 } from './args';
 import { extensionOf, isSet } from './command-text';
-import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './compress-args';
+import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './actions/compress-video';
 import { OperationError } from './errors';
-import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './join';
+import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './actions/merge-videos';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback, type TrimNote } from './pipeline';
+import { ProgressBar, type RunStep, type Span } from './runner';
 import { encoderOfCodec, videoEncoderFor } from './picture';
 import { describeSource, isPicture, turnedSideways, type MediaSource, type ProbeResult } from './source';
 
 // Across every service object of the process, so that runs never share a file.
 let thumbnailSequence = 0;
-let concatSequence = 0;
-let passLogSequence = 0;
 /** How far a compressed file may miss its target size before the second pass is run again. */
 const SIZE_TOLERANCE = 0.03;
 
@@ -63,6 +62,11 @@ export interface ServiceCall {
   progress?: ProgressCallback;
   /** Told how the task runs, once the service knows (a join: copied or re-encoded). */
   note?: (note: TaskNote) => void;
+}
+
+/** Progress by output time against `duration` (the input's own when not above 0), as every single-run action reports it. */
+function timed(callback: ProgressCallback | undefined, duration: number | undefined): Pick<RunStep, 'progress'> {
+  return callback ? { progress: { bar: new ProgressBar(callback), duration, logTimes: true } } : {};
 }
 
 function decodeParams(text: string | null | undefined): TaskParams {
@@ -162,7 +166,7 @@ export class FfmpegService extends FfmpegPipeline {
     // that a run without a frame never passes off a same-named file's picture.
     const part = `${file.slice(0, -'.jpg'.length)}.part-${process.pid}-${++thumbnailSequence}.jpg`;
     try {
-      await this.ffmpeg(buildThumbnailArgs(videoPath, part, timestamp)).run();
+      await this.runner.run(buildThumbnailArgs(videoPath, part, timestamp));
       // A time stamp past the end gives a clean exit without any frame.
       if (!existsSync(part)) throw new Error(`No frame at ${timestamp} s in ${videoPath}`);
       renameSync(part, file);
@@ -183,14 +187,10 @@ export class FfmpegService extends FfmpegPipeline {
     if (source?.video && videoEncoderFor(undefined, extensionOf(outputPath)) === 'libvpx-vp9') {
       return this.twoPasses(inputPath, outputPath, source, Math.floor(options.bitrate!), options.duration, progressCallback);
     }
-    const command = this.ffmpeg(buildCompressVideoArgs(inputPath, outputPath, options, source));
-    this.progressTracking(command, options.duration, progressCallback);
-    try {
-      await command.run();
-    } catch (err) {
-      log('error', '[compressVideo] error:', err);
-      throw err;
-    }
+    await this.runner.run(buildCompressVideoArgs(inputPath, outputPath, options, source), {
+      failure: '[compressVideo] error:',
+      ...timed(progressCallback, options.duration),
+    });
     log('info', 'ffmpeg progressCallback');
     progressCallback?.(100);
     return outputPath;
@@ -219,28 +219,27 @@ export class FfmpegService extends FfmpegPipeline {
     progressCallback?: ProgressCallback,
     targetSize?: number,
   ): Promise<string> {
-    const passLogFile = join(this.tempDir, `passlog-${process.pid}-${++passLogSequence}`);
-    const pass = async (n: 1 | 2, span: readonly [number, number]) => {
-      const args = buildCompressPassArgs({ inputPath, outputPath, source, videoBitrate, pass: n, passLogFile, platform: this.platform });
-      const command = this.ffmpeg(args, undefined, span);
-      this.progressTracking(command, duration, progressCallback);
-      await command.run();
-    };
+    // One bar across the passes: the pass run again for the size never moves it back.
+    const bar = new ProgressBar(progressCallback);
     try {
-      await pass(1, [0, 40]);
-      await pass(2, [40, 100]);
-      const size = statSync(outputPath).size;
-      if (targetSize && Math.abs(size - targetSize) / targetSize > SIZE_TOLERANCE) {
-        log('info', '[compressVideo] size missed, second pass again:', size, 'for', targetSize);
-        videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.floor(videoBitrate * (targetSize / size)));
-        await pass(2, [99, 100]);
-      }
+      await this.runner.scratch('passlog', async (dir) => {
+        const passLogFile = join(dir, 'passlog');
+        const pass = (n: 1 | 2, span: Span) =>
+          this.runner.run(buildCompressPassArgs({ inputPath, outputPath, source, videoBitrate, pass: n, passLogFile, platform: this.platform }), {
+            progress: { bar, duration, span, logTimes: true },
+          });
+        await pass(1, [0, 40]);
+        await pass(2, [40, 100]);
+        const size = statSync(outputPath).size;
+        if (targetSize && Math.abs(size - targetSize) / targetSize > SIZE_TOLERANCE) {
+          log('info', '[compressVideo] size missed, second pass again:', size, 'for', targetSize);
+          videoBitrate = Math.max(MIN_VIDEO_BITRATE, Math.floor(videoBitrate * (targetSize / size)));
+          await pass(2, [99, 100]);
+        }
+      });
     } catch (err) {
       log('error', '[compressVideo] error:', err);
       throw err;
-    } finally {
-      const prefix = basename(passLogFile);
-      for (const name of readdirSync(this.tempDir)) if (name.startsWith(prefix)) rmSync(join(this.tempDir, name), { force: true });
     }
     log('info', 'ffmpeg progressCallback');
     progressCallback?.(100);
@@ -292,32 +291,20 @@ export class FfmpegService extends FfmpegPipeline {
     options: MergeVideosOptions,
     withSound: boolean,
   ): Promise<string> {
-    const list = join(this.tempDir, `concat-${process.pid}-${++concatSequence}.txt`);
-    writeFileSync(list, concatListText(inputPaths), 'utf8');
-    try {
+    return this.runner.scratch('concat', (dir) => {
+      const list = join(dir, 'list.txt');
+      writeFileSync(list, concatListText(inputPaths), 'utf8');
       const plan = buildConcatCopyArgs(list, outputPath, options, withSound);
-      return await this.runJoin(plan.args, plan.outputPath, duration, progressCallback);
-    } finally {
-      rmSync(list, { force: true });
-    }
+      return this.runJoin(plan.args, plan.outputPath, duration, progressCallback);
+    });
   }
 
   /** Progress of a join: output time against the summed duration, two-decimal text, only when it grows. */
   private async runJoin(args: string[], outputPath: string, duration: number | undefined, progressCallback?: ProgressCallback): Promise<string> {
-    const command = this.ffmpeg(args);
-    let last = 0;
-    command.on('progress', (status) => {
-      // Without a duration there is no share to report until the end.
-      if (!progressCallback || !duration || duration <= 0 || status.seconds === undefined) return;
-      const share = Math.min(100, (Math.max(0, status.seconds) / duration) * 100);
-      const value = Math.trunc(share * 100 + 1e-6) / 100;
-      if (value > last) {
-        last = value;
-        progressCallback(value.toFixed(2));
-      }
-    });
-    await command.run();
-    if (last < 100) progressCallback?.('100.00');
+    // Without a duration there is no share to report until the end.
+    const bar = new ProgressBar(progressCallback, { after: 0 });
+    await this.runner.run(args, { progress: { bar, duration, givenOnly: true } });
+    if (bar.value < 100) progressCallback?.('100.00');
     return outputPath;
   }
 
@@ -333,14 +320,7 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(outputPath);
     const sources = await Promise.all(inputPaths.map((p) => this.inspect(p)));
     const plan = buildMergeAudiosArgs(inputPaths, outputPath, options, sources);
-    const command = this.ffmpeg(plan.args, '[mergeAudios] command:');
-    this.progressTracking(command, duration, progressCallback);
-    try {
-      await command.run();
-    } catch (err) {
-      log('error', '[mergeAudios] error:', err);
-      throw err;
-    }
+    await this.runner.run(plan.args, { label: '[mergeAudios] command:', failure: '[mergeAudios] error:', ...timed(progressCallback, duration) });
     log('info', '[mergeAudios] finished');
     progressCallback?.(100);
     return plan.outputPath;
@@ -358,14 +338,11 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(outputPath);
     const source = await this.inspect(inputPath);
     if (source && !source.audio) throw new OperationError(`${inputPath} has no audio stream to extract`);
-    const command = this.ffmpeg(buildExtractAudioArgs(inputPath, outputPath, options, source, await this.encoders()), '[extractAudio] command:');
-    this.progressTracking(command, duration, progressCallback);
-    try {
-      await command.run();
-    } catch (err) {
-      log('error', '[extractAudio] error:', err);
-      throw err;
-    }
+    await this.runner.run(buildExtractAudioArgs(inputPath, outputPath, options, source, await this.encoders()), {
+      label: '[extractAudio] command:',
+      failure: '[extractAudio] error:',
+      ...timed(progressCallback, duration),
+    });
     log('info', '[extractAudio] finished');
     log('info', '[extractAudio] finished progressCallback');
     progressCallback?.(100);
@@ -385,12 +362,13 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(folder);
     const plan = buildExportFramesArgs(inputPath, folder, options, await this.inspect(inputPath));
     mkdirSync(folder, { recursive: true });
-    const command = this.ffmpeg(plan.args);
-    command.on('progress', (status) => {
-      if (!progressCallback || !duration || !plan.fps || status.frame === undefined) return;
-      progressCallback(Math.min(100, Math.round((status.frame * 100) / (duration * plan.fps))));
+    await this.runner.run(plan.args, {
+      // Frames written against the frames expected, every line as it comes.
+      onStatus: (status) => {
+        if (!progressCallback || !duration || !plan.fps || status.frame === undefined) return;
+        progressCallback(Math.min(100, Math.round((status.frame * 100) / (duration * plan.fps))));
+      },
     });
-    await command.run();
     progressCallback?.(100);
     if (plan.single) return plan.output;
     const suffix = `.${plan.format}`;

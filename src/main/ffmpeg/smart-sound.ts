@@ -34,42 +34,38 @@ export async function smartSound(ctx: SmartTrimContext, job: SmartTrimJob, audio
   const end = job.end ? Math.min(base + job.end, soundEnd) : soundEnd;
   if (end <= start) throw new SmartTrimRefusal('the range is empty');
   const lead = Math.min(job.start, 5);
-  await ctx
-    .command(
-      ctx.ffmpegPath,
-      [
-        '-nostdin',
-        '-ss',
-        n(job.start - lead),
-        '-i',
-        job.inputPath,
-        '-map',
-        '0:a:0',
-        '-vn',
-        '-sn',
-        '-dn',
-        '-c',
-        'copy',
-        '-ss',
-        n(lead),
-        '-t',
-        n(end - start),
-        '-y',
-        job.outputPath,
-      ],
-      { span: [0, 90], duration: end - start },
-    )
-    .run();
+  await ctx.ffmpeg(
+    [
+      '-nostdin',
+      '-ss',
+      n(job.start - lead),
+      '-i',
+      job.inputPath,
+      '-map',
+      '0:a:0',
+      '-vn',
+      '-sn',
+      '-dn',
+      '-c',
+      'copy',
+      '-ss',
+      n(lead),
+      '-t',
+      n(end - start),
+      '-y',
+      job.outputPath,
+    ],
+    { span: [0, 90], duration: end - start },
+  );
   const fail = (what: string) => new SmartTrimRefusal(`the result did not pass its check: ${what}`);
   const probe = async (from: number, to: number) => {
-    const { stdout } = await ctx.command(ctx.ffprobePath, cutProbeArgs(job.outputPath, from, to, 'a:0'), { captureStdout: true }).run();
-    return parseCutPackets(stdout).filter((p) => !p.discard);
+    return parseCutPackets(await ctx.ffprobe(cutProbeArgs(job.outputPath, from, to, 'a:0'))).filter((p) => !p.discard);
   };
   const length = end - Math.max(start, soundStart);
   const [head, tail, decoded] = await Promise.all([
     probe(0, 1),
     probe(Math.max(0, length - 1), length + 2),
-    ctx.command(ctx.ffmpegPath, ['-nostdin', '-nostats', '-v', 'error', '-i', job.outputPath, '-map', '0:a:0', '-f', 'null', '-']).run(),
+    ctx.ffmpeg(['-nostdin', '-nostats', '-v', 'error', '-i', job.outputPath, '-map', '0:a:0', '-f', 'null', '-']),
   ]);
   if (decoded.stderrTail.length) throw fail(`decoding reports "${decoded.stderrTail[0]}"`);
   if (!head.length || !tail.length) throw fail('the sound is missing');

@@ -29,10 +29,10 @@ export async function checkSmartTrim(ctx: SmartTrimContext, job: SmartTrimJob, c
   const tolerance = 0.0015;
   const md5 = async (path: string, at: number) => {
     const args = ['-nostdin', '-v', 'error', '-ss', n(Math.max(0, at)), '-i', path, '-map', '0:v:0', '-frames:v', '1', '-f', 'md5', '-'];
-    return (await ctx.command(ctx.ffmpegPath, args, { captureStdout: true }).run()).stdout.trim();
+    return (await ctx.ffmpeg(args, { keep: true })).stdout.trim();
   };
   const decodes = async (args: string[]) => {
-    const { stderrTail } = await ctx.command(ctx.ffmpegPath, ['-nostdin', '-nostats', '-v', 'error', ...args, '-f', 'null', '-']).run();
+    const { stderrTail } = await ctx.ffmpeg(['-nostdin', '-nostats', '-v', 'error', ...args, '-f', 'null', '-']);
     if (stderrTail.length) throw fail(`decoding reports "${stderrTail[0]}"`);
   };
   const joinAt = c.plan.keyframe - c.plan.firstFrame;
@@ -43,7 +43,7 @@ export async function checkSmartTrim(ctx: SmartTrimContext, job: SmartTrimJob, c
   const shownIn = (ps: CutPacket[]) => ps.filter((p) => !p.discard);
   const count = async () => {
     const args = ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', job.outputPath];
-    return Number((await ctx.command(ctx.ffprobePath, args, { captureStdout: true }).run()).stdout.trim());
+    return Number((await ctx.ffprobe(args)).trim());
   };
   const [packets, head, tail, soundHead, soundTail, joinOut, joinSource] = await Promise.all([
     count(),

@@ -10,13 +10,14 @@
  * shows there, and carry sound as long as the picture. Anything else is a
  * `SmartTrimRefusal`, on which the caller runs the exact cut instead.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cutProbeArgs, parseCutPackets, reorders, shownTimes, type CutPacket } from './cut-probe';
 import { smartSound } from './smart-sound';
 import { checkSmartTrim } from './smart-trim-check';
 import { extensionOf, formatNumber } from './command-text';
-import { FfmpegCommand } from './run';
+import type { RunResult } from './run';
+import type { Span } from './runner';
 import { matchingEncoder, type SmartVideo } from './smart-encode';
 import { NEED_MORE, SmartTrimRefusal, TIME_EPSILON, concatFileLine, localBitrate, planEnd, planStart, type SmartPlan } from './smart-trim-plan';
 import { isPicture, type ProbeResult, type ProbeStream } from './source';
@@ -47,12 +48,12 @@ export interface SmartTrimJob {
 }
 
 export interface SmartTrimContext {
-  ffmpegPath: string;
-  ffprobePath: string;
   /** A folder of this run's own for its pieces; removed afterwards. */
   workDir: string;
-  /** Creates a command (so that the caller sees and can stop it) and, with a span, tracks its progress. */
-  command: (executable: string, args: string[], options?: { captureStdout?: boolean; span?: [number, number]; duration?: number }) => FfmpegCommand;
+  /** Runs FFmpeg; `keep` keeps its standard output, a span with a duration moves the bar by its output time. */
+  ffmpeg: (args: string[], options?: { keep?: boolean; span?: Span; duration?: number }) => Promise<RunResult>;
+  /** FFprobe's standard output. */
+  ffprobe: (args: string[]) => Promise<string>;
   report: (percent: number) => void;
 }
 
@@ -130,8 +131,7 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
 
   // The packets from the keyframe before the start, read further until a keyframe the copy can start at turns up.
   const probePackets = async (path: string, from?: number, to?: number, stream = 'v:0') => {
-    const { stdout } = await ctx.command(ctx.ffprobePath, cutProbeArgs(path, from, to, stream), { captureStdout: true }).run();
-    return parseCutPackets(stdout);
+    return parseCutPackets(await ctx.ffprobe(cutProbeArgs(path, from, to, stream)));
   };
   const nearSide = async () => {
     for (const span of [12, 60, 300, Infinity]) {
@@ -208,12 +208,12 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   ];
   const copyLength = plan.tail ? [`duration ${n(plan.tail.start - plan.keyframe)}`] : [];
   const jobs: Promise<unknown>[] = [];
-  if (plan.headFrames > 0) jobs.push(ctx.command(ctx.ffmpegPath, pieceArgs(plan.firstFrame, plan.headFrames, head)).run());
-  if (plan.tail) jobs.push(ctx.command(ctx.ffmpegPath, pieceArgs(plan.tail.start, plan.tail.frames, tail)).run());
+  if (plan.headFrames > 0) jobs.push(ctx.ffmpeg(pieceArgs(plan.firstFrame, plan.headFrames, head)));
+  if (plan.tail) jobs.push(ctx.ffmpeg(pieceArgs(plan.tail.start, plan.tail.frames, tail)));
   if (!direct) {
     const list = join(ctx.workDir, 'copy.ffconcat');
     writeFileSync(list, ['ffconcat version 1.0', ...sourcePart, ''].join('\n'));
-    jobs.push(ctx.command(ctx.ffmpegPath, ['-nostdin', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-c', 'copy', '-y', copy]).run());
+    jobs.push(ctx.ffmpeg(['-nostdin', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v:0', '-c', 'copy', '-y', copy]));
   }
   // The sound from the first packet at or after the start: a seek before the input alone would keep packets
   // from the keyframe before it, which a container without an edit list then shows.
@@ -221,27 +221,25 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   if (audio) {
     const lead = Math.min(job.start, 5);
     jobs.push(
-      ctx
-        .command(ctx.ffmpegPath, [
-          '-nostdin',
-          '-ss',
-          n(job.start - lead),
-          '-i',
-          job.inputPath,
-          '-map',
-          '0:a:0',
-          '-vn',
-          '-sn',
-          '-dn',
-          '-c',
-          'copy',
-          '-ss',
-          n(lead),
-          ...(end !== undefined ? ['-t', n(end - start)] : []),
-          '-y',
-          sound,
-        ])
-        .run(),
+      ctx.ffmpeg([
+        '-nostdin',
+        '-ss',
+        n(job.start - lead),
+        '-i',
+        job.inputPath,
+        '-map',
+        '0:a:0',
+        '-vn',
+        '-sn',
+        '-dn',
+        '-c',
+        'copy',
+        '-ss',
+        n(lead),
+        ...(end !== undefined ? ['-t', n(end - start)] : []),
+        '-y',
+        sound,
+      ]),
     );
   }
   await Promise.all(jobs);
@@ -257,50 +255,37 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   const list = join(ctx.workDir, 'pieces.ffconcat');
   writeFileSync(list, [...lines, ''].join('\n'));
   const length = (end ?? fileEnd) - start;
-  await ctx
-    .command(
-      ctx.ffmpegPath,
-      [
-        // The times as the pieces hold them: the sound's first packet may begin a little after the start, and stays there.
-        // The source only lends its tags: read for a moment, since FFmpeg reads every input it is given.
-        '-nostdin',
-        '-copyts',
-        '-f',
-        'concat',
-        '-safe',
-        '0',
-        '-i',
-        list,
-        ...(audio ? ['-i', sound] : []),
-        '-t',
-        '0.1',
-        '-i',
-        job.inputPath,
-        '-map',
-        '0:v:0',
-        ...(audio ? ['-map', '1:a:0'] : []),
-        '-map_metadata',
-        audio ? '2' : '1',
-        '-c',
-        'copy',
-        '-y',
-        job.outputPath,
-      ],
-      { span: [30, 90], duration: length },
-    )
-    .run();
+  await ctx.ffmpeg(
+    [
+      // The times as the pieces hold them: the sound's first packet may begin a little after the start, and stays there.
+      // The source only lends its tags: read for a moment, since FFmpeg reads every input it is given.
+      '-nostdin',
+      '-copyts',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      list,
+      ...(audio ? ['-i', sound] : []),
+      '-t',
+      '0.1',
+      '-i',
+      job.inputPath,
+      '-map',
+      '0:v:0',
+      ...(audio ? ['-map', '1:a:0'] : []),
+      '-map_metadata',
+      audio ? '2' : '1',
+      '-c',
+      'copy',
+      '-y',
+      job.outputPath,
+    ],
+    { span: [30, 90], duration: length },
+  );
 
   const frames = await checkSmartTrim(ctx, job, { plan, expected: await expected, sound: audio, start, end, frame, base, fileEnd, probePackets });
   ctx.report(98);
   return { plan, frames };
-}
-
-/** A fresh work folder name inside the service's temporary folder. */
-let workSequence = 0;
-export function smartWorkDir(tempDir: string): string {
-  return join(tempDir, `smart-${process.pid}-${++workSequence}`);
-}
-
-export function removeWorkDir(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
 }

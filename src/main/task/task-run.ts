@@ -2,6 +2,7 @@ import type { ProgressValue, TaskParams } from '../../shared/channels/ffmpeg';
 import type { FfmpegCommand } from '../ffmpeg/run';
 import { outputDuration } from '../ffmpeg/output-duration';
 import type { FfmpegStatus } from '../ffmpeg/progress';
+import { spanPercent, twoDecimals } from '../ffmpeg/runner';
 import { TimeLeft } from './time-left';
 
 /** Progress from status lines stops here: 100 belongs to the successful exit. */
@@ -94,10 +95,7 @@ export class TaskRun {
     this.armStallTimer();
     const base = this.outputBase();
     if (base === undefined) return;
-    const [from, to] = command.progressSpan;
-    const share = Math.min(RUNNING_CEILING, from + (to - from) * Math.min(1, Math.max(0, status.seconds) / base));
-    // The small bias keeps 37.5 from truncating to 37.49 through binary rounding.
-    this.report(Math.trunc(share * 100 + 1e-6) / 100);
+    this.report(twoDecimals(Math.min(RUNNING_CEILING, spanPercent(status.seconds, base, command.progressSpan))));
   }
 
   /**

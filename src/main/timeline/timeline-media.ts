@@ -5,7 +5,8 @@
  * and stamp, and a job whose file changed or was let go of is dropped.
  */
 import type { FrameReply, FrameRequest, KeyframesReply, KeyframesRequest, PeaksReply, PeaksRequest, TimelineInvokes } from '../../shared/channels/timeline';
-import { FfmpegCommand } from '../ffmpeg/run';
+import type { FfmpegCommand } from '../ffmpeg/run';
+import { MediaRunner } from '../ffmpeg/runner';
 import { keyframeAtOrBefore, probeKeyframeBefore, probeKeyframes } from '../ffmpeg/keyframes';
 import { buildPeakArgs, buildStripFrameArgs, PeakAccumulator, peakParts, PEAK_RATE, reducePeaks } from '../ffmpeg/timeline-args';
 import { log } from '../log-text';
@@ -61,8 +62,10 @@ export class TimelineMedia {
   private readonly owners = new WeakMap<object, number>();
   private ownerCount = 0;
   private readonly checkPath: (path: string) => string;
+  private readonly runner: MediaRunner;
 
   constructor(private readonly options: TimelineMediaOptions) {
+    this.runner = new MediaRunner({ ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath });
     this.frames = new Lane(options.frameRuns ?? 3);
     this.checkPath = options.checkPath ?? checkChosenFile;
     this.handlers = {
@@ -95,12 +98,6 @@ export class TimelineMedia {
     return fileStamp(path) === stamp;
   }
 
-  private command(executable: string, args: string[], handle: { stop?: () => void }, onStdout?: (chunk: Buffer) => void): FfmpegCommand {
-    const command = new FfmpegCommand(executable, args, { startLevel: 'debug', ...(onStdout ? { onStdout } : {}) });
-    handle.stop = () => command.stop();
-    return command;
-  }
-
   async frame(owner: number, request: FrameRequest): Promise<FrameReply> {
     const { path, id, time, width } = request;
     const { stamp, key: fileKey } = this.keyOf(path, id);
@@ -115,12 +112,15 @@ export class TimelineMedia {
         if (!this.unchanged(path, stamp)) return null;
         const chunks: Buffer[] = [];
         let bytes = 0;
-        const command = this.command(this.options.ffmpegPath, buildStripFrameArgs(path, time, width), handle, (chunk) => {
-          bytes += chunk.length;
-          if (bytes <= FRAME_BYTES) chunks.push(chunk);
-        });
         try {
-          await command.run();
+          await this.runner.run(buildStripFrameArgs(path, time, width), {
+            quiet: true,
+            stdout: (chunk) => {
+              bytes += chunk.length;
+              if (bytes <= FRAME_BYTES) chunks.push(chunk);
+            },
+            started: (command) => (handle.stop = () => command.stop()),
+          });
         } catch (err) {
           log('debug', '[Lumaro] no strip frame:', path, time, (err as Error).message);
           return null;
@@ -149,14 +149,13 @@ export class TimelineMedia {
         const accumulators = parts.map(() => new PeakAccumulator());
         try {
           await Promise.all(
-            parts.map((part, i) => {
-              const command = new FfmpegCommand(this.options.ffmpegPath, buildPeakArgs(path, parts.length > 1 ? part : undefined), {
-                startLevel: 'debug',
-                onStdout: (chunk) => accumulators[i]!.push(chunk),
-              });
-              commands.push(command);
-              return command.run();
-            }),
+            parts.map((part, i) =>
+              this.runner.run(buildPeakArgs(path, parts.length > 1 ? part : undefined), {
+                quiet: true,
+                stdout: (chunk) => accumulators[i]!.push(chunk),
+                started: (command) => commands.push(command),
+              }),
+            ),
           );
         } catch (err) {
           commands.forEach((c) => c.stop());
@@ -179,13 +178,11 @@ export class TimelineMedia {
 
   /** The container's length in seconds, to split a long file's reading; 0 when FFprobe does not say. */
   private async soundLength(path: string, handle: { stop?: () => void }): Promise<number> {
-    const command = new FfmpegCommand(this.options.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], {
-      captureStdout: true,
-      startLevel: 'debug',
-    });
-    handle.stop = () => command.stop();
     try {
-      const value = Number((await command.run()).stdout.trim());
+      const stdout = await this.runner.ffprobe(['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], {
+        started: (command) => (handle.stop = () => command.stop()),
+      });
+      const value = Number(stdout.trim());
       return Number.isFinite(value) && value > 0 ? value : 0;
     } catch {
       return 0;
@@ -212,7 +209,7 @@ export class TimelineMedia {
       path,
       run: async (handle) => {
         if (!this.unchanged(path, stamp)) return null;
-        const probe = { ffprobePath: this.options.ffprobePath, started: (c: FfmpegCommand) => (handle.stop = () => c.stop()) };
+        const probe = { runner: this.runner, started: (c: FfmpegCommand) => (handle.stop = () => c.stop()) };
         let list;
         try {
           list = before === undefined ? await probeKeyframes(probe, path) : await probeKeyframeBefore(probe, path, before);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
-import type { JoinMode } from '../../../src/main/ffmpeg/join';
+import type { JoinMode } from '../../../src/main/ffmpeg/actions/merge-videos';
 import { ffmpegPath, ffprobePath, makeImage, pixel, probe, tempFolder, videoStream } from './fixtures';
 import { meanVolume } from './real-fixtures';
 

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatListText, losslessRefusal, type JoinMode } from '../../../src/main/ffmpeg/join';
+import { concatListText, losslessRefusal, type JoinMode } from '../../../src/main/ffmpeg/actions/merge-videos';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import type { MediaSource } from '../../../src/main/ffmpeg/source';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';

@@ -3,7 +3,7 @@ import { cropBoxFromEntry, cropEntryFromBox, displayToVideo, roundHalfUp, videoT
 import { fittedPicture } from '../../../src/renderer/editor/player/picture';
 import { formatTime, hoverTimeAt, initialTrimRange, progressPercent, seekTarget, totalDuration } from '../../../src/renderer/editor/player/timeline';
 import { optimizeVideoTransforms, sidewaysWidth, turnsSideways } from '../../../src/renderer/editor/player/transforms';
-import { buildProcessVideoArgs } from '../../../src/main/ffmpeg/process-args';
+import { buildProcessVideoArgs } from '../../../src/main/ffmpeg/actions/process-video';
 import { boxForEntry, followWatermarks, placeWatermark, settleWatermarks } from '../../../src/renderer/editor/player/watermarks';
 import type { Operation } from '../../../src/renderer/editor/operations';
 

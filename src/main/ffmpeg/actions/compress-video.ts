@@ -1,11 +1,13 @@
 /**
- * Compressing to a size: the video bit rate that fills the size once the
- * sound has its share, and the two passes that make the encoder meet it.
+ * "compress-video": one pass at a target bit rate, or compressing to a size:
+ * the video bit rate that fills the size once the sound has its share, and
+ * the two passes that make the encoder meet it.
  */
-import { checkOutputPath, extensionOf } from './command-text';
-import { OperationError } from './errors';
-import { DEINTERLACE, EVEN_CROP, fieldArgs, isOdd, keepsFields, needsEvenSize, playerPixelFormat, videoEncoderFor } from './picture';
-import type { MediaSource } from './source';
+import type { CompressVideoOptions } from '../../../shared/channels/ffmpeg';
+import { checkOutputPath, extensionOf } from '../command-text';
+import { OperationError } from '../errors';
+import { DEINTERLACE, EVEN_CROP, fieldArgs, isOdd, keepsFields, needsEvenSize, playerPixelFormat, videoEncoderFor } from '../picture';
+import type { MediaSource } from '../source';
 
 /** The sound is encoded at most at this rate; a source below it keeps its own. */
 export const COMPRESS_AUDIO_BITRATE = 128_000;
@@ -102,4 +104,53 @@ export function buildCompressPassArgs(p: CompressPass): string[] {
     ? [...(NO_AAC.has(extension) ? [] : ['-c:a', 'aac']), '-b:a', `${Math.floor(compressAudioBitrate(p.source) / 1000)}k`]
     : ['-an'];
   return [...common, ...sound, out];
+}
+
+/** The target video bit rate in kbit/s as FFmpeg takes it ("900k"); refused when missing or below 1000 bit/s. */
+export function compressBitrate(options: CompressVideoOptions): string {
+  const bitrate = options.bitrate;
+  if (typeof bitrate !== 'number' || !Number.isFinite(bitrate) || bitrate < 1000) {
+    throw new OperationError(
+      `Compressing needs a target video bit rate of at least 1000 bits per second (options.bitrate), got ${JSON.stringify(bitrate) ?? 'none'}`,
+    );
+  }
+  return `${Math.floor(bitrate / 1000)}k`;
+}
+
+/**
+ * Re-encodes at the target bit rate with the container's encoder. A probed
+ * picture of odd size loses its last column or line where that encoder needs
+ * even sizes.
+ */
+export function buildCompressVideoArgs(inputPath: string, outputPath: string, options: CompressVideoOptions = {}, source?: MediaSource): string[] {
+  const kbits = compressBitrate(options);
+  const out = checkOutputPath(outputPath);
+  const extension = extensionOf(out);
+  // These containers cannot hold AAC; their own audio encoder takes the bit rate instead.
+  const aac = !NO_AAC.has(extension);
+  const encoder = videoEncoderFor(undefined, extension);
+  const video = source?.video;
+  const even = video && needsEvenSize(encoder) && (isOdd(video.width) || isOdd(video.height));
+  const pixelFormat = video ? playerPixelFormat(encoder, extension, [video.pixelFormat]) : undefined;
+  const fields = video?.fieldOrder;
+  const weave = !!fields && !keepsFields(encoder);
+  const filters = [...(weave ? [DEINTERLACE] : []), ...(even ? [EVEN_CROP] : [])];
+  return [
+    '-i',
+    inputPath,
+    '-y',
+    // Named, so that the container's own codec is the one written (MPEG-2 in a program stream), whatever this FFmpeg's default.
+    ...(encoder ? ['-c:v', encoder] : []),
+    '-b:v',
+    kbits,
+    '-preset',
+    'medium',
+    ...(aac ? ['-c:a', 'aac'] : []),
+    '-b:a',
+    `${Math.floor(compressAudioBitrate(source) / 1000)}k`,
+    ...(filters.length ? ['-filter:v', filters.join(',')] : []),
+    ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    ...(fields && !weave ? fieldArgs(fields) : []),
+    out,
+  ];
 }

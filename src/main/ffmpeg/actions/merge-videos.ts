@@ -1,12 +1,14 @@
 /**
- * The fast way to join: when every input carries the same streams, FFmpeg's
- * concat demuxer strings their packets together without decoding anything.
+ * "merge-videos": the fast way to join, when every input carries the same
+ * streams (FFmpeg's concat demuxer strings their packets together without
+ * decoding anything), and the filter graph that fits them into one size.
  * Pure: the service writes the list file and runs the command.
  */
-import type { MergeVideosOptions } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, extensionOf, isSet } from './command-text';
-import type { MediaSource } from './source';
-import { encoderOfCodec } from './picture';
+import type { MergeVideosOptions } from '../../../shared/channels/ffmpeg';
+import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber, isSet, optionNumber } from '../command-text';
+import { GraphLabels, inputPad } from '../graph-labels';
+import { chooseEncoder, DEINTERLACE, encoderOfCodec, encoderSettings, evenDown, isOdd, playerPixelFormat } from '../picture';
+import type { MediaSource } from '../source';
 
 /** How a join ran, as the task list tells it. */
 export type JoinMode = 'lossless' | 're-encoded';
@@ -107,4 +109,109 @@ export function buildConcatCopyArgs(
 /** The output's extension as the join will write it. */
 export function joinExtension(outputPath: string, options: MergeVideosOptions = {}): string {
   return extensionOf(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+}
+
+/** Sample rate and layout of a silent track that joins without resampling the others. */
+function silenceFor(sources: Array<MediaSource | undefined>): string {
+  const sound = sources.find((s) => s?.audio)?.audio;
+  const layout = sound?.channelLayout ?? (sound?.channels === 1 ? 'mono' : 'stereo');
+  return `anullsrc=channel_layout=${layout}:sample_rate=${formatNumber(sound?.sampleRate ?? 44100)}`;
+}
+
+/** A frame rate as a filter takes it; the NTSC rates as their exact fractions. */
+function rateText(rate: number): string {
+  const ntsc = Math.round(rate * 1.001);
+  return Math.abs(rate - (ntsc * 1000) / 1001) < 0.001 && Math.abs(rate - ntsc) > 0.001 ? `${ntsc * 1000}/1001` : formatNumber(Math.round(rate * 1000) / 1000);
+}
+
+/** A join never runs faster than this: more frames only cost size. */
+const JOIN_MAX_RATE = 60;
+
+/**
+ * The rate a join of clips of different rates is brought to: the highest
+ * rate any clip was shot at, so that no clip loses frames, up to 60.
+ */
+export function joinFrameRate(sources: ReadonlyArray<MediaSource | undefined>): string {
+  const rates = sources.map((s) => s?.video?.realFrameRate ?? s?.video?.frameRate).filter((r): r is number => r !== undefined);
+  return rates.length ? rateText(Math.min(JOIN_MAX_RATE, Math.max(...rates))) : '30';
+}
+
+/**
+ * Joins videos fitted into one size. With the inputs probed (`sources`, in
+ * input order) it also brings them to one frame rate when theirs differ
+ * (`joinFrameRate`), weaves interlaced inputs into whole frames, gives an
+ * input without sound a silent track of its length, and makes the size even
+ * for an encoder that needs it. `encoders` are the FFmpeg build's, when known.
+ */
+export function buildMergeVideosArgs(
+  inputPaths: string[],
+  outputPath: string,
+  options: MergeVideosOptions = {},
+  sources: Array<MediaSource | undefined> = [],
+  encoders?: ReadonlySet<string>,
+): { args: string[]; outputPath: string } {
+  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const extension = extensionOf(out);
+  const encoder = chooseEncoder(options.codec, extension, encoders);
+  let width = isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920;
+  let height = isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080;
+  // The scaler rounds 4:2:0 pictures to even sizes, which an odd pad cannot hold, whatever the encoder.
+  if (isOdd(width)) width = evenDown(width);
+  if (isOdd(height)) height = evenDown(height);
+  const w = formatNumber(width);
+  const h = formatNumber(height);
+
+  const rates = inputPaths.map((_, i) => sources[i]?.video?.frameRate);
+  // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
+  const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
+  const fps = mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
+  const labels = new GraphLabels();
+  const videoLabels = inputPaths.map(() => labels.next('v'));
+  const chains = inputPaths.map(
+    (_, i) =>
+      `${inputPad(i, 'v')}${sources[i]?.video?.fieldOrder ? `${DEINTERLACE},` : ''}scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black,setsar=1${fps},setpts=PTS-STARTPTS${videoLabels[i]}`,
+  );
+
+  const silent = inputPaths.map((_, i) => sources[i] !== undefined && !sources[i]!.audio);
+  const withSound = silent.some((s) => !s);
+  const audioLabels = inputPaths.map((_, i) => {
+    const length = sources[i]?.duration;
+    if (!silent[i] || !withSound || !length) return inputPad(i, 'a');
+    const label = labels.next('a');
+    chains.push(`${silenceFor(sources)},atrim=duration=${formatNumber(length)}${label}`);
+    return label;
+  });
+  const outv = labels.named('outv');
+  const outa = labels.named('outa');
+  const concat = withSound
+    ? `${videoLabels.map((v, i) => `${v}${audioLabels[i]}`).join('')}concat=n=${inputPaths.length}:v=1:a=1${outv}${outa}`
+    : `${videoLabels.join('')}concat=n=${inputPaths.length}:v=1:a=0${outv}`;
+  const graph = [...chains, concat].join(';');
+  const pixelFormat = playerPixelFormat(
+    encoder,
+    extension,
+    sources.map((s) => s?.video?.pixelFormat),
+  );
+  const args = [
+    ...inputPaths.flatMap((p) => ['-i', p]),
+    '-y',
+    '-filter_complex',
+    graph,
+    ...(encoder
+      ? [
+          '-vcodec',
+          encoder,
+          ...encoderSettings(
+            encoder,
+            sources.map((s) => s?.video?.pixelFormat),
+          ),
+        ]
+      : []),
+    '-map',
+    outv,
+    ...(withSound ? ['-map', outa] : []),
+    ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
+    out,
+  ];
+  return { args, outputPath: out };
 }

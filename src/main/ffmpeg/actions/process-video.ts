@@ -2,9 +2,9 @@
  * The "process-video" command: the normalised operation list as video and
  * audio filters, a watermark graph and output options, in the fixed order.
  */
-import type { Operation, ProcessVideoOptions } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from './command-text';
-import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from './operations';
+import type { Operation, ProcessVideoOptions } from '../../../shared/channels/ffmpeg';
+import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from '../command-text';
+import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from '../operations';
 import {
   chooseEncoder,
   DEINTERLACE,
@@ -18,10 +18,11 @@ import {
   keepsFields,
   needsEvenSize,
   playerPixelFormat,
-} from './picture';
-import { OperationError } from './errors';
-import type { MediaSource } from './source';
-import { buildLosslessTrimArgs, wantsCopy } from './lossless-trim';
+} from '../picture';
+import { OperationError } from '../errors';
+import { GraphLabels, inputPad } from '../graph-labels';
+import type { MediaSource } from '../source';
+import { buildLosslessTrimArgs, wantsCopy } from '../lossless-trim';
 
 export interface ProcessVideoInput {
   inputPath: string;
@@ -190,19 +191,23 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
 
   let graph = '';
   if (watermarks.length) {
-    const chains: string[] = deinterlace ? [`[0:v]${DEINTERLACE}[src]`] : [];
-    let label = deinterlace ? '[src]' : '[0:v]';
+    const labels = new GraphLabels();
+    const src = deinterlace ? labels.named('src') : inputPad(0, 'v');
+    const chains: string[] = deinterlace ? [`${inputPad(0, 'v')}${DEINTERLACE}${src}`] : [];
+    let label = src;
     watermarks.forEach((wm, k) => {
       const w = wm.width ? n(wm.width) : 'iw';
       const h = wm.height ? n(wm.height) : 'ih';
       const x = wm.x ? n(wm.x) : '10';
       const y = wm.y ? n(wm.y) : '10';
-      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}[wm${k}]`);
+      const image = labels.next('wm');
+      chains.push(`movie=${watermarkPath(wm.path)},scale=${w}:${h}${image}`);
       const last = k === watermarks.length - 1;
-      let chain = `${label}[wm${k}]overlay=${x}:${y}${last ? '' : `[out${k}]`}`;
+      const out = last ? '' : labels.next('out');
+      let chain = `${label}${image}overlay=${x}:${y}${out}`;
       if (last && videoFilters.length) chain += `,${videoFilters.join(',')}`;
       chains.push(chain);
-      label = `[out${k}]`;
+      label = out;
     });
     graph = chains.join(';');
   }
