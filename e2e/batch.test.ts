@@ -307,4 +307,37 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     expect(Math.abs(1 - (tall.x + tall.w) - (1 - (wide.x + wide.w)))).toBeLessThan(0.02);
     expect(Math.abs(1 - (tall.y + tall.h) - (1 - (wide.y + wide.h)))).toBeLessThan(0.02);
   }, 240_000);
+
+  it('a trim to the end of the clip on show cuts every clip to its own end, and one too short for the start is named and left out', async () => {
+    await openTool('Video Trim');
+    await choose(['camera.mp4', 'web clip.mp4', 'phone.mp4']);
+    await pick('web clip.mp4').click();
+    await expect.poll(() => page.getByText('00:00 / 00:03').count()).toBe(1);
+    const time = (label: string, text: string) => page.getByRole('textbox', { name: label, exact: true }).fill(text);
+    await time('End', '0:00:03');
+    await page.getByRole('textbox', { name: 'End', exact: true }).press('Tab');
+    await time('Start', '0:00:01');
+    await page.getByRole('textbox', { name: 'Start', exact: true }).press('Tab');
+    const outputs = await submitAndWait(3);
+    const length = (stem: string) =>
+      Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', outputs.get(stem)!], { encoding: 'utf8' }));
+    // From 1 s to each clip's own end: 2 s clips give 1 s, the 3 s clip 2 s.
+    expect(length('camera')).toBeCloseTo(1, 0);
+    expect(length('phone')).toBeCloseTo(1, 0);
+    expect(length('web clip')).toBeCloseTo(2, 0);
+    expect(shownSize(outputs.get('phone')!)).toEqual([360, 640]);
+
+    // A start past the end of the two short clips leaves them out, by name; the long one still runs.
+    await openTool('Video Trim');
+    await choose(['camera.mp4', 'web clip.mp4', 'phone.mp4']);
+    await pick('web clip.mp4').click();
+    await expect.poll(() => page.getByText('00:00 / 00:03').count()).toBe(1);
+    await time('End', '0:00:03');
+    await page.getByRole('textbox', { name: 'End', exact: true }).press('Tab');
+    await time('Start', '0:00:02.5');
+    await page.getByRole('textbox', { name: 'Start', exact: true }).press('Tab');
+    const left = await submitAndWait(1);
+    await expect.poll(() => page.locator('.el-message').filter({ hasText: 'Left out' }).innerText()).toContain('camera.mp4, phone.mp4');
+    expect([...left.keys()]).toEqual(['web clip']);
+  }, 240_000);
 });
