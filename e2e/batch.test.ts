@@ -204,7 +204,7 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     await openTool('Crop Video');
     await choose(['camera.mp4', 'web clip.mp4', 'phone.mp4']);
     await expect.poll(() => strip().getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['camera.mp4\n00:02']);
-    expect(await strip().getByRole('listitem').allInnerTexts()).toEqual(['camera.mp4\n00:02', 'phone.mp4\n00:02', 'web clip.mp4\n00:03', 'Add more files']);
+    expect(await strip().getByRole('listitem').allInnerTexts()).toEqual(['camera.mp4\n00:02', 'phone.mp4\n00:02', 'web clip.mp4\n00:03']);
     const field = (name: string) => page.getByRole('spinbutton', { name, exact: true });
     await expect.poll(() => field('Width').inputValue()).toBe('1280');
     for (const [name, value] of [
@@ -227,7 +227,7 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     const question = page.locator('.el-message-box');
     await question.waitFor();
     await question.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => strip().getByRole('listitem').count()).toBe(4);
+    await expect.poll(() => strip().getByRole('listitem').count()).toBe(3);
     expect(await pick('phone.mp4').getAttribute('aria-pressed')).toBe('true');
     const outputs = await submitAndWait(3);
     expect([...outputs.keys()].sort()).toEqual(['camera', 'phone', 'web clip']);
@@ -241,7 +241,7 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     await choose(['camera.mp4', 'broken.mp4', 'phone.mp4']);
     const warning = page.locator('.el-message').filter({ hasText: 'Not added' });
     await expect.poll(() => warning.innerText()).toContain('broken.mp4');
-    await expect.poll(() => strip().getByRole('listitem').allInnerTexts()).toEqual(['camera.mp4\n00:02', 'phone.mp4\n00:02', 'Add more files']);
+    await expect.poll(() => strip().getByRole('listitem').allInnerTexts()).toEqual(['camera.mp4\n00:02', 'phone.mp4\n00:02']);
     expect(await strip().getByRole('button', { name: 'Remove broken.mp4' }).count()).toBe(0);
     expect(await strip().getByRole('button', { name: 'Remove camera.mp4' }).count()).toBe(1);
     expect(await strip().getByRole('button', { name: 'Remove phone.mp4' }).count()).toBe(1);
