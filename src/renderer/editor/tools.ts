@@ -5,21 +5,9 @@
  * adding a tool is its row, its panel here and its builder in the main
  * process.
  */
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { GenericSchema } from 'valibot';
 import { TOOL_ROWS, type ToolRow, type ToolSegment } from '../../shared/tools';
-import Trim from './panels/Trim.vue';
-import Crop from './panels/Crop.vue';
-import Rotate from './panels/Rotate.vue';
-import Water from './panels/Water.vue';
-import ExtractAudio from './panels/ExtractAudio.vue';
-import Speed from './panels/Speed.vue';
-import Format from './panels/Format.vue';
-import Compress from './panels/Compress.vue';
-import Capture from './panels/Capture.vue';
-import Merge from './panels/Merge.vue';
-import Volume from './panels/Volume.vue';
-
 export type { FileUse, MediaType } from '../../shared/tools';
 
 /** A tool as the page knows it: its row, its route, its service and its settings panel. */
@@ -32,19 +20,24 @@ export interface ToolEntry extends ToolRow {
   optionSchema?: GenericSchema;
 }
 
+type Panels = typeof import('./panels/all');
+let loading: Promise<Panels> | undefined;
+/** One panel, loaded with all the others the first time any is shown. */
+const panel = (name: keyof Panels): Component => defineAsyncComponent(() => (loading ??= import('./panels/all')).then((m) => m[name]));
+
 /** The settings panel of each route segment; a tool without one does not build. */
 const panels = {
-  trim: Trim,
-  crop: Crop,
-  rotate: Rotate,
-  water: Water,
-  'extract-audio': ExtractAudio,
-  speed: Speed,
-  format: Format,
-  compress: Compress,
-  capture: Capture,
-  merge: Merge,
-  volume: Volume,
+  trim: panel('Trim'),
+  crop: panel('Crop'),
+  rotate: panel('Rotate'),
+  water: panel('Water'),
+  'extract-audio': panel('ExtractAudio'),
+  speed: panel('Speed'),
+  format: panel('Format'),
+  compress: panel('Compress'),
+  capture: panel('Capture'),
+  merge: panel('Merge'),
+  volume: panel('Volume'),
 } satisfies Record<ToolSegment, Component>;
 
 function entry(row: (typeof TOOL_ROWS)[number]): ToolEntry {
