@@ -3,8 +3,7 @@
 // site, the real FFmpeg, the real task database, and a stand-in for the
 // desktop's link opener that only records what it was handed.
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,10 +11,10 @@ import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { startClipSite, type ClipSite } from '../test/main/downloader/fixtures';
 import { chromiumPath, launchApp, root, type RunningApp } from './support/app';
 import { BridgeTool } from './support/bridge-tool';
+import { makeHome, stubPrograms } from './support/environment';
 
 const run = promisify(execFile);
-const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-attacks-'));
-const opener = join(home, 'bin');
+const home = makeHome('lumaro-e2e-attacks-', { folders: ['tmp'] });
 const opened = join(home, 'opened.txt');
 const marker = join(home, 'ran');
 let site: ClipSite;
@@ -24,11 +23,8 @@ let page: BridgeTool;
 
 beforeAll(async () => {
   site = await startClipSite(mkdtempSync(join(home, 'site-')));
-  mkdirSync(opener, { recursive: true });
-  writeFileSync(join(opener, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`);
-  chmodSync(join(opener, 'xdg-open'), 0o755);
-  mkdirSync(join(home, 'tmp'), { recursive: true });
-  app = await launchApp({ home, env: { PATH: `${opener}:${process.env.PATH}` } });
+  const PATH = stubPrograms(home, { 'xdg-open': `printf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n` });
+  app = await launchApp({ home, env: { PATH } });
   page = await BridgeTool.connect(app.url);
 });
 afterAll(async () => {
@@ -61,7 +57,7 @@ describe.skipIf(!chromiumPath)('a hostile page against the built application', (
     const [code, , , error] = page.messages('ytdlp:url').at(-1)!;
     expect(code).toBe(2);
     expect(String(error)).toMatch(/^Refused: /);
-    await settle();
+    // A downloader that had run would have been answered only after it ended, so the marker would be there by now.
     expect(existsSync(marker)).toBe(false);
   });
 
@@ -71,6 +67,7 @@ describe.skipIf(!chromiumPath)('a hostile page against the built application', (
     }
     page.send('command', 'application:open-external', 'file:///etc/shadow');
     await expect.poll(openedLinks, { timeout: 5_000 }).toHaveLength(2);
+    // The refused ones are to stay unopened: a moment in which a late opener would have written.
     await settle();
     expect(openedLinks()).toEqual(['https://example.org/help', 'mailto:help@example.org']);
   });

@@ -1,38 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
-
-function ffmpeg(...args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-}
+import { ffmpegUnder } from './support/processes';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded, makeHome, stubPrograms } from './support/environment';
 
 /** FFmpeg processes under `pid` whose command line mentions `text`. */
-function ffmpegUnder(pid: number, text: string): number[] {
-  const parent = new Map<number, number>();
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const after = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(entry), Number(after[1]));
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      if (after[0] !== 'Z' && stat.includes('(ffmpeg)') && cmd.includes(text)) found.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (p: number) => {
-    for (let at = parent.get(p); at; at = parent.get(at)) if (at === pid) return true;
-    return false;
-  };
-  return found.filter(under);
-}
+const ffmpegWith = (pid: number, text: string): number[] =>
+  ffmpegUnder(pid)
+    .filter((p) => p.cmd.includes(text))
+    .map((p) => p.pid);
 
 describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
   let app: RunningApp;
@@ -43,32 +23,16 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
   const outputs = () => readdirSync(join(app.home, 'Videos', 'lumaro'));
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+    buildIfNeeded();
+    const home = makeHome('lumaro-e2e-', { folders: ['media'] });
     media = join(home, 'media');
-    mkdirSync(media, { recursive: true });
     // The desktop's notify-send writes down what it was asked, and the person clicks the notice two seconds later.
-    const bin = join(home, 'bin');
     noticeLog = join(home, 'notices.log');
-    mkdirSync(bin, { recursive: true });
-    writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s|' "$@" >> '${noticeLog}'\nprintf '\\n' >> '${noticeLog}'\nsleep 2\necho default\n`);
-    chmodSync(join(bin, 'notify-send'), 0o755);
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(media, 'clip.mp4'));
-    ffmpeg(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=960x540:rate=25:duration=60',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      join(media, 'long.mp4'),
-    );
+    const PATH = stubPrograms(home, { 'notify-send': `printf '%s|' "$@" >> '${noticeLog}'\nprintf '\\n' >> '${noticeLog}'\nsleep 2\necho default\n` });
+    await makeVideo(join(media, 'clip.mp4'), 320, 240, 2, { pattern: 'testsrc2', audio: false, preset: null });
+    await makeVideo(join(media, 'long.mp4'), 960, 540, 60, { pattern: 'testsrc2', audio: false });
 
-    app = await launchApp({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
+    app = await launchApp({ home, env: { PATH } });
     const tool = await BridgeTool.connect(app.url);
     const add = (request: Record<string, unknown>) => tool.invoke('xtask:add', { service: 'FfmpegService', type: 'video', thumbnail: '', ...request });
     // H.265 at 540p: three of these take far longer than the test.
@@ -119,8 +83,8 @@ describe.skipIf(!chromiumPath)('cancelling from the task list', () => {
 
   it('cancelling a running task asks first, stops its FFmpeg, removes its output and starts the next task', async () => {
     const a = box('Long A');
-    await expect.poll(() => ffmpegUnder(app.child.pid!, 'lumaro-part-1').length).toBe(1);
-    const [pid] = ffmpegUnder(app.child.pid!, 'lumaro-part-1');
+    await expect.poll(() => ffmpegWith(app.child.pid!, 'lumaro-part-1').length).toBe(1);
+    const [pid] = ffmpegWith(app.child.pid!, 'lumaro-part-1');
     await expect.poll(() => outputs().some((name) => name.includes('lumaro-part-1'))).toBe(true);
 
     await a.getByRole('button', { name: 'Cancel Task' }).hover();

@@ -1,7 +1,6 @@
 // The downloader page as a person uses it: paste a link, find it, pick a
 // quality, watch it arrive, open it in a tool. The real downloader fetches from
 // a loopback site made at test time; outputs are checked with ffprobe.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioStream, probe, videoStream } from '../test/main/ffmpeg/fixtures';
 import { startMediaSite, type MediaSite } from '../test/main/downloader/media-site';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { makeHome, startSecond } from './support/environment';
 
-const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-downloader-'));
+const home = makeHome('lumaro-e2e-downloader-', { folders: ['tmp'] });
 const siteDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-media-site-'));
 const downloads = join(home, 'Downloads', 'lumaro');
 let site: MediaSite;
@@ -22,7 +22,6 @@ let page: Page;
 beforeAll(async () => {
   // About four seconds for the slow clip: long enough to watch and to stop.
   site = await startMediaSite(siteDir, { slowBytesPerTick: 1500 });
-  mkdirSync(join(home, 'tmp'), { recursive: true });
   app = await launchApp({ home });
   if (!chromiumPath) return;
   browser = await openBrowser();
@@ -37,21 +36,8 @@ afterAll(async () => {
 });
 
 /** A second start with a link, as the desktop opens one with Lumaro; it hands the link over and leaves. */
-function openWithLumaro(link: string): Promise<number | null> {
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), link], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      XDG_DATA_HOME: join(home, '.local', 'share'),
-      TMPDIR: join(home, 'tmp'),
-      LUMARO_HEADLESS: '1',
-      NODE_ENV: 'production',
-    },
-    stdio: 'ignore',
-  });
-  return new Promise((resolve) => child.once('exit', resolve));
+async function openWithLumaro(link: string): Promise<number | null> {
+  return (await startSecond(home, [link])).code;
 }
 
 const card = (title: string | RegExp) => page.getByTestId('found-item').filter({ has: page.getByTestId('found-title').getByText(title) });

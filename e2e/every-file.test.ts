@@ -1,7 +1,7 @@
 // Every kind of file a person has, made here in its container and codec,
 // chosen in the dialog, shown in the preview of the real browser (through a
 // proxy where the browser cannot decode it) and served only when chosen.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
-import { chromiumPath, launchApp, openBrowser, root, type RunningApp } from './support/app';
+import { chromiumPath, launchApp, nextPaint, openBrowser, waitForConnected, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 /** What these tests read of a media element and of the page, in the page. */
 type Shown = { videoWidth: number; src: string; currentTime: number; seeking: boolean; readyState: number };
@@ -74,7 +75,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
   let folder: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     folder = mkdtempSync(join(tmpdir(), 'lumaro-every-file-'));
     await Promise.all([...VIDEOS, ...SOUNDS].map(([name, args]) => run(ffmpegPath, ['-v', 'error', '-y', ...args, join(folder, name)])));
     writeFileSync(join(folder, 'private.txt'), 'nobody chose this');
@@ -84,7 +85,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
     page = await context.newPage();
     await page.goto(app.url);
-    await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
+    await waitForConnected(page);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -151,7 +152,7 @@ describe.skipIf(!chromiumPath)('every file a person has opens, and shows its pic
     const bar = (await page.getByRole('progressbar').boundingBox())!;
     await page.mouse.click(bar.x + (bar.width * 3) / Number(stdout), bar.y + bar.height / 2);
     await expect.poll(() => video.evaluate((v) => !(v as Shown).seeking && (v as Shown).currentTime)).toBeCloseTo(3, 1);
-    await page.waitForTimeout(200);
+    await nextPaint(page);
     const at = await video.evaluate((v) => (v as Shown).currentTime);
     const shown = await video.evaluate(shownBrightness);
     const around = await Promise.all([-3, -2, -1, 0, 1, 2, 3].map(async (k) => [k, await sourceBrightness(source, at + k / 25)] as const));

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
-import { chromiumPath, launchApp, openBrowser, root, type RunningApp } from './support/app';
+import { makeVideo, makeAudio } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, launchApp, openBrowser, waitForConnected, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 interface Crop {
   x: number;
@@ -30,52 +31,15 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
   const refused: string[] = [];
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     folder = mkdtempSync(join(tmpdir(), 'lumaro-intake-'));
     clip = join(folder, 'clip.mp4');
     tone = join(folder, 'tone.mp3');
     // 640 × 360 for six seconds: a third of it is two seconds.
-    execFileSync(ffmpegPath, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=640x360:rate=25:duration=6',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=44100:duration=6',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
-    execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
+    await makeVideo(clip, 640, 360, 6, { pattern: 'testsrc2' });
+    await makeAudio(tone, 3, 330);
     second = join(folder, 'second.mp4');
-    execFileSync(ffmpegPath, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=640x360:rate=25:duration=3',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      second,
-    ]);
+    await makeVideo(second, 640, 360, 3, { audio: false });
     app = await launchApp();
     browser = await openBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
@@ -84,7 +48,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
     });
     await page.goto(app.url);
-    await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
+    await waitForConnected(page);
   });
   afterAll(async () => {
     await browser?.close();
@@ -361,9 +325,11 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     const outcome = await page.evaluate(async () => {
       const doc = (globalThis as unknown as { document: any }).document;
       const violations: string[] = [];
-      doc.addEventListener('securitypolicyviolation', (e: { effectiveDirective: string; blockedURI: string }) =>
-        violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
-      );
+      let reported = () => {};
+      doc.addEventListener('securitypolicyviolation', (e: { effectiveDirective: string; blockedURI: string }) => {
+        violations.push(`${e.effectiveDirective} ${e.blockedURI}`);
+        reported();
+      });
       const load = (tag: string, src: string) =>
         new Promise<string>((resolve) => {
           const el = doc.createElement(tag);
@@ -383,7 +349,13 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
           (globalThis as unknown as { URL: { createObjectURL(b: unknown): string } }).URL.createObjectURL(new Blob(['x'], { type: 'image/png' })),
         ),
       };
-      await new Promise((r) => setTimeout(r, 200));
+      // A refused load reports its violation on its own turn, after the error event: wait for one per refusal.
+      const refusals = Object.values(results).filter((r) => r === 'refused').length;
+      await new Promise<void>((resolve) => {
+        reported = () => void (violations.length >= refusals && resolve());
+        reported();
+        setTimeout(resolve, 3000);
+      });
       return { results, violations };
     });
     expect(outcome.results).toEqual({ dataPicture: 'loaded', otherOriginPicture: 'refused', otherOriginMedia: 'refused', blobPicture: 'refused' });

@@ -1,29 +1,7 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, root, type RunningApp } from './support/app';
-
-/** The second process, started as the desktop starts a link handler; it should hand over and leave. */
-function startSecond(home: string, args: string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      XDG_DATA_HOME: join(home, '.local', 'share'),
-      TMPDIR: join(home, 'tmp'),
-      LUMARO_HEADLESS: '1',
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
-}
+import { chromiumPath, launchApp, openBrowser, waitForConnected, type RunningApp } from './support/app';
+import { startSecond } from './support/environment';
 
 describe.skipIf(!chromiumPath)('links', () => {
   let app: RunningApp | undefined;
@@ -46,7 +24,7 @@ describe.skipIf(!chromiumPath)('links', () => {
       }),
     );
     await page.goto(app.url);
-    await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
+    await waitForConnected(page);
 
     const second = await startSecond(app.home, ['lumaro://preferences']);
     expect(second.code).toBe(0);

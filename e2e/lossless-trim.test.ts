@@ -3,12 +3,12 @@
  * clip's own packets in the output, for about the range the person set.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
+import { makeHome } from './support/environment';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 const codecs = (path: string) => ffprobe('-show_entries', 'stream=codec_name,width,height,sample_rate', '-of', 'csv=p=0', path).trim().split('\n');
@@ -16,52 +16,20 @@ const packetHashes = (path: string) =>
   ffprobe('-select_streams', 'v', '-show_packets', '-show_data_hash', 'MD5', '-show_entries', 'packet=data_hash', '-of', 'csv=p=0', path).trim().split('\n');
 
 describe.skipIf(!chromiumPath)('fast trim from the page', () => {
+  let session: AppSession;
   let app: RunningApp;
-  let browser: Browser;
   let page: Page;
   let clip: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-fast-trim-'));
-    mkdirSync(join(home, 'media'));
+    const home = makeHome('lumaro-fast-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every second.
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=8',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=8',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-g',
-      '25',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
-    app = await launchApp({ home });
-    browser = await openBrowser();
-    page = await openPage(browser, app.url);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await makeVideo(clip, 320, 240, 8, { pattern: 'testsrc2', encoder: ['-g', '25'] });
+    session = await startSession({ home });
+    ({ app, page } = session);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => session?.close());
 
   it('copies the streams untouched between the keyframe before the start and the end', async () => {
     await page.evaluate('location.hash = "#/editor/video/trim"');

@@ -1,7 +1,7 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import vue from '@vitejs/plugin-vue';
@@ -12,6 +12,7 @@ import { invertKeymap, prepareTemplate } from '../src/main/routing';
 import { hasDbusDaemon, startDbusSession, type DbusSession } from '../test/fixtures/dbus-session';
 import { startHost, type PlatformHost } from '../test/fixtures/platform-host-client';
 import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { buildIfNeeded, makeHome, missingTools, startDisplay, startWindowed, type Display } from './support/environment';
 
 const exited = (child: ChildProcess, ms: number) =>
   new Promise<number | null>((resolve) => {
@@ -29,7 +30,7 @@ describe.skipIf(!chromiumPath)("the application menu's shortcuts in the real bro
   let page: Page;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     app = await launchApp({ env: { DBUS_SESSION_BUS_ADDRESS: '', LUMARO_LOG_CONSOLE: 'info' } });
     browser = await openBrowser();
     page = await openPage(browser, app.url);
@@ -116,78 +117,36 @@ describe.skipIf(!chromiumPath)("the application menu bar, drawn in the page from
   });
 });
 
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      execFileSync('test', ['-x', join(dir, name)]);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-const missing = [...['Xvfb', 'openbox', 'xwininfo', 'wmctrl'].filter((tool) => !onPath(tool)), ...(chromiumPath ? [] : ['a Chromium-family browser'])];
+const missing = [...missingTools(['Xvfb', 'openbox', 'xwininfo', 'wmctrl']), ...(chromiumPath ? [] : ['a Chromium-family browser'])];
 if (missing.length > 0) console.warn(`\n*** ${missing.join(', ')} not found: the close-button tests under Xvfb are SKIPPED ***\n`);
 if (!hasDbusDaemon()) console.warn('\n*** dbus-daemon not found: closing to the session-bus tray is SKIPPED ***\n');
 
 describe.skipIf(missing.length > 0)("the window manager's close button, under Xvfb with openbox", () => {
-  let xvfb: ChildProcess;
-  let wm: ChildProcess;
-  let display = '';
+  let display: Display;
   const slow = { timeout: 20_000, interval: 200 };
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    display = await new Promise<string>((resolve, reject) => {
-      xvfb.stdio[3]!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    buildIfNeeded();
+    display = await startDisplay();
   }, 120_000);
-  afterAll(() => {
-    wm?.kill();
-    xvfb?.kill();
-  });
+  afterAll(() => display?.stop());
 
   /** Starts the built application with a real window on our display. */
-  function startWindowed(env: NodeJS.ProcessEnv) {
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-close-'));
-    const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOME: home,
-        XDG_CONFIG_HOME: join(home, '.config'),
-        XDG_DATA_HOME: join(home, '.local', 'share'),
-        TMPDIR: join(home, 'tmp'),
-        NODE_ENV: 'production',
-        LUMARO_HEADLESS: '0',
-        LUMARO_BROWSER: chromiumPath!,
-        DISPLAY: display,
-        DBUS_SESSION_BUS_ADDRESS: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout!.on('data', (c) => (out += c));
-    child.stderr!.on('data', (c) => (out += c));
-    return { child, output: () => out, stop: () => child.exitCode === null && child.kill('SIGKILL') };
-  }
+  const startOnDisplay = (env: NodeJS.ProcessEnv) => startWindowed({ display, browser: chromiumPath!, home: makeHome('lumaro-close-'), env });
 
   const viewable = () => {
     try {
-      const info = execFileSync('xwininfo', ['-name', 'Lumaro'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+      const info = execFileSync('xwininfo', ['-name', 'Lumaro'], { env: display.env(), stdio: ['ignore', 'pipe', 'ignore'] }).toString();
       return /Map State:\s+IsViewable/.test(info) ? 'viewable' : 'hidden';
     } catch {
       return 'gone';
     }
   };
   // What the close button does: the window manager asks the window to close.
-  const pressClose = () => execFileSync('wmctrl', ['-c', 'Lumaro'], { env: { ...process.env, DISPLAY: display } });
+  const pressClose = () => execFileSync('wmctrl', ['-c', 'Lumaro'], { env: display.env() });
 
   it('with no tray on screen, closing the window ends the application within seconds', { timeout: 120_000 }, async () => {
-    const app = startWindowed({});
+    const app = startOnDisplay({});
     try {
       await expect.poll(viewable, { ...slow, timeout: 60_000 }).toBe('viewable');
       const pressed = Date.now();
@@ -211,7 +170,7 @@ describe.skipIf(missing.length > 0)("the window manager's close button, under Xv
     });
 
     it('closing hides the window and keeps running; the tray menu brings it back and quits', { timeout: 120_000 }, async () => {
-      const app = startWindowed({ DBUS_SESSION_BUS_ADDRESS: session.address });
+      const app = startOnDisplay({ DBUS_SESSION_BUS_ADDRESS: session.address });
       try {
         await expect.poll(viewable, { ...slow, timeout: 60_000 }).toBe('viewable');
         await expect.poll(() => session.registered().length, slow).toBe(1);
@@ -222,6 +181,7 @@ describe.skipIf(missing.length > 0)("the window manager's close button, under Xv
         // Hidden: the browser's window for it is gone (or minimised), and the process lives on.
         pressClose();
         await expect.poll(viewable, slow).not.toBe('viewable');
+        // Time itself is checked: two seconds after the close the process still runs.
         await new Promise((r) => setTimeout(r, 2000));
         expect([app.child.exitCode, viewable()]).toEqual([null, expect.stringMatching(/^(hidden|gone)$/)]);
 

@@ -1,34 +1,13 @@
 // Files handed to Lumaro from outside: on the command line of the built
 // application, and by a second start to the one already running.
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
-
-/** A later start of the application, as the desktop starts it for "Open With"; it should hand over and leave. */
-function startSecond(home: string, args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), ...args], {
-    cwd,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      XDG_DATA_HOME: join(home, '.local', 'share'),
-      TMPDIR: join(home, 'tmp'),
-      LUMARO_HEADLESS: '1',
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
-}
+import { makeVideo, makeAudio } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded, startSecond } from './support/environment';
 
 // Runs in the page: the media element has read the file's header through /media.
 const readable = (v: unknown) => (v as { readyState: number }).readyState;
@@ -47,34 +26,15 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
 
-  beforeAll(() => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+  beforeAll(async () => {
+    buildIfNeeded();
     folder = mkdtempSync(join(tmpdir(), 'lumaro-open-'));
     clip = join(folder, 'clip.mp4');
     second = join(folder, 'second clip.mp4');
     tone = join(folder, 'tone.mp3');
-    for (const [out, size, duration] of [
-      [clip, '640x360', 6],
-      [second, '320x240', 3],
-    ] as const) {
-      execFileSync(ffmpegPath, [
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        `testsrc=size=${size}:rate=25:duration=${duration}`,
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        '-pix_fmt',
-        'yuv420p',
-        out,
-      ]);
-    }
-    execFileSync(ffmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', tone]);
+    await makeVideo(clip, 640, 360, 6, { audio: false });
+    await makeVideo(second, 320, 240, 3, { audio: false });
+    await makeAudio(tone, 3, 330);
   });
   afterEach(async () => {
     await browser?.close();
@@ -102,7 +62,7 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
     browser = await openBrowser();
     const page = await openPage(browser, app.url);
 
-    const first = await startSecond(app.home, ['tone.mp3'], folder);
+    const first = await startSecond(app.home, ['tone.mp3'], { cwd: folder });
     expect(first.code).toBe(0);
     expect(first.output).not.toContain('page url');
     await page.locator('audio[data-player="player1"][src]').waitFor({ state: 'attached', timeout: 20_000 });
@@ -110,7 +70,7 @@ describe.skipIf(!chromiumPath)('opening files from outside', () => {
     expect(await playing(page, 'audio[data-player="player1"]')).toBe(tone);
 
     // Files loaded: the new ones are not taken in without asking.
-    const next = await startSecond(app.home, [clip, 'second clip.mp4'], folder);
+    const next = await startSecond(app.home, [clip, 'second clip.mp4'], { cwd: folder });
     expect(next.code).toBe(0);
     const question = page.getByRole('dialog').filter({ hasText: 'Leaving the page will clear the current settings' });
     await question.waitFor({ timeout: 10_000 });

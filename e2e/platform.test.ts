@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type PlatformHost } from '../test/fixtures/platform-host-client';
 import { chromiumPath, openBrowser, openPage, root } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the main process', () => {
   let host: PlatformHost;
@@ -14,7 +14,7 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
   let folder: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     folder = mkdtempSync(join(tmpdir(), 'lumaro-dialog-'));
     mkdirSync(join(folder, 'clips'));
     writeFileSync(join(folder, 'a.mp4'), Buffer.alloc(10));
@@ -180,7 +180,11 @@ describe.skipIf(!chromiumPath)('the in-page dialogs and menus, driven by the mai
       })
       .toBe(true);
     await page.keyboard.press('Control+J');
-    await new Promise((r) => setTimeout(r, 300));
+    // Keys are handled in order: once a later shortcut's click has arrived, the hidden item's would have too.
+    const clicks = () => host.events.filter((e) => e.event === 'click' && e.id === 'new-task').length;
+    const before = clicks();
+    await page.keyboard.press('Control+Shift+K');
+    await expect.poll(clicks).toBe(before + 1);
     expect(host.events.some((e) => e.event === 'click' && e.id === 'hidden')).toBe(false);
   });
 });

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 function userStore(home: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
@@ -19,31 +21,11 @@ describe.skipIf(!chromiumPath)('the preferences page, as a person uses it', () =
   let clip: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
     mkdirSync(join(home, 'media'), { recursive: true });
     clip = join(home, 'media', 'clip.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=1',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=duration=1',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
+    await makeVideo(clip, 320, 240, 1, { pattern: 'testsrc2', preset: null });
     mkdirSync(join(home, 'Finished'), { recursive: true });
     app = await launchApp({ home });
     browser = await openBrowser();

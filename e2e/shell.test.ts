@@ -2,61 +2,24 @@
 // media queue, the leave question on every way back, the host dialogs in
 // the window's language, and colours that read in both themes.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ffmpegPath } from '../test/main/ffmpeg/fixtures';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
-
-function ffmpeg(...args: string[]): void {
-  execFileSync(ffmpegPath, ['-v', 'error', '-y', ...args]);
-}
+import { ffmpegUnder as processesUnder, type FfmpegProcess } from './support/processes';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
+import { animationsDone, chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded, makeHome, missingTools, retry, startDisplay, startWindowed, type Display } from './support/environment';
 
 /** A home whose user store holds what a person chose before: a theme, the menu bar shown. */
 function homeWith(config: Record<string, unknown>): string {
-  const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-shell-'));
-  mkdirSync(join(home, '.config', 'Lumaro'), { recursive: true });
-  writeFileSync(join(home, '.config', 'Lumaro', 'user.json'), JSON.stringify(config));
-  mkdirSync(join(home, 'media'), { recursive: true });
-  return home;
+  return makeHome('lumaro-e2e-shell-', { userConfig: config, folders: ['media'] });
 }
 
-interface Proc {
-  pid: number;
-  state: string;
-  cpu: number;
-  cmd: string;
-}
-
-/** FFmpeg processes below `pid`, with their state letter and processor time. */
-function ffmpegUnder(pid: number): Proc[] {
-  const parent = new Map<number, number>();
-  const found: Proc[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(entry), Number(fields[1]));
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      if (comm !== 'ffmpeg' || fields[0] === 'Z') continue;
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      found.push({ pid: Number(entry), state: fields[0]!, cpu: Number(fields[11]) + Number(fields[12]), cmd });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (p: number): boolean => {
-    for (let at = parent.get(p); at; at = parent.get(at)) if (at === pid) return true;
-    return false;
-  };
-  // Only the task runs (they write a part file), not thumbnails or probes.
-  return found.filter((p) => under(p.pid) && p.cmd.includes('lumaro-part-'));
-}
+/** The task runs below `pid` (they write a part file), not thumbnails or probes. */
+const ffmpegUnder = (pid: number): FfmpegProcess[] => processesUnder(pid).filter((p) => p.cmd.includes('lumaro-part-'));
 
 const slow = { timeout: 30_000, interval: 200 };
 
@@ -67,23 +30,11 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
   let media = '';
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     const home = homeWith({ 'hide-app-menu': false });
     media = join(home, 'media');
     // Long enough at this size that a run is still going when the test acts on it.
-    ffmpeg(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=1280x720:rate=25:duration=60',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      join(media, 'long.mp4'),
-    );
+    await makeVideo(join(media, 'long.mp4'), 1280, 720, 60, { pattern: 'testsrc2', audio: false });
     app = await launchApp({ home });
     // The queue is filled from outside, as a running queue would be; everything after is done in the page.
     const tool = await BridgeTool.connect(app.url);
@@ -170,6 +121,7 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     // Its shortcut does nothing either: no torrent dialog, no page change.
     await page.keyboard.press('Control+KeyO');
     await page.keyboard.press('Control+Shift+KeyN');
+    // Nothing is to happen, so there is no event to wait for: half a second for a dialog that must not come.
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(page.url()).toMatch(/#\/task$/);
@@ -198,6 +150,7 @@ describe.skipIf(!chromiumPath)('the Task menu on the media queue', () => {
     expect(await named('run-a').getByTestId('task-paused').innerText()).toBe('Paused');
     await expect.poll(() => runningOf('run-a')[0]?.state, slow).toBe('T');
     const cpu = runningOf('run-a')[0]!.cpu;
+    // Time itself is what is checked: a second and a half in which a running FFmpeg would use processor time.
     await page.waitForTimeout(1500);
     expect(runningOf('run-a')[0]!.cpu).toBe(cpu);
     // The others go on meanwhile, and the paused one keeps its slot: nothing waiting has started.
@@ -252,13 +205,13 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
   let clip = '';
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     const home = homeWith({});
     clip = join(home, 'media', 'clip.mp4');
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip);
+    await makeVideo(clip, 320, 240, 2, { pattern: 'testsrc2', audio: false, preset: null });
     app = await launchApp({ home });
     browser = await openBrowser();
-    page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
+    page = await openPage(await browser.newContext(), app.url);
     await page.setViewportSize({ width: 1280, height: 800 });
   }, 120_000);
   afterAll(async () => {
@@ -305,11 +258,11 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
     await loadClip();
     await goBack(page);
     await question().waitFor();
-    // The question stays through the address change of the step back.
+    // The question stays through the address change of the step back: a while in which it must not go.
     await page.waitForTimeout(400);
     expect(await question().isVisible()).toBe(true);
     await answer('Cancel');
-    await page.waitForTimeout(300);
+    await question().waitFor({ state: 'hidden' });
     expect(page.url()).toMatch(/#\/editor\/video\/trim$/);
     expect(await page.locator('.editor__settings').isVisible()).toBe(true);
 
@@ -344,11 +297,16 @@ describe.skipIf(!chromiumPath)("the editor's leave question and the host dialog'
 async function contrastViolations(page: Page, where: string, include?: string): Promise<string[]> {
   // Measured at rest: no hover colours, transitions finished.
   await page.mouse.move(1, 1);
-  await page.waitForTimeout(350);
-  let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${where}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(-1)[0] ?? ''}`));
+  const measure = async () => {
+    await animationsDone(page);
+    let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
+    if (include) builder = builder.include(include);
+    const result = await builder.analyze();
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${where}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(-1)[0] ?? ''}`));
+  };
+  // A toast that began to fade in while axe read the page is caught between colours; what is still wrong once it has settled is wrong at rest.
+  const first = await measure();
+  return first.length ? measure() : first;
 }
 
 describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %s theme', (theme) => {
@@ -358,27 +316,10 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
   let clip = '';
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     const home = homeWith({ theme, 'hide-app-menu': false });
     clip = join(home, 'media', 'clip.mp4');
-    ffmpeg(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=2',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=duration=2',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    );
+    await makeVideo(clip, 320, 240, 2, { pattern: 'testsrc2', preset: null });
     app = await launchApp({ home });
     const tool = await BridgeTool.connect(app.url);
     const add = (name: string, params: Record<string, unknown>) =>
@@ -397,7 +338,7 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
     tool.close();
     browser = await openBrowser();
     // axe runs in pages of a context of their own.
-    page = await openPage((await browser.newContext()) as unknown as Browser, app.url);
+    page = await openPage(await browser.newContext(), app.url);
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.waitForFunction(
       (look) =>
@@ -490,40 +431,19 @@ describe.skipIf(!chromiumPath).each(['light', 'dark'])('colours that read: the %
 
 export type { Locator };
 
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(':').some((dir) => {
-    try {
-      execFileSync('test', ['-x', join(dir, name)]);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-const windowTools = ['Xvfb', 'openbox', 'xwininfo', 'wmctrl'].filter((tool) => !onPath(tool));
+const windowTools = missingTools(['Xvfb', 'openbox', 'xwininfo', 'wmctrl']);
 if (windowTools.length) console.warn(`\n*** ${windowTools.join(', ')} not found: the real-window tests of the window's place are SKIPPED ***\n`);
 
 describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under Xvfb with openbox', () => {
-  let xvfb: ReturnType<typeof import('node:child_process').spawn>;
-  let wm: ReturnType<typeof import('node:child_process').spawn>;
-  let display = '';
+  let display: Display;
 
   beforeAll(async () => {
-    const { spawn } = await import('node:child_process');
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    display = await new Promise<string>((resolve, reject) => {
-      xvfb.stdio[3]!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    buildIfNeeded();
+    display = await startDisplay();
   }, 120_000);
-  afterAll(() => {
-    wm?.kill();
-    xvfb?.kill();
-  });
+  afterAll(() => display?.stop());
 
-  const x = (tool: string, args: string[]) =>
-    execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+  const x = (tool: string, args: string[]) => execFileSync(tool, args, { env: display.env(), stdio: ['ignore', 'pipe', 'ignore'] }).toString();
   /** The window's place and size as the window manager has it, or null while there is none. */
   const geometry = () => {
     try {
@@ -536,35 +456,20 @@ describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under 
     }
   };
 
-  async function startWindowed(home: string) {
-    const { spawn } = await import('node:child_process');
-    const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOME: home,
-        XDG_CONFIG_HOME: join(home, '.config'),
-        XDG_DATA_HOME: join(home, '.local', 'share'),
-        TMPDIR: join(home, 'tmp'),
-        NODE_ENV: 'production',
-        LUMARO_HEADLESS: '0',
-        LUMARO_BROWSER: chromiumPath!,
-        DISPLAY: display,
-        DBUS_SESSION_BUS_ADDRESS: '',
-      },
-      stdio: 'ignore',
-    });
-    const ended = new Promise<void>((r) => child.once('exit', () => r()));
-    return { child, ended };
-  }
+  const startOnDisplay = (home: string) => startWindowed({ display, browser: chromiumPath!, home });
 
   it('the window is titled "Lumaro", and opens again where it was left, at the size it had', { timeout: 150_000 }, async () => {
     const home = homeWith({});
-    const first = await startWindowed(home);
+    const first = startOnDisplay(home);
     try {
       await expect.poll(geometry, { timeout: 60_000, interval: 250 }).not.toBeNull();
       // Moved and sized as a person would with the window manager.
-      x('wmctrl', ['-r', 'Lumaro', '-e', '0,180,120,1100,720']);
+      // The window manager lists the window a moment after it is mapped; wmctrl finds it only then.
+      await retry(
+        async () => x('wmctrl', ['-r', 'Lumaro', '-e', '0,180,120,1100,720']),
+        20_000,
+        () => `the window manager never listed the window; it lists:\n${x('wmctrl', ['-l'])}`,
+      );
       // Moved and sized, either of which may land first.
       await expect
         .poll(
@@ -576,14 +481,20 @@ describe.skipIf(!chromiumPath || windowTools.length > 0)('the real window under 
         )
         .toBe(true);
       const left = geometry()!;
-      // The notices are debounced; give the store time to write.
-      await new Promise((r) => setTimeout(r, 2500));
+      // The notices are debounced: the store has the new size once it is written.
+      const storedState = () => {
+        try {
+          return JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'))['window-state']?.index ?? null;
+        } catch {
+          return null;
+        }
+      };
+      await expect.poll(storedState, { timeout: 20_000, interval: 250 }).toMatchObject({ width: 1100, height: 720 });
       x('wmctrl', ['-c', 'Lumaro']);
       await first.ended;
-      const stored = JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
-      expect(stored['window-state']?.index).toMatchObject({ width: 1100, height: 720 });
+      expect(storedState()).toMatchObject({ width: 1100, height: 720 });
 
-      const second = await startWindowed(home);
+      const second = startOnDisplay(home);
       try {
         await expect.poll(geometry, { timeout: 60_000, interval: 250 }).not.toBeNull();
         await expect

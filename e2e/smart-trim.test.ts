@@ -4,68 +4,30 @@
  * exactly the frames of the range, decoding cleanly.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
+import { makeHome } from './support/environment';
 
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
 
 describe.skipIf(!chromiumPath)('smart trim from the page', () => {
+  let session: AppSession;
   let app: RunningApp;
-  let browser: Browser;
   let page: Page;
   let clip: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-smart-trim-'));
-    mkdirSync(join(home, 'media'));
+    const home = makeHome('lumaro-smart-trim-', { folders: ['media'] });
     clip = join(home, 'media', 'clip.mp4');
     // A keyframe every four seconds, B-frames between.
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=12',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=12',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-bf',
-      '3',
-      '-g',
-      '100',
-      '-keyint_min',
-      '100',
-      '-sc_threshold',
-      '0',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip,
-    ]);
-    app = await launchApp({ home });
-    browser = await openBrowser();
-    page = await openPage(browser, app.url);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await makeVideo(clip, 320, 240, 12, { pattern: 'testsrc2', encoder: ['-bf', '3', '-g', '100', '-keyint_min', '100', '-sc_threshold', '0'] });
+    session = await startSession({ home });
+    ({ app, page } = session);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => session?.close());
 
   it('cuts 2.52–9.6 s to the frame and the task list says it ran smart', async () => {
     await page.evaluate('location.hash = "#/editor/video/trim"');

@@ -37,6 +37,7 @@ describe.skipIf(!chromiumPath)('a settings file that cannot be read at start-up'
     // Told once per run: a page opened later starts quietly.
     const again = await openPage(browser, app.url);
     await again.getByRole('button', { name: 'Add File(s)' }).or(again.getByText('Video Toolkits').first()).first().waitFor();
+    // A notice that is not to come has no event to wait for: a second in which the first page's came.
     await again.waitForTimeout(1000);
     expect(await again.locator('.el-message--warning').count()).toBe(0);
   });

@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BridgeTool } from './support/bridge-tool';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { makeVideo } from '../test/main/ffmpeg/fixtures';
+import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded, makeHome, stubPrograms } from './support/environment';
 
 function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -46,41 +47,19 @@ describe.skipIf(!chromiumPath)('the task list, as a person sees it', () => {
   const long = () => join(media, 'long-clip.mp4');
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+    buildIfNeeded();
+    const home = makeHome('lumaro-e2e-', { folders: ['media'] });
     media = join(home, 'media');
-    mkdirSync(media, { recursive: true });
     // The file manager's D-Bus call and the folder opener only write down what they were asked.
-    const bin = join(home, 'bin');
     revealLog = join(home, 'revealed.log');
-    mkdirSync(bin, { recursive: true });
-    for (const tool of ['dbus-send', 'xdg-open']) {
-      writeFileSync(join(bin, tool), `#!/bin/sh\nprintf '%s\\n' "${tool} $*" >> '${revealLog}'\n`);
-      chmodSync(join(bin, tool), 0o755);
-    }
-    ffmpeg(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=320x240:rate=25:duration=2',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=2',
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      clip(),
-    );
+    const records = (tool: string) => `printf '%s\\n' "${tool} $*" >> '${revealLog}'\n`;
+    const PATH = stubPrograms(home, { 'dbus-send': records('dbus-send'), 'xdg-open': records('xdg-open') });
+    await makeVideo(clip(), 320, 240, 2, { pattern: 'testsrc2', preset: null });
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long());
     // JPEG 2000 at 4K: its first frame takes FFmpeg most of a second, so its thumbnail comes late.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=1:duration=2', '-c:v', 'jpeg2000', join(media, 'slow-frame.mkv'));
 
-    app = await launchApp({ home, env: { PATH: `${bin}:${process.env.PATH}` } });
+    app = await launchApp({ home, env: { PATH } });
     const tool = await BridgeTool.connect(app.url);
     const add = (request: Record<string, unknown>) => tool.invoke('xtask:add', { service: 'FfmpegService', type: 'video', ...request });
     // The thumbnail as the editor gets it: made by Lumaro, so the page may show it (a picture nobody chose or made is not served).

@@ -1,17 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { makeHome } from './support/environment';
 
 /** A home whose user store already holds the choice, as a person who picked it before would have. */
 function homeWithTheme(theme: string): string {
-  const home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-theme-'));
-  const config = join(home, '.config', 'Lumaro');
-  mkdirSync(config, { recursive: true });
-  writeFileSync(join(config, 'user.json'), JSON.stringify({ theme }));
-  return home;
+  return makeHome('lumaro-e2e-theme-', { userConfig: { theme } });
 }
 
 async function look(page: Page): Promise<{ dark: boolean; background: string }> {
@@ -44,7 +38,7 @@ describe.skipIf(!chromiumPath)('the theme in the browser', () => {
     browser = await openBrowser();
     const context = await browser.newContext({ colorScheme: 'dark' });
     // A context opens its pages as a browser does; this one starts on a dark system.
-    const page = await openPage(context as unknown as Browser, app.url);
+    const page = await openPage(context, app.url);
     await expect.poll(() => look(page)).toEqual(DARK);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => look(page)).toEqual(LIGHT);

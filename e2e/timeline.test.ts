@@ -4,12 +4,11 @@
  * for the range, and the fast mode's keyframe note against its output.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { chromiumPath, startSession, type AppSession, type RunningApp } from './support/app';
+import { makeHome } from './support/environment';
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 const ffprobe = (...args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' });
@@ -35,10 +34,11 @@ function nearestColour(rgb: number[]): string {
 }
 
 describe.skipIf(!chromiumPath)('the time line', () => {
+  let session: AppSession;
   let app: RunningApp;
-  let browser: Browser;
   let page: Page;
-  const media = (name: string) => join(app.home, 'media', name);
+  let home: string;
+  const media = (name: string) => join(home, 'media', name);
   let colours: string;
   let counted: string;
   let gop: string;
@@ -46,10 +46,7 @@ describe.skipIf(!chromiumPath)('the time line', () => {
   let mute: string;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-timeline-'));
-    mkdirSync(join(home, 'media'));
-    app = await launchApp({ home });
+    home = makeHome('lumaro-timeline-', { folders: ['media'] });
     colours = media('colours.mp4');
     counted = media('counted.mp4');
     gop = media('two-second-gop.mp4');
@@ -128,14 +125,10 @@ describe.skipIf(!chromiumPath)('the time line', () => {
       toneGap,
     );
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', mute);
-    browser = await openBrowser();
-    page = await openPage(browser, app.url);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    session = await startSession({ home });
+    ({ app, page } = session);
   }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => session?.close());
 
   async function open(tool: string, file: string): Promise<void> {
     // Files closed first: leaving a tool that holds files asks before it goes.
@@ -250,22 +243,22 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     await page.getByText('Trim Audio', { exact: true }).first().click();
     await page.keyboard.press('k');
     await page.keyboard.press('Home');
-    await page.waitForTimeout(300);
-    const heights = await page.evaluate<number[]>(`(() => {
-      const canvas = document.querySelector('[data-testid="waveform"] canvas');
-      const ctx = canvas.getContext('2d');
-      const { width, height } = canvas;
-      // Bars are opaque; the range's shade is not.
-      return [1 / 6, 1 / 4, 1 / 2, 3 / 4, 5 / 6].map((share) => {
-        const data = ctx.getImageData(Math.round(width * share), 0, 1, height).data;
-        let opaque = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] === 255) opaque++;
-        return opaque / height;
-      });
-    })()`);
-    const [first, early, middle, late, last] = heights;
-    for (const loud of [first, early, late, last]) expect(loud).toBeGreaterThan(0.5);
-    expect(middle).toBeLessThan(0.05);
+    const heights = () =>
+      page.evaluate<number[]>(`(() => {
+        const canvas = document.querySelector('[data-testid="waveform"] canvas');
+        const ctx = canvas.getContext('2d');
+        const { width, height } = canvas;
+        // Bars are opaque; the range's shade is not.
+        return [1 / 6, 1 / 4, 1 / 2, 3 / 4, 5 / 6].map((share) => {
+          const data = ctx.getImageData(Math.round(width * share), 0, 1, height).data;
+          let opaque = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i] === 255) opaque++;
+          return opaque / height;
+        });
+      })()`);
+    // Redrawn once the play head is home: loud at the ends, flat in the middle.
+    const loudFlatLoud = ([first, early, middle, late, last]: number[]) => [first, early, late, last].every((h) => h! > 0.5) && middle! < 0.05;
+    await expect.poll(heights, { timeout: 10_000 }).toSatisfy(loudFlatLoud);
   });
 
   it('plays the sound up to the end of the range and stops there', async () => {

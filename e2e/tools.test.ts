@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import { animationsDone, chromiumPath, launchApp, openBrowser, openPage, type RunningApp } from './support/app';
+import { buildIfNeeded } from './support/environment';
 
 interface Probe {
   format: { duration?: string; format_name: string; size: string; bit_rate?: string };
@@ -116,7 +117,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
   const at = (name: string) => join(media, name);
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    buildIfNeeded();
     const home = mkdtempSync(join(tmpdir(), 'lumaro-tools-'));
     media = join(home, 'media');
     mkdirSync(media);
@@ -408,7 +409,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await (await toolButton('Rotate Right 90°')).click();
     await (await toolButton('Flip Horizontally')).click();
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     const shown = (await page.locator('.player-video:visible').boundingBox())!;
     const room = (await page.locator('.playerbox').boundingBox())!;
     // The turned picture is landscape and fits the preview area.

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { appEnv, buildIfNeeded, makeHome, mainScript, root } from './environment';
 
-export const root = resolve(__dirname, '..', '..');
+export { root };
 
 /** The system's Chromium-family browser, or null (the e2e tests are then skipped, loudly). */
 export function findChromium(): string | null {
@@ -45,21 +45,12 @@ export interface RunningApp {
 export async function launchApp(
   options: { home?: string; args?: string[]; env?: NodeJS.ProcessEnv; command?: string[]; cwd?: string } = {},
 ): Promise<RunningApp> {
-  const home = options.home ?? mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+  const home = options.home ?? makeHome();
   // The built main script by default; an installed launcher when the test names one.
-  const [program, ...lead] = options.command ?? [process.execPath, join(root, 'dist', 'main', 'index.js')];
+  const [program, ...lead] = options.command ?? [process.execPath, mainScript];
   const child = spawn(program!, [...lead, ...(options.args ?? [])], {
     cwd: options.cwd ?? root,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      XDG_DATA_HOME: join(home, '.local', 'share'),
-      TMPDIR: join(home, 'tmp'),
-      LUMARO_HEADLESS: '1',
-      NODE_ENV: 'production',
-      ...options.env,
-    },
+    env: appEnv(home, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -117,10 +108,79 @@ export async function openBrowser(): Promise<Browser> {
   });
 }
 
-/** Opens the application's page as its window and waits until it is connected. */
-export async function openPage(browser: Browser, url: string): Promise<Page> {
+/** The page's document as far as these helpers read it (the tests compile without the DOM's types). */
+type PageDocument = { document: { documentElement: { dataset: Record<string, string | undefined> } } };
+
+/** Waits until the page's link to the main process is up. A function, not a string, so the page's CSP cannot refuse it. */
+export async function waitForConnected(page: Page, timeoutMs = 15_000): Promise<void> {
+  // Runs in the page: nothing from this file's scope may be used inside.
+  await page.waitForFunction(() => (globalThis as unknown as PageDocument).document.documentElement.dataset.connection === 'connected', null, {
+    timeout: timeoutMs,
+  });
+}
+
+/** Opens the application's page as its window (in a new tab of `browser`, or of a context) and waits until it is connected. */
+export async function openPage(browser: Browser | BrowserContext, url: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(url);
-  await page.waitForFunction("document.documentElement.dataset.connection === 'connected'", null, { timeout: 15_000 });
+  await waitForConnected(page);
   return page;
+}
+
+export interface AppSession {
+  app: RunningApp;
+  browser: Browser;
+  page: Page;
+  /** Closes the browser, then stops the application. */
+  close(): Promise<void>;
+}
+
+/**
+ * The usual start of a page test: the build brought up to date, the
+ * application started (in its own home unless one is given), a browser, and
+ * the page opened and connected at the given size (1280×800 by default).
+ */
+export async function startSession(options: Parameters<typeof launchApp>[0] & { viewport?: { width: number; height: number } } = {}): Promise<AppSession> {
+  buildIfNeeded();
+  const { viewport = { width: 1280, height: 800 }, ...launch } = options;
+  const app = await launchApp(launch);
+  const browser = await openBrowser();
+  const page = await openPage(browser, app.url);
+  await page.setViewportSize(viewport);
+  return {
+    app,
+    browser,
+    page,
+    close: async () => {
+      await browser.close();
+      await app.stop();
+    },
+  };
+}
+
+/** The page's window as far as these helpers use it (the tests compile without the DOM's types). */
+type PageWindow = {
+  requestAnimationFrame(callback: () => void): void;
+  document: { getAnimations(): Array<{ finished: Promise<unknown>; effect: { getTiming(): { iterations?: number } } | null }> };
+};
+
+/** Settles once the page has painted twice: whatever a change of state draws is on the screen by then. */
+export async function nextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const w = globalThis as unknown as PageWindow;
+        w.requestAnimationFrame(() => w.requestAnimationFrame(() => done()));
+      }),
+  );
+}
+
+/** Settles once every transition and finite animation the page has started is over (spinners run on and are not waited for). */
+export async function animationsDone(page: Page): Promise<void> {
+  await nextPaint(page);
+  await page.evaluate(async () => {
+    const w = globalThis as unknown as PageWindow;
+    const finite = w.document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
 }

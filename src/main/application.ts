@@ -10,6 +10,7 @@ import { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
 import type { RuntimeEnvironment } from './config/environment';
 import { configDirectory, engineDirectory } from './config/paths';
+import { cleanToolPreferences } from './config/fixups';
 import type {
   AppPlatform,
   AutoLaunchManagerContract,
@@ -399,7 +400,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       this.configManager.setSystemConfig(this.keptKinds('system', system));
     }
     if (isNonEmptyRecord(user)) {
-      const checked = this.keptKinds('user', user);
+      const { values: fitting, dropped } = cleanToolPreferences(this.keptKinds('user', user));
+      if (dropped.length) {
+        logger.warn(`[Lumaro] tool settings refused: ${dropped.slice(0, 20).join('; ')}`);
+        // The pages read what was kept.
+        this.sendCommandToAll('application:update-preference-config', { configName: 'user' });
+      }
+      const checked = fitting;
       const refusal = 'output-dir' in checked && checked['output-dir'] !== '' ? outputFolderRefusal(checked['output-dir']) : undefined;
       if (refusal !== undefined) {
         // The old folder stays; the pages read the kept value again.

@@ -35,6 +35,8 @@ export const USER_KEYS = [
   'show-progress-bar',
   'task-notification',
   'theme',
+  'tool-presets',
+  'tool-settings',
   'tracker-source',
   'tray-speedometer',
 ] as const;

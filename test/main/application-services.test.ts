@@ -100,8 +100,13 @@ describe('updates in the application', () => {
     first.application.configManager.setUserConfig({ 'auto-check-update': true, 'last-check-update-time': Date.now() - days * 86_400_000 });
 
     const { boxes } = await startApplication(home, feed);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(feed.requests).toEqual(checks ? ['/latest-linux.yml'] : []);
+    if (checks) {
+      await expect.poll(() => feed.requests).toEqual(['/latest-linux.yml']);
+    } else {
+      // A check that is not to come has no event to wait for: a while in which a start-up check would have asked.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(feed.requests).toEqual([]);
+    }
     // An automatic check that finds nothing says nothing.
     expect(boxes).toEqual([]);
   });

@@ -288,3 +288,17 @@ describe('links that cannot be opened', () => {
     expect(boxes[1]!.message).toMatch(/^Lumaro could not open support@lumaro\.app:/);
   });
 });
+
+describe('tool settings from a page', () => {
+  it('are stored without the members that do not fit; a list in place of the record is refused and the old one kept', async () => {
+    const { application } = await startApplication();
+    const config = application.configManager;
+    application.savePreference({
+      user: { 'tool-settings': { 'video/speed': { speed: 1.5 }, 'video/format': { codec: 'libx265', container: '../../x' }, 'bad/tool': {} } },
+    });
+    expect(config.getUserConfig('tool-settings')).toEqual({ 'video/speed': { speed: 1.5 }, 'video/format': { codec: 'libx265' } });
+    application.savePreference({ user: { 'tool-settings': ['x'], 'tool-presets': [{ id: 'p', name: 'Slow', tool: 'video/speed', values: { speed: 0.5 } }] } });
+    expect(config.getUserConfig('tool-settings')).toEqual({ 'video/speed': { speed: 1.5 }, 'video/format': { codec: 'libx265' } });
+    expect(config.getUserConfig('tool-presets')).toEqual([{ id: 'p', name: 'Slow', tool: 'video/speed', values: { speed: 0.5 } }]);
+  });
+});

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { argumentPath, commandLineWarnings, earlyAnswer, takeToolOption } from '../../src/main/command-line';
+import { appEnv } from '../../e2e/support/environment';
 
 const root = resolve(__dirname, '..', '..');
 const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
@@ -61,7 +62,7 @@ describe('the command line a person types', () => {
     const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
     const run = spawnSync(process.execPath, ['--import', tsx, join(root, 'src', 'main', 'index.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), LUMARO_HEADLESS: '1', NODE_ENV: 'production', VITEST: '' },
+      env: appEnv(home, { VITEST: '' }),
       encoding: 'utf8',
       timeout: 20_000,
     });

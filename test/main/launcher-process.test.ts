@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { systemDefaults, userDefaults } from '../../src/main/config/defaults';
+import { homeEnv } from '../../e2e/support/environment';
 
 const root = resolve(__dirname, '..', '..');
 const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -36,9 +37,7 @@ function startMain(home: string, args: string[] = [], options: { cwd?: string; e
     cwd: options.cwd ?? root,
     env: {
       ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      TMPDIR: join(home, 'tmp'),
+      ...homeEnv(home),
       LUMARO_HEADLESS: '1',
       NODE_ENV: 'production',
       VITEST: '',
@@ -120,6 +119,7 @@ describe('the main process', () => {
     const page = await connectPage(url);
     const expected = ['application:new-bt-task-with-file', { name: 'ubuntu.torrent', dataURL: Buffer.from('d8:announce0:e').toString('base64') }];
     await expect.poll(page.commands, { timeout: 10_000 }).toContainEqual(expected);
+    // Once only: a while in which a second copy of the command would have come.
     await new Promise((r) => setTimeout(r, 300));
     expect(page.commands().filter(([name]) => name === expected[0])).toHaveLength(1);
     page.ws.close();

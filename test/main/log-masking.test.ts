@@ -1,6 +1,6 @@
 // Secrets reach the log through many call sites; the logger's own format
 // masks them all, for every transport. Driven through the channels that log.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,7 +53,9 @@ describe('secrets in every log line', () => {
       // Other call sites: text built before the logger saw it, and an option on a command line.
       logger.info(`[Lumaro] engine options {"rpc-secret":"${SECRET}"} --rpc-secret=${SECRET}`);
       await flushed;
-      await new Promise((r) => setTimeout(r, 200));
+      // Both transports write on their own turn: wait until the last line is in each.
+      await expect.poll(() => lines.join('')).toContain('[Lumaro] engine options');
+      await expect.poll(() => (existsSync(file) ? readFileSync(file, 'utf8') : '')).toContain('[Lumaro] engine options');
     } finally {
       logger.remove(sink);
       logger.remove(fileTransport);
@@ -107,7 +109,9 @@ describe('secrets in every log line', () => {
       ]);
       ipcMain.dispatchSend(page, 'command', ['application:save-preference', { user: { 'user-agent': 'x' }, system: { 'rpc-secret': SECRET } }]);
       logger.debug(`[Lumaro] engine text --password ${secrets[0]} and alice:${secrets[3]}@host.lan`);
-      await new Promise((r) => setTimeout(r, 200));
+      // The sink writes on its own turn: wait for what the three messages log.
+      await expect.poll(() => lines.join('')).toContain('token=***');
+      await expect.poll(() => lines.join('')).toContain('[Lumaro] engine text');
     } finally {
       process.stdout.write = write;
       console.log = log;

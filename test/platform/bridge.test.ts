@@ -171,11 +171,9 @@ describe('channels', () => {
     const page = await TestPage.open(h, win);
     page.post({ kind: 'ready' });
     page.post({ kind: 'focus', focused: false });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(events).toEqual(['focus', 'ready-to-show', 'blur']);
+    await expect.poll(() => events).toEqual(['focus', 'ready-to-show', 'blur']);
     page.ws.close();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(win.isDestroyed()).toBe(true);
+    await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(events.at(-1)).toBe('closed');
   });
 });
@@ -275,6 +273,7 @@ describe('/upload', () => {
       pump();
     });
     expect([413, -1]).toContain(status);
+    // Nothing is to be kept, so there is no event to wait for: a moment in which a late write would land.
     await new Promise((r) => setTimeout(r, 100));
     expect(uploads().length).toBe(before);
   });

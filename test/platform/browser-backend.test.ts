@@ -1,21 +1,12 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser, QUIET_FLAGS } from '../../src/platform/main/browser-backend';
 import { startHost, type PlatformHost } from '../fixtures/platform-host-client';
-
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      execFileSync('test', ['-x', join(dir, name)]);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+import { missingTools, startDisplay, type Display } from '../../e2e/support/environment';
 
 describe('launching the window browser', () => {
   const base = { url: 'http://127.0.0.1:9/#token=t&window=1', profileDir: '/u/Lumaro/browser-profile', bounds: { width: 1024, height: 768 } };
@@ -86,16 +77,13 @@ describe('without a window to draw on', () => {
 });
 
 const browser = findBrowser();
-const missing = [!onPath('Xvfb') && 'Xvfb', !onPath('openbox') && 'openbox', !onPath('xwininfo') && 'xwininfo', !browser && 'a Chromium-family browser'].filter(
-  Boolean,
-);
+const missing = [...missingTools(['Xvfb', 'openbox', 'xwininfo']), ...(browser ? [] : ['a Chromium-family browser'])];
 if (missing.length > 0) {
   console.warn(`\n*** ${missing.join(', ')} not found: the window backend test under Xvfb is SKIPPED ***\n`);
 }
 
 describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openbox', () => {
-  let xvfb: ChildProcess;
-  let wm: ChildProcess;
+  let screen: Display;
   let display = '';
   let host: PlatformHost;
   const bounds = { x: 40, y: 50, width: 640, height: 480 };
@@ -117,12 +105,8 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
   const slow = { timeout: 10_000 };
 
   beforeAll(async () => {
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    display = await new Promise<string>((resolve, reject) => {
-      xvfb.stdio[3]!.once('data', (c: Buffer) => resolve(`:${c.toString().trim()}`));
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    screen = await startDisplay();
+    display = screen.name;
     const root = join(mkdtempSync(join(tmpdir(), 'lumaro-backend-')), 'renderer');
     mkdirSync(root);
     await build({
@@ -142,8 +126,7 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
 
   afterAll(async () => {
     await host?.stop();
-    wm?.kill();
-    xvfb?.kill();
+    screen?.stop();
   });
 
   it("opens the page in its own window at the window's bounds", async () => {
@@ -185,6 +168,7 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     expect(windowEvents('enter-full-screen')).toHaveLength(1);
     await host.call('window', { method: 'setFullScreen', args: [false] });
     await expect.poll(onScreen, slow).toEqual({ ...bounds, viewable: true });
+    // One notice each, not more: a while in which a repeated one would come.
     await new Promise((r) => setTimeout(r, 600));
     expect([windowEvents('enter-full-screen').length, windowEvents('leave-full-screen').length]).toEqual([1, 1]);
     expect(await host.call('window', { method: 'isFullScreen' })).toBe(false);
@@ -194,6 +178,7 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
     await host.call('window', { method: 'hide' });
     await expect.poll(() => onScreen().viewable, slow).toBe(false);
     expect(await host.call('window', { method: 'isVisible' })).toBe(false);
+    // Time itself is checked: long enough for the backend's window poll to have run while hidden.
     await new Promise((r) => setTimeout(r, 800));
     // The poll must not read the hidden window as minimised by someone else.
     expect(await host.call('window', { method: 'isMinimized' })).toBe(false);
@@ -209,6 +194,7 @@ describe.skipIf(missing.length > 0)('a real browser window under Xvfb with openb
       await host.call('prevent-close', { flag: true });
       await host.call('window', { method: 'close' });
       expect(windowEvents('close').at(-1)).toEqual({ event: 'window', name: 'close', byUser: false });
+      // The cancelled close is to change nothing: a while in which the window would have gone.
       await new Promise((r) => setTimeout(r, 500));
       expect([await host.call('window', { method: 'isDestroyed' }), onScreen().viewable]).toEqual([false, true]);
 

@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lockAddress, SingleInstanceLock } from '../../src/platform/main/single-instance';
+import { homeEnv } from '../../e2e/support/environment';
 
 const host = join(__dirname, '..', 'fixtures', 'single-instance-host.ts');
 const running: ChildProcess[] = [];
 
 function start(home: string, ...args: string[]) {
   const child = spawn(process.execPath, ['--import', 'tsx', host, ...args], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), LUMARO_HEADLESS: '1' },
+    env: { ...process.env, ...homeEnv(home), LUMARO_HEADLESS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);

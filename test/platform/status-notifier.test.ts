@@ -63,6 +63,7 @@ describe.skipIf(!hasDbusDaemon())('the tray on a private session bus', () => {
 
   it('without a watcher the icon is not shown; once one appears the icon registers and is shown', async () => {
     const tray = makeTray();
+    // Not shown is the absence of an event: a while in which it would have registered.
     await new Promise((r) => setTimeout(r, 300));
     expect(tray.isDisplayed()).toBe(false);
     await session.startWatcher();

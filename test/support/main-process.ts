@@ -7,6 +7,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
+import { homeEnv } from '../../e2e/support/environment';
 
 const root = resolve(__dirname, '..', '..');
 const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -41,9 +42,7 @@ export function startMain(home: string, env: NodeJS.ProcessEnv = {}, script = jo
     cwd: root,
     env: {
       ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      TMPDIR: join(home, 'tmp'),
+      ...homeEnv(home),
       LUMARO_HEADLESS: '1',
       NODE_ENV: 'production',
       VITEST: '',

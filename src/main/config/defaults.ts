@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { SettingValues, ToolId, UserPreset } from '../../shared/tool-settings';
 import { APP_RUN_MODE, APP_THEME, DHT_FILE_NAMES, PROXY_SCOPE_OPTIONS, type ProxyScope } from '../../shared/constants';
 
 export interface ProxyConfig {
@@ -54,6 +55,10 @@ export interface UserConfig {
   /** Reveal a task's output in the file manager when the task completes. */
   'open-output-folder': boolean;
   theme: string;
+  /** Tool id → the settings it had last (`TOOL_SETTING_RULES`). */
+  'tool-settings': Partial<Record<ToolId, SettingValues>>;
+  /** The person's own presets. */
+  'tool-presets': UserPreset[];
   'tracker-source': string[];
   'tray-theme': string;
   'tray-speedometer': boolean;
@@ -141,6 +146,8 @@ export function userDefaults(platform: NodeJS.Platform, videosDir?: string): Use
     'output-dir': videosDir ? defaultOutputDir(videosDir) : '',
     'open-output-folder': false,
     theme: APP_THEME.LIGHT,
+    'tool-settings': {},
+    'tool-presets': [],
     'tracker-source': [...TRACKER_SOURCE_DEFAULT],
     'tray-theme': APP_THEME.LIGHT,
     'tray-speedometer': mac,

@@ -2,6 +2,8 @@ import { PROXY_SCOPES } from '../../shared/constants';
 import { TRACKER_SOURCE_DEFAULT, type ProxyConfig, type SystemConfig, type UserConfig } from './defaults';
 import { splitPreference } from '../../shared/preference-keys';
 import type { Store } from './store';
+import { cleanPresets, cleanToolSettings, TOOL_PRESETS_KEY, TOOL_SETTINGS_KEY } from '../../shared/tool-settings';
+import { logger } from '../logger';
 
 export const BT_TRACKER_MAX_LENGTH = 6144;
 
@@ -42,8 +44,39 @@ export function fixUserConfig(user: Store<UserConfig>, openAtLogin?: () => boole
     const registered = openAtLogin();
     if (user.get('open-at-login') !== registered) user.set('open-at-login', registered);
   }
+  fixToolSettings(user);
   const trackerSource = user.get('tracker-source');
   if (Array.isArray(trackerSource) && trackerSource.length === 0) {
     user.set('tracker-source', [...TRACKER_SOURCE_DEFAULT]);
   }
+}
+
+/**
+ * The remembered tool settings and presets of a user record with whatever
+ * does not fit their tables left out, and a line for each part left out.
+ * Other keys pass untouched.
+ */
+export function cleanToolPreferences(values: Record<string, unknown>): { values: Record<string, unknown>; dropped: string[] } {
+  const out = { ...values };
+  const dropped: string[] = [];
+  if (Object.hasOwn(values, TOOL_SETTINGS_KEY)) {
+    const cleaned = cleanToolSettings(values[TOOL_SETTINGS_KEY]);
+    out[TOOL_SETTINGS_KEY] = cleaned.value;
+    dropped.push(...cleaned.dropped);
+  }
+  if (Object.hasOwn(values, TOOL_PRESETS_KEY)) {
+    const cleaned = cleanPresets(values[TOOL_PRESETS_KEY]);
+    out[TOOL_PRESETS_KEY] = cleaned.value;
+    dropped.push(...cleaned.dropped);
+  }
+  return { values: out, dropped };
+}
+
+/** Settings a file holds that no tool can take are dropped with a warning, so that a start never fails on them. */
+export function fixToolSettings(user: Store<UserConfig>): void {
+  const content = user.store as unknown as Record<string, unknown>;
+  const { values, dropped } = cleanToolPreferences({ [TOOL_SETTINGS_KEY]: content[TOOL_SETTINGS_KEY], [TOOL_PRESETS_KEY]: content[TOOL_PRESETS_KEY] });
+  if (!dropped.length) return;
+  logger.warn(`[Lumaro] remembered tool settings dropped: ${dropped.slice(0, 20).join('; ')}`);
+  user.set(values);
 }

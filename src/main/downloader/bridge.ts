@@ -41,6 +41,8 @@ export interface DownloaderBridgeOptions {
   fetch?: Fetch;
 }
 
+const SEARCH_REFUSAL = 'keyword search is not offered by this build';
+
 /** Sends to a page that may have gone meanwhile. */
 function answer(sender: BridgeSender, channel: string, ...args: unknown[]): void {
   try {
@@ -78,10 +80,20 @@ export class DownloaderBridge {
     return this.options.joinerPath;
   }
 
-  /** "ytdlp:url" and "ytdlp:batch" (`handleYtdlp`). */
+  /** "ytdlp:url" and "ytdlp:batch" (`handleYtdlp`), and the refusal of "ytdlp:keyword". */
   handleYtdlp(host: BridgeHost): void {
     host.on('ytdlp:url', (sender: BridgeSender, ...args: unknown[]) => void this.link(sender, args));
     host.on('ytdlp:batch', (sender: BridgeSender, ...args: unknown[]) => void this.batch(sender, args));
+    host.on('ytdlp:keyword', (sender: BridgeSender) => this.refuseSearch(sender));
+  }
+
+  /**
+   * This build offers no keyword search. The page's `ytdlpSearch` is shaped as
+   * a batch, so the refusal ends it as a batch would: on "ytdlp:batch".
+   */
+  refuseSearch(sender: BridgeSender): void {
+    logger.warn(`[XLumaro] refused ytdlp:keyword: ${SEARCH_REFUSAL}`);
+    answer(sender, 'ytdlp:batch', `Refused: ${SEARCH_REFUSAL}`, REFUSED_EXIT_CODE);
   }
 
   /** "ffmpeg:merge" (`handleFfmpeg`); the join registry is the host's `ffmpegTask`. */

@@ -23,7 +23,7 @@ export {
   targetVideoBitrate,
   type CompressPass,
 } from './actions/compress-video';
-export { buildMergeVideosArgs, joinFrameRate } from './actions/merge-videos';
+export { buildMergeVideosArgs, joinFrameRate, joinTarget } from './actions/merge-videos';
 export { buildMergeAudiosArgs } from './actions/merge-audios';
 export { buildExtractAudioArgs } from './actions/extract-audio';
 export { buildExportFramesArgs, type ExportFramesPlan } from './actions/capture-frames';

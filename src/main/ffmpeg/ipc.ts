@@ -71,14 +71,17 @@ export const DIRECT_LIMITS: DirectLimits = { stallTimeoutMs: 5 * 60_000, quickMs
  */
 export class FfmpegIpc {
   readonly ffmpegService: FfmpegService;
-  readonly handlers: InvokeHandlers<'ffmpeg:process'>;
+  readonly handlers: InvokeHandlers<'ffmpeg:process' | 'ffmpeg:encoders'>;
 
   private readonly limits: DirectLimits;
 
   constructor(options: { ffmpegService: FfmpegService; limits?: Partial<DirectLimits> }) {
     this.ffmpegService = options.ffmpegService;
     this.limits = { ...DIRECT_LIMITS, ...options.limits };
-    this.handlers = { 'ffmpeg:process': (sender, request) => this.process(request, sender) };
+    this.handlers = {
+      'ffmpeg:process': (sender, request) => this.process(request, sender),
+      'ffmpeg:encoders': async () => [...(await this.ffmpegService.encoderNames())].sort(),
+    };
   }
 
   async process(request: FfmpegRequest, sender?: Sender): Promise<FfmpegReplies[FfmpegDirectAction]> {

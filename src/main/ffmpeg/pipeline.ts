@@ -108,6 +108,11 @@ export class FfmpegPipeline {
     return this.runner.probe(path);
   }
 
+  /** The names of this FFmpeg's encoders, for the pages' choices; empty when it cannot tell them. */
+  encoderNames(): Promise<ReadonlySet<string>> {
+    return this.encoders();
+  }
+
   /** The names of this FFmpeg's encoders; empty when it cannot tell them. */
   protected encoders(): Promise<ReadonlySet<string>> {
     return this.runner.encoders();

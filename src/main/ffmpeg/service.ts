@@ -29,7 +29,7 @@ import {
 import { extensionOf, isSet } from './command-text';
 import { compressAudioBitrate, MIN_VIDEO_BITRATE } from './actions/compress-video';
 import { OperationError } from './errors';
-import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, type JoinMode } from './actions/merge-videos';
+import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, sizedJoin, type JoinMode } from './actions/merge-videos';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback, type TrimNote } from './pipeline';
 import { ProgressBar, type RunStep, type Span } from './runner';
@@ -266,7 +266,7 @@ export class FfmpegService extends FfmpegPipeline {
     sources.forEach((source, i) => {
       if (source && !source.video) throw new OperationError(`${inputPaths[i]} has no video stream to join`);
     });
-    const refusal = losslessRefusal(inputPaths, sources, options, joinExtension(outputPath, options));
+    const refusal = losslessRefusal(inputPaths, sources, sizedJoin(options, sources), joinExtension(outputPath, options));
     if (refusal === undefined) {
       onJoinMode?.('lossless');
       try {

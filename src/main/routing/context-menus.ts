@@ -1,4 +1,3 @@
-import { allowedTaskActions } from '../../shared/constants';
 import { logger } from '../logger';
 import type { Translator } from './command-runner';
 
@@ -20,34 +19,12 @@ export interface PopupMenuPlatform {
   buildFromTemplate(template: PopupItem[]): { popup(options?: { window?: unknown }): void };
 }
 
-export interface TaskLike {
-  status?: string;
-  [member: string]: unknown;
-}
-
 /** Cut, copy and paste on the focused field. */
 export function inputMenuTemplate(i18n: Translator): PopupItem[] {
   return [
     { label: i18n.t('edit.cut'), role: 'cut' },
     { label: i18n.t('edit.copy'), role: 'copy' },
     { label: i18n.t('edit.paste'), role: 'paste' },
-  ];
-}
-
-/** Pause, resume, delete and show in folder, enabled by what the task's status allows. */
-export function taskMenuTemplate(task: TaskLike, i18n: Translator, sender: MenuSender): PopupItem[] {
-  const allowed = allowedTaskActions(task.status ?? '');
-  logger.info('[LumaroX] handleContextMenu--TTTASK', task);
-  const item = (key: string, enabled: boolean, channel: string): PopupItem => ({
-    label: i18n.t(key),
-    enabled,
-    click: () => sender.send(channel, task),
-  });
-  return [
-    item('task.pause-task', allowed.includes('PAUSE'), 'task-action:pause'),
-    item('task.resume-task', allowed.includes('RESUME'), 'task-action:resume'),
-    item('task.delete-task', allowed.includes('TRASH') || allowed.includes('DELETE'), 'task-action:delete'),
-    item('task.show-in-folder', true, 'task-action:show-in-folder'),
   ];
 }
 
@@ -67,6 +44,5 @@ export function popUpInputMenu(sender: MenuSender, deps: ContextMenuDeps): void 
   deps.Menu.buildFromTemplate(inputMenuTemplate(deps.i18n())).popup({ window: windowOf(sender, deps) });
 }
 
-export function popUpTaskMenu(sender: MenuSender, task: TaskLike, deps: ContextMenuDeps): void {
-  deps.Menu.buildFromTemplate(taskMenuTemplate(task, deps.i18n(), sender)).popup({ window: windowOf(sender, deps) });
-}
+// The engine's task menu lives with the rest of the download engine's client.
+export { popUpTaskMenu, taskMenuTemplate, type TaskLike } from '../download-engine/task-menu';

@@ -18,7 +18,7 @@ export interface MediaChannelOptions {
 export interface MediaChannels {
   ffmpegIpc: FfmpegIpc;
   taskIpc?: TaskIpc;
-  handlers: InvokeHandlers<'ffmpeg:process' | TaskChannel>;
+  handlers: InvokeHandlers<'ffmpeg:process' | 'ffmpeg:encoders' | TaskChannel>;
 }
 
 /** The media-processing channel and the task channels, sharing one media service. */

@@ -1,28 +1,18 @@
 /**
- * The page's access layer to the main process and to the download engine:
- * configuration, the page record database, the engine calls, and the one-way
- * messages of the context menus and the external tool bridges.
+ * The page's access layer to the main process: configuration, the one-way
+ * messages of the context menus and the external tool bridges, and (through
+ * `EngineCalls` and the page record database) the download engine's client,
+ * which this build never connects.
  */
 import type { AppConfigRecord } from '../../shared/channels/app';
 import type { SqliteOperation, SqliteOptions } from '../../shared/channels/sqlite';
-import { definedOnly, flattenResults, splitPreference, toCamelKeys, toEngineOptions, toKebabKeys } from '../utils/config-keys';
-import { allowedTaskActions, CONTEXT_MENU_KIND } from '../utils/constants';
-import { taskDisplayName, taskPath, type EngineTask } from '../utils/task';
+import { EngineCalls, listenForTaskMenu, openPageRecords, type DbManager } from '../download-engine';
+import { splitPreference, toCamelKeys, toKebabKeys } from '../utils/config-keys';
+import { CONTEXT_MENU_KIND } from '../utils/constants';
 import { invokeTyped, platformClient, type ChannelClient, type Listener } from './client';
-import { DbManager } from './db-manager';
 import { logger as pageLogger, type PageLogger } from './log';
 
 type Dict = Record<string, unknown>;
-
-/**
- * The download engine's JSON-RPC client. `call` prefixes "aria2." to the short
- * method name; `multicall` sends full method names as one batch and yields one
- * entry per request, a one-element list around its result.
- */
-export interface EngineClient {
-  call(method: string, ...params: unknown[]): Promise<unknown>;
-  multicall(requests: unknown[][]): Promise<unknown[]>;
-}
 
 /** The command registry's event side, where task-menu answers are raised. */
 export interface CommandRaiser {
@@ -39,63 +29,35 @@ export interface ApiOptions {
   isPage?: boolean;
 }
 
-export const ENGINE_NOT_CONNECTED = 'The download engine is not connected';
-
-export const DB_NAME = 'lumaro';
-export const TASK_STORE = 'task';
-
-interface GidArg {
-  gid: string;
-}
-interface KeysArg {
-  keys?: string[];
-}
-interface PageArg extends KeysArg {
-  offset?: number;
-  num?: number;
-}
-
-export class Api {
+export class Api extends EngineCalls {
   /** The configuration snapshot (camelCase keys) once loaded. */
   config: Dict | undefined;
   /** Set once the page record database is open and has its store. */
   dbManager: DbManager | undefined;
-  /** The engine RPC client; nothing creates it yet, so engine calls fail. */
-  client: EngineClient | undefined;
   /** Settles when both start-up steps have ended, whatever their outcome. */
   readonly ready: Promise<void>;
 
   private readonly ipc: ChannelClient;
-  private readonly log: PageLogger;
   private readonly isPage: boolean;
   private commands: CommandRaiser | undefined;
 
   constructor(options: ApiOptions = {}) {
+    super(options.logger ?? pageLogger);
     this.ipc = options.ipc ?? platformClient;
-    this.log = options.logger ?? pageLogger;
     this.isPage = options.isPage ?? (typeof window !== 'undefined' && typeof document !== 'undefined');
     this.commands = options.commands;
     // Both steps run side by side; callers must tolerate `config` and `dbManager` being absent meanwhile.
     const config = this.loadConfig().then((config) => {
       this.config = config;
     });
-    const db = this.initDatabase(options.indexedDB);
+    const db = openPageRecords(options.indexedDB ?? globalThis.indexedDB).then(
+      (db) => {
+        this.dbManager = db;
+      },
+      (err) => this.log.error('[Lumaro] open page database fail:', err),
+    );
     this.ready = Promise.allSettled([config, db]).then(() => undefined);
     config.catch((err) => this.log.error('[Lumaro] load config fail:', err));
-  }
-
-  private async initDatabase(factory: IDBFactory | undefined): Promise<void> {
-    try {
-      const db = new DbManager(DB_NAME, factory ?? globalThis.indexedDB);
-      await db.openDatabase();
-      await db.createStore(TASK_STORE, [
-        ['gid', true],
-        ['meta_id', false],
-      ]);
-      this.dbManager = db;
-    } catch (err) {
-      this.log.error('[Lumaro] open page database fail:', err);
-    }
   }
 
   /** Where the task-menu answers are raised (the command registry). */
@@ -144,192 +106,6 @@ export class Api {
     this.ipc.send('command', 'application:save-preference', message);
   }
 
-  // Engine calls
-
-  private get engine(): EngineClient {
-    if (!this.client) throw new Error(ENGINE_NOT_CONNECTED);
-    return this.client;
-  }
-
-  private async call(method: string, ...params: unknown[]): Promise<any> {
-    return this.engine.call(method, ...definedOnly(params));
-  }
-
-  private async batch(requests: unknown[][]): Promise<any[]> {
-    return this.engine.multicall(requests);
-  }
-
-  getVersion(): Promise<Dict> {
-    return this.call('getVersion');
-  }
-
-  changeGlobalOption(options: Dict = {}): Promise<unknown> {
-    return this.call('changeGlobalOption', toEngineOptions(options));
-  }
-
-  async getGlobalOption(): Promise<Dict> {
-    return toCamelKeys(await this.call('getGlobalOption'));
-  }
-
-  async getOption({ gid }: GidArg): Promise<Dict> {
-    return toCamelKeys(await this.call('getOption', gid));
-  }
-
-  changeOption({ gid, options = {} }: GidArg & { options?: Dict }): Promise<unknown> {
-    return this.call('changeOption', gid, toEngineOptions(options));
-  }
-
-  getGlobalStat(): Promise<Record<string, string>> {
-    return this.call('getGlobalStat');
-  }
-
-  /** One "aria2.addUri" per link; `outs[i]`, when given, names link i. */
-  addUri({ uris, outs = [], options = {} }: { uris: string[]; outs?: string[]; options?: Dict }): Promise<unknown[]> {
-    const engineOptions = toEngineOptions(options);
-    const requests = uris.map((uri, i) => ['aria2.addUri', [uri], outs[i] ? { ...engineOptions, out: outs[i] } : { ...engineOptions }]);
-    return this.batch(requests);
-  }
-
-  addTorrent({ torrent, options = {} }: { torrent: string; options?: Dict }): Promise<string> {
-    return this.call('addTorrent', torrent, [], toEngineOptions(options));
-  }
-
-  addMetalink({ metalink, options = {} }: { metalink: string; options?: Dict }): Promise<string[]> {
-    return this.call('addMetalink', metalink, toEngineOptions(options));
-  }
-
-  /** The active tasks, then the waiting ones. */
-  async fetchDownloadingTaskList({ offset = 0, num = 20, keys }: PageArg = {}): Promise<EngineTask[]> {
-    try {
-      const data = await this.batch([
-        ['aria2.tellActive', ...definedOnly([keys])],
-        ['aria2.tellWaiting', ...definedOnly([offset, num, keys])],
-      ]);
-      return flattenResults(flattenResults(data as EngineTask[][][]));
-    } catch (err) {
-      this.log.error('[Lumaro] fetch downloading task list fail:', err);
-      throw err;
-    }
-  }
-
-  fetchWaitingTaskList({ offset = 0, num = 20, keys }: PageArg = {}): Promise<EngineTask[]> {
-    return this.call('tellWaiting', offset, num, keys);
-  }
-
-  fetchStoppedTaskList({ offset = -1, num = 10, keys }: PageArg = {}): Promise<EngineTask[]> {
-    return this.call('tellStopped', offset, num, keys);
-  }
-
-  fetchActiveTaskList({ keys }: KeysArg = {}): Promise<EngineTask[]> {
-    return this.call('tellActive', keys);
-  }
-
-  /** "waiting" and "stopped" name their lists; anything else is the downloading list. */
-  fetchTaskList({ type, ...rest }: PageArg & { type?: string } = {}): Promise<EngineTask[]> {
-    if (type === 'waiting') return this.fetchWaitingTaskList(rest);
-    if (type === 'stopped') return this.fetchStoppedTaskList(rest);
-    return this.fetchDownloadingTaskList(rest);
-  }
-
-  fetchTaskItem({ gid, keys }: GidArg & KeysArg): Promise<EngineTask> {
-    return this.call('tellStatus', gid, keys);
-  }
-
-  async fetchTaskItemWithPeers({ gid, keys }: GidArg & KeysArg): Promise<EngineTask & { peers: unknown[] }> {
-    try {
-      const [taskEntry, peersEntry] = await this.batch([
-        ['aria2.tellStatus', ...definedOnly([gid, keys])],
-        ['aria2.getPeers', gid],
-      ]);
-      const task = (taskEntry as EngineTask[])[0];
-      const peers = Array.isArray(peersEntry) && Array.isArray(peersEntry[0]) ? peersEntry[0] : [];
-      return { ...task, peers };
-    } catch (err) {
-      this.log.error('[Lumaro] fetch task item with peers fail:', err);
-      throw err;
-    }
-  }
-
-  fetchTaskItemPeers({ gid, keys }: GidArg & KeysArg): Promise<unknown[]> {
-    return this.call('getPeers', gid, keys);
-  }
-
-  pauseTask({ gid }: GidArg): Promise<unknown> {
-    return this.call('pause', gid);
-  }
-
-  forcePauseTask({ gid }: GidArg): Promise<unknown> {
-    return this.call('forcePause', gid);
-  }
-
-  pauseAllTask(): Promise<unknown> {
-    return this.call('pauseAll');
-  }
-
-  forcePauseAllTask(): Promise<unknown> {
-    return this.call('forcePauseAll');
-  }
-
-  resumeTask({ gid }: GidArg): Promise<unknown> {
-    return this.call('unpause', gid);
-  }
-
-  resumeAllTask(): Promise<unknown> {
-    return this.call('unpauseAll');
-  }
-
-  removeTask({ gid }: GidArg): Promise<unknown> {
-    return this.call('remove', gid);
-  }
-
-  forceRemoveTask({ gid }: GidArg): Promise<unknown> {
-    return this.call('forceRemove', gid);
-  }
-
-  saveSession(): Promise<unknown> {
-    return this.call('saveSession');
-  }
-
-  purgeTaskRecord(): Promise<unknown> {
-    return this.call('purgeDownloadResult');
-  }
-
-  removeTaskRecord({ gid }: GidArg): Promise<unknown> {
-    return this.call('removeDownloadResult', gid);
-  }
-
-  /** One request per task id, each with its own copy of the converted options. */
-  multicall(method: string, { gids, options = {} }: { gids: string[]; options?: Dict }): Promise<unknown[]> {
-    const engineOptions = toEngineOptions(options);
-    return this.batch(gids.map((gid) => [method, gid, { ...engineOptions }]));
-  }
-
-  batchChangeOption({ gids, options = {} }: { gids: string[]; options?: Dict }): Promise<unknown[]> {
-    return this.multicall('aria2.changeOption', { gids, options });
-  }
-
-  batchRemoveTask({ gids }: { gids: string[] }): Promise<unknown[]> {
-    return this.multicall('aria2.remove', { gids });
-  }
-
-  batchResumeTask({ gids }: { gids: string[] }): Promise<unknown[]> {
-    return this.multicall('aria2.unpause', { gids });
-  }
-
-  batchPauseTask({ gids }: { gids: string[] }): Promise<unknown[]> {
-    return this.multicall('aria2.pause', { gids });
-  }
-
-  batchForcePauseTask({ gids }: { gids: string[] }): Promise<unknown[]> {
-    return this.multicall('aria2.forcePause', { gids });
-  }
-
-  /** Gives every downloading task the options. */
-  async updateActiveTaskOption(options: Dict): Promise<void> {
-    const tasks = await this.fetchTaskList({ type: 'active' });
-    if (tasks.length) await this.batchChangeOption({ gids: tasks.map((t) => t.gid), options });
-  }
-
   // Context menus
 
   showContextMenu(kind: string, ...rest: unknown[]): void {
@@ -346,15 +122,7 @@ export class Api {
       }
       this.commands.emit(event, payload);
     };
-    this.ipc.on('task-action:pause', (task: EngineTask) => raise('pause-task', { task, taskName: taskDisplayName(task) }));
-    this.ipc.on('task-action:resume', (task: EngineTask) => raise('resume-task', { task, taskName: taskDisplayName(task) }));
-    this.ipc.on('task-action:delete', (task: EngineTask) => {
-      const allowed = allowedTaskActions(task?.status);
-      const payload = { task, taskName: taskDisplayName(task), deleteWithFiles: false };
-      if (allowed.includes('DELETE')) raise('delete-task', payload);
-      else if (allowed.includes('TRASH')) raise('delete-task-record', payload);
-    });
-    this.ipc.on('task-action:show-in-folder', (task: EngineTask) => raise('reveal-in-folder', { path: taskPath(task) }));
+    listenForTaskMenu((channel, listener) => this.ipc.on(channel, listener), raise);
   }
 
   // External tool bridges
@@ -385,6 +153,7 @@ export class Api {
     this.ipc.on('ytdlp:batch', callback);
   }
 
+  /** The main process offers no search: it answers on "ytdlp:batch" with a refusal and exit code 2. */
   ytdlpSearch(keyword: string, tag: unknown, ...toolArgs: unknown[]): void {
     this.ipc.send('ytdlp', 'ytdlp:keyword', keyword, tag, toolArgs);
   }

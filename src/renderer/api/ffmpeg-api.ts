@@ -1,5 +1,5 @@
 import type { FfmpegDirectAction, FfmpegReplies, VideoMetadata } from '../../shared/channels/ffmpeg';
-import { invokeFfmpeg, platformClient, type ChannelClient } from './client';
+import { invokeFfmpeg, invokeTyped, platformClient, type ChannelClient } from './client';
 
 /** The quick media requests of the editor: metadata and a thumbnail per file. */
 export class FfmpegApi {
@@ -17,5 +17,10 @@ export class FfmpegApi {
   /** Yields the path of the thumbnail image in the temporary folder. */
   getVideoThumbnail(path: string): Promise<string> {
     return this.run('get-thumbnail', path);
+  }
+
+  /** The encoders of the FFmpeg the tasks run; empty when it cannot be asked. */
+  listEncoders(): Promise<string[]> {
+    return invokeTyped(this.ipc, 'ffmpeg:encoders');
   }
 }

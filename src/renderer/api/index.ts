@@ -15,9 +15,9 @@ export const taskApi = new TaskApi();
 export const previewApi = new PreviewApi();
 
 export { Api, FileApi, FfmpegApi, PreviewApi, TaskApi };
-export { DbManager, type IndexSpec } from './db-manager';
+export { DbManager, type IndexSpec, type EngineClient } from '../download-engine';
 export { logger, createPageLogger, setupPageLog, type PageLogger, type LogLevel } from './log';
 export { platformClient, type ChannelClient } from './client';
-export type { EngineClient, CommandRaiser, ApiOptions } from './api';
+export type { CommandRaiser, ApiOptions } from './api';
 export type { ImageFile, ImageSizer } from './file-api';
 export type { TaskEventHandler } from './task-api';

@@ -11,7 +11,7 @@ import { CommandRegistry } from './registry';
 import { registerCommands, type CommandContext } from './table';
 
 export { CommandRegistry } from './registry';
-export * from './add-task';
+export * from '../download-engine/add-task';
 export { commandTable, registerCommands, type CommandContext } from './table';
 
 /** The address whose system proxy a new download uses. */

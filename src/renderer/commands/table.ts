@@ -1,7 +1,7 @@
 /** The page's command table: what each command the main process sends does here. */
 import type { Router } from 'vue-router';
 import { navigate } from '../router/navigate';
-import { addTaskSilently, type AddTaskContext, type FormSource } from './add-task';
+import { addTaskSilently, type AddTaskContext, type FormSource } from '../download-engine/add-task';
 import type { TaskCommands } from '../editor/task/task-commands';
 import type { CommandRegistry } from './registry';
 

@@ -3,7 +3,7 @@
  * browser's "Copy as cURL" gives them) read into their link and cookie.
  */
 import { linkRefusal } from '../../shared/channels/downloads';
-import { parseCurlLink } from '../commands/add-task';
+import { parseCurlLink } from '../utils/curl-link';
 import { splitLinks } from '../utils/links';
 
 export interface LinkEntry {

@@ -3,7 +3,7 @@ import { createAppModule } from './modules/app';
 import { createEditorModule } from '../editor/store';
 import { createPreferenceModule } from './modules/preference';
 import { createRouteModule } from './modules/route';
-import { createTaskModule } from './modules/task';
+import { createTaskModule } from '../download-engine/task-module';
 
 /** Every module of the page, each under its own name. */
 export function createPageStore(): Store<any> {

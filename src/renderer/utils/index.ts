@@ -1,6 +1,5 @@
 export * from './constants';
 export * from './config-keys';
-export * from './task';
 export * from './links';
 export * from './lists';
 export * from './presentation';

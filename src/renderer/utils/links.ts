@@ -1,4 +1,4 @@
-/** Links typed or pasted by the user, and chosen files. */
+/** Links typed or pasted by the user, and names of files. */
 
 function decodeBase64Utf8(text: string): string {
   const binary = atob(text);
@@ -25,22 +25,6 @@ export function splitLinks(text: unknown = ''): string[] {
     .map((line) => line.trim())
     .filter((line) => line !== '')
     .map((line) => (line.startsWith('thunder://') ? decodeThunderLink(line) : line));
-}
-
-export interface UploadEntry<F = File> {
-  status: 'ready';
-  name: string;
-  size: number;
-  percentage: 0;
-  uid: number;
-  raw: F & { uid: number };
-}
-
-/** A one-entry upload list (the widget kit's shape) for a chosen file. */
-export function toUploadList<F extends { name: string; size: number }>(file: F): UploadEntry<F>[] {
-  const uid = Date.now();
-  const raw = Object.assign(file, { uid });
-  return [{ status: 'ready', name: file.name, size: file.size, percentage: 0, uid, raw }];
 }
 
 export function fileExtension(name: string): string {

@@ -3,6 +3,7 @@
  * direct media channel "ffmpeg:process".
  */
 import { args, optional, record, str, type Check, type Parser } from './parse';
+import type { JoinSize } from '../media-fit';
 
 export interface RotateOperation {
   type: 'rotate';
@@ -69,6 +70,10 @@ export interface ProcessVideoOptions {
   copy?: boolean;
   /** Frame-exact trim that re-encodes only around the cut points and copies the rest. */
   smart?: boolean;
+  /** Sound bit rate, bits per second (32000–512000). */
+  audioBitrate?: number;
+  /** Sound sample rate, Hz: one of `SAMPLE_RATES`. */
+  sampleRate?: number;
 }
 
 const EDIT_LIST_CONTAINERS = ['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2'];
@@ -105,13 +110,23 @@ export interface MergeVideosOptions {
   height?: number;
   codec?: string;
   container?: string;
+  /**
+   * The output's size and frame rate: those of the first clip, of the largest
+   * clip, or 1920×1080 / 1280×720 at 25 fps. Absent: `width` × `height`.
+   */
+  size?: JoinSize;
 }
+/** `audioBitrate` in bits per second (32000–512000); `sampleRate` in Hz, one of `SAMPLE_RATES`. */
 export interface MergeAudiosOptions {
   container?: string;
+  audioBitrate?: number;
+  sampleRate?: number;
 }
 export interface ExtractAudioOptions {
   volume?: number;
   container?: string;
+  audioBitrate?: number;
+  sampleRate?: number;
 }
 /**
  * `bitrate` in bits per second; `duration` in seconds, for progress only.
@@ -213,6 +228,8 @@ export interface FfmpegRequest<A extends string = string> {
 
 export interface FfmpegInvokes {
   'ffmpeg:process': { args: [request: FfmpegRequest]; reply: FfmpegReplies[FfmpegDirectAction] };
+  /** The names of this FFmpeg's encoders ("libx265", …); empty when the build cannot be asked. */
+  'ffmpeg:encoders': { args: []; reply: string[] };
 }
 
 /** One-way messages the main process sends to the asking page. */
@@ -237,4 +254,5 @@ const ffmpegRequest: Check<FfmpegRequest> = (v, at) => {
 
 export const ffmpegParsers: { [K in keyof FfmpegInvokes]: Parser<FfmpegInvokes[K]['args']> } = {
   'ffmpeg:process': args<[FfmpegRequest]>('ffmpeg:process', ffmpegRequest),
+  'ffmpeg:encoders': args<[]>('ffmpeg:encoders'),
 };

@@ -126,6 +126,7 @@ describe('settings', () => {
     expect(quiet.enabled).toBe(false);
     quiet.sendEvent('x');
     quiet.sendPageEvent('c', 'y', {});
+    // No request is to be made, so there is none to wait for: a moment in which one would have started.
     await new Promise((r) => setTimeout(r, 50));
     expect(fetch).not.toHaveBeenCalled();
   });

@@ -180,3 +180,63 @@ describe('an unreadable store file', () => {
     expect(line).toContain(join(dir, aside[0]!));
   });
 });
+
+describe('remembered tool settings and presets', () => {
+  it('a file holding values of the wrong kind starts fine: those are dropped with a warning, the rest is kept', () => {
+    seed('user', {
+      theme: 'dark',
+      'tool-settings': {
+        'video/format': { codec: 'libx265', container: 7 },
+        'video/speed': { speed: 'fast' },
+        'video/compress': { mode: 'size', targetMb: 9.2, precent: 250 },
+        'video/nothing': { a: 1 },
+        'audio/merge': 'loud',
+      },
+      'tool-presets': [
+        { id: 'a', name: 'Mine', tool: 'audio/format', values: { container: 'mp3', audioBitrate: 192000, sampleRate: 12345 } },
+        { id: 'b', name: '', tool: 'audio/format', values: {} },
+        { id: 'a', name: 'Twice', tool: 'video/speed', values: { speed: 2 } },
+        'not a preset',
+      ],
+    });
+    const warn = vi.spyOn(logger, 'warn');
+    const config = open();
+    expect(config.getUserConfig('theme')).toBe('dark');
+    const kept = {
+      'video/format': { codec: 'libx265' },
+      'video/speed': {},
+      'video/compress': { mode: 'size', targetMb: 9.2 },
+      'audio/merge': {},
+    };
+    expect(config.getUserConfig('tool-settings')).toEqual(kept);
+    expect(config.getUserConfig('tool-presets')).toEqual([{ id: 'a', name: 'Mine', tool: 'audio/format', values: { container: 'mp3', audioBitrate: 192000 } }]);
+    // Written back, so the next start reads clean values and warns no more.
+    expect(readJson('user')['tool-settings']).toEqual(kept);
+    const line = warn.mock.calls.map((call) => String(call[0])).find((m) => m.includes('remembered tool settings dropped'));
+    for (const part of [
+      'video/format.container',
+      'video/speed.speed',
+      'precent',
+      'video/nothing',
+      'sampleRate',
+      '[1] needs a name',
+      '[2] needs an id',
+      '[3] needs an id',
+    ]) {
+      expect(line).toContain(part);
+    }
+    warn.mockClear();
+    open();
+    expect(warn.mock.calls.some((call) => String(call[0]).includes('remembered tool settings'))).toBe(false);
+  });
+
+  it.each([
+    ['a list', []],
+    ['a text', 'none'],
+  ])('"tool-settings" stored as %s goes back to an empty record at start', (_name, value) => {
+    seed('user', { 'tool-settings': value, 'tool-presets': 'x' });
+    const config = open();
+    expect(config.getUserConfig('tool-settings')).toEqual({});
+    expect(config.getUserConfig('tool-presets')).toEqual([]);
+  });
+});

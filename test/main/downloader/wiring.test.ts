@@ -62,12 +62,12 @@ async function startApplication(engineDir = join(folder.path, `engine-${++n}`), 
   };
 }
 
+let flushes = 0;
 async function logText(): Promise<string> {
-  // The file transport writes asynchronously.
-  await new Promise<void>((done) => {
-    logger.info('[test] flush');
-    setTimeout(done, 300);
-  });
+  // The file transport writes on its own turn: once a marker logged now is in the file, so is all before it.
+  const marker = `[test] flush ${++flushes}`;
+  logger.info(marker);
+  await expect.poll(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''), { timeout: 5_000 }).toContain(marker);
   return readFileSync(logFile, 'utf8');
 }
 
@@ -78,6 +78,15 @@ describe('the bridges in the Application', () => {
     const [[code, link, json]] = (await page.next('ytdlp:url')) as [[number, string, string]];
     expect([code, link]).toEqual([0, site.page('routed')]);
     expect(JSON.parse(json).formats[0].url).toBe(site.clipUrl);
+  });
+
+  it('a page’s "ytdlp:keyword" is answered with a refusal on "ytdlp:batch", and the downloader is not started', async () => {
+    const { page, send } = await startApplication();
+    send('ytdlp', 'ytdlp:keyword', 'cats', { row: 1 }, []);
+    const [[text, code]] = (await page.next('ytdlp:batch')) as [[string, number]];
+    expect([code, text]).toEqual([2, 'Refused: keyword search is not offered by this build']);
+    expect(page.of('ytdlp:url')).toEqual([]);
+    expect(await logText()).not.toContain('no main-process handler for ytdlp:keyword');
   });
 
   it('"ga" and "ga-event" post to the collector; "ga-event" answers at once with no value; the secret never reaches main.log', async () => {

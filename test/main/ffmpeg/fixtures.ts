@@ -20,13 +20,25 @@ export function tempFolder(prefix = 'lumaro-test-'): { path: string; remove(): v
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+export interface VideoOptions {
+  rate?: number;
+  /** The lavfi picture source, "testsrc" by default. */
+  pattern?: string;
+  /** A 440 Hz tone as AAC beside the picture; on by default. */
+  audio?: boolean;
+  /** The x264 preset; null leaves FFmpeg's default. "ultrafast" by default. */
+  preset?: string | null;
+  /** Further encoder options (a keyframe spacing, B-frames, "-movflags +faststart"). */
+  encoder?: string[];
+}
+
 /** A few seconds of test picture with a tone, as H.264 and AAC in MP4. */
 export async function makeVideo(
   file: string,
   width: number,
   height: number,
   seconds = 2,
-  { rate = 25, pattern = 'testsrc', audio = true }: { rate?: number; pattern?: string; audio?: boolean } = {},
+  { rate = 25, pattern = 'testsrc', audio = true, preset = 'ultrafast', encoder = [] }: VideoOptions = {},
 ): Promise<string> {
   await run(ffmpegPath, [
     '-v',
@@ -39,8 +51,8 @@ export async function makeVideo(
     ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, '-c:a', 'aac'] : []),
     '-c:v',
     'libx264',
-    '-preset',
-    'ultrafast',
+    ...(preset ? ['-preset', preset] : []),
+    ...encoder,
     '-pix_fmt',
     'yuv420p',
     '-shortest',

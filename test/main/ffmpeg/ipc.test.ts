@@ -40,6 +40,16 @@ describe.concurrent('"ffmpeg:process"', () => {
     expect(page.sent).toEqual([]);
   });
 
+  it('"ffmpeg:encoders" names the encoders of this FFmpeg, the same list the tasks are judged by', async () => {
+    const names = (await ipcMain.dispatchInvoke(new RecordingPage(), 'ffmpeg:encoders', [])) as string[];
+    const { stdout } = await run(ffmpegPath, ['-hide_banner', '-encoders']);
+    expect(names).toContain('libx264');
+    expect(names).toContain('aac');
+    // Every name is one FFmpeg printed as an encoder, sorted.
+    for (const name of names) expect(stdout).toMatch(new RegExp(`\\s${name.replace(/[.+]/g, '\\$&')}\\s`));
+    expect([...names].sort()).toEqual(names);
+  });
+
   it('sends progress of a direct process-video to the asking page only', async () => {
     const page = new RecordingPage();
     const other = new RecordingPage();

@@ -2,7 +2,7 @@
 // containers and codecs the window's browser cannot decode.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -181,7 +181,9 @@ describe('a preview proxy', () => {
 
     const long = await make('long.mpg', ['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=25:duration=60', '-c:v', 'mpeg2video', '-q:v', '20']);
     const going = maker.prepare({ path: long, id: 'e'.repeat(32), failed: false });
-    await new Promise((r) => setTimeout(r, 300));
+    // Removed while its copy is being made: once the part file is there.
+    const parts = () => (existsSync(maker.proxyDir) ? readdirSync(maker.proxyDir).filter((n) => n.includes('part')) : []);
+    await expect.poll(() => parts().length, { timeout: 10_000 }).toBeGreaterThan(0);
     rmSync(long);
     expect(await going).toEqual({ kind: 'gone' });
     expect(readdirSync(maker.proxyDir).filter((n) => n.includes('part'))).toEqual([]);

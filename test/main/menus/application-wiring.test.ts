@@ -94,6 +94,7 @@ describe('closing the main window', () => {
   it('a window taken down without a close request (a reload of the platform, a test) does not end the application', async () => {
     const { win, exit } = await start('linux');
     win.destroy();
+    // An exit that is not to come has no event to wait for: a moment in which it would have.
     await new Promise((r) => setTimeout(r, 50));
     expect(exit).not.toHaveBeenCalled();
   });
@@ -110,6 +111,7 @@ describe('closing the main window', () => {
     expect(application.canHideOnClose()).toBe(true);
     win.close();
     expect([win.isDestroyed(), win.isVisible()]).toEqual([false, false]);
+    // As above: a moment in which an exit would have come.
     await new Promise((r) => setTimeout(r, 50));
     expect(exit).not.toHaveBeenCalled();
   });

@@ -119,6 +119,7 @@ describe('cancelling tasks', () => {
     await until(outputs, (names) => !names.some((name) => name.includes('lumaro-part-1')));
     // A cancelled task never completes later.
     const eventsOf1 = () => events.filter((e) => e[1] === 1).map((e) => e[0]);
+    // "Never" has no event to wait for: a while in which a late completion would arrive.
     await new Promise((r) => setTimeout(r, 200));
     expect(eventsOf1().filter((name) => name !== 'task:progress')).toEqual(['task:start', 'task:failED']);
     // The next task's FFmpeg runs in the freed slot, beside the other two.
@@ -136,6 +137,7 @@ describe('cancelling tasks', () => {
 
     // The three running ones stopped as well: the queue empties without task 4 ever starting.
     for (const id of [1, 2, 3]) await invoke('task:cancel', id);
+    // Task 4 is never to start: a while in which the queue would have started it.
     await new Promise((r) => setTimeout(r, 300));
     expect(events.filter((e) => e[0] === 'task:start').map((e) => e[1])).toEqual([1, 2, 3]);
     expect(rows().map((r) => r.status)).toEqual(['failed', 'failed', 'failed', 'failed']);

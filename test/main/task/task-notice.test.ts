@@ -44,8 +44,7 @@ describe('the notice when the queue is done', () => {
       await h.service.addTask(videoTask(clip));
       expect(h.shown).toEqual([]);
       await settled(h.service, [1, 2, 3]);
-      await new Promise((r) => setTimeout(r, 100));
-      expect(h.shown.map(({ title, body }) => [title, body])).toEqual([['Lumaro', '1 of 3 tasks failed']]);
+      await expect.poll(() => h.shown.map(({ title, body }) => [title, body])).toEqual([['Lumaro', '1 of 3 tasks failed']]);
       expect(h.told).toEqual([{ finished: 3, failed: 1, cancelled: 0 }]);
       expect(h.opened()).toBe(0);
       h.shown[0]!.click();
@@ -70,6 +69,7 @@ describe('the notice when the queue is done', () => {
       on = true;
       await h.service.addTask(videoTask(clip, { params: { operations: [{ type: 'speed', speed: 0.5 }], options: { container: 'mp4' } } }));
       h.service.cancel(2);
+      // No notice is to come: a while in which one would have been shown.
       await new Promise((r) => setTimeout(r, 200));
       expect(h.shown).toEqual([]);
       expect(h.told).toEqual([]);

@@ -47,6 +47,7 @@ describe('task and table requests', () => {
   ])('xtask:add refuses %s as output_path before any folder is made or row stored', async (_case, output) => {
     const before = rows().length;
     await expect(invoke('xtask:add', request({ output_path: output }))).rejects.toThrow(/output(_path| path)/);
+    // Nothing is to be made: a moment in which a late write would have landed.
     await new Promise((r) => setTimeout(r, 50));
     expect(rows()).toHaveLength(before);
     expect(existsSync(resolve(relative))).toBe(false);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { Api, ENGINE_NOT_CONNECTED, type EngineClient } from '../../../src/renderer/api/api';
+import { describe, expect, it, vi } from 'vitest';
+import { Api } from '../../../src/renderer/api/api';
+import { ENGINE_NOT_CONNECTED, type EngineClient } from '../../../src/renderer/download-engine';
 import { recordingClient, recordingLogger } from './recorder';
 
 const CONFIG = { 'history-directories': ['/a'], 'run-mode': 1, 'log-path': '/logs/main.log', proxy: { 'no-change': 1 } };
@@ -99,8 +100,8 @@ describe('savePreference', () => {
     const engine = recordingEngine((method) => (method === 'aria2.tellActive' ? [{ gid: 'g1' }] : []));
     api.client = engine.client;
     await api.savePreference({ maxDownloadLimit: '1M' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(engine.batches.at(-1)).toEqual([['aria2.changeOption', 'g1', { 'max-download-limit': '1M' }]]);
+    // The running downloads are told after the save, on their own turn.
+    await vi.waitFor(() => expect(engine.batches.at(-1)).toEqual([['aria2.changeOption', 'g1', { 'max-download-limit': '1M' }]]));
   });
 });
 

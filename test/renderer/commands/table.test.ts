@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { Api, ENGINE_NOT_CONNECTED } from '../../../src/renderer/api/api';
+import { Api } from '../../../src/renderer/api/api';
+import { ENGINE_NOT_CONNECTED } from '../../../src/renderer/download-engine';
 import { CommandRegistry } from '../../../src/renderer/commands/registry';
 import { commandTable, registerCommands, type CommandContext } from '../../../src/renderer/commands/table';
 import { listenForCommands } from '../../../src/renderer/commands';
 import { createAppModule } from '../../../src/renderer/store/modules/app';
 import { createPreferenceModule } from '../../../src/renderer/store/modules/preference';
-import { createTaskModule } from '../../../src/renderer/store/modules/task';
+import { createTaskModule } from '../../../src/renderer/download-engine/task-module';
 import enUS from '../../../src/shared/locales/en-US';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import { taskCommands } from '../../../src/renderer/editor/task/task-commands';
@@ -104,8 +105,7 @@ describe('the page command table', () => {
       ['application:new-video-task', '/downloader/video'],
     ] as const) {
       registry.execute(name, { status: 'active' });
-      await settle();
-      expect(router.currentRoute.value.path).toBe(path);
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path));
     }
   });
 
@@ -113,9 +113,8 @@ describe('the page command table', () => {
     const { registry, store, router } = await setup();
     store.commit('app/UPDATE_ADD_TASK_OPTIONS', { old: 1 });
     await registry.execute('application:new-task');
-    await settle();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/downloader/link'));
     expect(store.state.app.addTaskOptions).toEqual({});
-    expect(router.currentRoute.value.path).toBe('/downloader/link');
   });
 
   it('a silent "new-task" adds the link without changing route, and the missing engine shows as a toast', async () => {
@@ -142,6 +141,7 @@ describe('the page command table', () => {
   ])('%s says this edition has no torrents and opens nothing', async (name, arg) => {
     const { registry, store, router, toasts } = await setup();
     await registry.execute(name, arg);
+    // Nothing is to open, so there is no navigation to wait for: a moment in which one would have begun.
     await settle();
     expect(router.currentRoute.value.path).toBe('/');
     expect(toasts).toEqual([['info', 'Not available in this edition']]);
@@ -172,7 +172,6 @@ describe('the page command table', () => {
     listenForCommands(registry, ipc.client);
     ipc.push('command', 'task:progress', 3, '50.00');
     ipc.push('command', 'application:task-list');
-    await settle();
-    expect(router.currentRoute.value.path).toBe('/task');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/task'));
   });
 });

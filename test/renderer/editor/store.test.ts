@@ -131,6 +131,7 @@ describe('editor state operations', () => {
     const done = store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4', '/v/b.mp4'], type: 'audio' });
     await vi.waitFor(() => expect(calls).toEqual(['meta /v/a.mp4', 'md5 /v/a.mp4']));
     gates.get('md5 /v/a.mp4')!();
+    // The second file is not to start yet: a moment in which it would have.
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toHaveLength(2);
     gates.get('meta /v/a.mp4')!();
@@ -240,6 +241,7 @@ describe('editor state operations', () => {
     await store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'video' });
     let ready = false;
     const waiting = store.dispatch('editor/thumbnailsReady', 10_000).then(() => (ready = true));
+    // Not settled before the thumbnail comes: a while in which it would have.
     await new Promise((r) => setTimeout(r, 30));
     expect(ready).toBe(false);
     gates[0]!('/tmp/a.jpg');

@@ -86,9 +86,7 @@ describe('stopping a task from its box', () => {
     const button = boxes(p.wrapper)[0]!.get('[data-testid="task-cancel"]');
     expect(button.attributes('aria-label')).toBe('Cancel Task');
     await button.trigger('mouseenter');
-    await new Promise((r) => setTimeout(r, 300));
-    await flushPromises();
-    expect([...document.querySelectorAll('.el-popper')].some((el) => el.textContent?.includes('Cancel Task'))).toBe(true);
+    await vi.waitFor(() => expect([...document.querySelectorAll('.el-popper')].some((el) => el.textContent?.includes('Cancel Task'))).toBe(true));
   });
 
   it('a pending task stops without a question; a running one asks first, and Cancel sends nothing', async () => {

@@ -115,8 +115,7 @@ describe('the title bar "more" menu', () => {
     await router.push('/task');
     const w = mount(TitleBar, { global });
     await w.find('[data-control="back"]').trigger('click');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(router.currentRoute.value.path).toBe('/');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
   });
 });
 

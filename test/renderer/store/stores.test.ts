@@ -3,11 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { Api, ENGINE_NOT_CONNECTED, type EngineClient } from '../../../src/renderer/api/api';
-import { createAppModule, overallProgress } from '../../../src/renderer/store/modules/app';
+import { Api } from '../../../src/renderer/api/api';
+import { ENGINE_NOT_CONNECTED, overallProgress, type EngineClient } from '../../../src/renderer/download-engine';
+import { createAppModule } from '../../../src/renderer/store/modules/app';
 import { createPreferenceModule } from '../../../src/renderer/store/modules/preference';
 import { createRouteModule, syncRoute } from '../../../src/renderer/store/modules/route';
-import { createTaskModule } from '../../../src/renderer/store/modules/task';
+import { createTaskModule } from '../../../src/renderer/download-engine/task-module';
 import { recordingClient, recordingLogger } from '../api/recorder';
 
 /** The page's real access layer, without an engine unless one is given. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { definedOnly, flattenResults, splitPreference, SYSTEM_KEYS, toCamelKeys, toEngineOptions, toKebabKeys, USER_KEYS } from '../../../src/renderer/utils';
+import { definedOnly, flattenResults, toEngineOptions } from '../../../src/renderer/download-engine';
+import { splitPreference, SYSTEM_KEYS, toCamelKeys, toKebabKeys, USER_KEYS } from '../../../src/renderer/utils';
 
 describe('key conversion', () => {
   it.each([

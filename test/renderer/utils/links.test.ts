@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { fileExtension, safeFileName, splitLinks, toUploadList } from '../../../src/renderer/utils';
+import { toUploadList } from '../../../src/renderer/download-engine';
+import { fileExtension, safeFileName, splitLinks } from '../../../src/renderer/utils';
 
 const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 const thunder = (inner: string) => `thunder://${base64(`AA${inner}ZZ`)}`;

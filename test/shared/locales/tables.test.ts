@@ -34,6 +34,7 @@ const SAME_IN_EVERY_LANGUAGE = [
   'filetype.pdf',
   'lumaro.container-mov',
   'lumaro.container-aac',
+  'lumaro.preset-mp3-192',
 ];
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = [
@@ -54,6 +55,11 @@ const PLACEHOLDER_NAMES = [
   'total',
   'percent',
   'tool',
+  'max',
+  'codec',
+  'container',
+  'rate',
+  'bitrate',
 ];
 
 describe('translation tables', () => {

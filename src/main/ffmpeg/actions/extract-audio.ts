@@ -2,6 +2,8 @@
 import type { ExtractAudioOptions } from '../../../shared/channels/ffmpeg';
 import { checkOutputPath, extensionOf, formatNumber, isSet, optionNumber } from '../command-text';
 import type { MediaSource } from '../source';
+import { OperationError } from '../errors';
+import { checkSoundOut, hasSoundOut, soundOutArgs } from '../sound-out';
 
 /** The encoder each sound-only container is always written with. */
 export const AUDIO_ENCODERS: Record<string, string> = { mp3: 'libmp3lame', aac: 'aac', flac: 'flac', wav: 'pcm_s16le' };
@@ -38,9 +40,23 @@ export function buildExtractAudioArgs(
   let encoder = Object.hasOwn(AUDIO_ENCODERS, container) ? AUDIO_ENCODERS[container]! : 'copy';
   const rule = Object.hasOwn(COPY_OR_ENCODE, container) ? COPY_OR_ENCODE[container] : undefined;
   const codec = source?.audio?.codec;
-  // Filtering needs decoded sound, and a codec the container cannot hold would only fail at the muxer.
-  if (rule && (filter || (codec !== undefined && !rule.holds.has(codec)))) {
+  const sound = checkSoundOut(options, 'extract-audio', container);
+  // Filtering or a new rate needs decoded sound, and a codec the container cannot hold would only fail at the muxer.
+  if (rule && (filter || hasSoundOut(sound) || (codec !== undefined && !rule.holds.has(codec)))) {
     encoder = rule.encoders.find((e) => encoders?.has(e)) ?? rule.encoders[0]!;
   }
-  return ['-i', inputPath, '-y', '-acodec', encoder, ...(filter ? ['-filter:a', filter] : []), '-vn', checkOutputPath(outputPath)];
+  if (encoder === 'copy' && hasSoundOut(sound)) {
+    throw new OperationError(`The sound is copied into ${container || 'this container'} as it is, so its bit rate and sample rate cannot be set`);
+  }
+  return [
+    '-i',
+    inputPath,
+    '-y',
+    '-acodec',
+    encoder,
+    ...(filter ? ['-filter:a', filter] : []),
+    ...soundOutArgs(sound, encoder),
+    '-vn',
+    checkOutputPath(outputPath),
+  ];
 }

@@ -2,6 +2,8 @@
 import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from '../command-text';
 import { GraphLabels, inputPad } from '../graph-labels';
 import type { MediaSource } from '../source';
+import type { MergeAudiosOptions } from '../../../shared/channels/ffmpeg';
+import { checkSoundOut, soundOutArgs } from '../sound-out';
 import { AUDIO_ENCODERS } from './extract-audio';
 
 /**
@@ -28,7 +30,7 @@ function commonSound(sources: ReadonlyArray<MediaSource | undefined>): { rate: n
 export function buildMergeAudiosArgs(
   inputPaths: string[],
   outputPath: string,
-  options: { container?: string } = {},
+  options: MergeAudiosOptions = {},
   sources: ReadonlyArray<MediaSource | undefined> = [],
 ): { args: string[]; outputPath: string } {
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
@@ -49,6 +51,17 @@ export function buildMergeAudiosArgs(
     : [];
   const outa = graphLabels.named('outa');
   const graph = [...chains, `${labels.join('')}concat=n=${inputPaths.length}:v=0:a=1${outa}`].join(';');
-  const args = [...inputPaths.flatMap((p) => ['-i', p]), '-y', '-filter_complex', graph, ...(encoder ? ['-acodec', encoder] : []), '-map', outa, out];
+  const sound = checkSoundOut(options, 'merge-audios', extension);
+  const args = [
+    ...inputPaths.flatMap((p) => ['-i', p]),
+    '-y',
+    '-filter_complex',
+    graph,
+    ...(encoder ? ['-acodec', encoder] : []),
+    '-map',
+    outa,
+    ...soundOutArgs(sound, encoder),
+    out,
+  ];
   return { args, outputPath: out };
 }

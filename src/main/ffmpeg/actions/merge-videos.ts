@@ -9,6 +9,8 @@ import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber, isSet,
 import { GraphLabels, inputPad } from '../graph-labels';
 import { chooseEncoder, DEINTERLACE, encoderOfCodec, encoderSettings, evenDown, isOdd, playerPixelFormat } from '../picture';
 import type { MediaSource } from '../source';
+import { OperationError } from '../errors';
+import { FIXED_JOIN_SIZES, JOIN_SIZES } from '../../../shared/media-fit';
 
 /** How a join ran, as the task list tells it. */
 export type JoinMode = 'lossless' | 're-encoded';
@@ -74,6 +76,9 @@ export function losslessRefusal(
   const width = isSet(options.width) && options.width !== 0 ? Number(options.width) : undefined;
   const height = isSet(options.height) && options.height !== 0 ? Number(options.height) : undefined;
   if ((width !== undefined && width !== v0.width) || (height !== undefined && height !== v0.height)) return 'another size was asked for';
+  if ((options.size === '1080p' || options.size === '720p') && !sameRate(v0.frameRate, FIXED_JOIN_SIZES[options.size].rate)) {
+    return 'another frame rate was asked for';
+  }
   const accepts = Object.hasOwn(COPY_CODECS, extension) ? COPY_CODECS[extension] : undefined;
   if (!accepts) return `the ${extension || 'output'} container is not one to copy into`;
   if (accepts !== 'any') {
@@ -137,6 +142,48 @@ export function joinFrameRate(sources: ReadonlyArray<MediaSource | undefined>): 
 }
 
 /**
+ * The size a join fits its clips into and, when the choice fixes one, the
+ * frame rate it brings them to. Without `size`: `width` × `height` (1920 ×
+ * 1080 by default). "first" and "largest" (by area; the first of equals)
+ * take that clip's size and rate; a clip that was not probed counts as
+ * nothing, and with none probed the join falls back to 1920 × 1080.
+ */
+export function joinTarget(options: MergeVideosOptions, sources: ReadonlyArray<MediaSource | undefined>): { width: number; height: number; rate?: string } {
+  const size = options.size;
+  if (!isSet(size)) {
+    return {
+      width: isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920,
+      height: isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080,
+    };
+  }
+  if (!(JOIN_SIZES as readonly unknown[]).includes(size)) {
+    throw new OperationError(`The "merge-videos" option size must be one of ${JOIN_SIZES.map((s) => `"${s}"`).join(', ')}, got ${JSON.stringify(size)}`);
+  }
+  if (size === '1080p' || size === '720p') {
+    const fixed = FIXED_JOIN_SIZES[size];
+    return { width: fixed.width, height: fixed.height, rate: formatNumber(fixed.rate) };
+  }
+  const pictures = sources.map((s) => s?.video);
+  const pick =
+    size === 'first'
+      ? pictures[0]
+      : pictures.reduce<(typeof pictures)[number]>((best, p) => (p && (!best || p.width * p.height > best.width * best.height) ? p : best), undefined);
+  if (!pick) return { width: FIXED_JOIN_SIZES['1080p'].width, height: FIXED_JOIN_SIZES['1080p'].height };
+  const rate = pick.realFrameRate ?? pick.frameRate;
+  return { width: pick.width, height: pick.height, ...(rate ? { rate: rateText(Math.min(JOIN_MAX_RATE, rate)) } : {}) };
+}
+
+/**
+ * The options with a `size` choice spelt out as the width and height it
+ * gives, so that copying is refused when they differ from the clips'.
+ */
+export function sizedJoin(options: MergeVideosOptions, sources: ReadonlyArray<MediaSource | undefined>): MergeVideosOptions {
+  if (options.size === undefined || options.size === null) return options;
+  const { width, height } = joinTarget(options, sources);
+  return { ...options, width, height };
+}
+
+/**
  * Joins videos fitted into one size. With the inputs probed (`sources`, in
  * input order) it also brings them to one frame rate when theirs differ
  * (`joinFrameRate`), weaves interlaced inputs into whole frames, gives an
@@ -153,8 +200,8 @@ export function buildMergeVideosArgs(
   const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
   const extension = extensionOf(out);
   const encoder = chooseEncoder(options.codec, extension, encoders);
-  let width = isSet(options.width) && options.width !== 0 ? optionNumber(options.width, 'merge-videos', 'width') : 1920;
-  let height = isSet(options.height) && options.height !== 0 ? optionNumber(options.height, 'merge-videos', 'height') : 1080;
+  const target = joinTarget(options, sources.slice(0, inputPaths.length));
+  let { width, height } = target;
   // The scaler rounds 4:2:0 pictures to even sizes, which an odd pad cannot hold, whatever the encoder.
   if (isOdd(width)) width = evenDown(width);
   if (isOdd(height)) height = evenDown(height);
@@ -164,7 +211,7 @@ export function buildMergeVideosArgs(
   const rates = inputPaths.map((_, i) => sources[i]?.video?.frameRate);
   // Mixed rates make concat's output rate useless and FFmpeg duplicates frames without end.
   const mixed = rates.some((r) => r !== undefined) && rates.some((r) => r === undefined || rates[0] === undefined || Math.abs(r - rates[0]) > 0.01);
-  const fps = mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
+  const fps = target.rate ? `,fps=${target.rate}` : mixed ? `,fps=${joinFrameRate(sources.slice(0, inputPaths.length))}` : '';
   const labels = new GraphLabels();
   const videoLabels = inputPaths.map(() => labels.next('v'));
   const chains = inputPaths.map(

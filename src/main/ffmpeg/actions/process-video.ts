@@ -23,6 +23,7 @@ import { OperationError } from '../errors';
 import { GraphLabels, inputPad } from '../graph-labels';
 import type { MediaSource } from '../source';
 import { buildLosslessTrimArgs, wantsCopy } from '../lossless-trim';
+import { checkSoundOut, hasSoundOut, soundOutArgs } from '../sound-out';
 
 export interface ProcessVideoInput {
   inputPath: string;
@@ -47,6 +48,9 @@ export const SOUND_FROM_START = 'aresample=async=1:first_pts=0';
 
 // Containers of web players: their codecs have no interlaced coding.
 const WEB_CONTAINERS = new Set(['webm']);
+
+// The sound encoders FFmpeg picks for the lossless formats, which take no bit rate.
+const SOUND_ENCODERS: Record<string, string> = { wav: 'pcm_s16le', flac: 'flac' };
 
 export interface ProcessVideoPlan {
   args: string[];
@@ -86,7 +90,12 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   const options = input.options ?? {};
   const watermarkPath = input.watermarkPath ?? ((p: string) => escapeFilterPath(p));
   const operations = optimizeOperations(validateOperations(input.operations));
-  if (wantsCopy(options.copy)) return buildLosslessTrimArgs(input, operations);
+  if (wantsCopy(options.copy)) {
+    if (hasSoundOut(checkSoundOut(options, 'process-video', ''))) {
+      throw new OperationError('A fast trim copies the sound as it is, so its bit rate and sample rate cannot be set; use the exact trim');
+    }
+    return buildLosslessTrimArgs(input, operations);
+  }
   const { source } = input;
   const picture = hasPicture(source);
   const sound = hasSound(source);
@@ -188,6 +197,8 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
   const deinterlace = !!fieldOrder && (reshaped || !keepsFields(encoder) || WEB_CONTAINERS.has(extension));
   if (deinterlace && !watermarks.length) videoFilters.unshift(DEINTERLACE);
   const encoding = picture && encoder ? ['-vcodec', encoder, ...encoderSettings(encoder, [source?.video?.pixelFormat])] : [];
+  const soundChoice = checkSoundOut(options, 'process-video', extension);
+  const soundOut = sound ? soundOutArgs(soundChoice, SOUND_ENCODERS[extension]) : [];
 
   let graph = '';
   if (watermarks.length) {
@@ -220,6 +231,7 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     ...(graph ? ['-filter_complex', graph] : []),
     ...(sound && audioFilters.length ? ['-filter:a', audioFilters.join(',')] : []),
     ...encoding,
+    ...soundOut,
     ...(picture && !graph && videoFilters.length ? ['-filter:v', videoFilters.join(',')] : []),
     ...(pixelFormat ? ['-pix_fmt', pixelFormat] : []),
     ...(fieldOrder && !deinterlace ? fieldArgs(fieldOrder) : []),

@@ -6,7 +6,7 @@ import Rotate from '../../../../src/renderer/editor/panels/Rotate.vue';
 import Speed from '../../../../src/renderer/editor/panels/Speed.vue';
 import Format from '../../../../src/renderer/editor/panels/Format.vue';
 import { allKits } from '../../../../src/renderer/editor/tools';
-import { choose, clip, mountPanel, pressOnSlider, setLanguage, settle } from './mount';
+import { choose, clip, mountPanel, optionsOf, pressOnSlider, setLanguage, settle } from './mount';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -143,10 +143,7 @@ describe('format panel', () => {
     ] as const) {
       const m = mountPanel(Format, { props: { type }, params: { options: { codec: 'libx264', container: 'mp4' } } });
       wrapper = m.wrapper;
-      await wrapper.find('[data-select="format"] .el-select__wrapper').trigger('click');
-      await settle();
-      const shown = [...document.querySelectorAll('.el-select-dropdown__item')].map((li) => li.textContent?.trim());
-      expect(shown.slice(-labels.length)).toEqual(labels);
+      expect(await optionsOf(wrapper, '[data-select="format"]')).toEqual(labels);
       wrapper.unmount();
       document.body.innerHTML = '';
     }
@@ -169,19 +166,68 @@ describe('format panel', () => {
     await choose(wrapper, '[data-select="format"]', 'WebM (web)');
     expect(m.params().options).toEqual({ codec: 'libvpx-vp9', container: 'webm' });
     await choose(wrapper, '[data-select="codec"]', 'VP8');
-    await choose(wrapper, '[data-select="format"]', 'MP4 (general)');
+    await choose(wrapper, '[data-select="format"]', 'MKV (widely supported)');
     await choose(wrapper, '[data-select="format"]', 'WebM (web)');
     expect(m.params().options).toEqual({ codec: 'libvpx', container: 'webm' });
+    // MP4 cannot hold VP8: its own first codec takes over.
+    await choose(wrapper, '[data-select="format"]', 'MP4 (general)');
+    expect(m.params().options).toEqual({ codec: 'libx264', container: 'mp4' });
   });
 
-  it('DNxHD or ProRes chosen for an MP4 or WebM output moves it to MOV, which holds them; MKV is kept', async () => {
-    const m = mountPanel(Format, { files: [clip('a.mp4')], params: { options: { codec: 'libx264', container: 'mp4' } } });
+  it.each([
+    ['MP4 (general)', ['H.264 (AVC)', 'H.265 (HEVC)', 'VP9', 'AV1', 'MPEG-2', 'MPEG-4 Part 2']],
+    ['WebM (web)', ['VP8', 'VP9', 'AV1']],
+    ['MOV (Apple)', ['H.264 (AVC)', 'H.265 (HEVC)', 'MPEG-2', 'MPEG-4 Part 2', 'Apple ProRes', 'DNxHD']],
+    ['AVI (older format)', ['H.264 (AVC)', 'MPEG-2', 'MPEG-4 Part 2']],
+    ['MKV (widely supported)', ['H.264 (AVC)', 'H.265 (HEVC)', 'VP8', 'VP9', 'AV1', 'MPEG-2', 'MPEG-4 Part 2', 'Apple ProRes', 'DNxHD']],
+  ] as const)('with %s the codec list offers only what it can hold', async (container, codecs) => {
+    setLanguage('en-US');
+    const m = mountPanel(Format, { files: [clip('a.mkv')], params: { options: { codec: 'libx264', container: 'mkv' } } });
     wrapper = m.wrapper;
-    await choose(wrapper, '[data-select="codec"]', 'DNxHD');
-    expect(m.params().options).toEqual({ codec: 'dnxhd', container: 'mov' });
-    await choose(wrapper, '[data-select="format"]', 'MKV (widely supported)');
+    await choose(wrapper, '[data-select="format"]', container);
+    expect((await optionsOf(wrapper, '[data-select="codec"]')).sort()).toEqual([...codecs].sort());
+  });
+
+  it('the container list says which containers cannot hold the chosen codec, and choosing one moves to a codec it holds', async () => {
+    setLanguage('en-US');
+    const m = mountPanel(Format, { files: [clip('a.mov')], params: { options: { codec: 'libx264', container: 'mov' } } });
+    wrapper = m.wrapper;
     await choose(wrapper, '[data-select="codec"]', 'Apple ProRes');
-    expect(m.params().options).toEqual({ codec: 'prores_ks', container: 'mkv' });
+    await wrapper.find('[data-select="format"] .el-select__wrapper').trigger('click');
+    await settle();
+    const notes = Object.fromEntries(
+      [...document.querySelectorAll('.el-select-dropdown__item')]
+        .slice(-5)
+        .map((li) => [li.querySelector('span')?.textContent?.trim(), li.querySelector('.option-note')?.textContent?.trim() ?? '']),
+    );
+    expect(notes).toEqual({
+      'MP4 (general)': 'not with Apple ProRes',
+      'MKV (widely supported)': '',
+      'WebM (web)': 'not with Apple ProRes',
+      'MOV (Apple)': '',
+      'AVI (older format)': 'not with Apple ProRes',
+    });
+    await choose(wrapper, '[data-select="format"]', 'WebM (web)');
+    expect(m.params().options).toEqual({ codec: 'libvpx-vp9', container: 'webm' });
+  });
+
+  it('a codec this FFmpeg lacks is shown but cannot be chosen, and a container falls back to one it has', async () => {
+    setLanguage('en-US');
+    const m = mountPanel(Format, {
+      files: [clip('a.mp4')],
+      params: { options: { codec: 'libx264', container: 'mp4' } },
+      encoders: ['libx264', 'libvpx', 'mpeg4'],
+    });
+    wrapper = m.wrapper;
+    await settle();
+    await wrapper.find('[data-select="codec"] .el-select__wrapper').trigger('click');
+    await settle();
+    const hevc = [...document.querySelectorAll('.el-select-dropdown__item')].find((li) => li.querySelector('span')?.textContent?.trim() === 'H.265 (HEVC)');
+    expect(hevc?.classList.contains('is-disabled')).toBe(true);
+    expect(hevc?.textContent).toContain('not in this FFmpeg');
+    await choose(wrapper, '[data-select="format"]', 'WebM (web)');
+    // VP9 is WebM's first choice, but this build only has VP8.
+    expect(m.params().options).toEqual({ codec: 'libvpx', container: 'webm' });
   });
 
   it('offers only the audio formats for audio, and leaves the codec to the defaults', async () => {

@@ -6,7 +6,7 @@ import { FileApi } from '../../../../src/renderer/api/file-api';
 import { fontDescription, textPngLayout, type TextStyle } from '../../../../src/renderer/editor/panels/text-png';
 import type { Operation } from '../../../../src/renderer/editor/operations';
 import { recordingClient } from '../../api/recorder';
-import { choose, mountPanel, setLanguage, settle } from './mount';
+import { choose, clip, mountPanel, setLanguage, settle } from './mount';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -212,5 +212,32 @@ describe('watermark panel in Chinese', () => {
     expect(text).toContain('图片');
     expect(text).toContain('文字');
     expect(wrapper!.find('.text-field input').attributes('placeholder')).toBe('输入水印文字');
+  });
+});
+
+describe('watermark panel: remembered style and places', () => {
+  it('a picture placed on one clip comes back at the same share of the picture on a clip of another size, and the text style is kept', async () => {
+    const { api } = imageApi([['/pics/logo.png'], ['/pics/logo.png']], { '/pics/logo.png': { width: 64, height: 32 } });
+    const first = mountWater({ fileApi: api, files: [clip('hd.mp4', { width: 1920, height: 1080 })] });
+    await wrapper!.find('button.add').trigger('click');
+    await settle();
+    const ops = JSON.parse(JSON.stringify(first.ops())) as Operation[];
+    // The preview moved the box to the lower right: 1600, 900, 240 × 120.
+    Object.assign(ops[0]!, { x: 1600, y: 900, width: 240, height: 120 });
+    await first.store.dispatch('editor/updateParams', { operations: ops });
+    await wrapper!.find('[data-line="0"] .styles button').trigger('click');
+    await settle();
+    await new Promise((r) => setTimeout(r, 300));
+    const remembered = [...first.saved].reverse().find((s) => 'toolSettings' in s)!.toolSettings as Record<string, Record<string, unknown>>;
+    expect(remembered['video/water']).toMatchObject({ bold: true, pictures: [{ x: 0.8333, y: 0.8333, width: 0.125, height: 0.1111 }] });
+    wrapper!.unmount();
+
+    const second = mountWater({ fileApi: api, files: [clip('sd.mp4', { width: 640, height: 360 })], config: { toolSettings: remembered } });
+    await settle();
+    await wrapper!.find('button.add').trigger('click');
+    await settle();
+    // 0.8333 of 640 × 360, 0.125 of the width, the height from the logo's own 2:1.
+    expect(marks(second.ops())[0]).toMatchObject({ x: 533, y: 300, width: 80, height: 40 });
+    expect(wrapper!.find('[data-line="0"] .styles button').classes()).toContain('el-button--primary');
   });
 });

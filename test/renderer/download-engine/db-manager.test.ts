@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { DbManager } from '../../../src/renderer/api/db-manager';
-import { groupTasksByMeta, type EngineTask } from '../../../src/renderer/utils';
+import { DbManager } from '../../../src/renderer/download-engine/db-manager';
+import { groupTasksByMeta, type EngineTask } from '../../../src/renderer/download-engine';
 
 const INDEXES: [string, boolean][] = [
   ['gid', true],

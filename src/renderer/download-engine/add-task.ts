@@ -1,9 +1,11 @@
 /**
- * Adding downloads without a page: the add-task form, the engine options it
- * gives, output names for a batch of links, and the link and torrent payloads.
+ * Adding engine downloads without a page: the add-task form, the engine
+ * options it gives, output names for a batch of links, and the link and
+ * torrent payloads handed to the "task" store. Reached by "application:new-task"
+ * with `silent`; without an engine the add fails and says so.
  */
-import curlToJson from '@bany/curl-to-json';
 import { NONE_SELECTED_FILES, SELECTED_ALL_FILES } from '../utils/constants';
+import { parseCurlLink } from '../utils/curl-link';
 import { splitLinks } from '../utils/links';
 
 type Dict = Record<string, unknown>;
@@ -129,38 +131,6 @@ export function buildOuts(uris: readonly string[], pattern: string): string[] {
   }
   if (!Number.isFinite(start) || !Number.isFinite(step)) return [];
   return uris.map((_, i) => pattern.replace(match[0], String(start + step * i).padStart(width, '0')));
-}
-
-/** What the parser yields, as far as a download uses it. */
-interface CurlFields {
-  url?: string;
-  params?: Record<string, string>;
-  header?: Record<string, string>;
-  cookie?: unknown;
-  'user-agent'?: unknown;
-  referer?: unknown;
-}
-
-interface ParsedCurl {
-  link: string;
-  header: Record<string, string>;
-}
-
-/** A cURL command line as a link (query kept as the parser gave it) and its header record. */
-export function parseCurlLink(command: string): ParsedCurl {
-  let parsed: CurlFields;
-  try {
-    parsed = curlToJson(command) as CurlFields;
-  } catch (err) {
-    throw new Error(`Could not read the cURL command: ${(err as Error).message}`);
-  }
-  if (!parsed.url) throw new Error('The cURL command has no link');
-  const header: Record<string, string> = { ...(parsed.header ?? {}) };
-  if (parsed.cookie) header.cookie = String(parsed.cookie);
-  if (parsed['user-agent']) header['user-agent'] = String(parsed['user-agent']);
-  if (parsed.referer) header.referer = String(parsed.referer);
-  const query = Object.entries(parsed.params ?? {}).map(([k, v]) => `${k}=${v}`);
-  return { link: query.length ? `${parsed.url}?${query.join('&')}` : parsed.url, header };
 }
 
 export function buildUriTask(form: AddTaskForm): UriTaskPayload {

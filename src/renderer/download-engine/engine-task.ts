@@ -2,7 +2,7 @@
  * Operations on the download engine's task records, and the grouping of a
  * media item's downloads into one entry.
  */
-import { joinPath, normalizePath } from './path';
+import { joinPath, normalizePath } from '../utils/path';
 
 export interface EngineTaskFile {
   index?: string;

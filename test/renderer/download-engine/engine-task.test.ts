@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { isPendingMagnet, isTorrentTask, taskDisplayName, taskFileName, taskPath, type EngineTask } from '../../../src/renderer/utils';
+import { isPendingMagnet, isTorrentTask, taskDisplayName, taskFileName, taskPath, type EngineTask } from '../../../src/renderer/download-engine';
 
 const oneFile = (path: string, uris: string[] = []): EngineTask => ({
   gid: 'g',

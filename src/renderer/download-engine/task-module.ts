@@ -1,9 +1,9 @@
 import type { Module } from 'vuex';
-import { api as pageApi, type Api } from '../../api';
-import { DEFAULT_TASK_LIST_SIZE } from '../../utils/constants';
-import { fileExtension, safeFileName } from '../../utils/links';
-import { intersect } from '../../utils/lists';
-import { groupTasksByMeta, isTorrentTask, type EngineTask, type GroupedTask, type PageTaskRecord } from '../../utils/task';
+import { api as pageApi, type Api } from '../api';
+import { DEFAULT_TASK_LIST_SIZE } from '../utils/constants';
+import { fileExtension, safeFileName } from '../utils/links';
+import { intersect } from '../utils/lists';
+import { groupTasksByMeta, isTorrentTask, type EngineTask, type GroupedTask, type PageTaskRecord } from './engine-task';
 
 type Dict = Record<string, unknown>;
 

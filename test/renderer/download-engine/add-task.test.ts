@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildOption, buildOuts, buildTorrentTask, buildUriTask, initTaskForm, parseCurlLink, type AddTaskForm } from '../../../src/renderer/commands/add-task';
+import { buildOption, buildOuts, buildTorrentTask, buildUriTask, initTaskForm, type AddTaskForm } from '../../../src/renderer/download-engine/add-task';
+import { parseCurlLink } from '../../../src/renderer/utils/curl-link';
 
 function form(fields: Partial<AddTaskForm> = {}): AddTaskForm {
   return { cookie: '', referer: '', userAgent: '', authorization: '', out: '', torrent: '', selectFile: 'none', uris: '', ...fields };

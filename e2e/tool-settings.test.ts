@@ -1,0 +1,164 @@
+/**
+ * Remembered settings, presets and choices that fit, as a person meets them:
+ * in the built application, across a restart, with the real FFmpeg.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+
+describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
+  let home: string;
+  let media: string;
+  let app: RunningApp | undefined;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+    home = mkdtempSync(join(tmpdir(), 'lumaro-e2e-settings-'));
+    media = join(home, 'media');
+    mkdirSync(media);
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=2',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      join(media, 'clip.mp4'),
+    );
+    // 30 s of noisy 720p at a high rate: about 40 MB, which a plain re-encode would not bring under 10 MB.
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=25:duration=30,noise=alls=40:allf=t',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=duration=30:amplitude=0.3',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-b:v',
+      '10M',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '192k',
+      '-shortest',
+      join(media, 'noisy.mp4'),
+    );
+    browser = await openBrowser();
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  async function start(): Promise<void> {
+    await app?.stop();
+    app = await launchApp({ home });
+    page = await openPage(browser, app.url);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
+
+  const dialog = () => page.getByRole('dialog');
+  async function openTool(title: string, file: string): Promise<void> {
+    await page.getByText(title, { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const field = dialog().getByLabel('Folder or file path');
+    await field.fill(media);
+    await field.press('Enter');
+    await dialog().getByRole('option').filter({ hasText: file }).first().click();
+    await dialog().getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('button', { name: 'Start Task' }).waitFor({ state: 'visible', timeout: 30_000 });
+  }
+
+  const select = (name: string) => page.locator(`[data-select="${name}"]`);
+  const shown = (name: string) => select(name).locator('.el-select__selected-item:not(.is-hidden)').first().innerText();
+  async function pick(name: string, option: RegExp): Promise<void> {
+    await select(name).click();
+    await page.getByRole('option', { name: option }).locator('visible=true').first().click();
+  }
+  async function optionsOf(name: string): Promise<string[]> {
+    await select(name).click();
+    // The select's own list, not one still closing.
+    const own = await select(name).locator('input').getAttribute('aria-controls');
+    const list: Locator = page.locator(`[id="${own}"] .el-select-dropdown__item`);
+    await list.first().waitFor();
+    const labels = await list.evaluateAll((items) => items.map((li) => (li.querySelector('span') ?? li).textContent!.trim()));
+    await page.keyboard.press('Escape');
+    return labels;
+  }
+  const userStore = () => JSON.parse(readFileSync(join(home, '.config', 'Lumaro', 'user.json'), 'utf8'));
+
+  it('WebM offers no ProRes, and the container list says which containers cannot hold the codec', async () => {
+    await start();
+    await openTool('Format Converter', 'clip.mp4');
+    // MP4, the file's own container, cannot hold ProRes, so the list does not offer it until MOV is chosen.
+    expect(await optionsOf('codec')).not.toContain('Apple ProRes');
+    await pick('format', /^MOV/);
+    await pick('codec', /^Apple ProRes/);
+    await select('format').click();
+    await expect.poll(() => page.getByRole('option', { name: /^WebM/ }).locator('visible=true').innerText()).toContain('not with Apple ProRes');
+    await page.getByRole('option', { name: /^WebM/ }).locator('visible=true').click();
+    expect(await shown('codec')).toBe('VP9');
+    expect(await optionsOf('codec')).toEqual(['VP8', 'VP9', 'AV1']);
+  });
+
+  it('settings survive a restart, and Reset clears them', async () => {
+    await start();
+    await openTool('Format Converter', 'clip.mp4');
+    await pick('codec', /^H\.265/);
+    await pick('format', /^MKV/);
+    await expect.poll(() => userStore()['tool-settings']?.['video/format']).toEqual({ codec: 'libx265', container: 'mkv' });
+
+    await start();
+    await openTool('Format Converter', 'clip.mp4');
+    expect([await shown('codec'), await shown('format')]).toEqual(['H.265 (HEVC)', 'MKV (widely supported)']);
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    expect([await shown('codec'), await shown('format')]).toEqual(['H.264 (AVC)', 'MP4 (general)']);
+    await expect.poll(() => userStore()['tool-settings']?.['video/format']).toBeUndefined();
+
+    await start();
+    await openTool('Format Converter', 'clip.mp4');
+    expect([await shown('codec'), await shown('format')]).toEqual(['H.264 (AVC)', 'MP4 (general)']);
+  });
+
+  it('the compress preset "Share under 10 MB" gives an output under 10 MB', { timeout: 300_000 }, async () => {
+    await start();
+    await openTool('Quality Adjustment', 'noisy.mp4');
+    await page.getByRole('button', { name: 'Presets', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Share under 10 MB' }).click();
+    await expect.poll(() => page.getByText('Applied “Share under 10 MB”.').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const box = page.getByTestId('task-box').first();
+    await expect.poll(() => box.getAttribute('data-status'), { timeout: 280_000, interval: 1000 }).toMatch(/completed|failed/);
+    expect(await box.getAttribute('data-status')).toBe('completed');
+    const output = join(home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText());
+    expect(statSync(join(media, 'noisy.mp4')).size).toBeGreaterThan(25_000_000);
+    expect(statSync(output).size).toBeLessThan(10_000_000);
+    // Not a file starved far below what was asked for.
+    expect(statSync(output).size).toBeGreaterThan(6_000_000);
+  });
+});
