@@ -4,12 +4,12 @@
  * task and output, checked with FFprobe.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { chromiumPath, startSession, type AppSession } from './support/app';
+import { makeHome } from './support/environment';
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 /** Width and height of the first video stream as a player shows it (a rotation tag applied). */
@@ -43,17 +43,15 @@ function yellowBox(path: string): { x: number; y: number; w: number; h: number; 
 }
 
 describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
-  let app: RunningApp;
-  let browser: Browser;
+  let session: AppSession;
   let page: Page;
   let media: string;
   const at = (name: string) => join(media, name);
+  const home = () => session.app.home;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
-    const home = mkdtempSync(join(tmpdir(), 'lumaro-batch-'));
-    media = join(home, 'media');
-    mkdirSync(media);
+    const dir = makeHome('lumaro-batch-', { folders: ['media'] });
+    media = join(dir, 'media');
     // Moving pictures with detail and sound, in three shapes: a 720p camera clip, a small web clip, a phone clip held upright.
     ffmpeg(
       '-f',
@@ -140,14 +138,11 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
     // A file with a video's name that holds no video.
     writeFileSync(at('broken.mp4'), Buffer.from('this was never a video file, only some words\n'.repeat(40)));
     expect(shownSize(at('phone.mp4'))).toEqual([360, 640]);
-    app = await launchApp({ home });
-    browser = await openBrowser();
-    page = await openPage(browser, app.url);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    session = await startSession({ home: dir });
+    page = session.page;
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await session?.close();
   });
 
   const dialog = () => page.getByRole('dialog');
@@ -195,7 +190,7 @@ describe.skipIf(!chromiumPath)('a batch of clips of different sizes', () => {
       expect(await box.getAttribute('data-status')).toBe('completed');
       const name = await box.getByTestId('task-output-name').innerText();
       const stem = /\](?:\d|-|_)+(.*)\.[^.]+$/.exec(name)?.[1] ?? name;
-      outputs.set(stem, join(app.home, 'Videos', 'lumaro', name));
+      outputs.set(stem, join(home(), 'Videos', 'lumaro', name));
     }
     return outputs;
   }
