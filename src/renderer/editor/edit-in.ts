@@ -7,7 +7,7 @@ import { useStore } from 'vuex';
 import { ElMessage } from 'element-plus';
 import { navigate } from '../router/navigate';
 import { t } from '../i18n';
-import { allKits, type MediaType } from './catalogue';
+import { allKits, type MediaType } from './tools';
 
 export interface EditTarget {
   /** Translation key of the tool's title. */
@@ -15,7 +15,7 @@ export interface EditTarget {
   route: string;
 }
 
-/** Every tool of the file's kind, in the catalogue's order. */
+/** Every tool of the file's kind, in the tool table's order. */
 export function editTargets(kind: MediaType): EditTarget[] {
   return allKits.filter((kit) => kit.type === kind).map((kit) => ({ title: `lumaro.${kit.title}`, route: kit.event.param }));
 }

@@ -1,13 +1,16 @@
 /** Turns the editor state into the requests the start button sends on "xtask:add". */
 import type { TaskRequest } from '../../shared/channels/task';
-import type { EditorFile, EditorParams } from '../store/modules/editor';
-import type { ToolEntry } from './catalogue';
+import type { EditorFile, EditorParams } from './store';
+import type { ToolEntry } from './tools';
+import { fitCaptureOptions, fitCompressOptions, settingsFor, type Rates } from './batch-settings';
 
 export interface RequestSource {
   files: readonly EditorFile[];
   screenShots: Readonly<Record<string, string>>;
   params: EditorParams;
   tool: Pick<ToolEntry, 'service' | 'action'> | undefined;
+  /** The file the preview shows, whose pixels the boxes of `params` are in; the first file when absent. */
+  shown?: EditorFile;
   /** The tool's translated title. */
   name: string;
   type: string;
@@ -43,16 +46,49 @@ export function singleRequest(source: RequestSource): TaskRequest {
   };
 }
 
-/** One task per file, in file order, all with the same parameters. */
-export function batchRequests(source: RequestSource): TaskRequest[] {
-  const params = taskParams(source.params);
-  return source.files.map((file) => ({
-    input_path: [file.path],
-    duration: seconds(file),
-    ...base(source),
-    params,
-    thumbnail: source.screenShots[file.id] ?? '',
-  }));
+/** The options of the actions whose options hold a file's times or rates, fitted to `file`; null when its range misses the file. */
+function fitOptions(action: string | undefined, options: Record<string, unknown> | undefined, shown: Rates, file: Rates) {
+  // Compressing by a share gives each file that share of its own rate, over its own length.
+  if (action === 'compress-video') return fitCompressOptions(options, shown, file);
+  if (action === 'capture-frames') return fitCaptureOptions(options, shown, file);
+  return options;
+}
+
+export interface Batch {
+  requests: TaskRequest[];
+  /** Files left out because the trim (or capture) range starts after their end. */
+  outside: EditorFile[];
+}
+
+/**
+ * One task per file, in file order, each with the settings fitted to it: the
+ * crop and watermark boxes at the same share of its picture, the trim range
+ * inside its length; everything else as set.
+ */
+export function batchRequests(source: RequestSource): Batch {
+  const shown = source.shown ?? source.files[0] ?? {};
+  const requests: TaskRequest[] = [];
+  const outside: EditorFile[] = [];
+  for (const file of source.files) {
+    const fitted = settingsFor(source.params.operations, shown, file);
+    const options = fitOptions(source.tool?.action, source.params.options, shown, file);
+    if (fitted.outsideTrim || options === null) {
+      outside.push(file);
+      continue;
+    }
+    requests.push({
+      input_path: [file.path],
+      duration: seconds(file),
+      ...base(source),
+      params: taskParams({
+        ...source.params,
+        operations: fitted.operations,
+        options,
+      }),
+      thumbnail: source.screenShots[file.id] ?? '',
+    });
+  }
+  return { requests, outside };
 }
 
 /** Containers that cannot hold H.264 or whose players expect another codec, with the encoder they take. */

@@ -8,7 +8,7 @@ import { TaskApi } from '../../../src/renderer/api/task-api';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
 import { createStore } from 'vuex';
-import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorState } from '../../../src/renderer/editor/store';
 import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
 import { taskParsers } from '../../../src/shared/channels/task';
 
@@ -81,7 +81,8 @@ describe('the start button', () => {
     // A join names no codec of its own: nobody chose one.
     const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov' };
     const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options } };
-    const expected = path.endsWith('/format')
+    // Every tool but the joins makes one task per file.
+    const expected = !path.endsWith('/merge')
       ? [
           { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
           { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...common },
@@ -128,22 +129,35 @@ describe('the start button', () => {
     ]);
   });
 
-  it('a trim of two files sends both paths, the summed duration and the operations as they are at the click', async () => {
+  it('a trim of two files sends one request per file, each with the range inside its own length', async () => {
     const { store, rec, wrapper } = await setup('/editor/video/trim', clips.slice(0, 2));
-    await setParams(store, { operations: [{ type: 'trim', start: 1, end: 4 }] });
+    // Set on the 20 s file: the 10 s one gets the range as far as it reaches.
+    await store.dispatch('editor/choose', 1);
+    await setParams(store, { operations: [{ type: 'trim', start: 5, end: 15 }] });
     await press(wrapper);
+    const common = { service: 'FfmpegService', action: 'process-video', name: 'Video Trim', type: 'video' };
+    const options = { codec: 'libx264', container: 'mov' };
     expect(requests(rec)).toEqual([
-      {
-        input_path: ['/v/a.mov', '/v/b.mp4'],
-        duration: 30,
-        service: 'FfmpegService',
-        action: 'process-video',
-        name: 'Video Trim',
-        params: { operations: [{ type: 'trim', start: 1, end: 4 }], options: { codec: 'libx264', container: 'mov' } },
-        thumbnail: '/tmp/b.jpg',
-        type: 'video',
-      },
+      { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', params: { operations: [{ type: 'trim', start: 5, end: 10 }], options }, ...common },
+      { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', params: { operations: [{ type: 'trim', start: 5, end: 15 }], options }, ...common },
     ]);
+  });
+
+  it('a trim range that misses some files names them; one that misses every file sends nothing and keeps the batch', async () => {
+    const { store, router, rec, wrapper } = await setup('/editor/video/trim', clips);
+    await store.dispatch('editor/choose', 2);
+    await setParams(store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
+    await press(wrapper);
+    expect(requests(rec)).toEqual([expect.objectContaining({ input_path: ['/v/c.mkv'] })]);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Left out, the range starts after their end: a.mov, b.mp4'));
+    expect(router.currentRoute.value.path).toBe('/task');
+
+    const again = await setup('/editor/video/trim', clips.slice(0, 2));
+    await setParams(again.store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
+    await press(again.wrapper);
+    expect(requests(again.rec)).toEqual([]);
+    expect(again.store.state.editor.files).toHaveLength(2);
+    expect(again.router.currentRoute.value.path).toBe('/editor/video/trim');
   });
 
   it('audio tools send an empty thumbnail, and the name in the current language', async () => {
@@ -203,7 +217,7 @@ describe('the start button', () => {
     const { store, router, wrapper } = await setup('/editor/video/crop');
     await press(wrapper);
     expect(console.log).toHaveBeenCalledWith('addTask', expect.anything(), expect.objectContaining({ action: 'process-video', title: 'crop-video-title' }));
-    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {}, current: 0 });
     expect(router.currentRoute.value.path).toBe('/task');
   });
 
@@ -217,7 +231,7 @@ describe('the start button', () => {
     });
     wrapper.unmount();
     await press(w2);
-    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add']);
+    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add', 'xtask:add', 'xtask:add']);
     expect(router.currentRoute.value.path).toBe('/task');
     expect(store.state.editor.files).toEqual([]);
     expect(err).toHaveBeenCalled();

@@ -40,6 +40,8 @@ const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = [
   'message',
   'place',
+  'reasons',
+  'names',
   'taskName',
   'count',
   'title',
