@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, openBrowser, root } from './support/app';
 import { FfmpegService } from '../src/main/ffmpeg/service';
-import { ffmpegPath, ffprobePath, makeVideo, pixel, tempFolder } from '../test/main/ffmpeg/fixtures';
+import { ffmpegPath, ffprobePath, makeVideo, pixel, taskCall, tempFolder } from '../test/main/ffmpeg/fixtures';
 
 // happy-dom cannot measure text, so the watermark text pictures are drawn here, on the browser's own canvas.
 describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
@@ -147,16 +147,9 @@ describe.skipIf(!chromiumPath)('watermark text pictures in the browser', () => {
         height: png.raw.height,
       };
       const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
-      const out = (await service.executeTask({
-        action: 'process-video',
-        taskId: 1,
-        params: {
-          params: JSON.stringify({ operations: [entry], options: { codec: 'libx264', container: 'mp4' } }),
-          inputPath: [clip],
-          outputPath: join(dir.path, 'out.mp4'),
-          duration: 1,
-        },
-      })) as string;
+      const out = (await service.executeTask(
+        taskCall('process-video', { operations: [entry], options: { codec: 'libx264', container: 'mp4' } }, [clip], join(dir.path, 'out.mp4'), 1),
+      )) as string;
       // A point well inside a stroke of the drawn text must come out red on the black clip.
       const [sx, sy] = await run<[number, number]>(
         `async ([src]) => {

@@ -7,7 +7,7 @@ import { hostUi, setHostLanguage } from '@platform/page/host-ui';
 import App from './App.vue';
 import { taskApi } from './api';
 import { setupCommands } from './commands';
-import { listenForQueueNotice } from './editor/task/queue-notice';
+import { listenForQueueNotice } from './tasks/queue-notice';
 import { changeLanguageByLocale, currentLanguage, i18nPlugin, t } from './i18n';
 import { platformClient } from './api/client';
 import { showStartupNotices } from './startup-notices';

@@ -5,12 +5,14 @@
  * entry lists the same media types.
  */
 
+import { toolSegments } from './tools';
+
 export type OpenKind = 'video' | 'audio';
 
-/** The editors' last route segment per media kind ("/editor/<kind>/<action>"), as the tool catalogue has them. */
+/** The editors' last route segment per media kind ("/editor/<kind>/<action>"), from the tool table. */
 export const EDITOR_ACTIONS: Readonly<Record<OpenKind, readonly string[]>> = {
-  video: ['trim', 'crop', 'rotate', 'water', 'extract-audio', 'speed', 'format', 'compress', 'capture', 'merge'],
-  audio: ['trim', 'format', 'volume', 'merge', 'speed'],
+  video: toolSegments('video'),
+  audio: toolSegments('audio'),
 };
 
 /** Other words people use for a tool on the command line. */

@@ -41,6 +41,7 @@ export function mediaChannels(
           .then(() => ports.shell.showItemInFolder(path))
           .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
     },
+    openFolder: (path) => ports.shell.openPath(path),
     sendCommand,
   });
 }

@@ -3,16 +3,7 @@
  * order the actions fix: the builders live one file per action in
  * "actions/", gathered here for their callers. Nothing here touches the disk.
  */
-export {
-  checkExtension,
-  checkOutputPath,
-  ensureFileExtension,
-  escapeFilterOption,
-  escapeFilterPath,
-  escapeImagePattern,
-  formatNumber,
-  quoteFilterGraph,
-} from './command-text';
+export { checkExtension, checkOutputPath, escapeFilterOption, escapeFilterPath, escapeImagePattern, formatNumber, quoteFilterGraph } from './command-text';
 export { buildProcessVideoArgs, type ProcessVideoInput, type ProcessVideoPlan } from './actions/process-video';
 export {
   buildCompressPassArgs,

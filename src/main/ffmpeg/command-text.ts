@@ -36,18 +36,6 @@ export function checkExtension(extension: unknown): string {
 }
 
 /**
- * The path with the final extension of its last component (from the last dot
- * on) replaced; a name without a dot is returned unchanged.
- */
-export function ensureFileExtension(path: string, extension: string): string {
-  checkExtension(extension);
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return path;
-  return path.slice(0, path.length - name.length) + name.slice(0, dot) + '.' + extension;
-}
-
-/**
  * First level of filter-graph escaping: inside an option value, ":" ends the
  * value and "\\", "'" are escapes; "=" would read as a key and surrounding
  * whitespace would be trimmed.

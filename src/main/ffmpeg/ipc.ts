@@ -1,9 +1,15 @@
 import { isAbsolute } from 'node:path';
-import { type FfmpegDirectAction, type FfmpegReplies, type FfmpegRequest, type ProgressValue } from '../../shared/channels/ffmpeg';
+import {
+  checkDirectParams,
+  type FfmpegDirectAction,
+  type FfmpegReplies,
+  type FfmpegRequest,
+  type Operation,
+  type ProgressValue,
+} from '../../shared/channels/ffmpeg';
 import { TaskRun } from '../task/task-run';
 import { OperationError } from './errors';
 import { checkRegularFile } from './guards';
-import { validateOperations } from './operations';
 import { runScope } from './run';
 import { log } from '../log-text';
 import { FfmpegService } from './service';
@@ -11,12 +17,6 @@ import type { InvokeHandlers } from '../routing/channel-table';
 
 interface Sender {
   send(channel: string, ...args: unknown[]): void;
-}
-
-function text(params: Record<string, unknown>, member: string): string {
-  const value = params[member];
-  if (typeof value !== 'string' || !value) throw new OperationError(`params.${member} must be a file path`);
-  return value;
 }
 
 /**
@@ -27,30 +27,21 @@ async function regular(path: string, what: string): Promise<string> {
   return isAbsolute(path) && !path.includes('\0') ? checkRegularFile(path, what) : path;
 }
 
-async function inputFile(params: Record<string, unknown>, member: string): Promise<string> {
-  return regular(text(params, member), 'The media file');
-}
-
 /** The watermark pictures of an operation list that are files rather than data URLs. */
-async function checkPictures(operations: unknown): Promise<void> {
-  if (!Array.isArray(operations)) return;
-  for (const op of operations as Array<{ type?: unknown; path?: unknown }>) {
-    if (op?.type === 'watermark' && typeof op.path === 'string' && !op.path.startsWith('data:')) {
-      await regular(op.path, 'The watermark image');
-    }
+async function checkPictures(operations: readonly Operation[]): Promise<void> {
+  for (const op of operations) {
+    if (op.type === 'watermark' && !op.path.startsWith('data:')) await regular(op.path, 'The watermark image');
   }
 }
 
-function timestamp(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_SECONDS) {
-    throw new OperationError(`The thumbnail time stamp must be a finite number of seconds from 0 to ${MAX_SECONDS}, got ${JSON.stringify(value)}`);
+/** The direct call's params checked by its action's schema; what is wrong becomes the call's error. */
+function checked<A extends FfmpegDirectAction>(action: A, params: unknown) {
+  try {
+    return checkDirectParams(action, params);
+  } catch (err) {
+    throw new OperationError((err as Error).message);
   }
-  return value;
 }
-
-// Ten days: past any media file the editor opens.
-const MAX_SECONDS = 864_000;
 
 /** How long a direct call may run: the quick calls of the editor, and the long actions. */
 export interface DirectLimits {
@@ -91,27 +82,22 @@ export class FfmpegIpc {
     try {
       // Typed by the shared reply table, so the page's per-action reply types hold.
       const direct: { [A in FfmpegDirectAction]: () => Promise<FfmpegReplies[A]> } = {
-        'get-metadata': async () => service.getVideoMetadata(await inputFile(params, 'videoPath')),
+        'get-metadata': async () => service.getVideoMetadata(await regular(checked('get-metadata', params).videoPath, 'The media file')),
         'get-thumbnail': async () => {
-          const at = timestamp(params.timestamp);
-          return service.generateThumbnail(await inputFile(params, 'videoPath'), at);
+          const { videoPath, timestamp } = checked('get-thumbnail', params);
+          return service.generateThumbnail(await regular(videoPath, 'The media file'), timestamp);
         },
         'process-video': async () => {
           // The list's numbers are checked before any file is looked at.
-          const operations = validateOperations(params.operations ?? []);
-          const input = await inputFile(params, 'inputPath');
+          const { inputPath, outputPath, operations, options } = checked('process-video', params);
+          const input = await regular(inputPath, 'The media file');
           await checkPictures(operations);
-          return service.processVideoWithOperations(input, text(params, 'outputPath'), undefined, operations, progress);
+          return service.processVideoWithOperations(input, outputPath, undefined, operations, progress, options);
         },
         'merge-videos': async () => {
-          const inputs = params.inputPaths;
-          if (!Array.isArray(inputs) || inputs.some((p) => typeof p !== 'string')) {
-            throw new OperationError('params.inputPaths must be a list of file paths');
-          }
-          for (const [i, input] of (inputs as string[]).entries()) {
-            await regular(input, `Input ${i + 1}`);
-          }
-          return service.mergeVideos(inputs as string[], text(params, 'outputPath'), undefined, progress);
+          const { inputPaths, outputPath, options } = checked('merge-videos', params);
+          for (const [i, input] of inputPaths.entries()) await regular(input, `Input ${i + 1}`);
+          return service.mergeVideos(inputPaths, outputPath, undefined, progress, options);
         },
       };
       if (!Object.hasOwn(direct, action)) throw new Error(`Unknown action: ${action}`);

@@ -6,7 +6,7 @@
  * containers have no such list and show the lead-in.
  */
 import { keepsEditList, type Operation } from '../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from './command-text';
+import { checkOutputPath, extensionOf, formatNumber } from './command-text';
 import { OperationError } from './errors';
 import type { ProcessVideoInput, ProcessVideoPlan } from './actions/process-video';
 
@@ -50,7 +50,7 @@ export function buildLosslessTrimArgs(input: ProcessVideoInput, operations: Oper
       duration = input.duration - trim.start;
     }
   }
-  const outputPath = checkOutputPath(options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath);
+  const outputPath = checkOutputPath(input.outputPath);
   const args = [
     ...seek,
     '-i',

@@ -2,106 +2,21 @@
  * The operation list of "process-video": checking what the page sent and
  * normalising it into the order the filters are built in.
  */
+import * as v from 'valibot';
 import type { FlipOperation, Operation, WatermarkOperation } from '../../shared/channels/ffmpeg';
+import { issueText, operationListSchema } from '../../shared/task-contract';
 import { OperationError } from './errors';
 
-type Loose = Record<string, unknown> & { type?: unknown };
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'missing';
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function finite(op: Loose, member: string): number {
-  const value = op[member];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new OperationError(`The "${String(op.type)}" operation's ${member} must be a finite number, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function optionalFinite(op: Loose, member: string, range?: Range): void {
-  if (op[member] !== undefined && op[member] !== null) within(op, member, range);
-}
-
-type Range = readonly [min: number, max: number];
-
-// Past these no picture, file or filter makes sense, and some would have FFmpeg
-// build a filter chain without end (a speed of 1e-300 is a thousand tempo steps).
-const PIXELS: Range = [-65_535, 65_535];
-const SIZE: Range = [0, 65_535];
-const SECONDS: Range = [0, 864_000];
-const RANGES = {
-  angle: [-36_000, 36_000],
-  speed: [0.1, 100],
-  volume: [0, 100],
-  frames: [0, 10_000_000],
-} as const satisfies Record<string, Range>;
-
-/** A finite number within `range`, when one is given. */
-function within(op: Loose, member: string, range?: Range): number {
-  const value = finite(op, member);
-  if (range && (value < range[0] || value > range[1])) {
-    throw new OperationError(`The "${String(op.type)}" operation's ${member} must be from ${range[0]} to ${range[1]}, got ${describe(value)}`);
-  }
-  return value;
-}
-
 /**
- * Every member that ends up in the filter graph or the trim times must be a
- * number (flip values "h" or "v"), so that page input can never rewrite the
- * graph. Objects of other types are ignored, as they are when building.
+ * The operation list checked against the task contract's schema: every
+ * member that ends up in the filter graph or the trim times is a number in
+ * its range (flip values "h" or "v"), so that page input can never rewrite
+ * the graph, and an operation of an unknown type is refused.
  */
 export function validateOperations(operations: unknown): Operation[] {
-  if (operations === undefined || operations === null) return [];
-  if (!Array.isArray(operations)) throw new OperationError('The operation list must be a list');
-  operations.forEach((item, i) => {
-    if (!item || typeof item !== 'object') throw new OperationError(`Operation ${i + 1} must be an object`);
-    const op = item as Loose;
-    switch (op.type) {
-      case 'rotate':
-        within(op, 'angle', RANGES.angle);
-        break;
-      case 'flip':
-        if (op.value !== 'h' && op.value !== 'v') {
-          throw new OperationError(`The "flip" operation's value must be "h" or "v", got ${describe(op.value)}`);
-        }
-        break;
-      case 'crop':
-        ['width', 'height', 'x', 'y'].forEach((m) => within(op, m, SIZE));
-        break;
-      case 'scale':
-        ['width', 'height'].forEach((m) => within(op, m, PIXELS));
-        break;
-      case 'trim':
-        within(op, 'start', SECONDS);
-        optionalFinite(op, 'end', SECONDS);
-        break;
-      case 'speed':
-        if (finite(op, 'speed') <= 0) throw new OperationError(`The "speed" operation's speed must be above 0, got ${describe(op.speed)}`);
-        within(op, 'speed', RANGES.speed);
-        break;
-      case 'volume':
-        if (finite(op, 'value') < 0) throw new OperationError(`The "volume" operation's value must not be below 0, got ${describe(op.value)}`);
-        within(op, 'value', RANGES.volume);
-        break;
-      case 'fade':
-        optionalFinite(op, 'duration', RANGES.frames);
-        optionalFinite(op, 'startFade', RANGES.frames);
-        break;
-      case 'watermark':
-        if (typeof op.path !== 'string' || op.path === '') {
-          throw new OperationError(`The "watermark" operation's path must be a file path or a data URL, got ${describe(op.path)}`);
-        }
-        ['x', 'y', 'width', 'height'].forEach((m) => optionalFinite(op, m, PIXELS));
-        break;
-    }
-  });
-  return operations as Operation[];
+  const result = v.safeParse(operationListSchema, operations);
+  if (!result.success) throw new OperationError(issueText(result.issues, '', false));
+  return result.output;
 }
 
 /** An angle in degrees folded into 0–359. */

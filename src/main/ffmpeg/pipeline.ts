@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keepsEditList, trimModeOf, type Operation, type ProcessVideoOptions, type ProgressValue, type TaskParams } from '../../shared/channels/ffmpeg';
-import { buildProcessVideoArgs, checkOutputPath, ensureFileExtension, escapeFilterPath } from './args';
+import { buildProcessVideoArgs, checkOutputPath, escapeFilterPath } from './args';
 import { OperationError } from './errors';
 import { checkInputPath, checkOutputFile } from './guards';
 import { log } from '../log-text';
@@ -70,10 +70,6 @@ export class FfmpegPipeline {
 
   getRotateFilter(angle: number): string {
     return getRotateFilter(angle);
-  }
-
-  ensureFileExtension(path: string, extension: string): string {
-    return ensureFileExtension(path, extension);
   }
 
   /**
@@ -269,7 +265,6 @@ export class FfmpegPipeline {
       throw new OperationError(`A smart trim copies most of the picture as it is and cannot also apply: ${[...new Set(edits)].join(', ')}`);
     }
     const trim = ops.find((op) => op.type === 'trim');
-    const target = options.container ? this.ensureFileExtension(output, options.container) : output;
     const bar = new ProgressBar(progressCallback);
     return this.runner.scratch('smart', async (workDir) => {
       try {
@@ -286,12 +281,12 @@ export class FfmpegPipeline {
                 ...(opts.span && opts.duration && opts.duration > 0 ? { progress: { bar, duration: opts.duration, givenOnly: true, span: opts.span } } : {}),
               }),
           },
-          { inputPath: input, outputPath: target, start: trim.start, end: trim.end || undefined, probe },
+          { inputPath: input, outputPath: output, start: trim.start, end: trim.end || undefined, probe },
         );
         log('info', 'smart trim done:', result.plan, 'frames', result.frames);
         onNote?.({ trimMode: 'smart' });
         progressCallback?.(100);
-        return target;
+        return output;
       } catch (err) {
         // A run stopped from outside ends here too; that is no reason to re-encode.
         const fallback = err instanceof SmartTrimRefusal || (err instanceof FfmpegError && !err.signal);

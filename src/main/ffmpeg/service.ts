@@ -1,18 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  isFfmpegAction,
-  type CaptureFramesOptions,
-  type CompressVideoOptions,
-  type ExtractAudioOptions,
-  type FfmpegAction,
-  type FfmpegReplies,
-  type MergeAudiosOptions,
-  type MergeVideosOptions,
-  type ProcessVideoOptions,
-  type TaskParams,
-  type VideoMetadata,
+import type {
+  CaptureFramesOptions,
+  CompressVideoOptions,
+  ExtractAudioOptions,
+  MergeAudiosOptions,
+  MergeVideosOptions,
+  VideoMetadata,
 } from '../../shared/channels/ffmpeg';
+import type { TaskJob } from '../../shared/task-contract';
 import {
   buildCompressPassArgs,
   buildCompressVideoArgs,
@@ -46,18 +42,9 @@ export interface TaskNote extends TrimNote {
   joinMode?: JoinMode;
 }
 
-/** What the task service hands over for one task. */
+/** What the task service hands over for one task: the checked, typed job and how to report on it. */
 export interface ServiceCall {
-  action: string;
-  params: {
-    /** The task's `params` column as stored: JSON text of operations and options. */
-    params?: string | null;
-    inputPath?: string[];
-    outputPath?: string;
-    duration?: number | null;
-    videoPath?: string;
-    timestamp?: number;
-  };
+  job: TaskJob;
   taskId: number | string;
   progress?: ProgressCallback;
   /** Told how the task runs, once the service knows (a join: copied or re-encoded). */
@@ -67,12 +54,6 @@ export interface ServiceCall {
 /** Progress by output time against `duration` (the input's own when not above 0), as every single-run action reports it. */
 function timed(callback: ProgressCallback | undefined, duration: number | undefined): Pick<RunStep, 'progress'> {
   return callback ? { progress: { bar: new ProgressBar(callback), duration, logTimes: true } } : {};
-}
-
-function decodeParams(text: string | null | undefined): TaskParams {
-  if (!text) return {};
-  const value: unknown = JSON.parse(text);
-  return value && typeof value === 'object' ? (value as TaskParams) : {};
 }
 
 function toNumber(value: unknown): number {
@@ -86,33 +67,32 @@ function toNumber(value: unknown): number {
  */
 export class FfmpegService extends FfmpegPipeline {
   async executeTask(call: ServiceCall): Promise<unknown> {
-    log('info', 'ffmpeg-service', call.action, call.params);
+    const { job, progress } = call;
+    log('info', 'ffmpeg-service', job.action, job);
     try {
-      const { operations, options: given } = decodeParams(call.params.params);
-      // A page may send null for "no options", as the request check allows.
-      const options = given ?? {};
-      const inputs = call.params.inputPath ?? [];
-      const output = call.params.outputPath ?? '';
-      const duration = call.params.duration ?? 0;
-      const progress = call.progress;
       const first = () => {
-        if (typeof inputs[0] !== 'string' || !inputs[0]) throw new OperationError('The task has no input file');
-        return inputs[0];
+        if (typeof job.inputs[0] !== 'string' || !job.inputs[0]) throw new OperationError('The task has no input file');
+        return job.inputs[0];
       };
-      // One entry per action name of the shared table: a new name without its entry does not build.
-      const actions: { [A in FfmpegAction]: () => Promise<FfmpegReplies[A]> } = {
-        'get-metadata': () => this.getVideoMetadata(call.params.videoPath!),
-        'get-thumbnail': () => this.generateThumbnail(call.params.videoPath!, call.params.timestamp),
-        'process-video': () =>
-          this.processVideoWithOperations(first(), output, duration, operations ?? [], progress, options as ProcessVideoOptions, (note) => call.note?.(note)),
-        'merge-videos': () => this.mergeVideos(inputs, output, duration, progress, options as MergeVideosOptions, (joinMode) => call.note?.({ joinMode })),
-        'merge-audios': () => this.mergeAudios(inputs, output, duration, options as MergeAudiosOptions, progress),
-        'extract-audio': () => this.extractAudio(first(), output, duration, options as ExtractAudioOptions, progress),
-        'compress-video': () => this.compressVideo(first(), output, options as CompressVideoOptions, progress),
-        'capture-frames': () => this.exportFrames(first(), output, duration, options as CaptureFramesOptions, progress),
-      };
-      if (!isFfmpegAction(call.action)) throw new Error(`Unknown action: ${call.action}`);
-      return await actions[call.action]();
+      switch (job.action) {
+        case 'process-video':
+          return await this.processVideoWithOperations(first(), job.output, job.duration, job.operations, progress, job.options, (note) => call.note?.(note));
+        case 'merge-videos':
+          return await this.mergeVideos(job.inputs, job.output, job.duration, progress, job.options, (joinMode) => call.note?.({ joinMode }));
+        case 'merge-audios':
+          return await this.mergeAudios(job.inputs, job.output, job.duration, job.options, progress);
+        case 'extract-audio':
+          return await this.extractAudio(first(), job.output, job.duration, job.options, progress);
+        case 'compress-video':
+          return await this.compressVideo(first(), job.output, job.options, progress);
+        case 'capture-frames':
+          return await this.exportFrames(first(), job.output, job.duration, job.options, progress);
+        default: {
+          // A job made in JavaScript may name anything; a new action without its case does not build.
+          const unknown: never = job;
+          throw new Error(`Unknown action: ${(unknown as { action: unknown }).action}`);
+        }
+      }
     } catch (err) {
       log('error', `Task failed [${call.taskId}]:`, err);
       throw err;
@@ -266,7 +246,7 @@ export class FfmpegService extends FfmpegPipeline {
     sources.forEach((source, i) => {
       if (source && !source.video) throw new OperationError(`${inputPaths[i]} has no video stream to join`);
     });
-    const refusal = losslessRefusal(inputPaths, sources, sizedJoin(options, sources), joinExtension(outputPath, options));
+    const refusal = losslessRefusal(inputPaths, sources, sizedJoin(options, sources), joinExtension(outputPath));
     if (refusal === undefined) {
       onJoinMode?.('lossless');
       try {

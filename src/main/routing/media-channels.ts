@@ -11,6 +11,8 @@ export interface MediaChannelOptions {
   /** The user's output folder ("output-dir"); the Videos folder's "lumaro" when empty. */
   outputDir?: string;
   revealOnCompletion?: TaskServiceOptions['revealOnCompletion'];
+  /** Opens a finished capture's folder in the file manager. */
+  openFolder?: (path: string) => Promise<string>;
   /** Task events go to the focused window as commands. */
   sendCommand(command: string, ...args: unknown[]): void;
 }
@@ -35,6 +37,6 @@ export function openMediaChannels(options: MediaChannelOptions): MediaChannels {
     revealOnCompletion: options.revealOnCompletion,
     ffmpegService,
   });
-  const taskIpc = new TaskIpc({ taskService, sendCommand: options.sendCommand });
+  const taskIpc = new TaskIpc({ taskService, sendCommand: options.sendCommand, openFolder: options.openFolder });
   return { ffmpegIpc, taskIpc, handlers: { ...ffmpegIpc.handlers, ...taskIpc.handlers } };
 }

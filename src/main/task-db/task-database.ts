@@ -30,17 +30,30 @@ const CREATE_TASKS = `CREATE TABLE IF NOT EXISTS tasks (
   duration INTEGER,
   result TEXT,
   type TEXT,
-  queue_order INTEGER
+  queue_order INTEGER,
+  output_duration REAL,
+  output_size INTEGER,
+  output_pictures INTEGER,
+  output_kind TEXT
 )`;
 
 /**
- * Where a pending task stands in the queue; databases made before the queue
- * could be reordered get the column, empty, and their rows keep their order
- * of adding (see `QUEUE_ORDER`).
+ * Columns added after the first release, each with its type. Older
+ * databases get them, empty, when opened: `queue_order` (their rows keep
+ * their order of adding, see `QUEUE_ORDER`) and what a finished task made
+ * (their rows show the input's duration only, as before).
  */
-function addQueueOrder(db: Database.Database): void {
-  const columns = db.prepare('PRAGMA table_info(tasks)').all() as Array<{ name: string }>;
-  if (!columns.some((column) => column.name === 'queue_order')) db.exec('ALTER TABLE tasks ADD COLUMN queue_order INTEGER');
+const LATER_COLUMNS: ReadonlyArray<[name: string, type: string]> = [
+  ['queue_order', 'INTEGER'],
+  ['output_duration', 'REAL'],
+  ['output_size', 'INTEGER'],
+  ['output_pictures', 'INTEGER'],
+  ['output_kind', 'TEXT'],
+];
+
+function addLaterColumns(db: Database.Database): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(tasks)').all() as Array<{ name: string }>).map((column) => column.name));
+  for (const [name, type] of LATER_COLUMNS) if (!columns.has(name)) db.exec(`ALTER TABLE tasks ADD COLUMN ${name} ${type}`);
 }
 
 /** The queue's order: the stored place, or the time of adding for rows that have none. */
@@ -158,7 +171,7 @@ export class TaskDatabase {
 
   initDatabase(db: Database.Database = this.db): void {
     db.exec(CREATE_TASKS);
-    addQueueOrder(db);
+    addLaterColumns(db);
     db.exec(CREATE_INDEXES);
   }
 

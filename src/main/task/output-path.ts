@@ -1,6 +1,6 @@
 import { basename, join } from 'node:path';
 import type { TaskRequest } from '../../shared/channels/task';
-import { checkExtension } from '../ffmpeg/args';
+import type { CheckedParams, TaskAction } from '../../shared/task-contract';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -13,11 +13,40 @@ export function timeStamp(date: Date): string {
   );
 }
 
+/** Actions whose output takes the container's extension even when the page named the file. */
+const CONTAINER_NAMES_OUTPUT: ReadonlySet<string> = new Set<TaskAction>(['process-video', 'merge-videos', 'merge-audios']);
+
+/**
+ * The path with the final extension of its last component (from the last dot
+ * on) replaced; a name without a dot is returned unchanged.
+ */
+export function ensureFileExtension(path: string, extension: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return path;
+  return path.slice(0, path.length - name.length) + name.slice(0, dot) + '.' + extension;
+}
+
+/**
+ * The one place a task's output is named, before a free " (n)" name is
+ * found for it: the page's `output_path` (with the container's extension for
+ * the actions that write it), or the name made from the first input. The
+ * media service writes exactly this name (beside it, until it has ended well).
+ * `params` are the request's checked parameters.
+ */
+export function taskOutputPath(request: TaskRequest, params: CheckedParams, outputDir: string, date: Date): string {
+  const container = params.options.container;
+  if (request.output_path) {
+    return container && CONTAINER_NAMES_OUTPUT.has(request.action) ? ensureFileExtension(request.output_path, container) : request.output_path;
+  }
+  return computeOutputPath(request, outputDir, date, container);
+}
+
 /**
  * "[" + name + "]" + time stamp + the first input's file name, in the output
  * folder; the name's extension becomes the options' container when one is given.
  */
-export function computeOutputPath(request: TaskRequest, outputDir: string, date: Date): string {
+function computeOutputPath(request: TaskRequest, outputDir: string, date: Date, container?: string): string {
   const options = request.params?.options;
   if (!options || typeof options !== 'object') {
     throw new Error('A task without an output path needs params.options to name its output');
@@ -25,9 +54,8 @@ export function computeOutputPath(request: TaskRequest, outputDir: string, date:
   const first = Array.isArray(request.input_path) ? request.input_path[0] : undefined;
   if (typeof first !== 'string' || !first) throw new Error('A task needs at least one input path');
   let base = basename(first);
-  const container = options.container;
   const dot = base.lastIndexOf('.');
-  if (container !== undefined && container !== null && dot >= 0) base = `${base.slice(0, dot)}.${checkExtension(container)}`;
+  if (container && dot >= 0) base = `${base.slice(0, dot)}.${container}`;
   // A translated tool title may hold a slash; it must not turn into a folder.
   const name = String(request.name ?? '').replace(/[/\\\0]/g, '_');
   return join(outputDir, fitName(`[${name}]${timeStamp(date)}`, base));

@@ -1,30 +1,34 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, linkSync, mkdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, sep } from 'node:path';
+import { dirname, isAbsolute, join, sep } from 'node:path';
 import type { TaskParams } from '../../shared/channels/ffmpeg';
+import { checkTaskParams, taskJob, withoutNotes, type TaskJob } from '../../shared/task-contract';
 import {
   CANCELLED,
+  checkPageNumber,
   TASK_COLUMNS,
+  TASK_OUTPUT_EVENT,
   TASK_QUEUE_DONE,
+  type OutputFacts,
   type MoveDirection,
   type QueueSummary,
   type TaskPauseEventArgs,
   type TaskEventArgs,
   type TaskFailureResult,
   type TaskFilter,
+  type TaskOutputEventArgs,
   type TaskRecord,
   type TaskRequest,
   type TaskStatus,
 } from '../../shared/channels/task';
 import { log } from '../log-text';
-import { ensureFileExtension } from '../ffmpeg/args';
-import { validateOperations } from '../ffmpeg/operations';
 import { runScope } from '../ffmpeg/run';
 import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import { checkIdentifier } from '../task-db/table-query';
 import { QUEUE_ORDER, type TaskDatabase } from '../task-db/task-database';
-import { computeOutputPath, partPath, uniqueOutputPath } from './output-path';
+import { outputDescriber } from './output-facts';
+import { partPath, taskOutputPath, uniqueOutputPath } from './output-path';
 import { describeFailure, TaskFailure } from './task-failure';
 import { TaskRun } from './task-run';
 
@@ -54,15 +58,15 @@ export interface TaskServiceOptions {
   services?: Record<string, ServiceFactory>;
   /** How long a run may go without a status line with a later time before it is stopped; 5 minutes by default. */
   stallTimeoutMs?: number;
+  /** Tells what a completed task's output holds; FFprobe of the media service by default. */
+  describeOutput?: (path: string) => Promise<OutputFacts>;
 }
 
 /** The members of a request that become columns; anything else a page sends is left out. */
 const REQUEST_MEMBERS = ['name', 'input_path', 'duration', 'service', 'action', 'params', 'thumbnail', 'type', 'output_path'] as const;
-/** Actions whose media service gives the output the container's extension. */
-const CONTAINER_NAMES_OUTPUT = new Set(['process-video', 'merge-videos', 'merge-audios']);
 
 /** The events of the service: the four task events, and the queue running empty. */
-export interface TaskServiceEvents extends TaskEventArgs, TaskPauseEventArgs {
+export interface TaskServiceEvents extends TaskEventArgs, TaskPauseEventArgs, TaskOutputEventArgs {
   [TASK_QUEUE_DONE]: [summary: QueueSummary];
 }
 
@@ -80,13 +84,6 @@ function decodeJson<T>(text: unknown, fallback: T): T {
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-function checkPageNumber(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-    throw new TypeError(`The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`);
-  }
-  return value;
 }
 
 function removePart(path: string): void {
@@ -131,6 +128,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   private readonly defaultOutputDir: string;
   private readonly reveal: TaskServiceOptions['revealOnCompletion'];
   private readonly stallTimeoutMs: number;
+  private readonly describeOutput: (path: string) => Promise<OutputFacts>;
   private readonly active = new Set<TaskRun>();
   private lastCreatedAt = 0;
   private stopping = false;
@@ -147,6 +145,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const ffmpegOptions = given instanceof FfmpegService ? given.options : given;
     this.SERVICESMAP = options.services ?? { FfmpegService: () => new FfmpegService(ffmpegOptions) };
     this.stallTimeoutMs = options.stallTimeoutMs ?? 5 * 60_000;
+    this.describeOutput = options.describeOutput ?? outputDescriber(ffmpegOptions.ffprobePath);
     try {
       mkdirSync(this.outputDir, { recursive: true });
     } catch (err) {
@@ -235,20 +234,12 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
 
     const refusal = outputPathRefusal(request.output_path);
     if (refusal) throw new Error(`The task's output path is refused: ${refusal}`);
-    // An operation list that could never run is refused now, not after its row says "running".
-    validateOperations(request.params?.operations);
+    // A task that could never run is refused now, not after its row says "running"; what is stored is the checked value.
+    const params = checkTaskParams(request.action, request.params);
     // Strictly increasing, so that tasks added in the same millisecond still run in the order they came.
     const now = Math.max(Date.now(), this.lastCreatedAt + 1);
-    let output: string;
-    if (request.output_path) {
-      const container = request.params?.options?.container;
-      output =
-        container !== undefined && container !== null && CONTAINER_NAMES_OUTPUT.has(request.action)
-          ? ensureFileExtension(request.output_path, String(container))
-          : request.output_path;
-    } else {
-      output = computeOutputPath(request, this.outputDir, new Date(now));
-    }
+    const output = taskOutputPath(request, params, this.outputDir, new Date(now));
+    record.params = params;
     record.output_path = uniqueOutputPath(output, (path) => existsSync(path) || this.pathHeld(path));
     record.created_at = now;
     record.status = 'pending';
@@ -410,9 +401,11 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     } catch (err) {
       throw new Error(`The output path's folder ${dirname(run.options.part)} cannot be made: ${(err as Error).message}`);
     }
+    const job = this.jobOf(task, inputPath, run.options.part);
+    // Progress is measured against what runs: the checked operations and options.
+    run.options.params = { operations: job.action === 'process-video' ? job.operations : [], options: job.options };
     const call: ServiceCall = {
-      action: task.action ?? '',
-      params: { params: task.params, inputPath, outputPath: run.options.part, duration: task.duration ?? 0 },
+      job,
       taskId: task.id,
       progress: (value) => {
         log('info', 'precent', value);
@@ -423,7 +416,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     runScope
       .run(run.watch, () => factory().executeTask(call))
       .then(
-        (result) => this.finishRun(run, result),
+        () => this.finishRun(run),
         (err) => this.endRun(run, 'failed', err),
       )
       .finally(() => {
@@ -431,6 +424,28 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         if (run.stopReason) removePart(run.options.part);
         this.freeSlot(run);
       });
+  }
+
+  /**
+   * The typed hand-over of a stored task: its params checked again against
+   * its action's schema (rows written before are read the same way; the
+   * notes the queue wrote are left aside). A row that no longer passes
+   * fails its run with why.
+   */
+  private jobOf(task: TaskRow, inputs: string[], output: string): TaskJob {
+    let stored: unknown = null;
+    if (task.params) {
+      try {
+        stored = JSON.parse(task.params);
+      } catch (err) {
+        throw new Error(`The task's stored parameters are not readable JSON: ${(err as Error).message}`);
+      }
+    }
+    try {
+      return taskJob(task.action, withoutNotes(stored), inputs, output, task.duration ?? 0);
+    } catch (err) {
+      throw new Error(`The task's stored parameters can no longer be run: ${(err as Error).message}`);
+    }
   }
 
   /** Keeps what the service told about the run in the row's params, beside what the page sent. */
@@ -453,7 +468,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const run = new TaskRun({
       id: task.id,
       action: task.action,
-      params: decodeJson<TaskParams | null>(task.params, null),
+      params: null,
       duration: task.duration,
       output: task.output_path,
       part: partPath(task.output_path ?? '', task.id),
@@ -479,12 +494,12 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
   }
 
   /** The service ended well: the output takes its final name, then the task completes. */
-  private finishRun(run: TaskRun, result: unknown): void {
+  private finishRun(run: TaskRun): void {
     if (run.ended) return;
     if (run.stopReason) return this.endRun(run, 'failed', new Error(run.stopReason));
     let output: string;
     try {
-      output = this.placeOutput(run, result);
+      output = this.placeOutput(run);
     } catch (err) {
       return this.endRun(run, 'failed', err);
     }
@@ -496,15 +511,9 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
    * over an existing file: when the name was taken meanwhile, the next free
    * " (n)" name is used. Returns the name it got.
    */
-  private placeOutput(run: TaskRun, result: unknown): string {
-    let source = run.options.part;
-    let wanted = run.options.output;
-    if (!existsSync(source) && typeof result === 'string' && basename(result).includes(`lumaro-part-${run.id}`) && existsSync(result)) {
-      // The service gave the file another extension than the row's.
-      source = result;
-      const dot = basename(result).lastIndexOf('.');
-      if (dot > 0) wanted = ensureFileExtension(wanted, basename(result).slice(dot + 1));
-    }
+  private placeOutput(run: TaskRun): string {
+    const source = run.options.part;
+    const wanted = run.options.output;
     if (!existsSync(source)) throw new Error(`The task ended without writing its output ${wanted}`);
     const taken = (path: string) => existsSync(path) || this.pathHeld(path, run.id);
     if (statSync(source).isDirectory()) {
@@ -551,6 +560,7 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
         this.emit('task:progress', run.id, 100);
         this.emit('task:completed', run.id);
         this.revealOutput(output ?? run.options.output);
+        this.noteOutput(run.id, output ?? run.options.output);
       } else {
         removePart(run.options.part);
         const error = run.stopReason ? new Error(run.stopReason) : reason instanceof Error ? reason : new Error(String(reason));
@@ -582,6 +592,24 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     this.batch = { finished: 0, failed: 0, cancelled: 0 };
     if (summary.finished === 0 && summary.cancelled === 0) return;
     this.emit(TASK_QUEUE_DONE, summary);
+  }
+
+  /** Probes a completed task's output once and keeps what it holds in the row, for the task list. */
+  private noteOutput(id: number, path: string): void {
+    this.describeOutput(path)
+      .then((facts) => {
+        this.db
+          .table('tasks')
+          .where('id', id)
+          .update({
+            output_duration: facts.duration ?? null,
+            output_size: facts.size ?? null,
+            output_pictures: facts.pictures ?? null,
+            output_kind: facts.kind ?? null,
+          });
+        this.emit(TASK_OUTPUT_EVENT, id, facts);
+      })
+      .catch((err: unknown) => log('warn', '[Lumaro] cannot tell what task', id, 'made:', path, err));
   }
 
   private revealOutput(path: string): void {

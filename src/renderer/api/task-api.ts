@@ -72,6 +72,16 @@ export class TaskApi {
     return invokeTyped(this.ipc, 'task:move', id, direction);
   }
 
+  /** Adds a failed or cancelled task again as a new task; the main process reads its request from the row. */
+  retry(id: number): Promise<void> {
+    return invokeTyped(this.ipc, 'task:retry', id);
+  }
+
+  /** Opens a finished capture's folder of pictures in the file manager. */
+  openFolder(id: number): Promise<void> {
+    return invokeTyped(this.ipc, 'task:open-folder', id);
+  }
+
   /** Subscribes for the life of the page; each call adds one more subscription. */
   handleTaskEvents(callback: TaskEventHandler): void {
     this.ipc.on('command', (name: string, first?: unknown, second?: unknown, ...more: unknown[]) => callback(name, first, second, ...more));

@@ -2,7 +2,7 @@
 import type { Router } from 'vue-router';
 import { navigate } from '../router/navigate';
 import { addTaskSilently, type AddTaskContext, type FormSource } from '../download-engine/add-task';
-import type { TaskCommands } from '../editor/task/task-commands';
+import type { TaskCommands } from '../tasks/task-commands';
 import type { CommandRegistry } from './registry';
 
 type Dict = Record<string, unknown>;

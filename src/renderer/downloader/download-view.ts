@@ -3,7 +3,7 @@ import type { DownloadRecord } from '../../shared/channels/downloads';
 import type { FormatOffer } from '../../shared/downloads/formats';
 import { failureText } from '../../shared/downloads/reasons';
 import type { Translate } from '../i18n';
-import { leftText } from '../editor/task/task-view';
+import { leftText } from '../tasks/task-view';
 
 /** 1536 → "1.5 KB"; bytes in powers of 1024, one decimal from KB up. */
 export function sizeText(bytes: number | undefined): string {
@@ -57,16 +57,3 @@ export function downloadBarStatus(record: DownloadRecord): '' | 'success' | 'exc
 }
 
 export const ENDED_STATES: readonly DownloadRecord['state'][] = ['completed', 'failed', 'cancelled'];
-
-/** The tools a finished download opens in, for now: trim and convert, of its own kind. */
-export function editTargets(kind: DownloadRecord['kind']): Array<{ title: string; route: string }> {
-  return kind === 'audio'
-    ? [
-        { title: 'lumaro.trim-audio-title', route: '/editor/audio/trim' },
-        { title: 'lumaro.convert-format-title', route: '/editor/audio/format' },
-      ]
-    : [
-        { title: 'lumaro.video-trim-title', route: '/editor/video/trim' },
-        { title: 'lumaro.format-converter-title', route: '/editor/video/format' },
-      ];
-}

@@ -1,25 +1,13 @@
 /** "Edit in…" and "Show in folder" for a finished download. */
-import { useRouter } from 'vue-router';
-import { useStore } from 'vuex';
-import { ElMessage } from 'element-plus';
 import type { DownloadRecord } from '../../shared/channels/downloads';
 import { fileApi } from '../api';
-import { navigate } from '../router/navigate';
-import { t } from '../i18n';
+import { useEditIn } from '../editor/edit-in';
 
 export function useOpenDownload() {
-  const router = useRouter();
-  const store = useStore();
+  const { editIn: openIn } = useEditIn();
 
-  /** Opens the tool, then loads the file into it, so that leaving this page asks nothing about it. */
-  async function editIn(record: DownloadRecord, route: string): Promise<void> {
-    if (!record.path) return;
-    await navigate(router, route);
-    try {
-      await store.dispatch('editor/setFiles', { filepaths: [record.path], type: record.kind });
-    } catch (err) {
-      ElMessage.error(t('lumaro.select-file-failed', { message: (err as Error).message }));
-    }
+  function editIn(record: DownloadRecord, route: string): Promise<void> {
+    return openIn(record.path ?? '', record.kind, route);
   }
 
   function showInFolder(record: DownloadRecord): void {

@@ -1,13 +1,16 @@
 /** Turns the editor state into the requests the start button sends on "xtask:add". */
 import type { TaskRequest } from '../../shared/channels/task';
-import type { EditorFile, EditorParams } from '../store/modules/editor';
-import type { ToolEntry } from './catalogue';
+import type { EditorFile, EditorParams } from './store';
+import type { ToolEntry } from './tools';
+import { fitCaptureOptions, fitCompressOptions, settingsFor, type Rates } from './batch-settings';
 
 export interface RequestSource {
   files: readonly EditorFile[];
   screenShots: Readonly<Record<string, string>>;
   params: EditorParams;
-  tool: Pick<ToolEntry, 'service' | 'action'> | undefined;
+  tool: (Pick<ToolEntry, 'service' | 'action'> & Partial<Pick<ToolEntry, 'picksContainer'>>) | undefined;
+  /** The file the preview shows, whose pixels the boxes of `params` are in; the first file when absent. */
+  shown?: EditorFile;
   /** The tool's translated title. */
   name: string;
   type: string;
@@ -43,16 +46,65 @@ export function singleRequest(source: RequestSource): TaskRequest {
   };
 }
 
-/** One task per file, in file order, all with the same parameters. */
-export function batchRequests(source: RequestSource): TaskRequest[] {
-  const params = taskParams(source.params);
-  return source.files.map((file) => ({
-    input_path: [file.path],
-    duration: seconds(file),
-    ...base(source),
-    params,
-    thumbnail: source.screenShots[file.id] ?? '',
-  }));
+/** The options of the actions whose options hold a file's times or rates, fitted to `file`; null when its range misses the file. */
+function fitOptions(action: string | undefined, options: Record<string, unknown> | undefined, shown: Rates, file: Rates) {
+  // Compressing by a share gives each file that share of its own rate, over its own length.
+  if (action === 'compress-video') return fitCompressOptions(options, shown, file);
+  if (action === 'capture-frames') return fitCaptureOptions(options, shown, file);
+  return options;
+}
+
+/**
+ * Whether the tool lets a person pick the output's container; the others
+ * write each file back in its own container (a crop of an MP4 stays an MP4
+ * even when an MKV came first in the batch).
+ */
+function choosesContainer(tool: RequestSource['tool']): boolean {
+  return tool?.picksContainer ?? true;
+}
+
+function ownContainer(options: Record<string, unknown> | null | undefined, file: EditorFile, action: string | undefined) {
+  if (!options) return options;
+  const own = defaultOptions([file], action);
+  return own ? { ...options, ...own } : options;
+}
+
+export interface Batch {
+  requests: TaskRequest[];
+  /** Files left out because the trim (or capture) range starts after their end. */
+  outside: EditorFile[];
+}
+
+/**
+ * One task per file, in file order, each with the settings fitted to it: the
+ * crop and watermark boxes at the same share of its picture, the trim range
+ * inside its length; everything else as set.
+ */
+export function batchRequests(source: RequestSource): Batch {
+  const shown = source.shown ?? source.files[0] ?? {};
+  const requests: TaskRequest[] = [];
+  const outside: EditorFile[] = [];
+  for (const file of source.files) {
+    const fitted = settingsFor(source.params.operations, shown, file);
+    const fittedOptions = fitOptions(source.tool?.action, source.params.options, shown, file);
+    const options = choosesContainer(source.tool) ? fittedOptions : ownContainer(fittedOptions, file, source.tool?.action);
+    if (fitted.outsideTrim || options === null) {
+      outside.push(file);
+      continue;
+    }
+    requests.push({
+      input_path: [file.path],
+      duration: seconds(file),
+      ...base(source),
+      params: taskParams({
+        ...source.params,
+        operations: fitted.operations,
+        options,
+      }),
+      thumbnail: source.screenShots[file.id] ?? '',
+    });
+  }
+  return { requests, outside };
 }
 
 /** Containers that cannot hold H.264 or whose players expect another codec, with the encoder they take. */
@@ -77,4 +129,13 @@ export function defaultOptions(files: readonly EditorFile[], action?: string): {
   if (action === 'merge-videos') return { container };
   // H.264 into the file's own container, unless that container refuses it (a WebM clip would fail every tool).
   return { codec: CONTAINER_CODECS[container.toLowerCase()] ?? 'libx264', container };
+}
+
+/**
+ * Why "xtask:add" refused a request, as the page shows it: the main
+ * process's reason without the channel's own prefix.
+ */
+export function refusalReason(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.replace(/^Malformed payload on 'xtask:add': argument 1\.?/, '').trim() || text;
 }

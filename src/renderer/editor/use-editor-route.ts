@@ -1,7 +1,7 @@
 import { computed, onActivated, onBeforeUnmount, ref, watch } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import type { Store } from 'vuex';
-import { findKit, type ToolEntry } from './catalogue';
+import { findKit, type ToolEntry } from './tools';
 
 /** Asks the question; resolves on OK, rejects on Cancel or close. */
 export type Confirm = (message: string) => Promise<unknown>;

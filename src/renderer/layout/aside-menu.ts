@@ -1,4 +1,4 @@
-import type { MediaType } from '../editor/catalogue';
+import type { MediaType } from '../editor/tools';
 
 export type Expand = MediaType | null;
 

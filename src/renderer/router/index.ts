@@ -7,7 +7,7 @@ const Unavailable = () => import('../views/Unavailable.vue');
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: Home },
   { path: '/editor/:type/:action', name: 'editor', component: () => import('../editor/Editor.vue') },
-  { path: '/task', name: 'task', component: () => import('../editor/task/Task.vue') },
+  { path: '/task', name: 'task', component: () => import('../tasks/Task.vue') },
   { path: '/preference', name: 'preference', component: () => import('../views/Preference.vue') },
   // "video" is the same page with the formats that have a picture first.
   { path: '/downloader/:kind(link|video)', name: 'downloader', component: () => import('../downloader/Downloader.vue') },

@@ -1,6 +1,6 @@
 import { createStore, type Store } from 'vuex';
 import { createAppModule } from './modules/app';
-import { createEditorModule } from './modules/editor';
+import { createEditorModule } from '../editor/store';
 import { createPreferenceModule } from './modules/preference';
 import { createRouteModule } from './modules/route';
 import { createTaskModule } from '../download-engine/task-module';

@@ -2,79 +2,46 @@
  * The operation list of "process-video", the per-action options and the
  * direct media channel "ffmpeg:process".
  */
-import { args, optional, record, str, type Check, type Parser } from './parse';
-import type { JoinSize } from '../media-fit';
+import * as v from 'valibot';
+import { args, must, optional, record, schemaCheck, str, type Check, type Parser } from './parse';
+import type {
+  CaptureFramesOptions,
+  CompressVideoOptions,
+  cropOperationSchema,
+  ExtractAudioOptions,
+  fadeOperationSchema,
+  flipOperationSchema,
+  MergeAudiosOptions,
+  MergeVideosOptions,
+  Operation,
+  ProcessVideoOptions,
+  rotateOperationSchema,
+  scaleOperationSchema,
+  speedOperationSchema,
+  trimOperationSchema,
+  volumeOperationSchema,
+  watermarkOperationSchema,
+} from '../task-contract';
+import { describeValue, issueText, MAX_SECONDS, taskParamsSchemas, TaskParamsError } from '../task-contract';
 
-export interface RotateOperation {
-  type: 'rotate';
-  angle: number;
-}
-export interface FlipOperation {
-  type: 'flip';
-  value: 'h' | 'v';
-}
-export interface CropOperation {
-  type: 'crop';
-  width: number;
-  height: number;
-  x: number;
-  y: number;
-}
-export interface ScaleOperation {
-  type: 'scale';
-  width: number;
-  height: number;
-}
+// The operation and option types follow from the task contract's schemas, so the check and the type are one declaration.
+export type RotateOperation = v.InferOutput<typeof rotateOperationSchema>;
+export type FlipOperation = v.InferOutput<typeof flipOperationSchema>;
+export type CropOperation = v.InferOutput<typeof cropOperationSchema>;
+export type ScaleOperation = v.InferOutput<typeof scaleOperationSchema>;
 /** Seconds from the start of the input; `end` 0 or missing means to the end. */
-export interface TrimOperation {
-  type: 'trim';
-  start: number;
-  end?: number;
-}
-export interface SpeedOperation {
-  type: 'speed';
-  speed: number;
-}
+export type TrimOperation = v.InferOutput<typeof trimOperationSchema>;
+export type SpeedOperation = v.InferOutput<typeof speedOperationSchema>;
 /** A loudness factor for the sound track: 1 unchanged, 0.5 half the amplitude (about -6 dB). */
-export interface VolumeOperation {
-  type: 'volume';
-  value: number;
-}
+export type VolumeOperation = v.InferOutput<typeof volumeOperationSchema>;
 /** Frames: `duration` of each fade (default 30), `startFade` the first frame of the fade-out (default 0). */
-export interface FadeOperation {
-  type: 'fade';
-  duration?: number;
-  startFade?: number;
-}
+export type FadeOperation = v.InferOutput<typeof fadeOperationSchema>;
 /** `path` is an image file or a Base64 data URL; position and size in source pixels. */
-export interface WatermarkOperation {
-  type: 'watermark';
-  path: string;
-  x?: number;
-  y?: number;
-  width?: number;
-  height?: number;
-}
+export type WatermarkOperation = v.InferOutput<typeof watermarkOperationSchema>;
 
-export type Operation =
-  RotateOperation | FlipOperation | CropOperation | ScaleOperation | TrimOperation | SpeedOperation | VolumeOperation | FadeOperation | WatermarkOperation;
+export type { Operation, ProcessVideoOptions, MergeVideosOptions, MergeAudiosOptions, ExtractAudioOptions, CompressVideoOptions, CaptureFramesOptions };
 
 export type OperationType = Operation['type'];
-
-export interface ProcessVideoOptions {
-  codec?: string;
-  container?: string;
-  width?: number;
-  height?: number;
-  /** Trim without re-encoding: the streams are copied and the cut snaps to a keyframe. */
-  copy?: boolean;
-  /** Frame-exact trim that re-encodes only around the cut points and copies the rest. */
-  smart?: boolean;
-  /** Sound bit rate, bits per second (32000–512000). */
-  audioBitrate?: number;
-  /** Sound sample rate, Hz: one of `SAMPLE_RATES`. */
-  sampleRate?: number;
-}
 
 const EDIT_LIST_CONTAINERS = ['mp4', 'mov', 'm4v', 'm4a', '3gp', '3g2'];
 
@@ -105,48 +72,6 @@ export function trimModeOf(options: { copy?: unknown; smart?: unknown } | null |
   if (copy && smart) throw new TypeError('The "process-video" options copy and smart cannot both be set');
   return smart ? 'smart' : copy ? 'fast' : 'exact';
 }
-export interface MergeVideosOptions {
-  width?: number;
-  height?: number;
-  codec?: string;
-  container?: string;
-  /**
-   * The output's size and frame rate: those of the first clip, of the largest
-   * clip, or 1920×1080 / 1280×720 at 25 fps. Absent: `width` × `height`.
-   */
-  size?: JoinSize;
-}
-/** `audioBitrate` in bits per second (32000–512000); `sampleRate` in Hz, one of `SAMPLE_RATES`. */
-export interface MergeAudiosOptions {
-  container?: string;
-  audioBitrate?: number;
-  sampleRate?: number;
-}
-export interface ExtractAudioOptions {
-  volume?: number;
-  container?: string;
-  audioBitrate?: number;
-  sampleRate?: number;
-}
-/**
- * `bitrate` in bits per second; `duration` in seconds, for progress only.
- * `targetSize` in bytes asks for an output of that size instead of a bit rate (two passes).
- */
-export interface CompressVideoOptions {
-  bitrate?: number;
-  duration?: number;
-  targetSize?: number;
-}
-export interface CaptureFramesOptions {
-  format?: string;
-  prefix?: string;
-  time?: number;
-  ss?: number;
-  to?: number;
-  fps?: number;
-  scale?: number;
-}
-
 /** The `params` column of a task: the operation list and the action's options. */
 export interface TaskParams {
   operations?: Operation[];
@@ -192,10 +117,6 @@ export const FFMPEG_ACTIONS = [
 ] as const;
 export type FfmpegAction = (typeof FFMPEG_ACTIONS)[number];
 
-export function isFfmpegAction(name: string): name is FfmpegAction {
-  return (FFMPEG_ACTIONS as readonly string[]).includes(name);
-}
-
 /**
  * What each action answers, on "ffmpeg:process" and as a task's result: the
  * metadata, or the path of what it wrote (a thumbnail, the output file; the
@@ -232,23 +153,86 @@ export interface FfmpegInvokes {
   'ffmpeg:encoders': { args: []; reply: string[] };
 }
 
+const stampMessage = (issue: v.BaseIssue<unknown>) =>
+  `The thumbnail time stamp must be a finite number of seconds from 0 to ${MAX_SECONDS}, got ${describeValue(issue.input)}`;
+
+// Missing reads as empty, so that either way the message says what the member must be.
+const filePath = (member: string) =>
+  v.pipe(v.optional(v.string(`params.${member} must be a file path`), ''), v.nonEmpty(`params.${member} must be a file path`));
+
+/**
+ * The params of each direct action. "process-video" and "merge-videos" take
+ * their operations and options through the same schemas as their tasks.
+ */
+const directParamsSchemas = {
+  'get-metadata': v.object({ videoPath: filePath('videoPath') }),
+  'get-thumbnail': v.object({
+    videoPath: filePath('videoPath'),
+    timestamp: v.nullish(v.pipe(v.number(stampMessage), v.finite(stampMessage), v.minValue(0, stampMessage), v.maxValue(MAX_SECONDS, stampMessage)), 0),
+  }),
+  'process-video': v.pipe(
+    v.object({
+      inputPath: filePath('inputPath'),
+      outputPath: filePath('outputPath'),
+      operations: v.optional(v.unknown()),
+      options: v.optional(v.unknown()),
+    }),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const { operations, options, ...paths } = dataset.value;
+      const checked = v.safeParse(taskParamsSchemas['process-video'], { operations, options });
+      if (checked.success) return { ...paths, ...checked.output };
+      addIssue({ message: issueText(checked.issues) });
+      return NEVER;
+    }),
+  ),
+  'merge-videos': v.pipe(
+    v.object({
+      inputPaths: v.array(v.string(), 'params.inputPaths must be a list of file paths'),
+      outputPath: filePath('outputPath'),
+      options: v.optional(v.unknown()),
+    }),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const { options, ...paths } = dataset.value;
+      const checked = v.safeParse(taskParamsSchemas['merge-videos'], { options });
+      if (checked.success) return { ...paths, options: checked.output.options };
+      addIssue({ message: issueText(checked.issues) });
+      return NEVER;
+    }),
+  ),
+} satisfies { [A in FfmpegDirectAction]: v.GenericSchema };
+
+export type FfmpegDirectParams = { [A in FfmpegDirectAction]: v.InferOutput<(typeof directParamsSchemas)[A]> };
+
+/** Whether the action is one the editor may call directly on "ffmpeg:process". */
+export function isDirectAction(action: string): action is FfmpegDirectAction {
+  return Object.hasOwn(directParamsSchemas, action);
+}
+
+/** A direct call's params, checked and typed; throws `TaskParamsError` naming what is wrong. */
+export function checkDirectParams<A extends FfmpegDirectAction>(action: A, params: unknown): FfmpegDirectParams[A] {
+  const schema: v.GenericSchema<unknown, unknown> = directParamsSchemas[action];
+  const result = v.safeParse(schema, params ?? {});
+  // Each message names its member already; those of the operations and options say where they lie.
+  if (!result.success) throw new TaskParamsError(issueText(result.issues, '', false));
+  // The schema of this very action made the value.
+  return result.output as FfmpegDirectParams[A];
+}
+
 /** One-way messages the main process sends to the asking page. */
 export interface FfmpegMessages {
   'ffmpeg:progress': { args: [message: { taskId?: string | number; progress: ProgressValue }] };
 }
 
-const taskIdCheck: Check<string | number | undefined> = (v, at) => {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  throw new TypeError(`${at}.taskId must be a text or a number`);
-};
+const taskIdCheck: Check<string | number | undefined> = optional(
+  schemaCheck(v.union([v.string(), v.pipe(v.number(), v.finite())], must('a text or a number'))),
+);
 
-const ffmpegRequest: Check<FfmpegRequest> = (v, at) => {
-  const rec = record(v, at);
+const ffmpegRequest: Check<FfmpegRequest> = (value, at) => {
+  const rec = record(value, at);
   return {
     action: str(rec.action, `${at}.action`),
     params: optional(record)(rec.params, `${at}.params`) ?? {},
-    taskId: taskIdCheck(rec.taskId, at),
+    taskId: taskIdCheck(rec.taskId, `${at}.taskId`),
   };
 };
 

@@ -2,8 +2,10 @@
  * Task requests, task records and the task channels. Event names travel as
  * commands to the focused window.
  */
-import { args, arrayOf, int, num, oneOf, optional, record, str, type Check, type Parser } from './parse';
-import { trimModeOf, type ProgressValue, type TaskParams } from './ffmpeg';
+import * as v from 'valibot';
+import { args, arrayOf, int, must, num, oneOf, optional, record, schemaCheck, str, type Check, type Parser } from './parse';
+import type { ProgressValue, TaskParams } from './ffmpeg';
+import { checkTaskParams } from '../task-contract';
 
 export const TASK_STATUSES = ['pending', 'running', 'completed', 'failed'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -26,6 +28,10 @@ export const TASK_COLUMNS = [
   'result',
   'type',
   'queue_order',
+  'output_duration',
+  'output_size',
+  'output_pictures',
+  'output_kind',
 ] as const;
 export type TaskColumn = (typeof TASK_COLUMNS)[number];
 
@@ -67,6 +73,24 @@ export interface TaskRecord {
   queue_order?: number | null;
   /** A running task that has been paused: its FFmpeg is halted and keeps its slot. */
   paused?: boolean;
+  /** What a completed task made, probed once when it completed; null for older rows and while unknown. */
+  output_duration?: number | null;
+  /** Bytes: the file, or every picture of a capture folder together. */
+  output_size?: number | null;
+  /** The pictures in a capture task's output folder. */
+  output_pictures?: number | null;
+  output_kind?: OutputKind | null;
+}
+
+/** What a finished output holds: moving pictures, sound only, or a folder of still pictures. */
+export type OutputKind = 'video' | 'audio' | 'pictures';
+
+/** What the probe on completion found in a task's output. */
+export interface OutputFacts {
+  duration?: number;
+  size?: number;
+  pictures?: number;
+  kind?: OutputKind;
 }
 
 export type TaskFilter = Partial<Record<string, string | number | null>>;
@@ -98,6 +122,12 @@ export const TASK_PAUSE_EVENTS = {
 export interface TaskPauseEventArgs {
   'task:paused': [id: number];
   'task:resumed': [id: number];
+}
+
+/** Raised, with the task id and the output's facts, once a completed task's output has been probed. */
+export const TASK_OUTPUT_EVENT = 'task:output' as const;
+export interface TaskOutputEventArgs {
+  'task:output': [id: number, facts: OutputFacts];
 }
 
 export const MOVE_DIRECTIONS = ['up', 'down'] as const;
@@ -138,6 +168,10 @@ export interface TaskInvokes {
   'task:resume-all': { args: []; reply: number };
   /** Moves a pending task one place in the queue; false when it is already first or last. */
   'task:move': { args: [id: number, direction: MoveDirection]; reply: boolean };
+  /** Adds a failed or cancelled task again, as a new task with its stored request. */
+  'task:retry': { args: [id: number]; reply: void };
+  /** Opens a completed capture task's folder of pictures in the file manager. */
+  'task:open-folder': { args: [id: number]; reply: void };
 }
 
 const optionalStr = optional(str);
@@ -146,8 +180,8 @@ const optionalStr = optional(str);
  * Checks the kinds of the members it knows and passes any other member
  * through, so that the database refuses what is not a column.
  */
-const taskRequest: Check<TaskRequest> = (v, at) => {
-  const rec = { ...record(v, at) };
+const taskRequest: Check<TaskRequest> = (value, at) => {
+  const rec = { ...record(value, at) };
   const checks: Record<string, Check<unknown>> = {
     name: optionalStr,
     input_path: optional(arrayOf(str)),
@@ -161,45 +195,52 @@ const taskRequest: Check<TaskRequest> = (v, at) => {
   };
   for (const [key, check] of Object.entries(checks)) {
     if (!(key in rec)) continue;
-    const value = check(rec[key], `${at}.${key}`);
-    if (value === undefined) delete rec[key];
-    else rec[key] = value;
+    const checked = check(rec[key], `${at}.${key}`);
+    if (checked === undefined) delete rec[key];
+    else rec[key] = checked;
   }
-  if (rec.params !== undefined) {
-    const params = rec.params as Record<string, unknown>;
-    optional(arrayOf(record))(params.operations, `${at}.params.operations`);
-    const options = optional(record)(params.options, `${at}.params.options`);
-    // The trim mode is checked here, so that a request asking for two at once is refused before it is stored.
-    if (rec.action === 'process-video' && options) {
-      try {
-        trimModeOf(options);
-      } catch (err) {
-        throw new TypeError(`${at}.params.options: ${(err as Error).message}`);
-      }
-    }
+  // Checked against its action's schema here, so that a task that could never run is refused before it is stored.
+  try {
+    // The task service stores the checked value; whether options were given at all still counts for naming the output.
+    checkTaskParams(rec.action, rec.params, `${at}.params`);
+  } catch (err) {
+    throw new TypeError((err as Error).message);
   }
   return rec as unknown as TaskRequest;
 };
 
-const filterValue: Check<string | number | null> = (v, at) => {
-  if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  throw new TypeError(`${at} must be a text, a number or null`);
+const filterValue: Check<string | number | null> = schemaCheck(
+  v.union([v.null(), v.string(), v.pipe(v.number(), v.finite())], must('a text, a number or null')),
+);
+
+const taskFilter: Check<TaskFilter> = (value, at) => {
+  if (value === undefined || value === null) return {};
+  const rec = record(value, at);
+  return Object.fromEntries(Object.entries(rec).map(([k, member]) => [k, filterValue(member, `${at}.${k}`)]));
 };
 
-const taskFilter: Check<TaskFilter> = (v, at) => {
-  if (v === undefined || v === null) return {};
-  const rec = record(v, at);
-  return Object.fromEntries(Object.entries(rec).map(([k, value]) => [k, filterValue(value, `${at}.${k}`)]));
-};
+/** A page number or size on "task:list": absent means `fallback`; else a whole number of 1 or more. */
+const positive = (fallback: number): Check<number> =>
+  schemaCheck(
+    v.nullish(
+      v.pipe(
+        v.number(must('an integer')),
+        v.integer(must('an integer')),
+        v.minValue(1, (issue) => `must be 1 or more, got ${issue.input}`),
+      ),
+      fallback,
+    ),
+  );
 
-const positive =
-  (fallback: number): Check<number> =>
-  (v, at) => {
-    if (v === undefined || v === null) return fallback;
-    const n = int(v, at);
-    if (n < 1) throw new TypeError(`${at} must be 1 or more, got ${n}`);
-    return n;
-  };
+/**
+ * The task list's page number or page size as the task service takes it: a
+ * whole number from 1 to the largest integer a double holds exactly.
+ */
+export function checkPageNumber(value: unknown, what: 'page' | 'page size'): number {
+  const result = v.safeParse(v.pipe(v.number(), v.safeInteger(), v.minValue(1)), value);
+  if (result.success) return result.output;
+  throw new TypeError(`The task list ${what} must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}, got ${JSON.stringify(value) ?? String(value)}`);
+}
 
 const moveDirection: Check<MoveDirection> = oneOf(...MOVE_DIRECTIONS);
 
@@ -214,4 +255,6 @@ export const taskParsers: { [K in keyof TaskInvokes]: Parser<TaskInvokes[K]['arg
   'task:pause-all': args<[]>('task:pause-all'),
   'task:resume-all': args<[]>('task:resume-all'),
   'task:move': args<[number, MoveDirection]>('task:move', int, moveDirection),
+  'task:retry': args<[number]>('task:retry', int),
+  'task:open-folder': args<[number]>('task:open-folder', int),
 };

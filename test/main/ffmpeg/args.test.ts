@@ -7,12 +7,12 @@ import {
   buildMergeVideosArgs,
   buildProcessVideoArgs,
   buildThumbnailArgs,
-  ensureFileExtension,
   escapeFilterPath,
   formatNumber,
   thumbnailFileName,
 } from '../../../src/main/ffmpeg/args';
 import { OperationError } from '../../../src/main/ffmpeg/errors';
+import { ensureFileExtension } from '../../../src/main/task/output-path';
 import { getRotateFilter, optimizeOperations } from '../../../src/main/ffmpeg/operations';
 import type { Operation } from '../../../src/shared/channels/ffmpeg';
 
@@ -41,7 +41,7 @@ describe('command lines of the actions', () => {
       () =>
         buildProcessVideoArgs({
           inputPath: 'in.avi',
-          outputPath: 'out.avi',
+          outputPath: 'out.mp4',
           duration: 10,
           operations: [],
           options: { codec: 'libx264', container: 'mp4' },
@@ -189,15 +189,16 @@ describe('command lines of the actions', () => {
     expect(buildThumbnailArgs('/v/100% real.mp4', '/t/thumb-100% real-0.jpg', 0).at(-1)).toBe('/t/thumb-100%% real-0.jpg');
   });
 
-  it('join audio: the encoder follows the extension the file will have', () => {
+  it('join audio: the encoder follows the extension of the output it is given', () => {
     expect(buildMergeAudiosArgs(['a', 'b'], '/o/x.WAV').args).toContain('pcm_s16le');
-    const renamed = buildMergeAudiosArgs(['a', 'b'], '/o/x.ogg', { container: 'flac' });
-    expect(renamed.args.slice(-4)).toEqual(['flac', '-map', '[outa]', '/o/x.flac']);
-    expect(renamed.outputPath).toBe('/o/x.flac');
-    const mp3 = buildMergeAudiosArgs(['a', 'b'], '/o/x.wav', { container: 'mp3' });
+    // The task service names the output; the container only chose that name.
+    const named = buildMergeAudiosArgs(['a', 'b'], '/o/x.flac', { container: 'flac' });
+    expect(named.args.slice(-4)).toEqual(['flac', '-map', '[outa]', '/o/x.flac']);
+    expect(named.outputPath).toBe('/o/x.flac');
+    const mp3 = buildMergeAudiosArgs(['a', 'b'], '/o/x.mp3', { container: 'mp3' });
     expect(mp3.args).toContain('libmp3lame');
     expect(mp3.args).not.toContain('pcm_s16le');
-    expect(buildMergeAudiosArgs(['a', 'b'], '/o/x.wav', { container: 'ogg' }).args).not.toContain('-acodec');
+    expect(buildMergeAudiosArgs(['a', 'b'], '/o/x.ogg', { container: 'ogg' }).args).not.toContain('-acodec');
   });
 
   it.each([
@@ -334,17 +335,10 @@ describe('members that would be written into the graph', () => {
     expect(() => buildExportFramesArgs('i', 'F', { scale: '640,hflip' as never })).toThrow(/"capture-frames" option scale/);
   });
 
-  it('objects of other types pass untouched and add nothing', () => {
-    const { args } = buildProcessVideoArgs({
-      inputPath: 'i',
-      outputPath: 'o',
-      duration: 1,
-      operations: [
-        { type: 'blur', radius: 'x;y' },
-        { type: 'flip', value: 'v', id: 3, raw: 'a' },
-      ],
-    });
-    expect(args).toEqual(['-i', 'i', '-y', '-filter:v', 'vflip', '-v', 'verbose', 'o']);
+  it('an operation of an unknown type is refused; members a page adds for itself are left out', () => {
+    const build = (operations: unknown[]) => buildProcessVideoArgs({ inputPath: 'i', outputPath: 'o', duration: 1, operations });
+    expect(() => build([{ type: 'blur', radius: 'x;y' }])).toThrow(/^An operation's type must be one of rotate, flip, .*, got "blur"$/);
+    expect(build([{ type: 'flip', value: 'v', id: 3, raw: 'a' }]).args).toEqual(['-i', 'i', '-y', '-filter:v', 'vflip', '-v', 'verbose', 'o']);
   });
 });
 

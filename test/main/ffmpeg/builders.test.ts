@@ -95,7 +95,7 @@ describe('a file without a picture', () => {
       ],
       { codec: 'libx264', container: 'ogg', width: 640, height: 360 },
       audioOnly,
-      '/o/song.wav',
+      '/o/song.ogg',
     );
     expect(args).toEqual([
       '-ss',

@@ -8,6 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { developmentEngineDir, ffmpegPaths } from '../../../src/main/ffmpeg/paths';
+import type { ServiceCall } from '../../../src/main/ffmpeg/service';
+import { taskOutputPath } from '../../../src/main/task/output-path';
+import { checkTaskParams, taskJob } from '../../../src/shared/task-contract';
 
 const run = promisify(execFile);
 
@@ -123,4 +126,22 @@ export async function pixel(file: string, x: number, y: number, time = 0): Promi
     { encoding: 'buffer' },
   );
   return [...stdout.subarray(0, 3)];
+}
+
+/**
+ * The call the task service makes for a task of this action: the params
+ * checked by the task contract and the output named as "xtask:add" names a
+ * page's output path (a container's extension applied where it applies).
+ */
+export function taskCall(
+  action: string,
+  params: unknown,
+  inputs: string[],
+  output: string,
+  duration: number,
+  extra: Omit<ServiceCall, 'job'> = { taskId: 1 },
+): ServiceCall {
+  const checked = checkTaskParams(action, params);
+  const request = { name: 'test', input_path: inputs, service: 'FfmpegService', action, output_path: output };
+  return { ...extra, job: taskJob(action, checked, inputs, taskOutputPath(request, checked, '', new Date()), duration) };
 }

@@ -125,6 +125,7 @@ describe('"ffmpeg:process" with what a hostile page sends', () => {
     [{ type: 'crop', width: 1e9, height: 10, x: 0, y: 0 }, /width must be from 0 to 65535/],
     [{ type: 'rotate', angle: 1e300 }, /angle must be from/],
     [{ type: 'fade', duration: 1e15 }, /duration must be from 0 to/],
+    [{ type: 'blur', radius: 5 }, /operations\[0\]\.type: An operation's type must be one of rotate, flip/],
   ])('the operation %j is refused before FFmpeg runs', async (operation, message) => {
     const output = join(dir.path, `range-${operation.type}.mp4`);
     await expect(
@@ -133,6 +134,19 @@ describe('"ffmpeg:process" with what a hostile page sends', () => {
       ]),
     ).rejects.toThrow(message);
     expect(existsSync(output)).toBe(false);
+  });
+
+  it.each([
+    ['process-video', { operations: [{ type: 'crop', width: 10, height: 10, x: 0, y: 0 }], options: { copy: true } }, /cannot also apply: crop/],
+    ['process-video', { operations: [], options: { container: '../x' } }, /options\.container: Invalid container/],
+    ['merge-videos', { inputPaths: [], options: { size: 'huge' } }, /options\.size: The "merge-videos" option size must be one of/],
+  ])('%s options the task would refuse are refused on the direct call too', async (action, params, message) => {
+    const output = join(dir.path, `direct-${action}-${Object.keys(params).length}.mp4`);
+    const page = new RecordingPage();
+    const request = { action, params: { inputPath: clip, outputPath: output, ...params, ...(action === 'merge-videos' ? { inputPaths: [clip, clip] } : {}) } };
+    await expect(ipcMain.dispatchInvoke(page, 'ffmpeg:process', [request])).rejects.toThrow(message);
+    expect(existsSync(output)).toBe(false);
+    expect(page.sent).toEqual([]);
   });
 
   it('a direct call whose FFmpeg hangs is stopped by the stall watchdog; one that runs too long by the time limit', async () => {

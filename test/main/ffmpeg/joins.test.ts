@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
-import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeVideo, probe, tempFolder, videoStream } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeVideo, probe, taskCall, tempFolder, videoStream } from './fixtures';
 
 const dir = tempFolder('lumaro-joins-');
 const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
@@ -54,7 +54,9 @@ describe.concurrent('joining clips from different sources', () => {
   });
 
   it('joined audio named "x.wav" with container "mp3" is MP3 in x.mp3', async () => {
-    const result = await service.mergeAudios([clips.wav, clips.mp3], join(dir.path, 'x.wav'), 2, { container: 'mp3' });
+    const result = (await service.executeTask(
+      taskCall('merge-audios', { options: { container: 'mp3' } }, [clips.wav, clips.mp3], join(dir.path, 'x.wav'), 2),
+    )) as string;
     expect(result).toBe(join(dir.path, 'x.mp3'));
     const p = await probe(result);
     expect(p.format.format_name).toBe('mp3');

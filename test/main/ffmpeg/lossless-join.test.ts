@@ -182,8 +182,8 @@ describe('a join through the task queue', () => {
     await settled(tasks, [1, 2], 30_000);
     const rows = tasks.getTasks();
     expect(rows.map((r) => [r.id, r.status, r.params])).toEqual([
-      [2, 'completed', { options: { codec: 'libx264', container: 'mp4' }, joinMode: 're-encoded' }],
-      [1, 'completed', { options: { codec: 'libx264', container: 'mp4' }, joinMode: 'lossless' }],
+      [2, 'completed', { operations: [], options: { codec: 'libx264', container: 'mp4' }, joinMode: 're-encoded' }],
+      [1, 'completed', { operations: [], options: { codec: 'libx264', container: 'mp4' }, joinMode: 'lossless' }],
     ]);
     expect(Number((await probe(db.table('tasks').where('id', 1).get<TaskRow>()!.output_path)).format.duration)).toBeCloseTo(4, 1);
     db.close();

@@ -8,14 +8,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProcessVideoArgs } from '../../../src/main/ffmpeg/args';
 import { OperationError } from '../../../src/main/ffmpeg/errors';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
+import { ensureFileExtension } from '../../../src/main/task/output-path';
 import type { Operation, ProcessVideoOptions, ProgressValue } from '../../../src/shared/channels/ffmpeg';
-import { audioStream, ffmpegPath, ffprobePath, probe, tempFolder, videoStream } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, probe, taskCall, tempFolder, videoStream } from './fixtures';
 
 const run = promisify(execFile);
 
 describe('the lossless trim command', () => {
   const build = (operations: Operation[], options: ProcessVideoOptions, source?: Parameters<typeof buildProcessVideoArgs>[0]['source']) =>
-    buildProcessVideoArgs({ inputPath: '/in/a.mp4', outputPath: '/out/a.mp4', duration: 60, operations, options, source });
+    // The output as the task service names it: the container's extension applied.
+    buildProcessVideoArgs({
+      inputPath: '/in/a.mp4',
+      outputPath: options.container ? ensureFileExtension('/out/a.mp4', options.container) : '/out/a.mp4',
+      duration: 60,
+      operations,
+      options,
+      source,
+    });
 
   it.each<[string, Operation[], ProcessVideoOptions, string, number]>([
     [
@@ -194,17 +203,16 @@ describe('a lossless trim on real files', () => {
 
   it("keeps the input's streams untouched and lasts about the range, as a task asks for it", async () => {
     const progress: ProgressValue[] = [];
-    const output = (await service.executeTask({
-      action: 'process-video',
-      params: {
-        params: JSON.stringify({ operations: [{ type: 'trim', start: 2.5, end: 4.5 }], options: { copy: true, codec: 'libx264', container: 'mp4' } }),
-        inputPath: [clip],
-        outputPath: join(dir.path, 'out', 'cut.mp4'),
-        duration: 6,
-      },
-      taskId: 1,
-      progress: (v) => void progress.push(v),
-    })) as string;
+    const output = (await service.executeTask(
+      taskCall(
+        'process-video',
+        { operations: [{ type: 'trim', start: 2.5, end: 4.5 }], options: { copy: true, codec: 'libx264', container: 'mp4' } },
+        [clip],
+        join(dir.path, 'out', 'cut.mp4'),
+        6,
+        { taskId: 1, progress: (v) => void progress.push(v) },
+      ),
+    )) as string;
     expect(progress.at(-1)).toBe(100);
     const [source, cut] = await Promise.all([probe(clip), probe(output)]);
     const fields = (p: typeof source) => ({

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { basename, extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
-import { audioStream, ffmpegPath, ffprobePath, makeImage, probe, tempFolder, videoStream, type Probe } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, makeImage, probe, taskCall, tempFolder, videoStream, type Probe } from './fixtures';
 import { makeRealFiles, type RealFiles } from './real-fixtures';
 
 const dir = tempFolder('lumaro-real-');
@@ -85,16 +85,8 @@ describe.concurrent('every tool on files that are not test patterns', () => {
     // As the start button sends them: no codec for a join, MPEG-2 for a program stream, else H.264.
     const defaults = tool.action === 'merge-videos' ? { container: ext } : { codec: ext === 'mpg' ? 'mpeg2video' : 'libx264', container: ext };
     const options = { ...defaults, ...tool.options };
-    const call = {
-      action: tool.action,
-      params: {
-        params: JSON.stringify({ operations, options }),
-        inputPath: tool.second ? [file, files[tool.second]] : [file],
-        outputPath: join(dir.path, 'out', `${label}.${ext}`),
-        duration: tool.second ? 2 : 1,
-      },
-      taskId: label,
-    };
+    const inputs = tool.second ? [file, files[tool.second]!] : [file];
+    const call = taskCall(tool.action, { operations, options }, inputs, join(dir.path, 'out', `${label}.${ext}`), tool.second ? 2 : 1, { taskId: label });
     if (name === 'extract audio' && input === 'silent') {
       await expect(service.executeTask(call)).rejects.toThrow(`${file} has no audio stream to extract`);
       return;
@@ -143,9 +135,10 @@ describe.concurrent('every tool on files that are not test patterns', () => {
 
 describe.concurrent('the audio tools on audio files', () => {
   it('joins mono 11 kHz WAV, Ogg Vorbis and an MP3 with a cover into one MP3', async () => {
-    const result = await service.mergeAudios([files.wav, files.vorbis, files.coverMp3], join(dir.path, 'out', 'joined.wav'), 3, {
-      container: 'mp3',
-    });
+    const inputs = [files.wav, files.vorbis, files.coverMp3];
+    const result = (await service.executeTask(
+      taskCall('merge-audios', { options: { container: 'mp3' } }, inputs, join(dir.path, 'out', 'joined.wav'), 3),
+    )) as string;
     expect(result).toBe(join(dir.path, 'out', 'joined.mp3'));
     const p = await probe(result);
     expect(p.streams.map((s) => s.codec_name)).toEqual(['mp3']);

@@ -5,7 +5,8 @@ import { FfmpegError, FfmpegNotFoundError, OperationError } from '../../../src/m
 import { thumbnailFileName } from '../../../src/main/ffmpeg/args';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import type { ProgressValue } from '../../../src/shared/channels/ffmpeg';
-import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeBroken, makeImage, makeVideo, pixel, probe, tempFolder, videoStream } from './fixtures';
+import type { TaskJob } from '../../../src/shared/task-contract';
+import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeBroken, makeImage, makeVideo, pixel, probe, taskCall, tempFolder, videoStream } from './fixtures';
 
 const dir = tempFolder();
 const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
@@ -109,7 +110,7 @@ describe.concurrent('metadata and thumbnails', () => {
 describe.concurrent('the operation pipeline', () => {
   it('trims and converts, reporting growing progress and 100 at the end', async () => {
     const progress = recorder();
-    const result = await service.processVideoWithOperations(media.small, out('trim.mov'), 2, [{ type: 'trim', start: 0.5, end: 1.5 }], progress.callback, {
+    const result = await service.processVideoWithOperations(media.small, out('trim.mp4'), 2, [{ type: 'trim', start: 0.5, end: 1.5 }], progress.callback, {
       codec: 'libx264',
       container: 'mp4',
     });
@@ -219,7 +220,7 @@ describe.concurrent('the other actions', () => {
     const tall = await makeVideo(join(dir.path, 'bars43.mp4'), 320, 240, 1, { pattern: 'color=c=red' });
     const wide = await makeVideo(join(dir.path, 'bars169.mp4'), 480, 270, 1, { pattern: 'color=c=red' });
     const progress = recorder();
-    const result = await service.mergeVideos([tall, wide], out('joined.mov'), 2, progress.callback, {
+    const result = await service.mergeVideos([tall, wide], out('joined.mp4'), 2, progress.callback, {
       width: 320,
       height: 180,
       container: 'mp4',
@@ -308,53 +309,62 @@ describe.concurrent('the other actions', () => {
 });
 
 describe.concurrent('the service entry', () => {
-  it('decodes the stored params and runs the action', async () => {
+  it('runs the checked job the task service hands over, to the output it names', async () => {
     const progress = recorder();
-    const result = await service.executeTask({
-      action: 'process-video',
-      params: {
-        params: JSON.stringify({ operations: [{ type: 'trim', start: 0, end: 1 }], options: { container: 'mkv' } }),
-        inputPath: [media.small],
-        outputPath: out('entry.mp4'),
-        duration: 2,
+    const call = taskCall(
+      'process-video',
+      { operations: [{ type: 'trim', start: 0, end: 1 }], options: { container: 'mkv' } },
+      [media.small],
+      out('entry.mp4'),
+      2,
+      {
+        taskId: 7,
+        progress: progress.callback,
       },
-      taskId: 7,
-      progress: progress.callback,
-    });
+    );
+    expect(call.job.output).toBe(out('entry.mkv'));
+    const result = await service.executeTask(call);
     expect(result).toBe(out('entry.mkv'));
     expect((await probe(result as string)).format.format_name).toContain('matroska');
+    expect(progress.values.at(-1)).toBe(100);
   });
 
   it.each([
     ['extract-audio', [() => media.small], 'null.aac'],
     ['merge-audios', [() => media.mp3, () => media.wav], 'null.mp3'],
   ])('%s runs with operations and options stored as null', async (action, inputs, name) => {
-    const params = JSON.stringify({ operations: null, options: null });
-    const call = { action, params: { params, inputPath: inputs.map((f) => f()), outputPath: out(name), duration: 2 }, taskId: 3 };
+    const call = taskCall(
+      action,
+      { operations: null, options: null },
+      inputs.map((f) => f()),
+      out(name),
+      2,
+      { taskId: 3 },
+    );
     expect(await service.executeTask(call)).toBe(out(name));
     expect(audioStream(await probe(out(name)))).toBeDefined();
   });
 
+  const job = (action: string, inputs: string[] = []) => ({ action, inputs, output: '/o.mp3', duration: 0, options: {} }) as unknown as TaskJob;
   it.each([
-    ['an unknown action', { action: 'explode', params: {} }, /^Unknown action: explode$/],
-    ['a name every object has', { action: 'toString', params: {} }, /^Unknown action: toString$/],
-    ['params that are not JSON', { action: 'process-video', params: { params: '{oops' } }, /JSON/],
-    ['a task without inputs', { action: 'extract-audio', params: { inputPath: [], outputPath: '/o.mp3' } }, /^The task has no input file$/],
-  ])('fails for %s', async (_name, call, message) => {
-    await expect(service.executeTask({ taskId: 1, ...call })).rejects.toThrow(message);
+    ['an unknown action', job('explode'), /^Unknown action: explode$/],
+    ['a name every object has', job('toString'), /^Unknown action: toString$/],
+    ['a task without inputs', job('extract-audio'), /^The task has no input file$/],
+  ])('fails for %s', async (_name, given, message) => {
+    await expect(service.executeTask({ taskId: 1, job: given })).rejects.toThrow(message);
   });
 
   // FFmpeg reads a last argument that starts with "-" as an option: "-version" would end well without any file.
   it.each([
-    ['process-video', '{"operations":[],"options":{}}', () => [media.small]],
-    ['merge-videos', '{"options":{}}', () => [media.small, media.large]],
-    ['merge-audios', '{"options":{}}', () => [media.mp3, media.wav]],
-    ['extract-audio', '{"options":{"container":"mp3"}}', () => [media.small]],
-    ['compress-video', '{"options":{"bitrate":500000}}', () => [media.small]],
-    ['capture-frames', '{"options":{"fps":1}}', () => [media.small]],
+    ['process-video', { operations: [], options: {} }, () => [media.small]],
+    ['merge-videos', { options: {} }, () => [media.small, media.large]],
+    ['merge-audios', { options: {} }, () => [media.mp3, media.wav]],
+    ['extract-audio', { options: { container: 'mp3' } }, () => [media.small]],
+    ['compress-video', { options: { bitrate: 500000 } }, () => [media.small]],
+    ['capture-frames', { options: { fps: 1 } }, () => [media.small]],
   ])('%s refuses an output path that FFmpeg would read as an option', async (action, params, inputs) => {
     const progress = recorder();
-    const call = { action, params: { params, inputPath: inputs(), outputPath: '-version', duration: 2 }, taskId: 1, progress: progress.callback };
+    const call = taskCall(action, params, inputs(), '-version', 2, { taskId: 1, progress: progress.callback });
     await expect(service.executeTask(call)).rejects.toThrow('Invalid output path "-version": it must name a file, not an option');
     expect(progress.values).toEqual([]);
   });

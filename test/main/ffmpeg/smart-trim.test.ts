@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runScope } from '../../../src/main/ffmpeg/run';
 import { FfmpegService, type TaskNote } from '../../../src/main/ffmpeg/service';
 import type { ProgressValue } from '../../../src/shared/channels/ffmpeg';
-import { ffmpegPath, ffprobePath, tempFolder } from './fixtures';
+import { ffmpegPath, ffprobePath, taskCall, tempFolder } from './fixtures';
 
 const run = promisify(execFile);
 const RATE = 25;
@@ -209,18 +209,20 @@ describe('a smart trim on real files', () => {
   async function trim(input: string, name: string, ext: string, start: number, end: number, options: Record<string, unknown>) {
     const notes: TaskNote[] = [];
     const progress: ProgressValue[] = [];
-    const output = (await service.executeTask({
-      action: 'process-video',
-      params: {
-        params: JSON.stringify({ operations: [{ type: 'trim', start, end }], options: { container: ext, ...options } }),
-        inputPath: [input],
-        outputPath: join(dir.path, 'out', `${name}.${ext}`),
-        duration: 12,
-      },
-      taskId: name,
-      progress: (v) => void progress.push(v),
-      note: (n) => void notes.push(n),
-    })) as string;
+    const output = (await service.executeTask(
+      taskCall(
+        'process-video',
+        { operations: [{ type: 'trim', start, end }], options: { container: ext, ...options } },
+        [input],
+        join(dir.path, 'out', `${name}.${ext}`),
+        12,
+        {
+          taskId: name,
+          progress: (v) => void progress.push(v),
+          note: (n) => void notes.push(n),
+        },
+      ),
+    )) as string;
     return { output, notes, progress };
   }
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildExtractAudioArgs, buildMergeAudiosArgs, buildMergeVideosArgs, buildProcessVideoArgs } from '../../../src/main/ffmpeg/args';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
-import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeVideo, probe, tempFolder, videoStream } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, makeAudio, makeVideo, probe, taskCall, tempFolder, videoStream } from './fixtures';
 
 const dir = tempFolder('lumaro-sound-size-');
 const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
@@ -46,11 +46,15 @@ describe.concurrent('sound bit rate and sample rate reach the file', () => {
   });
 
   it('an audio tool (process-video) converting WAV to MP3 takes both', { timeout: 30_000 }, async () => {
-    const out = await service.processVideoWithOperations(clips.wav, join(dir.path, 'conv.wav'), 2, [], undefined, {
-      container: 'mp3',
-      audioBitrate: 160_000,
-      sampleRate: 44_100,
-    });
+    // Named as the task names it: the container's extension on the page's name.
+    const call = taskCall(
+      'process-video',
+      { operations: [], options: { container: 'mp3', audioBitrate: 160_000, sampleRate: 44_100 } },
+      [clips.wav],
+      join(dir.path, 'conv.wav'),
+      2,
+    );
+    const out = (await service.executeTask(call)) as string;
     expect(out.endsWith('.mp3')).toBe(true);
     const sound = audioStream(await probe(out)) as Stream;
     expect(Number(sound.sample_rate)).toBe(44_100);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
-import { audioStream, ffmpegPath, ffprobePath, makeVideo, probe, tempFolder, videoStream } from './fixtures';
+import { audioStream, ffmpegPath, ffprobePath, makeVideo, probe, taskCall, tempFolder, videoStream } from './fixtures';
 import { makeRealFiles, meanVolume, type RealFiles } from './real-fixtures';
 
 const dir = tempFolder('lumaro-sound-');
@@ -21,16 +21,15 @@ describe.concurrent('the volume step', () => {
     ['an MP3 with a cover into MP3', () => files.coverMp3, 'mp3', 0.5],
     ['a video’s sound track', () => clip, 'mp4', 0.5],
   ])('a factor of 0.5 lowers %s by about 6 dB', async (name, input, container, tolerance) => {
-    const result = await service.executeTask({
-      action: 'process-video',
-      params: {
-        params: JSON.stringify({ operations: [{ type: 'volume', value: 0.5 }], options: { codec: 'libx264', container } }),
-        inputPath: [input()],
-        outputPath: out(`half ${name}.${container}`),
-        duration: 1,
-      },
-      taskId: 1,
-    });
+    const result = await service.executeTask(
+      taskCall(
+        'process-video',
+        { operations: [{ type: 'volume', value: 0.5 }], options: { codec: 'libx264', container } },
+        [input()],
+        out(`half ${name}.${container}`),
+        1,
+      ),
+    );
     const drop = (await meanVolume(input())) - (await meanVolume(result as string));
     expect(drop).toBeGreaterThan(6.02 - tolerance);
     expect(drop).toBeLessThan(6.02 + tolerance);
@@ -78,16 +77,9 @@ describe.concurrent('the audio tools on audio files', () => {
   );
 
   it.each(cases)('%s succeeds with sound only', async (name, input, operations, container, length) => {
-    const result = (await service.executeTask({
-      action: 'process-video',
-      params: {
-        params: JSON.stringify({ operations, options: { codec: 'libx264', container } }),
-        inputPath: [input()],
-        outputPath: out(`${name}.in`),
-        duration: 1,
-      },
-      taskId: name,
-    })) as string;
+    const result = (await service.executeTask(
+      taskCall('process-video', { operations, options: { codec: 'libx264', container } }, [input()], out(`${name}.in`), 1, { taskId: name }),
+    )) as string;
     expect(result.endsWith(`.${container}`)).toBe(true);
     const p = await probe(result);
     expect(audioStream(p)).toBeDefined();

@@ -7,7 +7,7 @@ import { serveInvokes } from '../../../src/main/routing/channel-table';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import { IpcMain } from '../../../src/platform/main/ipc';
 import { WebContents } from '../../../src/platform/main/web-contents';
-import { ffmpegPath, ffprobePath, makeAudio, makeVideo, tempFolder } from './fixtures';
+import { ffmpegPath, ffprobePath, makeAudio, makeVideo, taskCall, tempFolder } from './fixtures';
 
 const dir = tempFolder('lumaro-unsafe-');
 const service = new FfmpegService({ ffmpegPath, ffprobePath, tempPath: dir.path });
@@ -46,7 +46,7 @@ describe.concurrent('paths FFmpeg would read as options or protocols', () => {
   it.each(actions.flatMap(([action, call]) => bads.map((bad) => [action, bad, call] as const)))('%s refuses the input %j', async (action, bad, call) => {
     const { inputPath, params } = call(bad);
     const output = join(dir.path, 'out', `${action}-${Buffer.from(bad).toString('hex')}.mp4`);
-    const err = await service.executeTask({ action, params: { params, inputPath, outputPath: output, duration: 1 }, taskId: 1 }).catch((e: unknown) => e);
+    const err = await service.executeTask(taskCall(action, JSON.parse(params), inputPath, output, 1)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(OperationError);
     expect((err as Error).message).toMatch(/must be an absolute file path, not .*which FFmpeg could read as an option or a protocol$/);
     expect(existsSync(output)).toBe(false);

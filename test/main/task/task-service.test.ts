@@ -1,10 +1,11 @@
 import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computeOutputPath, OUTPUT_NAME_BYTES } from '../../../src/main/task/output-path';
+import { OUTPUT_NAME_BYTES, taskOutputPath } from '../../../src/main/task/output-path';
 import { TaskService, type TaskRow } from '../../../src/main/task/task-service';
 import { TaskDatabase } from '../../../src/main/task-db/task-database';
 import type { TaskRequest } from '../../../src/shared/channels/task';
+import { checkTaskParams } from '../../../src/shared/task-contract';
 import { ffmpegPath, ffprobePath, makeVideo, probe, tempFolder } from '../ffmpeg/fixtures';
 import { ffmpegOptions, recordEvents, settled, videoTask } from './helpers';
 
@@ -19,6 +20,11 @@ describe('the output path of a request', () => {
   const at = new Date(2024, 2, 5, 9, 15, 2);
   const request = (input: string, options: Record<string, unknown> | undefined, name = 'Video Trim') =>
     ({ name, input_path: [input], service: 'FfmpegService', action: 'process-video', params: options && { options } }) as TaskRequest;
+  // As "xtask:add" names it: from the checked parameters.
+  const computeOutputPath = (given: Partial<TaskRequest>, dir: string, date: Date) => {
+    const req = { action: 'process-video', ...given } as TaskRequest;
+    return taskOutputPath(req, checkTaskParams(req.action, req.params), dir, date);
+  };
 
   it.each([
     ['/m/clip.mov', { container: 'mp4' }, 'Video Trim', '[Video Trim]20240305_091502clip.mp4'],

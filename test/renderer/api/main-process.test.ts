@@ -75,6 +75,8 @@ describe('page access layer on the real main-process handlers', () => {
 
     await tasks.mergeVideos([video, video], `${main.dir}/joined.mp4`, 2);
     await vi.waitFor(() => expect(ended()).toBe(1), { timeout: 20_000 });
+    // Once its output has been probed, the task tells what it made.
+    await vi.waitFor(() => expect(events.at(-1)?.[0]).toBe('task:output'), { timeout: 20_000 });
 
     const [row] = await tasks.getTaskList();
     const record = row as TaskRecord;
@@ -82,7 +84,9 @@ describe('page access layer on the real main-process handlers', () => {
     const names = events.map(([name]) => name);
     expect(names[0]).toBe('task:start');
     expect(names).toContain('task:progress');
-    expect(names.at(-1)).toBe('task:completed');
+    expect(names.slice(-2)).toEqual(['task:completed', 'task:output']);
+    expect(events.at(-1)?.[2]).toMatchObject({ kind: 'video', size: record.output_size, duration: record.output_duration });
+    expect(record.output_duration).toBeCloseTo(2, 0);
     expect(events.every(([, id]) => id === record.id)).toBe(true);
     const firstRun = events.length;
 

@@ -13,8 +13,8 @@ import { createPreferenceModule } from '../../../src/renderer/store/modules/pref
 import { createTaskModule } from '../../../src/renderer/download-engine/task-module';
 import enUS from '../../../src/shared/locales/en-US';
 import { TaskApi } from '../../../src/renderer/api/task-api';
-import { taskCommands } from '../../../src/renderer/editor/task/task-commands';
-import { taskFeed } from '../../../src/renderer/editor/task/task-feed';
+import { taskCommands } from '../../../src/renderer/tasks/task-commands';
+import { taskFeed } from '../../../src/renderer/tasks/task-feed';
 import { recordingClient, recordingLogger } from '../api/recorder';
 
 const EXPECTED_COMMANDS = [

@@ -67,7 +67,19 @@ describe('a download in the task list', () => {
     await wrapper.get('.el-dropdown .el-button').trigger('click');
     await flushPromises();
     const items = [...document.body.querySelectorAll('.el-dropdown-menu__item')];
-    expect(items.map((i) => i.textContent?.trim())).toEqual(['Video Trim', 'Format Converter']);
+    // Every video tool, as the task list offers for a finished video.
+    expect(items.map((i) => i.textContent?.trim())).toEqual([
+      'Video Trim',
+      'Crop Video',
+      'Rotate & Flat Video',
+      'Add Watermark',
+      'Extract Audio',
+      'Adjust Speed',
+      'Format Converter',
+      'Quality Adjustment',
+      'Capture Thumbnail',
+      'Merge Videos',
+    ]);
     (items[0] as HTMLElement).click();
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/editor/video/trim');
@@ -78,7 +90,13 @@ describe('a download in the task list', () => {
     const { wrapper } = await mountBox({ state: 'completed', kind: 'audio', path: '/d/a.mp3' });
     await wrapper.get('.el-dropdown .el-button').trigger('click');
     await flushPromises();
-    expect([...document.body.querySelectorAll('.el-dropdown-menu__item')].map((i) => i.textContent?.trim())).toEqual(['Trim Audio', 'Audio Format']);
+    expect([...document.body.querySelectorAll('.el-dropdown-menu__item')].map((i) => i.textContent?.trim())).toEqual([
+      'Trim Audio',
+      'Audio Format',
+      'Adjust Volume',
+      'Merge Audio',
+      'Change Speed',
+    ]);
   });
 
   it('speaks Simplified Chinese', async () => {

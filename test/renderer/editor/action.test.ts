@@ -8,19 +8,20 @@ import { TaskApi } from '../../../src/renderer/api/task-api';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
 import { createStore } from 'vuex';
-import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorState } from '../../../src/renderer/editor/store';
 import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
+import { taskParsers } from '../../../src/shared/channels/task';
 
 const clips = [file('/v/a.mov', 10, 'a'.repeat(32)), file('/v/b.mp4', 20, 'b'.repeat(32)), file('/v/c.mkv', 30, 'c'.repeat(32))];
 const shots = { ['b'.repeat(32)]: '/tmp/b.jpg', ['a'.repeat(32)]: '/tmp/a.jpg' };
 
-async function setup(path: string, files = clips, screenShots: Record<string, string> = shots) {
+async function setup(path: string, files = clips, screenShots: Record<string, string> = shots, add: (...args: unknown[]) => unknown = () => undefined) {
   const store = editorStore();
   store.commit('editor/UPDATE_FILES', files);
   store.commit('editor/UPDATE_SCREENSHOTS', screenShots);
   const router = memoryRouter();
   await router.push(path);
-  const rec = recordingClient({ 'xtask:add': () => undefined });
+  const rec = recordingClient({ 'xtask:add': add });
   const wrapper = mount(Action, {
     props: { type: String(router.currentRoute.value.params.type ?? '') },
     global: { plugins: [store, router, ElementPlus], provide: { [TASK_API as symbol]: new TaskApi(rec.client) } },
@@ -44,7 +45,10 @@ beforeEach(async () => {
   await getLocaleManager().changeLanguage('en-US');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.querySelectorAll('.el-message').forEach((el) => el.remove());
+});
 
 describe('the start button', () => {
   it('shows the send icon and the start text', async () => {
@@ -77,7 +81,8 @@ describe('the start button', () => {
     // A join names no codec of its own: nobody chose one.
     const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov' };
     const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options } };
-    const expected = path.endsWith('/format')
+    // Every tool but the joins makes one task per file.
+    const expected = !path.endsWith('/merge')
       ? [
           { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
           { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...common },
@@ -124,22 +129,35 @@ describe('the start button', () => {
     ]);
   });
 
-  it('a trim of two files sends both paths, the summed duration and the operations as they are at the click', async () => {
+  it('a trim of two files sends one request per file, each with the range inside its own length', async () => {
     const { store, rec, wrapper } = await setup('/editor/video/trim', clips.slice(0, 2));
-    await setParams(store, { operations: [{ type: 'trim', start: 1, end: 4 }] });
+    // Set on the 20 s file: the 10 s one gets the range as far as it reaches.
+    await store.dispatch('editor/choose', 1);
+    await setParams(store, { operations: [{ type: 'trim', start: 5, end: 15 }] });
     await press(wrapper);
+    const common = { service: 'FfmpegService', action: 'process-video', name: 'Video Trim', type: 'video' };
+    const options = { codec: 'libx264', container: 'mov' };
     expect(requests(rec)).toEqual([
-      {
-        input_path: ['/v/a.mov', '/v/b.mp4'],
-        duration: 30,
-        service: 'FfmpegService',
-        action: 'process-video',
-        name: 'Video Trim',
-        params: { operations: [{ type: 'trim', start: 1, end: 4 }], options: { codec: 'libx264', container: 'mov' } },
-        thumbnail: '/tmp/b.jpg',
-        type: 'video',
-      },
+      { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', params: { operations: [{ type: 'trim', start: 5, end: 10 }], options }, ...common },
+      { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', params: { operations: [{ type: 'trim', start: 5, end: 15 }], options }, ...common },
     ]);
+  });
+
+  it('a trim range that misses some files names them; one that misses every file sends nothing and keeps the batch', async () => {
+    const { store, router, rec, wrapper } = await setup('/editor/video/trim', clips);
+    await store.dispatch('editor/choose', 2);
+    await setParams(store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
+    await press(wrapper);
+    expect(requests(rec)).toEqual([expect.objectContaining({ input_path: ['/v/c.mkv'] })]);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Left out, the range starts after their end: a.mov, b.mp4'));
+    expect(router.currentRoute.value.path).toBe('/task');
+
+    const again = await setup('/editor/video/trim', clips.slice(0, 2));
+    await setParams(again.store, { operations: [{ type: 'trim', start: 25, end: 28 }] });
+    await press(again.wrapper);
+    expect(requests(again.rec)).toEqual([]);
+    expect(again.store.state.editor.files).toHaveLength(2);
+    expect(again.router.currentRoute.value.path).toBe('/editor/video/trim');
   });
 
   it('audio tools send an empty thumbnail, and the name in the current language', async () => {
@@ -199,11 +217,11 @@ describe('the start button', () => {
     const { store, router, wrapper } = await setup('/editor/video/crop');
     await press(wrapper);
     expect(console.log).toHaveBeenCalledWith('addTask', expect.anything(), expect.objectContaining({ action: 'process-video', title: 'crop-video-title' }));
-    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {}, current: 0 });
     expect(router.currentRoute.value.path).toBe('/task');
   });
 
-  it('a refused request is not reported on the page; the editor still empties and the task list shows', async () => {
+  it('a refused request is told in a notice; the editor still empties and the task list shows', async () => {
     const { store, router, wrapper } = await setup('/editor/video/crop');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // The recorder refuses every channel it has no answer for.
@@ -213,10 +231,31 @@ describe('the start button', () => {
     });
     wrapper.unmount();
     await press(w2);
-    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add']);
+    expect(refusing.invoked.map(([c]) => c)).toEqual(['xtask:add', 'xtask:add', 'xtask:add']);
     expect(router.currentRoute.value.path).toBe('/task');
     expect(store.state.editor.files).toEqual([]);
     expect(err).toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.el-message--error')?.textContent?.trim()).toBe(
+        `The task "Crop Video" was not added: No handler registered for 'xtask:add'`,
+      ),
+    );
+  });
+});
+
+describe('a request the main process refuses', () => {
+  it.each([
+    ['en-US', 'The task "Adjust Speed" was not added: params.operations[0].speed: The "speed" operation\'s speed must be above 0, got 0'],
+    ['zh-CN', '任务“调整速度”未能添加：params.operations[0].speed: The "speed" operation\'s speed must be above 0, got 0'],
+  ])('is told in a notice with its reason (%s)', async (language, notice) => {
+    await getLocaleManager().changeLanguage(language);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The channel's own check, as the main process runs it on what arrives.
+    // A speed the panel's slider never gives; the batch's fitting leaves it as set, so it reaches the check as it is.
+    const { store, wrapper } = await setup('/editor/video/speed', clips, shots, (request) => void taskParsers['xtask:add']([request]));
+    await setParams(store, { operations: [{ type: 'speed', speed: 0 }] });
+    await press(wrapper);
+    await vi.waitFor(() => expect(document.body.querySelector('.el-message--error')?.textContent?.trim()).toBe(notice));
   });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FfmpegService } from '../../../src/main/ffmpeg/service';
 import { defaultOptions } from '../../../src/renderer/editor/task-request';
-import type { EditorFile } from '../../../src/renderer/store/modules/editor';
+import type { EditorFile } from '../../../src/renderer/editor/store';
 import { ffmpegPath, ffprobePath, probe, tempFolder, videoStream } from '../../main/ffmpeg/fixtures';
 
 const dir = tempFolder('lumaro-default-options-');

@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { expect } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/editor/store';
 
 export type EditorStore = Store<{ editor: EditorState }>;
 

@@ -2,16 +2,16 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive, type DefineComponent } from 'vue';
+import { defineComponent, h, KeepAlive } from 'vue';
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
 import { createStore } from 'vuex';
 import Action from '../../../src/renderer/editor/Action.vue';
 import Editor from '../../../src/renderer/editor/Editor.vue';
 import EditorFileList from '../../../src/renderer/editor/intake/EditorFileList.vue';
 import EditorPreview from '../../../src/renderer/editor/intake/EditorPreview.vue';
-import { panels } from '../../../src/renderer/editor/panels';
+import Volume from '../../../src/renderer/editor/panels/Volume.vue';
 import { i18nPlugin } from '../../../src/renderer/i18n';
-import { createEditorModule, type EditorFile } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile } from '../../../src/renderer/editor/store';
 
 const QUESTION = 'Leaving the page will clear the current settings. Are you sure you want to leave?';
 
@@ -94,7 +94,9 @@ describe('the editor page', () => {
   it('with files the settings show the action panel given the type, and the second step is active', async () => {
     const { w } = await setup('/editor/audio/volume', [FILE]);
     expect(w.find('.editor__settings').isVisible()).toBe(true);
-    expect(w.findComponent(panels.volume as DefineComponent<{ type?: string }>).props('type')).toBe('audio');
+    // The panels load with the editor's part of the page, once.
+    await vi.waitFor(() => expect(w.findComponent(Volume).exists()).toBe(true));
+    expect(w.findComponent(Volume).props('type')).toBe('audio');
     expect(w.findComponent(Action).props()).toEqual({ type: 'audio' });
     expect(w.findAll('.el-step__title.is-finish').map((s) => s.text())).toEqual(['Params Setting']);
     expect(w.findAll('.el-step__title.is-success').map((s) => s.text())).toEqual(['Choose Files']);

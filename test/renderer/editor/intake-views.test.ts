@@ -8,7 +8,7 @@ import { createStore } from 'vuex';
 import EditorPreview from '../../../src/renderer/editor/intake/EditorPreview.vue';
 import EditorFileList from '../../../src/renderer/editor/intake/EditorFileList.vue';
 import { intakeServicesKey, type IntakeServices } from '../../../src/renderer/editor/intake/use-intake';
-import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorServices, type EditorState } from '../../../src/renderer/editor/store';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import type { VideoMetadata } from '../../../src/shared/channels/ffmpeg';
 import { UploadError } from '../../../src/platform/page';
@@ -202,7 +202,7 @@ describe('the preview view', () => {
     await flushPromises();
     await wrapper.get('[aria-label="关闭文件"]').trigger('click');
     await flushPromises();
-    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {}, current: 0 });
     expect(wrapper.find('[data-drop-zone]').exists()).toBe(true);
   });
 });
@@ -218,11 +218,105 @@ describe('the file list view', () => {
     await flushPromises();
     await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(2));
     await flushPromises();
-    const boxes = wrapper.findAll('.file-box');
+    const boxes = wrapper.findAll('.file-box:not(.file-box--more)');
     expect(boxes.map((b) => b.text())).toEqual(['名称 : a.mp4时长 : 01:05格式 : mp4', '名称 : b.mov时长 : 01:05格式 : mov']);
     expect(boxes[0]!.get('img').attributes('src')).toBe(`/media?path=${encodeURIComponent('/tmp/a.mp4.jpg')}`);
-    await boxes[0]!.get('[aria-label="移除此文件"]').trigger('click');
-    expect(wrapper.findAll('.file-box')).toHaveLength(1);
+    await boxes[0]!.get('[aria-label="移除 a.mp4"]').trigger('click');
+    expect(wrapper.findAll('.file-box:not(.file-box--more)')).toHaveLength(1);
     expect(store.state.editor.files.map((f) => f.name)).toEqual(['b.mov']);
+  });
+});
+
+describe('the file strip of a batch', () => {
+  const unreadable: Partial<EditorServices> = {
+    metadata: async (path) => {
+      if (path.endsWith('.txt')) throw new Error('Invalid data found when processing input');
+      return meta;
+    },
+  };
+
+  it('keeps the readable files of a choice, names the others, and lets a person pick, remove and add files by named buttons', async () => {
+    const replies = [
+      ['/v/a.mp4', '/v/notes.txt', '/v/b.mov'],
+      ['/v/c.mkv', '/v/d.txt'],
+    ];
+    const { wrapper, store } = setup({
+      editor: unreadable,
+      intake: { selectVideoFile: async () => ({ canceled: false, filePaths: replies.shift() ?? [] }) },
+    });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(toasts().join()).toContain('notes.txt'));
+    expect(toasts().at(-1)).toBe('未添加：notes.txt 不是可读取的视频或音频文件');
+    const strip = () => wrapper.get('[role="group"][aria-label="本批文件"]');
+    const picks = () => strip().findAll('button[aria-pressed]');
+    expect(picks().map((b) => [b.text(), b.attributes('aria-pressed')])).toEqual([
+      ['a.mp401:05', 'true'],
+      ['b.mov01:05', 'false'],
+    ]);
+    await picks()[1]!.trigger('click');
+    expect(store.getters['editor/shown'].name).toBe('b.mov');
+    expect(picks().map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true']);
+    // More files come after the ones there; the unreadable one of them is named again.
+    await strip().get('button:not([aria-pressed]):not([aria-label])').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'b.mov', 'c.mkv']));
+    await vi.waitFor(() => expect(toasts().some((text) => text?.includes('d.txt'))).toBe(true));
+    expect(strip().text()).toContain('3 个文件，每个文件一个任务');
+    await strip().get('[aria-label="移除 b.mov"]').trigger('click');
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'c.mkv']);
+    // The file on show went: the one after it is shown.
+    expect(picks().map((b) => [b.text(), b.attributes('aria-pressed')])).toEqual([
+      ['a.mp401:05', 'false'],
+      ['c.mkv01:05', 'true'],
+    ]);
+  });
+
+  it('Delete on a focused file takes it out and leaves the focus on the file in its place; a file already there is not added twice', async () => {
+    const replies = [
+      ['/v/a.mp4', '/v/b.mov', '/v/c.mkv'],
+      ['/v/a.mp4', '/v/b.mov'],
+    ];
+    const { wrapper, store } = setup({ intake: { selectVideoFile: async () => ({ canceled: false, filePaths: replies.shift() ?? [] }) } });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    const pick = (name: string) => wrapper.findAll('button[aria-pressed]').find((b) => b.text().startsWith(name))!;
+    (pick('b.mov').element as HTMLButtonElement).focus();
+    await pick('b.mov').trigger('keydown', { key: 'Delete' });
+    await flushPromises();
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'c.mkv']);
+    expect(document.activeElement?.textContent).toContain('c.mkv');
+    await wrapper.get('[aria-label="本批文件"]').findAll('button').at(-1)!.trigger('click');
+    await flushPromises();
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'c.mkv', 'b.mov']);
+  });
+
+  it('a join shows no strip: its clips are tiles of its panel, and one unreadable file still refuses the choice', async () => {
+    const { wrapper, store } = setup({
+      action: 'merge',
+      editor: unreadable,
+      intake: { selectVideoFile: async () => ({ canceled: false, filePaths: ['/v/a.mp4', '/v/notes.txt'] }) },
+    });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    expect(store.state.editor.files).toEqual([]);
+    await vi.waitFor(() => expect(toasts().join()).toContain('文件选择失败'));
+    expect(wrapper.find('[aria-label="本批文件"]').exists()).toBe(false);
+  });
+
+  it('the format converter adds more files to its list the same way', async () => {
+    const replies = [['/v/a.mp4'], ['/v/b.mov', '/v/x.txt']];
+    const { wrapper, store } = setup({
+      component: EditorFileList,
+      action: 'format',
+      editor: unreadable,
+      intake: { selectVideoFile: async () => ({ canceled: false, filePaths: replies.shift() ?? [] }) },
+    });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    await wrapper.get('.add-more').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(store.state.editor.files.map((f) => f.name)).toEqual(['a.mp4', 'b.mov']));
+    await vi.waitFor(() => expect(toasts().some((text) => text?.includes('x.txt'))).toBe(true));
   });
 });

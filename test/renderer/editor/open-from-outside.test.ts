@@ -2,9 +2,9 @@
 // Files handed over from outside, carried out on the real editor store and router.
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
-import { audioKits, videoKits } from '../../../src/renderer/editor/catalogue';
+import { audioKits, videoKits } from '../../../src/renderer/editor/tools';
 import { openFromOutside, openingFromOutside, type OpenFromOutsideContext } from '../../../src/renderer/editor/intake/open-from-outside';
-import { createEditorModule, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorState } from '../../../src/renderer/editor/store';
 import { AUDIO_FILTER, VIDEO_FILTER } from '../../../src/renderer/api/file-api';
 import { EDITOR_ACTIONS, mediaKindOf, type OpenPlan } from '../../../src/shared/open-files';
 import enUS from '../../../src/shared/locales/en-US';
@@ -100,7 +100,14 @@ describe('opening files handed over from outside', () => {
     expect(store.state.editor.files.map((f) => f.path)).toEqual(['/c/a.mp4']);
   });
 
-  it('a plan without a route only speaks; a file that is not media fails the whole intake as the dialog does', async () => {
+  it('a batch tool keeps the readable files of the plan and names the one it cannot read', async () => {
+    const { ctx, store, errors } = setup({ failOn: '/c/notes.txt' });
+    await openFromOutside(ctx, plan('/editor/video/crop', ['/c/a.mp4', '/c/notes.txt', '/c/b.mp4']));
+    expect(store.state.editor.files.map((f) => f.path)).toEqual(['/c/a.mp4', '/c/b.mp4']);
+    expect(errors).toEqual(['Not added: notes.txt is not a video or audio file that can be read']);
+  });
+
+  it('a plan without a route only speaks; in a join a file that is not media fails the whole intake as the dialog does', async () => {
     const quiet = setup();
     await openFromOutside(quiet.ctx, plan('', [], [{ code: 'missing-file', path: '/c/gone.mp4' }]));
     expect(quiet.router.currentRoute.value.path).toBe('/');

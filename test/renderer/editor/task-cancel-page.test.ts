@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus, { ElMessage } from 'element-plus';
-import Task from '../../../src/renderer/editor/task/Task.vue';
-import { queueToast } from '../../../src/renderer/editor/task/queue-notice';
+import Task from '../../../src/renderer/tasks/Task.vue';
+import { queueToast } from '../../../src/renderer/tasks/queue-notice';
 import { FILE_API, TASK_API } from '../../../src/renderer/editor/injection';
 import { FileApi } from '../../../src/renderer/api/file-api';
 import { TaskApi } from '../../../src/renderer/api/task-api';

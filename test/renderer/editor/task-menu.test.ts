@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { TaskApi } from '../../../src/renderer/api/task-api';
-import { taskCommands } from '../../../src/renderer/editor/task/task-commands';
-import { taskFeed } from '../../../src/renderer/editor/task/task-feed';
-import { applySelect, keepListed, selectKind, type TaskSelection } from '../../../src/renderer/editor/task/task-selection';
+import { taskCommands } from '../../../src/renderer/tasks/task-commands';
+import { taskFeed } from '../../../src/renderer/tasks/task-feed';
+import { applySelect, keepListed, selectKind, type TaskSelection } from '../../../src/renderer/tasks/task-selection';
 import type { TaskRecord } from '../../../src/shared/channels/task';
 import enUS from '../../../src/shared/locales/en-US';
 import { recordingClient } from '../api/recorder';

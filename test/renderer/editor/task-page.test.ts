@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
 import ElementPlus from 'element-plus';
-import Task from '../../../src/renderer/editor/task/Task.vue';
+import Task from '../../../src/renderer/tasks/Task.vue';
 import { FILE_API, TASK_API } from '../../../src/renderer/editor/injection';
 import { FileApi } from '../../../src/renderer/api/file-api';
 import { TaskApi } from '../../../src/renderer/api/task-api';
@@ -129,6 +129,48 @@ describe('the task list page', () => {
     expect(lines).toEqual(['Duration : 1:02:05', 'Format : mov', 'Duration : 1:02:05', 'Format : mp4']);
   });
 
+  it('each waiting task reads its place in the queue, which moves up as tasks start', async () => {
+    const p = await mountPage([task(5), task(6), task(7), task(3, { status: 'running' }), task(2, { status: 'completed' })]);
+    mounted = p.wrapper;
+    const texts = () => boxes(p.wrapper).map((b) => b.get('.el-progress__text').text());
+    expect(texts()).toEqual(['Queued · 1', 'Queued · 2', 'Queued · 3', '0%', '']);
+    await p.event('task:start', 5);
+    expect(texts()).toEqual(['0%', 'Queued · 1', 'Queued · 2', '0%', '']);
+    await getLocaleManager().changeLanguage('zh-CN');
+    await flushPromises();
+    expect(texts()[1]).toBe('排队中 · 1');
+  });
+
+  it.each([
+    [
+      'a probed video: both lengths and the size',
+      { output_duration: 32.49, output_size: 4_404_019, output_kind: 'video' },
+      'Duration : 01:05 → 00:32 · 4.2 MB',
+    ],
+    ['a length that rounds up', { output_duration: 5.98, output_size: 900, output_kind: 'audio' }, 'Duration : 01:05 → 00:06 · 900 B'],
+    ['a row from before outputs were probed: the input’s length only', {}, 'Duration : 01:05'],
+    ['a capture: the count of pictures in its folder', { output_pictures: 12, output_size: 1_363_149, output_kind: 'pictures' }, '12 pictures · 1.3 MB'],
+    ['a capture of one picture', { output_pictures: 1, output_size: 2048, output_kind: 'pictures' }, '1 picture · 2.0 KB'],
+  ])('a completed task tells what it made: %s', async (_name, facts, line) => {
+    const p = await mountPage([task(1, { status: 'completed', ...(facts as Partial<TaskRecord>) })]);
+    mounted = p.wrapper;
+    expect(boxes(p.wrapper)[0]!.get('[data-testid="task-output-facts"]').text().replace(/\s+/g, ' ')).toBe(line);
+  });
+
+  it('the probe’s event fills in a task that completed while the page was shown', async () => {
+    const p = await mountPage([task(4, { status: 'running' })]);
+    mounted = p.wrapper;
+    await p.event('task:completed', 4);
+    const facts = () => boxes(p.wrapper)[0]!.get('[data-testid="task-output-facts"]').text().replace(/\s+/g, ' ');
+    expect(facts()).toBe('Duration : 01:05');
+    await p.event('task:output', 4, { duration: 30, size: 1024 * 1024 * 3, kind: 'video' });
+    expect(facts()).toBe('Duration : 01:05 → 00:30 · 3.0 MB');
+    // Another task's facts, or facts of the wrong kind, change nothing shown.
+    await p.event('task:output', 9, { duration: 1, size: 1, kind: 'video' });
+    await p.event('task:output', 4, 'not facts');
+    expect(facts()).toBe('Duration : 01:05 → 00:30 · 3.0 MB');
+  });
+
   it('a progress text of 42.50 shows 42.5 percent; the number 100 shows a full bar', async () => {
     const p = await mountPage([task(2, { status: 'running' }), task(1, { status: 'running' })]);
     mounted = p.wrapper;
@@ -153,7 +195,8 @@ describe('the task list page', () => {
       true,
     ],
     ['a failed task without progress: failure style at 0', 'failed', [], 0, 'is-exception', true],
-    ['a pending task: empty plain bar', 'pending', [], 0, null, false],
+    // A waiting task reads its place in the queue, not "0%".
+    ['a pending task: empty plain bar that says it is queued', 'pending', [], 0, null, false, 'Queued · 1'],
     [
       'a started task: plain bar at its progress',
       'pending',
@@ -165,7 +208,7 @@ describe('the task list page', () => {
       null,
       false,
     ],
-  ])('%s', async (_name, status, events, value, style, mark) => {
+  ])('%s', async (_name, status, events, value, style, mark, text?: string) => {
     const p = await mountPage([task(7, { status: status as TaskRecord['status'] })]);
     mounted = p.wrapper;
     for (const e of events as unknown[][]) await p.event(...e);
@@ -173,7 +216,7 @@ describe('the task list page', () => {
     expect(b.value).toBe(value);
     expect(b.mark).toBe(mark);
     for (const s of ['is-success', 'is-exception']) expect(b.classes.includes(s)).toBe(s === style);
-    if (!mark) expect(b.text).toBe(`${value}%`);
+    if (!mark) expect(b.text).toBe(text ?? `${value}%`);
   });
 
   it('completes with the success mark when the completed event arrives', async () => {

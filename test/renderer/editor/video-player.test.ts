@@ -8,7 +8,7 @@ import ElementPlus from 'element-plus';
 import { createStore, type Store } from 'vuex';
 import VueDraggableResizable from 'vue-draggable-resizable';
 import VideoPlayer from '../../../src/renderer/editor/player/VideoPlayer.vue';
-import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorState } from '../../../src/renderer/editor/store';
 import type { Operation } from '../../../src/renderer/editor/operations';
 import { previewServicesKey, type PreviewServices } from '../../../src/renderer/editor/player/use-preview';
 import type { PreviewAnswer } from '../../../src/shared/channels/preview';
@@ -129,10 +129,17 @@ describe('the video player', () => {
     expect(slider().props('modelValue')).toEqual([5, 42.5]);
   });
 
-  it('a new file list starts again at 0 and resets the trim range to a third of the new line', async () => {
-    const { wrapper, store, ops } = await mountPlayer('trim', [], [file('a.mp4', 10), file('b.mp4', 20)]);
+  it('the trim tool plays the chosen file alone; another file chosen keeps the range; a new list starts again', async () => {
+    const { wrapper, store, ops } = await mountPlayer('trim', [], [file('a.mp4', 30), file('b.mp4', 6)]);
     expect(ops()).toEqual([{ type: 'trim', start: 0, end: 10 }]);
-    await store.dispatch('editor/updateFiles', [file('a.mp4', 10), file('b.mp4', 20), file('c.mp4', 30)]);
+    expect(wrapper.get('.time-text').text()).toBe('00:00 / 00:30');
+    await store.dispatch('editor/choose', 1);
+    await flushPromises();
+    // The range is the batch's: the six-second file shows it as far as it reaches, the others keep it whole.
+    expect(ops()).toEqual([{ type: 'trim', start: 0, end: 10 }]);
+    expect(wrapper.get('.time-text').text()).toBe('00:00 / 00:06');
+    await store.dispatch('editor/clean');
+    await store.dispatch('editor/updateFiles', [file('c.mp4', 60)]);
     await flushPromises();
     expect(ops()).toEqual([{ type: 'trim', start: 0, end: 20 }]);
     expect(wrapper.get('.time-text').text()).toBe('00:00 / 01:00');

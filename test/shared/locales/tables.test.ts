@@ -39,6 +39,9 @@ const SAME_IN_EVERY_LANGUAGE = [
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = [
   'message',
+  'place',
+  'reasons',
+  'names',
   'taskName',
   'count',
   'title',

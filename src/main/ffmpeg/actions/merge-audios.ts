@@ -1,5 +1,5 @@
 /** "merge-audios": sound tracks joined in order, through the concat filter. */
-import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber } from '../command-text';
+import { checkOutputPath, extensionOf, formatNumber } from '../command-text';
 import { GraphLabels, inputPad } from '../graph-labels';
 import type { MediaSource } from '../source';
 import type { MergeAudiosOptions } from '../../../shared/channels/ffmpeg';
@@ -33,7 +33,7 @@ export function buildMergeAudiosArgs(
   options: MergeAudiosOptions = {},
   sources: ReadonlyArray<MediaSource | undefined> = [],
 ): { args: string[]; outputPath: string } {
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const out = checkOutputPath(outputPath);
   // From the name the file will have, so that the encoder fits the container.
   const extension = extensionOf(out);
   const encoder = Object.hasOwn(AUDIO_ENCODERS, extension) ? AUDIO_ENCODERS[extension] : undefined;

@@ -5,7 +5,7 @@
  * Pure: the service writes the list file and runs the command.
  */
 import type { MergeVideosOptions } from '../../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, extensionOf, formatNumber, isSet, optionNumber } from '../command-text';
+import { checkOutputPath, extensionOf, formatNumber, isSet, optionNumber } from '../command-text';
 import { GraphLabels, inputPad } from '../graph-labels';
 import { chooseEncoder, DEINTERLACE, encoderOfCodec, encoderSettings, evenDown, isOdd, playerPixelFormat } from '../picture';
 import type { MediaSource } from '../source';
@@ -101,10 +101,11 @@ export function concatListText(inputPaths: readonly string[]): string {
 export function buildConcatCopyArgs(
   listFile: string,
   outputPath: string,
-  options: MergeVideosOptions = {},
+  // The output is named by the task service; a copy takes no option of its own.
+  _options: MergeVideosOptions = {},
   withSound = true,
 ): { args: string[]; outputPath: string } {
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const out = checkOutputPath(outputPath);
   return {
     args: ['-f', 'concat', '-safe', '0', '-i', listFile, '-y', '-map', '0:v:0', ...(withSound ? ['-map', '0:a:0'] : []), '-c', 'copy', out],
     outputPath: out,
@@ -112,8 +113,8 @@ export function buildConcatCopyArgs(
 }
 
 /** The output's extension as the join will write it. */
-export function joinExtension(outputPath: string, options: MergeVideosOptions = {}): string {
-  return extensionOf(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+export function joinExtension(outputPath: string): string {
+  return extensionOf(outputPath);
 }
 
 /** Sample rate and layout of a silent track that joins without resampling the others. */
@@ -197,7 +198,7 @@ export function buildMergeVideosArgs(
   sources: Array<MediaSource | undefined> = [],
   encoders?: ReadonlySet<string>,
 ): { args: string[]; outputPath: string } {
-  const out = checkOutputPath(options.container ? ensureFileExtension(outputPath, options.container) : outputPath);
+  const out = checkOutputPath(outputPath);
   const extension = extensionOf(out);
   const encoder = chooseEncoder(options.codec, extension, encoders);
   const target = joinTarget(options, sources.slice(0, inputPaths.length));

@@ -3,7 +3,7 @@
  * audio filters, a watermark graph and output options, in the fixed order.
  */
 import type { Operation, ProcessVideoOptions } from '../../../shared/channels/ffmpeg';
-import { checkOutputPath, ensureFileExtension, escapeFilterPath, extensionOf, formatNumber, optionNumber } from '../command-text';
+import { checkOutputPath, escapeFilterPath, extensionOf, formatNumber, optionNumber } from '../command-text';
 import { atempoSteps, getRotateFilter, isWatermark, normaliseAngle, optimizeOperations, validateOperations } from '../operations';
 import {
   chooseEncoder,
@@ -187,7 +187,7 @@ export function buildProcessVideoArgs(input: ProcessVideoInput): ProcessVideoPla
     reshaped = true;
   }
 
-  const outputPath = checkOutputPath(options.container ? ensureFileExtension(input.outputPath, options.container) : input.outputPath);
+  const outputPath = checkOutputPath(input.outputPath);
   const extension = extensionOf(outputPath);
   const encoder = chooseEncoder(options.codec, extension, input.encoders);
   // Only a probed picture is changed: without one nothing is known to be odd.

@@ -8,6 +8,8 @@ import type { Router } from 'vue-router';
 import type { OpenPlan, OpenProblem } from '../../../shared/open-files';
 import { navigate } from '../../router/navigate';
 import { intakeReason } from './intake-errors';
+import type { IntakeResult } from '../store';
+import { findKit } from '../tools';
 
 /** True while files from outside are described; the intake views show their loading state. */
 export const openingFromOutside = ref(false);
@@ -55,7 +57,12 @@ export async function openFromOutside(ctx: OpenFromOutsideContext, plan: OpenPla
   if (plan.files.length === 0) return;
   openingFromOutside.value = true;
   try {
-    await ctx.store.dispatch('editor/setFiles', { filepaths: plan.files, type: plan.type });
+    // A batch tool keeps the files it can read and names the others, as when they are chosen in the dialog.
+    const partial = findKit(plan.route, plan.type)?.files === 'batch';
+    const result = (await ctx.store.dispatch('editor/setFiles', { filepaths: plan.files, type: plan.type, partial })) as IntakeResult | undefined;
+    if (result?.refused.length) {
+      ctx.error(ctx.translate('lumaro.intake-some-refused', { reasons: result.refused.map((err) => intakeReason(err, ctx.translate)).join('; ') }));
+    }
   } catch (err) {
     ctx.error(ctx.translate('lumaro.select-file-failed', { message: intakeReason(err, ctx.translate) }));
   } finally {

@@ -8,7 +8,8 @@ import { ElMessage } from 'element-plus';
 import { droppedFilePath, uploadFile, UploadError } from '@platform/page';
 import { fileApi } from '../../api';
 import type { FileSelectResult } from '../../../shared/channels/file';
-import type { EditorFile } from '../../store/modules/editor';
+import type { EditorFile, IntakeResult } from '../store';
+import { toolFor } from '../tools';
 import { useTranslate } from '../translate';
 import { droppedPath, type DropServices } from './drop-rules';
 import { intakeReason } from './intake-errors';
@@ -32,7 +33,8 @@ const platformServices: IntakeServices = {
 // Toasts sit 200 px below the top of the window, clear of the title bar and steps.
 const TOAST_OFFSET = 200;
 
-export function useIntake(type: () => string) {
+/** Leaves out the files of a batch it cannot read, but names them; the joins still take all or nothing. */
+export function useIntake(type: () => string, action: () => string | undefined = () => undefined) {
   const store = useStore();
   const services = inject(intakeServicesKey, platformServices);
   const { t } = useTranslate();
@@ -52,11 +54,24 @@ export function useIntake(type: () => string) {
         : t('lumaro.select-file-failed', { message: intakeReason(err, t) }),
     );
 
+  const partial = () => toolFor(type(), action())?.files === 'batch';
+  const refusedSome = (result: IntakeResult | undefined) => {
+    if (!result?.refused.length) return;
+    ElMessage.warning({
+      message: t('lumaro.intake-some-refused', { reasons: result.refused.map((err) => intakeReason(err, t)).join('; ') }),
+      offset: TOAST_OFFSET,
+      showClose: true,
+      duration: 10000,
+    });
+  };
+
+  /** Into an empty editor the files are set; into a batch that has files they are added after them. */
   async function takeIn(paths: () => Promise<string[]>): Promise<void> {
     busy.value = true;
     try {
       const filepaths = await paths();
-      await store.dispatch('editor/setFiles', { filepaths, type: type() });
+      const into = files.value.length ? 'editor/appendFiles' : 'editor/setFiles';
+      refusedSome((await store.dispatch(into, { filepaths, type: type(), partial: partial() })) as IntakeResult | undefined);
     } catch (err) {
       failed(err);
     } finally {
@@ -86,5 +101,5 @@ export function useIntake(type: () => string) {
     await takeIn(async () => [await droppedPath(file, services, (percent) => (copying.value = { name: file.name, percent }))]);
   }
 
-  return { loading, copying, files, chooseFiles, dropFiles, t };
+  return { loading, busy, copying, files, chooseFiles, dropFiles, t };
 }

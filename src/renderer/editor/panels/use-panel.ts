@@ -3,7 +3,7 @@ import { computed, inject, type InjectionKey } from 'vue';
 import { useStore } from 'vuex';
 import { fileApi as pageFileApi, type FileApi } from '../../api';
 import { t, type Translate } from '../../i18n';
-import type { EditorFile, EditorParams } from '../../store/modules/editor';
+import type { EditorFile, EditorParams } from '../store';
 import { replaceOrAppend, type Operation } from '../operations';
 import { createTextPng } from './text-png';
 import type { TextRenderer } from './water-lines';
@@ -27,7 +27,8 @@ export function useEditor() {
   const params = computed<EditorParams>(() => store.state.editor.params);
   const operations = computed<Operation[]>(() => params.value.operations ?? []);
   const options = computed<Record<string, unknown>>(() => params.value.options ?? {});
-  const firstFile = computed<EditorFile | undefined>(() => files.value[0]);
+  /** The file chosen in the strip: the one the preview shows and the panels measure against. */
+  const shownFile = computed<EditorFile | undefined>(() => store.getters['editor/shown']);
 
   const updateParams = (patch: EditorParams) => store.dispatch('editor/updateParams', patch);
   const writeOperations = (list: Operation[]) => updateParams({ operations: list });
@@ -43,7 +44,7 @@ export function useEditor() {
     params,
     operations,
     options,
-    firstFile,
+    shownFile,
     updateParams,
     writeOperations,
     writeEntry,

@@ -5,7 +5,7 @@
 import { computed, ref, watch, type Ref } from 'vue';
 import type { KeyframesReply } from '../../../shared/channels/timeline';
 import { timelineApi } from '../../api/timeline-api';
-import type { EditorFile, EditorParams } from '../../store/modules/editor';
+import type { EditorFile, EditorParams } from '../store';
 
 export function useKeyframes(files: Ref<EditorFile[]>, params: Ref<EditorParams>, wantTicks: () => boolean) {
   const keyframes = ref<KeyframesReply>(null);

@@ -5,7 +5,7 @@
  */
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
 import { useStore } from 'vuex';
-import type { EditorFile, EditorParams } from '../../store/modules/editor';
+import type { EditorFile, EditorParams } from '../store';
 import { replaceOrAppend } from '../operations';
 import { durationBefore, hoverTimeAt, initialTrimRange, progressPercent, totalDuration } from './timeline';
 
@@ -20,11 +20,19 @@ export interface PlayerCoreOptions {
   seekTo(t: number): void;
   /** Where playing stops (the end of the trim range, in the trim tools); null plays on. */
   rangeEnd?: () => number | null;
+  /** Every file on one time line (the joins); otherwise only the file chosen in the strip plays. */
+  whole?: () => boolean;
 }
 
 export function usePlayerCore(options: PlayerCoreOptions) {
   const store = useStore();
-  const files = computed<EditorFile[]>(() => store.state.editor.files);
+  // The same list while its members stay the same, so adding a file to the strip does not reload the player.
+  const files = computed<EditorFile[]>((before) => {
+    const all: EditorFile[] = store.state.editor.files;
+    const shown: EditorFile | undefined = store.getters['editor/shown'];
+    const list = options.whole?.() ? all : shown ? [shown] : [];
+    return before && before.length === list.length && before.every((f, i) => f === list[i]) ? before : list;
+  });
   const params = computed<EditorParams>(() => store.state.editor.params);
 
   const currentPlayer = ref<PlayerName>('player1');
@@ -125,8 +133,17 @@ export function usePlayerCore(options: PlayerCoreOptions) {
       markOut: (t: number) => set([Math.min(t, timeRange.value[0]), t]),
     };
   }
-  /** The trim tool starts on the first third of the line. */
+  /**
+   * The trim tool starts on the first third of the line; a range already set
+   * (another file of the batch was shown before) stays, shown inside this file.
+   */
   function startTrim(total: number): void {
+    const set = (params.value.operations ?? []).find((op) => op.type === 'trim');
+    if (set) {
+      const end = Math.min(Number(set.end) || 0, total > 0 ? total : Infinity);
+      timeRange.value = [Math.min(Number(set.start) || 0, end), end];
+      return;
+    }
     const range = initialTrimRange(total);
     timeRange.value = range;
     void writeTrim(range);

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createStore, type Store } from 'vuex';
 import type { Component } from 'vue';
-import { createEditorModule, type EditorFile, type EditorParams, type EditorServices, type EditorState } from '../../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorParams, type EditorServices, type EditorState } from '../../../../src/renderer/editor/store';
 import { fileApiKey, textRendererKey } from '../../../../src/renderer/editor/panels/use-panel';
 import type { FileApi } from '../../../../src/renderer/api';
 import type { TextRenderer } from '../../../../src/renderer/editor/panels/water-lines';

@@ -16,7 +16,7 @@ import Compress from '../../../../src/renderer/editor/panels/Compress.vue';
 import Capture from '../../../../src/renderer/editor/panels/Capture.vue';
 import ExtractAudio from '../../../../src/renderer/editor/panels/ExtractAudio.vue';
 import Water from '../../../../src/renderer/editor/panels/Water.vue';
-import { audioStream, ffmpegPath, ffprobePath, makeImage, makeVideo, pixel, probe, tempFolder, videoStream } from '../../../main/ffmpeg/fixtures';
+import { audioStream, ffmpegPath, ffprobePath, makeImage, makeVideo, pixel, probe, taskCall, tempFolder, videoStream } from '../../../main/ffmpeg/fixtures';
 import { recordingClient } from '../../api/recorder';
 import { choose, mountPanel, pressOnSlider, setLanguage, settle, type MountOptions } from './mount';
 
@@ -58,11 +58,7 @@ async function openTool(panel: Component, options: MountOptions = {}) {
 /** Runs the task the start button would send for these parameters. */
 function runTask(action: string, m: Awaited<ReturnType<typeof openTool>>, output: string) {
   const { operations, options } = m.params();
-  return service.executeTask({
-    action,
-    taskId: 1,
-    params: { params: JSON.stringify({ operations, options }), inputPath: [clip], outputPath: join(dir.path, output), duration: 2 },
-  }) as Promise<string | string[]>;
+  return service.executeTask(taskCall(action, { operations, options }, [clip], join(dir.path, output), 2)) as Promise<string | string[]>;
 }
 
 describe('panels through the media service', () => {

@@ -5,7 +5,7 @@ import Crop from '../../../../src/renderer/editor/panels/Crop.vue';
 import Rotate from '../../../../src/renderer/editor/panels/Rotate.vue';
 import Speed from '../../../../src/renderer/editor/panels/Speed.vue';
 import Format from '../../../../src/renderer/editor/panels/Format.vue';
-import { panels } from '../../../../src/renderer/editor/panels';
+import { allKits } from '../../../../src/renderer/editor/tools';
 import { choose, clip, mountPanel, optionsOf, pressOnSlider, setLanguage, settle } from './mount';
 
 let wrapper: VueWrapper | undefined;
@@ -253,7 +253,7 @@ describe('format panel', () => {
 
 describe('panel table', () => {
   it('has a panel for every editor action', () => {
-    expect(Object.keys(panels).sort()).toEqual(
+    expect([...new Set(allKits.map((k) => k.tool))].sort()).toEqual(
       ['capture', 'compress', 'crop', 'extract-audio', 'format', 'merge', 'rotate', 'speed', 'trim', 'volume', 'water'].sort(),
     );
   });

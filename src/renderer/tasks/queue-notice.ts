@@ -3,9 +3,9 @@
  * failed"), in the page's own language. The main process sends the summary
  * only when the preference "task-notification" is on.
  */
-import type { TaskApi } from '../../api';
-import { TASK_QUEUE_DONE } from '../../../shared/channels/task';
-import { translate } from '../translate';
+import type { TaskApi } from '../api';
+import { TASK_QUEUE_DONE } from '../../shared/channels/task';
+import { translate } from '../editor/translate';
 
 export type Toast = (type: 'success' | 'warning', message: string) => void;
 

@@ -3,8 +3,8 @@
  * media queue: each command acts on the tasks picked on the task list, or
  * says in a sentence why there is nothing for it to do.
  */
-import type { MoveDirection, TaskRecord } from '../../../shared/channels/task';
-import type { TaskApi } from '../../api';
+import type { MoveDirection, TaskRecord } from '../../shared/channels/task';
+import type { TaskApi } from '../api';
 import type { TaskFeed } from './task-feed';
 
 export interface TaskCommandDeps {

@@ -1,10 +1,11 @@
 import type { Module } from 'vuex';
-import type { VideoMetadata } from '../../../shared/channels/ffmpeg';
-import { fileMd5 } from '../../../platform/page';
-import { ffmpegApi } from '../../api';
-import { baseName, extName, type Operation } from '../../editor/operations';
-import { IntakeError, intakeError } from '../../editor/intake/intake-errors';
-import type { MediaType } from '../../editor/catalogue';
+import type { VideoMetadata } from '../../shared/channels/ffmpeg';
+import { fileMd5 } from '../../platform/page';
+import { ffmpegApi } from '../api';
+import { baseName, extName, type Operation } from './operations';
+import { rescaleBoxes } from './batch-settings';
+import { IntakeError, intakeError } from './intake/intake-errors';
+import type { MediaType } from './tools';
 
 /** One file the editor holds: its metadata as the main process gave it, plus identity and names. */
 export interface EditorFile extends VideoMetadata {
@@ -25,6 +26,14 @@ export interface EditorState {
   files: EditorFile[];
   screenShots: Record<string, string>;
   params: EditorParams;
+  /** Position in `files` of the file the preview shows; the boxes of `params` are in its pixels. */
+  current: number;
+}
+
+/** What a batch intake took in, and the files it had to leave out, each with its reason. */
+export interface IntakeResult {
+  added: number;
+  refused: IntakeError[];
 }
 
 /** What describing a file needs from the main process; tests hand in their own. */
@@ -75,6 +84,35 @@ export async function describeFiles(paths: readonly string[], services: EditorSe
   return records;
 }
 
+/**
+ * As `describeFiles`, but a file that cannot be taken in is set aside with its
+ * reason and the others are kept; only when none can be taken does it fail.
+ */
+export async function describeEach(
+  paths: readonly string[],
+  services: EditorServices,
+  type?: MediaType,
+): Promise<{ records: EditorFile[]; refused: IntakeError[] }> {
+  const records: EditorFile[] = [];
+  const refused: IntakeError[] = [];
+  for (const path of paths) {
+    try {
+      records.push(...(await describeFiles([path], services, type)));
+    } catch (err) {
+      refused.push(intakeError(err, path));
+    }
+  }
+  if (!records.length && refused.length) throw refused[0];
+  return { records, refused };
+}
+
+interface IntakeRequest {
+  filepaths: string[];
+  type: MediaType;
+  /** Keep the readable files of the choice and name the others, rather than refusing the whole choice. */
+  partial?: boolean;
+}
+
 /** How long the start button waits for a thumbnail still being made before it sends the task without one. */
 export const THUMBNAIL_WAIT_MS = 5000;
 
@@ -83,10 +121,18 @@ export function createEditorModule(services: EditorServices = platformEditorServ
   let making: Promise<unknown> = Promise.resolve();
   return {
     namespaced: true,
-    state: (): EditorState => ({ files: [], screenShots: {}, params: {} }),
+    state: (): EditorState => ({ files: [], screenShots: {}, params: {}, current: 0 }),
+    getters: {
+      /** The file the preview shows and the panels read. */
+      shown: (state): EditorFile | undefined => state.files[state.current] ?? state.files[0],
+    },
     mutations: {
       UPDATE_FILES(state, files: EditorFile[]) {
         state.files = files;
+        if (state.current >= files.length) state.current = Math.max(0, files.length - 1);
+      },
+      UPDATE_CURRENT(state, index: number) {
+        state.current = index;
       },
       UPDATE_SCREENSHOTS(state, shots: Record<string, string>) {
         state.screenShots = shots;
@@ -96,15 +142,25 @@ export function createEditorModule(services: EditorServices = platformEditorServ
       },
     },
     actions: {
-      async setFiles({ commit, dispatch }, { filepaths, type }: { filepaths: string[]; type: MediaType }) {
-        const records = await describeFiles(filepaths, services, type);
+      async setFiles({ commit, dispatch }, { filepaths, type, partial }: IntakeRequest): Promise<IntakeResult> {
+        const { records, refused } = partial
+          ? await describeEach(filepaths, services, type)
+          : { records: await describeFiles(filepaths, services, type), refused: [] };
+        commit('UPDATE_CURRENT', 0);
         commit('UPDATE_FILES', records);
         if (type === 'video') dispatch('setScreenShots').catch((err) => console.error('[Lumaro] thumbnails failed', err));
+        return { added: records.length, refused };
       },
-      async appendFiles({ commit, dispatch, state }, { filepaths, type }: { filepaths: string[]; type: MediaType }) {
-        const records = await describeFiles(filepaths, services, type);
+      async appendFiles({ commit, dispatch, state }, { filepaths, type, partial }: IntakeRequest): Promise<IntakeResult> {
+        // A batch holds a file once (it would make the same output twice); a join may repeat a clip.
+        if (partial) filepaths = filepaths.filter((path) => !state.files.some((f) => f.path === path));
+        if (!filepaths.length) return { added: 0, refused: [] };
+        const { records, refused } = partial
+          ? await describeEach(filepaths, services, type)
+          : { records: await describeFiles(filepaths, services, type), refused: [] };
         commit('UPDATE_FILES', [...state.files, ...records]);
         if (type === 'video') dispatch('setScreenShots').catch((err) => console.error('[Lumaro] thumbnails failed', err));
+        return { added: records.length, refused };
       },
       updateFiles({ commit }, files: EditorFile[]) {
         commit('UPDATE_FILES', files);
@@ -114,10 +170,25 @@ export function createEditorModule(services: EditorServices = platformEditorServ
           console.warn('Index out of bounds:', index);
           return;
         }
-        commit(
-          'UPDATE_FILES',
-          state.files.filter((_, i) => i !== index),
-        );
+        const shown = state.files[state.current];
+        const rest = state.files.filter((_, i) => i !== index);
+        // The file on show stays on show; when it is the one removed, the one after it (or the new last) is.
+        const next = index < state.current ? state.current - 1 : Math.min(state.current, Math.max(0, rest.length - 1));
+        if (index === state.current && rest[next]) {
+          commit('UPDATE_PARAMS', { ...state.params, operations: rescaleBoxes(state.params.operations, shown ?? {}, rest[next]) });
+        }
+        commit('UPDATE_FILES', rest);
+        commit('UPDATE_CURRENT', next);
+      },
+      /** Shows another file; the boxes move to the same share of its picture. */
+      choose({ commit, state }, index: number) {
+        if (!(Number.isInteger(index) && index >= 0 && index < state.files.length) || index === state.current) return;
+        const from = state.files[state.current] ?? {};
+        const to = state.files[index]!;
+        if (state.params.operations !== undefined) {
+          commit('UPDATE_PARAMS', { ...state.params, operations: rescaleBoxes(state.params.operations, from, to) });
+        }
+        commit('UPDATE_CURRENT', index);
       },
       setScreenShots({ commit, state }) {
         const run = (async () => {
@@ -153,6 +224,7 @@ export function createEditorModule(services: EditorServices = platformEditorServ
         commit('UPDATE_PARAMS', {});
         commit('UPDATE_FILES', []);
         commit('UPDATE_SCREENSHOTS', {});
+        commit('UPDATE_CURRENT', 0);
       },
     },
   };

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { allKits, audioKits, findKit, recommendKits, videoKits } from '../../../src/renderer/editor/catalogue';
-import { panels } from '../../../src/renderer/editor/panels';
+import { allKits, audioKits, findKit, recommendKits, toolFor, videoKits } from '../../../src/renderer/editor/tools';
 import enUS from '../../../src/shared/locales/en-US';
 import { toolIcon } from '../../../src/renderer/layout/icons';
 
 const route = (kit: { event: { param: string } }) => kit.event.param;
 
-describe('the tool catalogue', () => {
+describe('the tool table', () => {
   it('has ten video tools and five audio tools, in order, each opening its own editor route', () => {
     expect(videoKits.map(route)).toEqual(
       ['trim', 'crop', 'rotate', 'water', 'extract-audio', 'speed', 'format', 'compress', 'capture', 'merge'].map((a) => `/editor/video/${a}`),
@@ -39,7 +38,8 @@ describe('the tool catalogue', () => {
       expect(texts[kit.title], kit.title).toBeTruthy();
       expect(texts[kit.desc], kit.desc).toBeTruthy();
       expect(toolIcon(kit.icon), kit.icon).toBeDefined();
-      expect(panels[kit.event.param.split('/').pop()!], kit.event.param).toBeDefined();
+      expect(kit.panel, kit.event.param).toBeDefined();
+      expect(kit.event.param).toBe(`/editor/${kit.type}/${kit.tool}`);
     }
   });
 
@@ -48,6 +48,20 @@ describe('the tool catalogue', () => {
     expect(recommendKits[0]).not.toBe(videoKits[9]);
     expect(allKits).toEqual([...videoKits, ...audioKits]);
     expect(allKits).toHaveLength(15);
+  });
+
+  it('only the joins take their files as one task; only the format converters show a list of boxes', () => {
+    expect(allKits.filter((k) => k.files === 'join').map(route)).toEqual(['/editor/video/merge', '/editor/audio/merge']);
+    expect(allKits.filter((k) => k.listView).map(route)).toEqual(['/editor/video/format', '/editor/audio/format']);
+  });
+
+  it('the tools sharing a route segment share its panel, and the segment finds the tool of its type', () => {
+    for (const kit of allKits) {
+      expect(toolFor(kit.type, kit.tool)).toBe(kit);
+      const twin = allKits.find((k) => k !== kit && k.tool === kit.tool);
+      if (twin) expect(twin.panel).toBe(kit.panel);
+    }
+    expect(toolFor('audio', 'crop')).toBeUndefined();
   });
 
   it('the lookup finds the merge entry in the video list, and nothing for a route without an entry', () => {

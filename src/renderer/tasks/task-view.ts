@@ -1,6 +1,15 @@
 /** How the task list reads task events and shows a task's progress. */
-import { CANCELLED, TASK_EVENTS, TASK_PAUSE_EVENTS, type TaskFailureResult, type TaskRecord, type TaskStatus } from '../../../shared/channels/task';
-import { failureReason, type FailureReason } from '../../../shared/task-failure';
+import {
+  CANCELLED,
+  TASK_EVENTS,
+  TASK_OUTPUT_EVENT,
+  TASK_PAUSE_EVENTS,
+  type OutputFacts,
+  type TaskFailureResult,
+  type TaskRecord,
+  type TaskStatus,
+} from '../../shared/channels/task';
+import { failureReason, type FailureReason } from '../../shared/task-failure';
 
 /** A running task's pace, from the values behind its progress. */
 export interface Timing {
@@ -48,6 +57,11 @@ export function applyTaskEvent(
     if (timing && more.length) timing.set(key, { speed: positiveOrUndefined(more[0]), left: positiveOrUndefined(more[1], true) });
     return;
   }
+  if (name === TASK_OUTPUT_EVENT) {
+    const task = tasks.find((t) => sameId(t.id, id));
+    if (task && value && typeof value === 'object') applyOutputFacts(task, value as OutputFacts);
+    return;
+  }
   if (name === TASK_PAUSE_EVENTS.paused || name === TASK_PAUSE_EVENTS.resumed) {
     const task = tasks.find((t) => sameId(t.id, id));
     if (task) task.paused = name === TASK_PAUSE_EVENTS.paused;
@@ -68,6 +82,15 @@ export function applyTaskEvent(
     if (Array.isArray(error.details)) result.details = error.details.filter((line): line is string => typeof line === 'string');
     task.result = JSON.stringify(result);
   }
+}
+
+/** What the probe found, as the row keeps it; members of the wrong kind are left out. */
+function applyOutputFacts(task: TaskRecord, facts: OutputFacts): void {
+  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+  task.output_duration = count(facts.duration);
+  task.output_size = count(facts.size);
+  task.output_pictures = count(facts.pictures);
+  task.output_kind = facts.kind === 'video' || facts.kind === 'audio' || facts.kind === 'pictures' ? facts.kind : null;
 }
 
 function positiveOrUndefined(value: unknown, zeroToo = false): number | undefined {
@@ -135,4 +158,27 @@ export function barStatus(status: string, cancelled = false): '' | 'success' | '
   if (status === 'completed') return 'success';
   if (status === 'failed') return cancelled ? '' : 'exception';
   return '';
+}
+
+/**
+ * Each waiting task's place in the queue, 1 for the next to start. The list
+ * holds the waiting tasks first, in the order the queue takes them.
+ */
+export function queuePlacesOf(tasks: readonly Pick<TaskRecord, 'id' | 'status'>[]): Map<string, number> {
+  const places = new Map<string, number>();
+  for (const task of tasks) if (task.status === 'pending') places.set(String(task.id), places.size + 1);
+  return places;
+}
+
+const SOUND_EXTENSIONS = new Set(['mp3', 'aac', 'm4a', 'wav', 'flac', 'ogg', 'oga', 'opus', 'wma', 'ac3', 'aiff', 'aif', 'mka', 'alac']);
+
+/**
+ * What a completed task made: as its probe found, or for rows probed before
+ * the kind was kept, told by the task and the output's extension.
+ */
+export function outputKindOf(task: Pick<TaskRecord, 'output_kind' | 'output_path' | 'action'>): 'video' | 'audio' | 'pictures' {
+  if (task.output_kind) return task.output_kind;
+  if (task.action === 'capture-frames') return 'pictures';
+  const dot = (task.output_path ?? '').lastIndexOf('.');
+  return dot >= 0 && SOUND_EXTENSIONS.has(task.output_path.slice(dot + 1).toLowerCase()) ? 'audio' : 'video';
 }

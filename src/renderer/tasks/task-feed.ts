@@ -5,9 +5,9 @@
  * kept alive, and so that showing the page again never subscribes twice.
  */
 import { reactive, ref, type Ref } from 'vue';
-import { TASK_EVENTS, type TaskRecord } from '../../../shared/channels/task';
-import type { TaskApi } from '../../api';
-import { DEFAULT_TASK_LIST_SIZE } from '../../utils/constants';
+import { TASK_EVENTS, type TaskRecord } from '../../shared/channels/task';
+import type { TaskApi } from '../api';
+import { DEFAULT_TASK_LIST_SIZE } from '../utils/constants';
 import { emptySelection, keepListed, type TaskSelection } from './task-selection';
 import { applyTaskEvent, sameId, type Timing } from './task-view';
 

@@ -2,7 +2,7 @@
 // against the real main process's metadata, digest and thumbnail handlers.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { createEditorModule, type EditorFile, type EditorServices, type EditorState } from '../../../src/renderer/store/modules/editor';
+import { createEditorModule, type EditorFile, type EditorServices, type EditorState } from '../../../src/renderer/editor/store';
 import { baseName, extName, replaceOrAppend, type Operation } from '../../../src/renderer/editor/operations';
 import { IntakeError } from '../../../src/renderer/editor/intake/intake-errors';
 import { FfmpegApi } from '../../../src/renderer/api/ffmpeg-api';
@@ -100,7 +100,7 @@ describe('editor state operations', () => {
     await vi.waitFor(() => expect(Object.keys(store.state.editor.screenShots)).toHaveLength(1));
     await store.dispatch('editor/updateParams', { operations: [{ type: 'trim', start: 0 }] });
     await store.dispatch('editor/clean');
-    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {}, current: 0 });
   });
 
   it('setFiles describes the paths one after another, in order, then starts the thumbnails', async () => {
@@ -262,7 +262,7 @@ describe('editor state operations', () => {
     await store.dispatch('editor/clean');
     give('/tmp/a.jpg');
     await store.dispatch('editor/thumbnailsReady', 1000);
-    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {} });
+    expect(store.state.editor).toEqual({ files: [], screenShots: {}, params: {}, current: 0 });
   });
 
   it('a failing thumbnail keeps the files and leaves the thumbnails as they were', async () => {
@@ -273,7 +273,7 @@ describe('editor state operations', () => {
         },
       }).services,
     );
-    await expect(store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'audio' })).resolves.toBeUndefined();
+    await expect(store.dispatch('editor/setFiles', { filepaths: ['/v/a.mp4'], type: 'audio' })).resolves.toEqual({ added: 1, refused: [] });
     await expect(store.dispatch('editor/setScreenShots')).rejects.toThrow('no frame');
     expect(store.state.editor.files).toHaveLength(1);
     expect(store.state.editor.screenShots).toEqual({});
@@ -289,6 +289,61 @@ interface MainSide {
   makeVideo(name: string, seconds?: number): Promise<string>;
   close(): Promise<void>;
 }
+
+describe('a batch of files', () => {
+  const sized = (width: number, height: number): VideoMetadata => ({ ...meta(5), width, height });
+  const sizes: Record<string, [number, number]> = { '/v/wide.mp4': [1920, 1080], '/v/small.mp4': [640, 360], '/v/phone.mp4': [720, 1280] };
+  const services = () =>
+    fakeServices({
+      metadata: async (path) => {
+        if (path.endsWith('.txt')) throw new Error('Invalid data found when processing input');
+        const [w, h] = sizes[path] ?? [320, 240];
+        return sized(w, h);
+      },
+    }).services;
+
+  it('keeps the files it can read and names the others, in the order chosen; with none readable the choice fails', async () => {
+    const store = storeWith(services());
+    const result = (await store.dispatch('editor/setFiles', {
+      filepaths: ['/v/wide.mp4', '/v/notes.txt', '/v/small.mp4', '/v/readme.txt'],
+      type: 'audio',
+      partial: true,
+    })) as { added: number; refused: IntakeError[] };
+    expect(store.state.editor.files.map((f) => f.name)).toEqual(['wide.mp4', 'small.mp4']);
+    expect(result.added).toBe(2);
+    expect(result.refused.map((e) => [e.fileName, e.failure])).toEqual([
+      ['notes.txt', 'not-media'],
+      ['readme.txt', 'not-media'],
+    ]);
+    await expect(store.dispatch('editor/appendFiles', { filepaths: ['/v/a.txt'], type: 'audio', partial: true })).rejects.toMatchObject({ fileName: 'a.txt' });
+    expect(store.state.editor.files).toHaveLength(2);
+    // Without the batch flag (a join) one unreadable file still refuses the whole choice.
+    await expect(store.dispatch('editor/appendFiles', { filepaths: ['/v/phone.mp4', '/v/b.txt'], type: 'audio' })).rejects.toBeInstanceOf(IntakeError);
+    expect(store.state.editor.files).toHaveLength(2);
+  });
+
+  it('choosing a file moves the boxes to the same share of its picture; removing keeps the file on show, or shows the next', async () => {
+    const store = storeWith(services());
+    await store.dispatch('editor/setFiles', { filepaths: ['/v/wide.mp4', '/v/small.mp4', '/v/phone.mp4'], type: 'audio', partial: true });
+    const shown = () => store.getters['editor/shown'].name;
+    expect(shown()).toBe('wide.mp4');
+    await store.dispatch('editor/updateParams', { operations: [{ type: 'crop', x: 960, y: 0, width: 960, height: 540 }] });
+    await store.dispatch('editor/choose', 2);
+    expect(shown()).toBe('phone.mp4');
+    expect(store.state.editor.params.operations).toEqual([{ type: 'crop', x: 360, y: 0, width: 360, height: 640 }]);
+    // Out of range and the same file change nothing.
+    await store.dispatch('editor/choose', 7);
+    await store.dispatch('editor/choose', 2);
+    expect(shown()).toBe('phone.mp4');
+    await store.dispatch('editor/removeFile', 0);
+    expect(shown()).toBe('phone.mp4');
+    expect(store.state.editor.current).toBe(1);
+    expect(store.state.editor.params.operations).toEqual([{ type: 'crop', x: 360, y: 0, width: 360, height: 640 }]);
+    await store.dispatch('editor/removeFile', 1);
+    expect(shown()).toBe('small.mp4');
+    expect(store.state.editor.params.operations).toEqual([{ type: 'crop', x: 320, y: 0, width: 320, height: 180 }]);
+  });
+});
 
 describe('describing real files through the real main process', () => {
   let main: MainSide;
