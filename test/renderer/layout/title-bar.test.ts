@@ -45,7 +45,7 @@ describe('the title bar "more" menu', () => {
     expect(store.state.preference.visibleTitleBarMore).toBe(false);
   });
 
-  it("choosing a language changes the texts, the widget kit locale and the main process's menus at once, keeps the menu open and saves nothing", async () => {
+  it("choosing a language changes the texts, the widget kit locale and the main process's menus once its table is read, keeps the menu open and saves nothing", async () => {
     const { store, ipc, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     await openMore(w);
@@ -53,8 +53,9 @@ describe('the title bar "more" menu', () => {
     const labels = w.findAll('.zx-more__sub .zx-more__item');
     expect(labels.map((l) => l.text())).toEqual(['English', '简体中文', '繁體中文']);
     await labels[1]!.trigger('click');
+    // The Chinese table loads with its first choice.
+    await vi.waitFor(() => expect(currentLanguage.value).toBe('zh-CN'));
     await flushPromises();
-    expect(currentLanguage.value).toBe('zh-CN');
     expect(elementLocale.value).toBe(elZhCn);
     expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于', '键盘快捷键']);
     expect(store.state.preference.visibleTitleBarMore).toBe(true);
