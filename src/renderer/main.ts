@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue';
 import { ElMessage } from 'element-plus';
-import 'element-plus/dist/index.css';
+// The kit's variables before the theme's own (theme.ts), which override them; each component's styles come with it.
+import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/display.css';
 import { connect, ready } from '@platform/page';
 import { hostUi, setHostLanguage } from '@platform/page/host-ui';
