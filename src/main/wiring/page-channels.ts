@@ -10,6 +10,7 @@ import { logger } from '../logger';
 import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeHandlers } from '../routing';
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
 import { TaskNotice, type TaskIpc } from '../task';
+import { completedOutputIn, previewOfOutput, type CompletedOutput } from '../task/output-preview';
 import { TimelineMedia } from '../timeline/timeline-media';
 import type { TaskDatabase } from '../task-db';
 import { downloadHandlers } from './downloads';
@@ -49,6 +50,9 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
   const proxies = new ProxyMaker(settings.mediaTools ?? engineMediaTools(hub, ports));
   const access = ports.media;
   grantTaskOutputs(access, media);
+  const taskService = media.taskIpc?.taskService;
+  // Without a task list there is no finished output to play.
+  const finished: CompletedOutput = taskService ? completedOutputIn(taskService.db) : () => null;
 
   const channels = appInvokeHandlers(hub, {
     session: ports.session,
@@ -76,6 +80,10 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
       return reply;
     },
     'preview:prepare': (sender, request) => proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
+    'preview:output': (sender, request) =>
+      previewOfOutput({ completedOutput: finished, prepare: (r, progress) => proxies.prepare(r, progress) }, request, (path, percent) =>
+        sender.send('preview:progress', { path, percent }),
+      ),
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
     ...downloadHandlers(hub, ports),
     ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,
