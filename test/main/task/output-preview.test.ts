@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProxyMaker } from '../../../src/main/ffmpeg/proxy-maker';
 import { completedOutputIn, previewOfOutput, type OutputPreviewParts } from '../../../src/main/task/output-preview';
 import { TaskDatabase } from '../../../src/main/task-db';
+import { invokeParsers } from '../../../src/main/routing/channel-table';
 import type { TaskStatus } from '../../../src/shared/channels/task';
 import { ffmpegPath, ffprobePath, tempFolder } from '../ffmpeg/fixtures';
 
@@ -67,6 +68,17 @@ describe("playing a task's output", () => {
     ['a task that is not on the list', () => 99_999],
   ])('%s has no output to play', async (_name, task) => {
     await expect(previewOfOutput(parts, { task: task(), failed: false })).rejects.toThrow(/has no finished output to play/);
+  });
+
+  it.each([
+    [[{ task: 0, failed: false }], /task id/],
+    [[{ task: 1.5, failed: false }], /integer/],
+    [[{ task: '3', failed: false }], /integer/],
+    [[{ path: '/etc/passwd', failed: false }], /task/],
+    [[{ task: 3, failed: 'yes' }], /true or false/],
+    [['/home/u/Videos/out.mkv'], /record/],
+  ] as const)('the channel refuses %j before anything runs', (raw, reason) => {
+    expect(() => invokeParsers['preview:output'](raw as unknown as unknown[])).toThrow(reason);
   });
 
   it('a completed output that was deleted since answers that it is gone', async () => {
