@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { ProxyMaker } from '../ffmpeg/proxy-maker';
+import { OperationError } from '../ffmpeg/errors';
 import type { VideoMetadata } from '../../shared/channels/ffmpeg';
 import { fileHandlers, fileRefusals } from '../file-ipc';
 import { logger } from '../logger';
@@ -79,7 +80,11 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
       }
       return reply;
     },
-    'preview:prepare': (sender, request) => proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
+    'preview:prepare': async (sender, request) => {
+      // A proxy is served like its file, so only a file the page may already play gets one.
+      if (!(await access.allowed(request.path))) throw new OperationError(`Not a file opened in Lumaro: ${JSON.stringify(request.path.slice(0, 200))}`);
+      return proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent }));
+    },
     'preview:output': (sender, request) =>
       previewOfOutput({ completedOutput: finished, prepare: (r, progress) => proxies.prepare(r, progress) }, request, (path, percent) =>
         sender.send('preview:progress', { path, percent }),
