@@ -253,7 +253,8 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     const video = page.locator('video').first();
     // The player's picture: portrait, the stored left half on top or at the bottom as the tag says.
     await expect.poll(() => video.evaluate((v) => (v as unknown as { videoHeight: number }).videoHeight), { timeout: 20_000 }).toBe(640);
-    const shownHalves = await page.evaluate<string[]>(`(() => {
+    const shownHalves = () =>
+      page.evaluate<string[]>(`(() => {
       const video = [...document.querySelectorAll('video')].find((v) => v.offsetParent !== null);
       const c = document.createElement('canvas');
       c.width = 9;
@@ -274,16 +275,26 @@ describe.skipIf(!chromiumPath)('the time line', () => {
       })`);
     expect(tiles.length).toBeGreaterThan(0);
     const colour = (rgb: string) => nearestColour(rgb.split(',').map(Number));
-    expect(new Set(shownHalves.map(colour))).toEqual(new Set(['red', 'blue']));
+    const upright = (await shownHalves()).map(colour);
+    expect(new Set(upright)).toEqual(new Set(['red', 'blue']));
     for (const tile of tiles) {
       expect(tile.height).toBeGreaterThan(tile.width);
-      expect(tile.halves.map(colour)).toEqual(shownHalves.map(colour));
+      expect(tile.halves.map(colour)).toEqual(upright);
     }
     // Each tile has the shape of the upright picture, so it shows the whole of it.
     const box = (await page.getByTestId('strip-tile').first().boundingBox())!;
     expect(box.width / box.height).toBeGreaterThan(0.45);
     expect(box.width / box.height).toBeLessThan(0.7);
     await page.screenshot({ path: join(tmpdir(), 'lumaro-strip-phone.png') });
+    // The frame under a dragged handle stands upright too.
+    const runway = (await page.locator('.trim-slider .el-slider__runway').boundingBox())!;
+    const handle = (await page.locator('.trim-slider .el-slider__button-wrapper').first().boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(runway.x + runway.width * 0.2, handle.y + handle.height / 2, { steps: 8 });
+    await expect.poll(() => video.evaluate((v) => (v as unknown as { currentTime: number }).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await shownHalves()).map(colour)).toEqual(upright);
+    await page.mouse.up();
   });
 
   it('draws tone, silence, tone as loud, flat, loud', async () => {
