@@ -68,11 +68,11 @@ export function useOutputPreview(services: OutputPreviewServices = inject(output
 
   /** The element could not show what it was given: a proxy next, unless this was one already. */
   function elementFailed(): Promise<void> {
+    src.value = '';
     if (!current || current.proxied || current.pageFailed) {
       failed.value = true;
       return Promise.resolve();
     }
-    src.value = '';
     return ask(true);
   }
 
