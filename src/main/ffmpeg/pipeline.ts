@@ -17,7 +17,8 @@ import type { FfmpegCommand } from './run';
 import { MediaRunner, ProgressBar, trackTime } from './runner';
 import { describeSource, type MediaSource, type ProbeResult } from './source';
 
-export type ProgressCallback = (progress: ProgressValue) => void;
+/** A progress value, with FFmpeg's speed factor when a status line gave it. */
+export type ProgressCallback = (progress: ProgressValue, speed?: number) => void;
 
 /** How a trim ran, kept with its task. */
 export type TrimNote = Pick<TaskParams, 'trimMode' | 'trimStartsAt'>;
@@ -278,7 +279,9 @@ export class FfmpegPipeline {
             ffmpeg: (args, opts = {}) =>
               this.runner.run(args, {
                 ...(opts.keep ? { stdout: 'keep', quiet: true } : {}),
-                ...(opts.span && opts.duration && opts.duration > 0 ? { progress: { bar, duration: opts.duration, givenOnly: true, span: opts.span } } : {}),
+                ...(opts.span && opts.duration && opts.duration > 0
+                  ? { progress: { bar, duration: opts.duration, givenOnly: true, piece: true, span: opts.span } }
+                  : {}),
               }),
           },
           { inputPath: input, outputPath: output, start: trim.start, end: trim.end || undefined, probe },

@@ -39,12 +39,19 @@ export interface FfmpegCommandOptions {
 }
 
 /**
- * Called with every command that starts inside `runScope.run(watcher, …)`,
- * before its program is spawned: the task queue watches the runs of one task
- * this way (status lines, stopping) without the media service passing it on.
+ * What a task (or a watched direct call) sets around the commands it runs,
+ * through `runScope.run(scope, …)`: `watch` sees every command before its
+ * program is spawned (stopping, pausing, the stall watchdog), and a task's
+ * own measure of its output lets the runner's progress bar use it.
  */
-export type RunWatcher = (command: FfmpegCommand) => void;
-export const runScope = new AsyncLocalStorage<RunWatcher>();
+export interface RunScope {
+  watch(command: FfmpegCommand): void;
+  /** Seconds of output the task writes, once FFmpeg has read its inputs' durations; undefined while it cannot tell. */
+  outputSeconds?(inputDurations: readonly number[]): number | undefined;
+  /** No value measured from status lines goes above this: the end of the run alone tells that the output is whole. */
+  ceiling?: number;
+}
+export const runScope = new AsyncLocalStorage<RunScope>();
 
 // Children still running, killed when this process exits in an orderly way;
 // the death signal below covers an abrupt end on Linux.
@@ -199,7 +206,7 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   }
 
   run(): Promise<RunResult> {
-    runScope.getStore()?.(this);
+    runScope.getStore()?.watch(this);
     const name = basename(this.executable).replace(/\.exe$/i, '') || 'FFmpeg';
     const tool = /probe/i.test(name) ? 'FFprobe' : 'FFmpeg';
     if (isAbsolute(this.executable) && !existsSync(this.executable)) {

@@ -147,9 +147,8 @@ describe('a scratch folder', () => {
     [
       'that is cancelled',
       (d) =>
-        runScope.run(
-          (command) => command.once('start', () => setTimeout(() => command.stop(), 100)),
-          () => runner.run(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=30', '-y', join(d, 'out.mp4')]),
+        runScope.run({ watch: (command) => command.once('start', () => setTimeout(() => command.stop(), 100)) }, () =>
+          runner.run(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=30', '-y', join(d, 'out.mp4')]),
         ),
       false,
     ],
