@@ -13,8 +13,7 @@ import { validateOperations } from './operations';
 import { smartTrim } from './smart-trim';
 import { SmartTrimRefusal } from './smart-trim-plan';
 import { getRotateFilter, optimizeOperations } from './operations';
-import type { FfmpegCommand } from './run';
-import { MediaRunner, ProgressBar, trackTime } from './runner';
+import { MediaRunner, ProgressBar } from './runner';
 import { describeSource, type MediaSource, type ProbeResult } from './source';
 
 /** A progress value, with FFmpeg's speed factor when a status line gave it. */
@@ -170,14 +169,6 @@ export class FfmpegPipeline {
       log('warn', 'ffprobe inspect failed:', path, err instanceof Error ? err.message : err);
       return undefined;
     }
-  }
-
-  /**
-   * Reports elapsed output time against `duration` (or the input's own
-   * duration when it is not above 0) as two-decimal text, only when it grows.
-   */
-  progressTracking(command: FfmpegCommand, duration: number | undefined, callback?: ProgressCallback): void {
-    if (callback) trackTime(command, { bar: new ProgressBar(callback), duration, span: command.progressSpan, logTimes: true });
   }
 
   /** Runs one "process-video" edit; the result is the output path actually written. */

@@ -31,11 +31,6 @@ export interface FfmpegCommandOptions {
   /** The label of the log line written when the program starts; "FFmpeg command line:" by default. */
   startLabel?: string;
   startLevel?: 'info' | 'debug';
-  /**
-   * The part of the task's progress bar this run fills, in percent ([0, 50]
-   * for the first of two passes); the whole bar by default.
-   */
-  progressSpan?: readonly [from: number, to: number];
 }
 
 /**
@@ -135,8 +130,6 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   inputDuration: number | undefined;
   /** Every input's duration, in input order, as FFmpeg read them. */
   readonly inputDurations: number[] = [];
-  /** See `FfmpegCommandOptions.progressSpan`. */
-  readonly progressSpan: readonly [number, number];
   private child: ChildProcess | null = null;
   private stopped = false;
 
@@ -147,7 +140,6 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   ) {
     super();
     this.commandLine = formatCommandLine(executable, args);
-    this.progressSpan = options.progressSpan ?? [0, 100];
   }
 
   /**

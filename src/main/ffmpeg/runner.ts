@@ -182,7 +182,6 @@ export class MediaRunner {
       startLevel: step.quiet || probe ? 'debug' : 'info',
       captureStdout: step.stdout === 'keep',
       ...(typeof step.stdout === 'function' ? { onStdout: step.stdout } : {}),
-      ...(step.progress?.span ? { progressSpan: step.progress.span } : {}),
     });
     if (step.progress) trackTime(command, step.progress);
     if (step.onStatus) command.on('progress', step.onStatus);
