@@ -67,6 +67,7 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
       '-shortest',
       join(media, 'noisy.mp4'),
     );
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(media, 'wide.mp4'));
     browser = await openBrowser();
   }, 180_000);
   afterAll(async () => {
@@ -160,5 +161,57 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
     expect(statSync(output).size).toBeLessThan(10_000_000);
     // Not a file starved far below what was asked for.
     expect(statSync(output).size).toBeGreaterThan(6_000_000);
+  });
+  const probeSize = (path: string) =>
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', path], {
+      encoding: 'utf8',
+    }).trim();
+  const field = (label: string) => page.getByRole('spinbutton', { name: label, exact: true });
+  async function pickPreset(name: string): Promise<void> {
+    await page.getByRole('button', { name: 'Presets', exact: true }).click();
+    await page.getByRole('menuitem', { name, exact: true }).click();
+    await expect.poll(() => page.getByText(`Applied “${name}”.`).count()).toBeGreaterThan(0);
+  }
+  async function runTask(): Promise<string> {
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const box = page.getByTestId('task-box').first();
+    await expect.poll(() => box.getAttribute('data-status'), { timeout: 120_000, interval: 500 }).toMatch(/completed|failed/);
+    expect(await box.getAttribute('data-status')).toBe('completed');
+    return join(home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText());
+  }
+
+  it('"1:1 (square)" crops a 1280×720 clip to 720×720, and the crop tool keeps it after a restart', { timeout: 240_000 }, async () => {
+    await start();
+    await openTool('Crop Video', 'wide.mp4');
+    await pickPreset('1:1 (square)');
+    expect([await field('Width').inputValue(), await field('Height').inputValue(), await field('X').inputValue()]).toEqual(['720', '720', '280']);
+    expect(probeSize(await runTask())).toBe('720,720');
+
+    await start();
+    await openTool('Crop Video', 'wide.mp4');
+    await expect.poll(() => field('Width').inputValue()).toBe('720');
+    expect([await field('Height').inputValue(), await field('X').inputValue(), await field('Y').inputValue()]).toEqual(['720', '280', '0']);
+    // The box on the picture shows the same square.
+    const crop = await page.locator('[data-box="crop"]').boundingBox();
+    expect(crop && Math.abs(crop.width - crop.height)).toBeLessThanOrEqual(2);
+    expect(probeSize(await runTask())).toBe('720,720');
+  });
+
+  it('"Turn right (90°)" stands a 1280×720 clip up, the turn is kept after a restart, and Reset takes it out', { timeout: 300_000 }, async () => {
+    await start();
+    await openTool('Rotate & Flat Video', 'wide.mp4');
+    await pickPreset('Turn right (90°)');
+    expect(probeSize(await runTask())).toBe('720,1280');
+
+    await start();
+    await openTool('Rotate & Flat Video', 'wide.mp4');
+    expect(probeSize(await runTask())).toBe('720,1280');
+
+    await start();
+    await openTool('Rotate & Flat Video', 'wide.mp4');
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await expect.poll(() => userStore()['tool-settings']?.['video/rotate']).toBeUndefined();
+    expect(probeSize(await runTask())).toBe('1280,720');
   });
 });
