@@ -181,20 +181,27 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
     return join(home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText());
   }
 
+  /** Whether the crop box on the picture is square and in its middle, to the screen pixel the box widget rounds to. */
+  async function cropBox(): Promise<{ square: boolean; centre: boolean }> {
+    const layer = (await page.locator('.crop-layer').boundingBox())!;
+    const crop = (await page.locator('[data-box="crop"]').boundingBox())!;
+    return { square: Math.abs(crop.width - crop.height) <= 1, centre: Math.abs(crop.x + crop.width / 2 - (layer.x + layer.width / 2)) <= 1 };
+  }
+
   it('"1:1 (square)" crops a 1280×720 clip to 720×720, and the crop tool keeps it after a restart', { timeout: 240_000 }, async () => {
     await start();
     await openTool('Crop Video', 'wide.mp4');
     await pickPreset('1:1 (square)');
     expect([await field('Width').inputValue(), await field('Height').inputValue(), await field('X').inputValue()]).toEqual(['720', '720', '280']);
+    // The box on the picture shows the same square, in the middle.
+    await expect.poll(cropBox).toEqual({ square: true, centre: true });
     expect(probeSize(await runTask())).toBe('720,720');
 
     await start();
     await openTool('Crop Video', 'wide.mp4');
     await expect.poll(() => field('Width').inputValue()).toBe('720');
     expect([await field('Height').inputValue(), await field('X').inputValue(), await field('Y').inputValue()]).toEqual(['720', '280', '0']);
-    // The box on the picture shows the same square.
-    const crop = await page.locator('[data-box="crop"]').boundingBox();
-    expect(crop && Math.abs(crop.width - crop.height)).toBeLessThanOrEqual(2);
+    await expect.poll(cropBox).toEqual({ square: true, centre: true });
     expect(probeSize(await runTask())).toBe('720,720');
   });
 
