@@ -28,6 +28,8 @@ export interface ToolRow {
   files: FileUse;
   /** The files shown as boxes of a list rather than in the player (the format converters). */
   listView: boolean;
+  /** The panel offers the output's container; without it each file keeps its own. */
+  picksContainer: boolean;
 }
 
 const row = <M extends MediaType, T extends string>(
@@ -37,15 +39,26 @@ const row = <M extends MediaType, T extends string>(
   desc: string,
   icon: string,
   action: FfmpegAction,
-  more: { files?: FileUse; listView?: boolean } = {},
-) => ({ type, tool, title, desc, icon, action, files: more.files ?? 'batch', listView: more.listView ?? false }) as const;
+  more: { files?: FileUse; listView?: boolean; picksContainer?: boolean } = {},
+) =>
+  ({
+    type,
+    tool,
+    title,
+    desc,
+    icon,
+    action,
+    files: more.files ?? 'batch',
+    listView: more.listView ?? false,
+    picksContainer: more.picksContainer ?? more.listView ?? false,
+  }) as const;
 
 export const TOOL_ROWS = [
   row('video', 'trim', 'video-trim-title', 'video-trim-desc', 'scissors', 'process-video'),
   row('video', 'crop', 'crop-video-title', 'crop-video-desc', 'fullScreen', 'process-video'),
   row('video', 'rotate', 'rotate-video-title', 'rotate-video-desc', 'rotate', 'process-video'),
   row('video', 'water', 'add-watermark-title', 'add-watermark-desc', 'WaterLevel', 'process-video'),
-  row('video', 'extract-audio', 'extract-audio-title', 'extract-audio-desc', 'music', 'extract-audio'),
+  row('video', 'extract-audio', 'extract-audio-title', 'extract-audio-desc', 'music', 'extract-audio', { picksContainer: true }),
   row('video', 'speed', 'adjust-speed-title', 'adjust-speed-desc', 'speed', 'process-video'),
   row('video', 'format', 'format-converter-title', 'format-converter-desc', 'transform', 'process-video', { listView: true }),
   row('video', 'compress', 'quality-adjustment-title', 'quality-adjustment-desc', 'compression', 'compress-video'),
@@ -53,7 +66,7 @@ export const TOOL_ROWS = [
   row('video', 'merge', 'concat-videos-title', 'concat-videos-desc', 'merge', 'merge-videos', { files: 'join' }),
   row('audio', 'trim', 'trim-audio-title', 'trim-audio-desc', 'scissors', 'process-video'),
   row('audio', 'format', 'convert-format-title', 'convert-format-desc', 'exchange', 'process-video', { listView: true }),
-  row('audio', 'volume', 'adjust-volume-title', 'adjust-volume-desc', 'volumeNotice', 'process-video'),
+  row('audio', 'volume', 'adjust-volume-title', 'adjust-volume-desc', 'volumeNotice', 'process-video', { picksContainer: true }),
   row('audio', 'merge', 'merge-audio-title', 'merge-audio-desc', 'merge', 'merge-audios', { files: 'join' }),
   row('audio', 'speed', 'change-speed-title', 'change-speed-desc', 'speed', 'process-video'),
 ] as const satisfies readonly ToolRow[];

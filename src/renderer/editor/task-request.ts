@@ -8,7 +8,7 @@ export interface RequestSource {
   files: readonly EditorFile[];
   screenShots: Readonly<Record<string, string>>;
   params: EditorParams;
-  tool: Pick<ToolEntry, 'service' | 'action'> | undefined;
+  tool: (Pick<ToolEntry, 'service' | 'action'> & Partial<Pick<ToolEntry, 'picksContainer'>>) | undefined;
   /** The file the preview shows, whose pixels the boxes of `params` are in; the first file when absent. */
   shown?: EditorFile;
   /** The tool's translated title. */
@@ -54,6 +54,21 @@ function fitOptions(action: string | undefined, options: Record<string, unknown>
   return options;
 }
 
+/**
+ * Whether the tool lets a person pick the output's container; the others
+ * write each file back in its own container (a crop of an MP4 stays an MP4
+ * even when an MKV came first in the batch).
+ */
+function choosesContainer(tool: RequestSource['tool']): boolean {
+  return tool?.picksContainer ?? true;
+}
+
+function ownContainer(options: Record<string, unknown> | null | undefined, file: EditorFile, action: string | undefined) {
+  if (!options) return options;
+  const own = defaultOptions([file], action);
+  return own ? { ...options, ...own } : options;
+}
+
 export interface Batch {
   requests: TaskRequest[];
   /** Files left out because the trim (or capture) range starts after their end. */
@@ -71,7 +86,8 @@ export function batchRequests(source: RequestSource): Batch {
   const outside: EditorFile[] = [];
   for (const file of source.files) {
     const fitted = settingsFor(source.params.operations, shown, file);
-    const options = fitOptions(source.tool?.action, source.params.options, shown, file);
+    const fittedOptions = fitOptions(source.tool?.action, source.params.options, shown, file);
+    const options = choosesContainer(source.tool) ? fittedOptions : ownContainer(fittedOptions, file, source.tool?.action);
     if (fitted.outsideTrim || options === null) {
       outside.push(file);
       continue;

@@ -245,14 +245,15 @@ describe('the start button', () => {
 
 describe('a request the main process refuses', () => {
   it.each([
-    ['en-US', 'The task "Crop Video" was not added: params.operations[0].width: The "crop" operation\'s width must be a finite number, got "wide"'],
-    ['zh-CN', '任务“裁剪视频”未能添加：params.operations[0].width: The "crop" operation\'s width must be a finite number, got "wide"'],
+    ['en-US', 'The task "Adjust Speed" was not added: params.operations[0].speed: The "speed" operation\'s speed must be above 0, got 0'],
+    ['zh-CN', '任务“调整速度”未能添加：params.operations[0].speed: The "speed" operation\'s speed must be above 0, got 0'],
   ])('is told in a notice with its reason (%s)', async (language, notice) => {
     await getLocaleManager().changeLanguage(language);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // The channel's own check, as the main process runs it on what arrives.
-    const { store, wrapper } = await setup('/editor/video/crop', clips, shots, (request) => void taskParsers['xtask:add']([request]));
-    await setParams(store, { operations: [{ type: 'crop', width: 'wide', height: 10, x: 0, y: 0 }] });
+    // A speed the panel's slider never gives; the batch's fitting leaves it as set, so it reaches the check as it is.
+    const { store, wrapper } = await setup('/editor/video/speed', clips, shots, (request) => void taskParsers['xtask:add']([request]));
+    await setParams(store, { operations: [{ type: 'speed', speed: 0 }] });
     await press(wrapper);
     await vi.waitFor(() => expect(document.body.querySelector('.el-message--error')?.textContent?.trim()).toBe(notice));
   });

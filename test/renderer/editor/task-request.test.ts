@@ -95,6 +95,23 @@ describe('task requests', () => {
     expect(middle.outside.map((f) => f.path)).toEqual(['/v/short.mp4']);
   });
 
+  it.each([
+    ['a tool without a container choice writes each file back in its own container', false, ['mkv', 'mp4', 'webm'], ['libx264', 'libx264', 'libvpx-vp9']],
+    ['a tool whose panel picks the container writes every file in the one picked', true, ['mkv', 'mkv', 'mkv'], ['libx264', 'libx264', 'libx264']],
+  ])('batch: %s', (_case, picksContainer, containers, codecs) => {
+    const files = ['/v/first.mkv', '/v/second.mp4', '/v/third.webm'].map((path, i) => ({
+      ...file(path, 5, String(i + 1).repeat(32)),
+      width: 640,
+      height: 360,
+    }));
+    // What the start button put back when the files came: the first file's container and its codec.
+    const options = { ...defaultOptions(files), smart: true };
+    const { requests } = batchRequests(source({ files, tool: { ...tool, picksContainer }, params: { options } }));
+    expect(requests.map((r) => (r.params?.options as { container?: string }).container)).toEqual(containers);
+    expect(requests.map((r) => (r.params?.options as { codec?: string }).codec)).toEqual(codecs);
+    expect(requests.every((r) => (r.params?.options as { smart?: boolean }).smart === true)).toBe(true);
+  });
+
   it('batch: a file that ends before the trim range starts is left out and named, the others still go', () => {
     const long = { ...file('/v/long.mp4', 60, '6'.repeat(32)), width: 640, height: 360 };
     const short = { ...file('/v/short.mp4', 4, '7'.repeat(32)), width: 640, height: 360 };
