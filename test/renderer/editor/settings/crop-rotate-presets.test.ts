@@ -90,6 +90,34 @@ describe('crop presets', () => {
     expect(lastSaved(m.saved, 'toolSettings')?.['video/crop']).toEqual({ box: { x: 0, y: 0, width: 0.5, height: 1 } });
   });
 
+  it('a crop saved as a preset keeps the box as shares of the picture, and fits a picture of another shape', async () => {
+    setLanguage('en-US');
+    const m = mountTool(Crop, { files: [clip('wide.mp4', { width: 1920, height: 1080 })] });
+    await settle();
+    const width = wrapper!.find('[data-field="width"] input');
+    await width.setValue('960');
+    await width.trigger('change');
+    await settle();
+    await pickPreset('Save current settings as preset…');
+    const box = [...document.querySelectorAll<HTMLElement>('.el-message-box')].at(-1)!;
+    const input = box.querySelector<HTMLInputElement>('input')!;
+    input.value = 'Left half';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    box.querySelector<HTMLButtonElement>('.el-button--primary')!.click();
+    await settle();
+    await settle();
+    expect(lastSaved(m.saved, 'toolPresets')).toMatchObject([
+      { name: 'Left half', tool: 'video/crop', values: { box: { x: 0, y: 0, width: 0.5, height: 1 } } },
+    ]);
+
+    await m.store.dispatch('editor/clean');
+    await m.store.dispatch('editor/updateFiles', [clip('tall.mp4', { width: 720, height: 1280 })]);
+    await settle();
+    await pickPreset('Left half');
+    expect(cropOf(m.ops())).toEqual({ type: 'crop', x: 0, y: 0, width: 360, height: 1280 });
+  });
+
   it("the person's own crop keeps its share on a picture of another size, and Reset gives the whole picture back", async () => {
     setLanguage('en-US');
     const own = { id: 'p1', name: 'Middle quarter', tool: 'video/crop', values: { box: { x: 0.25, y: 0.25, width: 0.5, height: 0.5 } } };
