@@ -70,6 +70,22 @@ describe('crop presets', () => {
     expect(lastSaved(m.saved, 'toolSettings')?.['video/crop']).toEqual({ aspect: '1:1', box: { x: 0.21875, y: 0, width: 0.5625, height: 1 } });
   });
 
+  it('with a shape chosen, each file of the batch shown in the strip gets that shape of its own picture', async () => {
+    setLanguage('en-US');
+    const m = mountTool(Crop, { files: [clip('wide.mp4', { width: 1280, height: 720 }), clip('tall.mp4', { width: 720, height: 1280 })] });
+    await pickPreset('1:1 (square)');
+    expect(m.params().cropAspect).toBe('1:1');
+    await m.store.dispatch('editor/choose', 1);
+    await settle();
+    expect(cropOf(m.ops())).toEqual({ type: 'crop', x: 0, y: 280, width: 720, height: 720 });
+    // A box typed by hand is a share of the picture again, for every file.
+    const height = wrapper!.find('[data-field="height"] input');
+    await height.setValue('360');
+    await height.trigger('change');
+    await settle();
+    expect(m.params().cropAspect).toBeUndefined();
+  });
+
   it('a remembered shape is placed anew on the next file, whatever its size', async () => {
     const m = mountTool(Crop, { files: [], config: { toolSettings: { 'video/crop': { aspect: '9:16', box: { x: 0.1, y: 0, width: 0.3, height: 1 } } } } });
     await settle();
