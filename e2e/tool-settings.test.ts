@@ -67,7 +67,12 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
       '-shortest',
       join(media, 'noisy.mp4'),
     );
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(media, 'wide.mp4'));
+    for (const [name, size] of [
+      ['wide.mp4', '1280x720'],
+      ['tall.mp4', '360x640'],
+    ]) {
+      ffmpeg('-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=1`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(media, name!));
+    }
     browser = await openBrowser();
   }, 180_000);
   afterAll(async () => {
@@ -203,6 +208,37 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
     expect([await field('Height').inputValue(), await field('X').inputValue(), await field('Y').inputValue()]).toEqual(['720', '280', '0']);
     await expect.poll(cropBox).toEqual({ square: true, centre: true });
     expect(probeSize(await runTask())).toBe('720,720');
+  });
+
+  it('"9:16 (vertical video)" on a batch of a wide and a tall clip gives each its own vertical box', { timeout: 240_000 }, async () => {
+    await start();
+    await page.getByText('Crop Video', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const path = dialog().getByLabel('Folder or file path');
+    await path.fill(media);
+    await path.press('Enter');
+    await dialog().getByRole('option').filter({ hasText: 'wide.mp4' }).first().click();
+    await dialog()
+      .getByRole('option')
+      .filter({ hasText: 'tall.mp4' })
+      .first()
+      .click({ modifiers: ['Control'] });
+    await dialog().getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('button', { name: 'Start Task' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await pickPreset('9:16 (vertical video)');
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const boxes = page.getByTestId('task-box');
+    await expect.poll(() => boxes.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const sizes = new Map<string, string>();
+    for (let i = 0; i < 2; i++) {
+      const box = boxes.nth(i);
+      await expect.poll(() => box.getAttribute('data-status'), { timeout: 120_000, interval: 500 }).toBe('completed');
+      const name = await box.getByTestId('task-output-name').innerText();
+      sizes.set(name.includes('tall') ? 'tall' : 'wide', probeSize(join(home, 'Videos', 'lumaro', name)));
+    }
+    // 720 × 9/16 = 405, to the nearest even 406; the tall clip is already 9:16 and stays whole.
+    expect(Object.fromEntries(sizes)).toEqual({ wide: '406,720', tall: '360,640' });
   });
 
   it('"Turn right (90°)" stands a 1280×720 clip up, the turn is kept after a restart, and Reset takes it out', { timeout: 300_000 }, async () => {
