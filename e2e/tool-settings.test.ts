@@ -249,7 +249,29 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
 
     await start();
     await openTool('Rotate & Flat Video', 'wide.mp4');
+    // The remembered turn shows at once, with the turned picture whole in the preview.
+    const fits = async () => {
+      const shown = (await page.locator('.player-video:visible').boundingBox())!;
+      const room = (await page.locator('.playerbox').boundingBox())!;
+      return {
+        tall: shown.height > shown.width,
+        inside:
+          shown.x >= room.x - 1 &&
+          shown.y >= room.y - 1 &&
+          shown.x + shown.width <= room.x + room.width + 1 &&
+          shown.y + shown.height <= room.y + room.height + 1,
+      };
+    };
+    await expect.poll(fits).toEqual({ tall: true, inside: true });
     expect(probeSize(await runTask())).toBe('720,1280');
+    // And on the next file loaded into the same preview.
+    await page.getByRole('link', { name: 'Home' }).first().click();
+    await openTool('Rotate & Flat Video', 'tall.mp4');
+    await expect.poll(fits).toEqual({ tall: false, inside: true });
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await expect.poll(fits).toEqual({ tall: true, inside: true });
+    await page.getByRole('button', { name: 'Rotate Right 90°' }).click();
+    await expect.poll(fits).toEqual({ tall: false, inside: true });
 
     await start();
     await openTool('Rotate & Flat Video', 'wide.mp4');
