@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import { build as viteBuild } from 'vite';
 import { createLocaleManager } from '../src/main/locale-manager';
 import { linuxTemplate, keymap } from '../src/main/menus';
-import { invertKeymap, prepareTemplate } from '../src/main/routing';
+import { invertKeymap, prepareTemplate } from '../src/main/menus';
 import { hasDbusDaemon, startDbusSession, type DbusSession } from '../test/fixtures/dbus-session';
 import { startHost, type PlatformHost } from '../test/fixtures/platform-host-client';
 import { chromiumPath, launchApp, openBrowser, openPage, root, type RunningApp } from './support/app';

@@ -1,7 +1,7 @@
 // Builds the page (Vite) and the main process (esbuild) into dist/.
 // With --if-needed it does nothing when the stamp the last build wrote still
 // matches the sources; the check loads nothing heavy, so `npm start` stays quick.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import zlib, { brotliCompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { root, sourceStamp, stampPath, stampIsCurrent } from './build-stamp.mjs';
@@ -15,10 +15,12 @@ const { build: viteBuild } = await import('vite');
 const { build: esbuild } = await import('esbuild');
 await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 
+// Chunk names carry their hash: the last build's would otherwise pile up beside the new ones.
+rmSync(join(root, 'dist/main/chunks'), { recursive: true, force: true });
 await esbuild({
   entryPoints: { index: join(root, 'src/main/index.ts') },
   outdir: join(root, 'dist/main'),
-  // Features first needed after start-up (the tray's D-Bus client) load from their own chunks.
+  // What the window does not need (the rest of the main process, the tray's D-Bus client, the downloader) loads from its own chunks.
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
@@ -27,6 +29,10 @@ await esbuild({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
+  // Without comments and spaces the sources V8 keeps for lazy compiling are a third the size (box-drawing
+  // characters in comments would make each a two-byte string); names stay for logs and stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   tsconfig: join(root, 'tsconfig.json'),
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'warning',

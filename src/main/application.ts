@@ -1,15 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, unlink } from 'node:fs';
 import type { StartupNotice } from '../shared/channels/app';
-import { LOGIN_ITEM_ARGS } from '../shared/constants';
 import { planOpen, type OpenRequest } from '../shared/open-files';
 import { externalLinkRefusal } from '../platform/main/window-open';
-import type { AnalyticsClient, AnalyticsSettings } from './analytics';
-import { ConfigManager } from './config/config-manager';
-import { Context } from './config/context';
+import type { ConfigManager } from './config/config-manager';
+import type { Context } from './config/context';
 import type { WindowBounds } from './config/defaults';
-import type { RuntimeEnvironment } from './config/environment';
-import { configDirectory, engineDirectory } from './config/paths';
 import { cleanToolPreferences } from './config/fixups';
 import type {
   AppPlatform,
@@ -25,58 +21,65 @@ import type {
   TrayManagerContract,
   UpdateManagerContract,
 } from './contracts';
-import type { DownloaderBridge, TempFiles } from './downloader';
+import type { Analytics, LazyDownloader } from './compose/bridges';
 import { isTorrentPath, readTorrentFile, type TorrentFilePayload } from './downloader/torrent-file';
 import type { FfmpegIpc } from './ffmpeg';
-import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
-import { getLogPath, setupLogger } from './logging';
-import { subscribeActivityEvents, type ActivityHost } from './reactions/activity-events';
-import { watchPreferences, type WatchHost } from './reactions/config-watches';
+import type { ActivityHost } from './reactions/activity-events';
+import type { WatchHost } from './reactions/config-watches';
+import type { ApplicationPorts } from './compose/ports';
+import { startsHidden } from './compose/window';
 import { ProgressBarBinding } from './reactions/progress-bar';
 import { redactForLog } from './redact';
-import { gatedReveal, handleCommands, handleContextMenu, type PreferenceRecord } from './routing';
-import { outputFolderRefusal, type TaskIpc, type TaskNotice } from './task';
-import type { TaskDatabase } from './task-db';
-import type { UpdaterPort } from './update-manager';
+import type { PreferenceRecord } from './routing';
+import type { TaskIpc } from './task';
+import { outputFolderRefusal } from './task/output-folder';
 import type { ManagedWindow, WindowManager } from './window-manager';
-import { createAnalytics, createDownloader, type AnalyticsWiring, type DownloaderSettings } from './wiring/bridges';
-import {
-  createAutoLaunchManager,
-  createDockManager,
-  createEnergyManager,
-  createMenuManager,
-  createProtocolManager,
-  createThemeManager,
-  createTouchBarManager,
-  createTrayManager,
-  createWindowManager,
-  type DesktopSettings,
-} from './wiring/desktop';
-import { createTaskNotice, openPageChannels, type MediaSettings } from './wiring/page-channels';
-import type { ApplicationPorts } from './wiring/ports';
-import { createUpdateManager } from './wiring/updates';
 
-export interface ApplicationOptions {
-  /** The platform's parts, fitted by `platformPorts`; a test spreads its own parts over them. */
-  ports: ApplicationPorts;
-  environment: Pick<RuntimeEnvironment, 'portableDir' | 'isDev' | 'isMas'> & { staticDir?: string };
-  /** The translation facility made at start-up; the Application makes its own without one. */
-  localeManager?: LocaleManagerContract;
-  /** FFmpeg and FFprobe, and the temporary folder; the engine directory's by default. */
-  mediaTools?: MediaSettings['mediaTools'];
-  /** The task database opened at start-up; without it the task channels answer that there is none. */
-  taskDatabase?: TaskDatabase;
-  /** Temporary files removed at exit (the downloader's batch lists); tracking is switched on at start-up. */
-  tempFiles?: TempFiles;
-  /** The downloader bridge's programs, cookie store, query time limit and HTTP client; the engine directory's and the session's by default. */
-  downloader?: DownloaderSettings['given'];
-  /** The build's analytics settings; without them nothing is sent. */
-  analytics?: AnalyticsSettings;
-  /** The analytics client's machine id and HTTP client; the system's by default. */
-  analyticsClient?: AnalyticsWiring['client'];
-  /** The update client; by default one reading "app-update.yml" at the install root. */
-  updater?: UpdaterPort;
+export interface ApplicationParts {
+  app: AppPlatform;
+  os: { platform: NodeJS.Platform };
+  /** Opens links, and says so in a box when it cannot. */
+  shell: { openExternal(url: string): Promise<unknown> };
+  dialog: Pick<ApplicationPorts['dialog'], 'showMessageBox'>;
+  /** The files pages may play and reveal. */
+  media: Pick<ApplicationPorts['media'], 'grant'>;
+  context: Context;
+  configManager: ConfigManager;
+  /** End functions of the configuration watches, by key ("log-level" already there). */
+  configListeners: Record<string, () => void>;
+  locale: string;
+  localeManager: LocaleManagerContract;
+  i18n: TranslateContract;
+  windowManager: WindowManager;
+  menuManager: MenuManagerContract;
+  themeManager: ThemeManagerContract;
+  trayManager: TrayManagerContract;
+  /** macOS only. */
+  touchBarManager: TouchBarManagerContract | null;
+  dockManager: DockManagerContract;
+  autoLaunchManager: AutoLaunchManagerContract;
+  energyManager: EnergyManagerContract;
+  protocolManager: ProtocolManagerContract;
+  /** None in the store edition, whose store updates it. */
+  updateManager: UpdateManagerContract | null;
+  downloader: LazyDownloader;
+  ga: Analytics;
+  ffmpegIpc: FfmpegIpc;
+  /** None when the task database could not be opened. */
+  taskIpc: TaskIpc | null;
+  /** Where start-up put a task database it could not read, if it did. */
+  taskDatabaseSetAside(): string | undefined;
+  /** The main window, opened before the rest was built, and when it was first ready to show. */
+  firstWindow: FirstWindow | null;
+}
+
+/** A window opened before the Application was built. */
+export interface FirstWindow {
+  page: string;
+  window: ManagedWindow;
+  /** Runs the listener once the window has been ready to show: at once when it already was. */
+  whenShown(listener: () => void): void;
 }
 
 export interface ShowPageOptions {
@@ -91,125 +94,71 @@ const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
 
 /**
- * The main process's hub and command bus: it owns the managers, and every
- * command name is one of its events. A command with a listener here is
- * carried out in the main process; any other goes to the pages.
+ * The main process's command bus and life cycle: every command name is one
+ * of its events. A command with a listener here is carried out in the main
+ * process; any other goes to the pages. Its parts are built and tied
+ * together by `compose`.
  */
 export class Application extends EventEmitter implements WatchHost, ActivityHost {
   isReady = false;
-  context!: Context;
-  configManager!: ConfigManager;
-  configListeners: Record<string, () => void> = {};
-  locale = 'en-US';
-  localeManager?: LocaleManagerContract;
-  i18n?: TranslateContract;
-  menuManager?: MenuManagerContract;
-  windowManager?: WindowManager;
-  themeManager?: ThemeManagerContract;
-  trayManager?: TrayManagerContract;
-  touchBarManager?: TouchBarManagerContract;
-  dockManager?: DockManagerContract;
-  autoLaunchManager?: AutoLaunchManagerContract;
-  energyManager?: EnergyManagerContract;
-  protocolManager?: ProtocolManagerContract;
-  updateManager?: UpdateManagerContract;
+  readonly context: Context;
+  readonly configManager: ConfigManager;
+  configListeners: Record<string, () => void>;
+  locale: string;
+  readonly localeManager: LocaleManagerContract;
+  readonly i18n: TranslateContract;
+  menuManager: MenuManagerContract;
+  readonly windowManager: WindowManager;
+  themeManager: ThemeManagerContract;
+  trayManager: TrayManagerContract;
+  touchBarManager: TouchBarManagerContract | null;
+  dockManager: DockManagerContract;
+  autoLaunchManager: AutoLaunchManagerContract;
+  energyManager: EnergyManagerContract;
+  protocolManager: ProtocolManagerContract;
+  updateManager: UpdateManagerContract | null;
   ffmpegTask = new Set<string>();
-  downloader?: DownloaderBridge;
-  ga?: AnalyticsClient;
-  ffmpegIpc?: FfmpegIpc;
-  taskIpc?: TaskIpc;
-  taskNotice?: TaskNotice;
-  /** Settles when the initialisation order has run; `start` waits for it. */
-  readonly initialized: Promise<void>;
+  readonly downloader: LazyDownloader;
+  ga: Analytics;
+  readonly ffmpegIpc: FfmpegIpc;
+  readonly taskIpc: TaskIpc | null;
 
   readonly platform: NodeJS.Platform;
-  private readonly arch: string;
   private readonly app: AppPlatform;
-  private readonly ports: ApplicationPorts;
-  private readonly options: ApplicationOptions;
-  private readonly desktop: DesktopSettings;
+  private readonly parts: ApplicationParts;
   private readonly progressBar: ProgressBarBinding;
   private startupNoticesTaken = false;
 
-  constructor(options: ApplicationOptions) {
+  constructor(parts: ApplicationParts) {
     super();
-    this.options = options;
-    this.ports = options.ports;
-    this.app = options.ports.app;
-    this.platform = options.ports.os.platform;
-    this.arch = options.ports.os.arch;
-    const { staticDir = '', isDev, isMas } = options.environment;
-    this.desktop = { staticDir, isDev, isMas };
+    this.parts = parts;
+    this.app = parts.app;
+    this.platform = parts.os.platform;
+    this.context = parts.context;
+    this.configManager = parts.configManager;
+    this.configListeners = parts.configListeners;
+    this.locale = parts.locale;
+    this.localeManager = parts.localeManager;
+    this.i18n = parts.i18n;
+    this.windowManager = parts.windowManager;
+    this.menuManager = parts.menuManager;
+    this.themeManager = parts.themeManager;
+    this.trayManager = parts.trayManager;
+    this.touchBarManager = parts.touchBarManager;
+    this.dockManager = parts.dockManager;
+    this.autoLaunchManager = parts.autoLaunchManager;
+    this.energyManager = parts.energyManager;
+    this.protocolManager = parts.protocolManager;
+    this.updateManager = parts.updateManager;
+    this.downloader = parts.downloader;
+    this.ga = parts.ga;
+    this.ffmpegIpc = parts.ffmpegIpc;
+    this.taskIpc = parts.taskIpc;
     this.progressBar = new ProgressBarBinding(this, {
       platform: this.platform,
       mainWindow: () => this.getWindow('index'),
       isChecking: () => !!this.updateManager?.isChecking,
     });
-    this.initialized = this.init();
-    this.initialized.catch((err: Error) => logger.error('[Lumaro] application init failed:', err));
-  }
-
-  // ── Initialisation order ─────────────────────────────────────────────
-
-  private async init(): Promise<void> {
-    const { ports, desktop, options } = this;
-    this.initContext();
-    this.initConfigManager();
-    this.configListeners['log-level'] = setupLogger(this.configManager.userConfig);
-    await this.initLocaleManager();
-    this.menuManager = createMenuManager(this, ports);
-    this.windowManager = createWindowManager(this, ports, desktop);
-    this.themeManager = createThemeManager(this, ports);
-    this.trayManager = createTrayManager(this, ports, desktop);
-    this.touchBarManager = createTouchBarManager(this, ports, desktop);
-    this.dockManager = createDockManager(this, ports);
-    this.autoLaunchManager = createAutoLaunchManager(ports);
-    this.energyManager = createEnergyManager(ports);
-    this.protocolManager = createProtocolManager(this, ports, desktop);
-    this.updateManager = createUpdateManager(this, ports, { ...desktop, updater: options.updater });
-    handleCommands(this, { dialog: ports.dialog, shell: gatedReveal(ports.shell, ports.media), app: this.app, isDev: desktop.isDev, isMas: desktop.isMas });
-    handleContextMenu(this, { Menu: ports.popupMenu, windowOf: ports.windowOf });
-    this.downloader = createDownloader(this, ports, { given: options.downloader, tempFiles: options.tempFiles });
-    this.ffmpegTask = new Set();
-    this.ga = createAnalytics(this, ports, { settings: options.analytics, client: options.analyticsClient });
-    this.openPageChannels();
-    this.handleEvents();
-    this.emit('application:initialized');
-  }
-
-  private initContext(): void {
-    this.context = new Context({
-      platform: this.platform,
-      arch: this.arch,
-      logPath: getLogPath(),
-      configDir: this.configDir(),
-      engineDir: engineDirectory({
-        isPackaged: this.app.isPackaged,
-        appPath: this.app.getAppPath(),
-        platform: this.platform,
-        arch: this.arch,
-      }),
-    });
-  }
-
-  private initConfigManager(): void {
-    this.configListeners = {};
-    const loginItems = this.app.getLoginItemSettings?.bind(this.app);
-    this.configManager = new ConfigManager({
-      configDir: this.configDir(),
-      downloadsDir: this.app.getPath('downloads'),
-      videosDir: this.app.getPath('videos'),
-      platform: this.platform,
-      openAtLogin: loginItems ? () => loginItems({ args: LOGIN_ITEM_ARGS }).openAtLogin : undefined,
-    });
-  }
-
-  private async initLocaleManager(): Promise<void> {
-    this.locale = this.configManager.getLocale();
-    const localeManager = this.options.localeManager ?? createLocaleManager();
-    this.localeManager = localeManager;
-    await localeManager.changeLanguageByLocale(this.locale);
-    this.i18n = localeManager.getI18n();
   }
 
   /** A closed window may only hide while something on screen can bring it back: the dock, or a tray icon that is really shown. */
@@ -217,43 +166,19 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     return this.platform === 'darwin' || !!this.trayManager?.isDisplayed?.();
   }
 
-  private handleEvents(): void {
-    this.once('application:initialized', () => {
-      if (!this.desktop.isMas) return;
-      const hidden = { 'app.check-for-updates': false, 'task.new-bt-task': false };
-      this.menuManager?.updateMenuStates(hidden, null, null);
-      this.trayManager?.updateMenuStates(hidden, null, null);
-    });
-
-    this.configManager.userConfig.onDidAnyChange(() => this.handleConfigChange('user'));
-    this.configManager.systemConfig.onDidAnyChange(() => this.handleConfigChange('system'));
-    watchPreferences(this);
-    subscribeActivityEvents(this);
-
-    if (this.configManager.getUserConfig('show-progress-bar')) this.bindProgressChange();
-  }
-
-  private openPageChannels(): void {
-    const media = openPageChannels(this, this.ports, { mediaTools: this.options.mediaTools, taskDatabase: this.options.taskDatabase });
-    this.ffmpegIpc = media.ffmpegIpc;
-    this.taskIpc = media.taskIpc;
-    if (media.taskIpc) this.taskNotice = createTaskNotice(this, this.ports, media.taskIpc);
-    // Rows an abrupt stop left "running" end as interrupted; pending ones start.
-    media.taskIpc?.taskService.resume();
-  }
-
   // ── Life cycle ───────────────────────────────────────────────────────
 
-  /** Opens the page's window; "ready" follows when it is first ready to show. */
-  async start(page: string, options: ShowPageOptions = {}): Promise<void> {
-    await this.initialized;
-    const win = this.showPage(page, options);
-    if (!win) return;
-    win.once('ready-to-show', () => {
+  /** Opens the page's window, or takes the one opened while the rest was built; "ready" follows when it is first ready to show. */
+  start(page: string, options: ShowPageOptions = {}): void {
+    const first = this.parts.firstWindow?.page === page ? this.parts.firstWindow : null;
+    const win = first?.window ?? this.showPage(page, options);
+    const shown = () => {
       this.isReady = true;
       this.emit('ready');
-    });
-    this.afterFirstShow(() => void this.protocolManager?.register());
+    };
+    if (first) first.whenShown(shown);
+    else win.once('ready-to-show', shown);
+    this.afterFirstShow(() => void this.protocolManager.register());
     if (this.platform === 'darwin') this.touchBarManager?.setup(page, win);
   }
 
@@ -275,8 +200,8 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   /** Power-save blocker off, the tray removed, running tasks stopped; a failing step is logged and the others still run. */
   stop(): Promise<void> {
     const steps = [
-      () => this.energyManager?.stopPowerSaveBlocker(),
-      () => this.trayManager?.destroy(),
+      () => this.energyManager.stopPowerSaveBlocker(),
+      () => this.trayManager.destroy(),
       // Running FFmpeg children stop and their rows end as interrupted rather than "running" for ever.
       () => this.taskIpc?.taskService.stopAll(),
     ];
@@ -335,25 +260,22 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   // ── Windows ──────────────────────────────────────────────────────────
-  // Before the window manager exists (initialisation still running) there is
-  // no window to show; callers such as a second instance's notice skip it.
 
-  showPage(page: string, options: ShowPageOptions = {}): ManagedWindow | null {
-    const hidden = !!options.openedAtLogin || !!this.configManager?.getUserConfig('auto-hide-window');
-    return this.windowManager?.openWindow(page, { hidden }) ?? null;
+  showPage(page: string, options: ShowPageOptions = {}): ManagedWindow {
+    return this.windowManager.openWindow(page, { hidden: startsHidden(this.configManager, options) });
   }
 
   show(page = 'index'): void {
-    this.windowManager?.showWindow(page);
+    this.windowManager.showWindow(page);
   }
 
   hide(page?: string): void {
-    if (page) this.windowManager?.hideWindow(page);
-    else this.windowManager?.hideAllWindow();
+    if (page) this.windowManager.hideWindow(page);
+    else this.windowManager.hideAllWindow();
   }
 
   toggle(page = 'index'): void {
-    this.windowManager?.toggleWindow(page);
+    this.windowManager.toggleWindow(page);
   }
 
   storeWindowState({ page, bounds }: { page: string; bounds: WindowBounds }): void {
@@ -363,11 +285,11 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   }
 
   getWindow(page: string): ManagedWindow | null {
-    return this.windowManager?.getWindow(page) ?? null;
+    return this.windowManager.getWindow(page) ?? null;
   }
 
   private openWindows(): ManagedWindow[] {
-    return (this.windowManager?.getWindowList() ?? []).filter((win): win is ManagedWindow => !!win && !win.isDestroyed());
+    return (this.windowManager.getWindowList() ?? []).filter((win): win is ManagedWindow => !!win && !win.isDestroyed());
   }
 
   // ── Commands and messages ────────────────────────────────────────────
@@ -375,18 +297,18 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
   /** Carried out here when a listener takes it, else sent to the focused window only. */
   sendCommand(command: string, ...args: unknown[]): void {
     if (this.raise(command, args)) return;
-    const win = this.windowManager?.getFocusedWindow();
-    if (win) this.windowManager?.sendCommandTo(win, command, ...args);
+    const win = this.windowManager.getFocusedWindow();
+    if (win) this.windowManager.sendCommandTo(win, command, ...args);
   }
 
   /** Carried out here when a listener takes it, else sent to every open window. */
   sendCommandToAll(command: string, ...args: unknown[]): void {
     if (this.raise(command, args)) return;
-    for (const win of this.openWindows()) this.windowManager?.sendCommandTo(win, command, ...args);
+    for (const win of this.openWindows()) this.windowManager.sendCommandTo(win, command, ...args);
   }
 
   sendMessageToAll(channel: string, ...args: unknown[]): void {
-    for (const win of this.openWindows()) this.windowManager?.sendMessageTo(win, channel, ...args);
+    for (const win of this.openWindows()) this.windowManager.sendMessageTo(win, channel, ...args);
   }
 
   handleConfigChange(configName: 'user' | 'system'): void {
@@ -435,7 +357,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   handleProtocol(url: string): void {
     this.show('index');
-    this.protocolManager?.handle(url);
+    this.protocolManager.handle(url);
   }
 
   /** A torrent file goes to the pages as Base64; any other file is ignored. Settles once it is read. */
@@ -463,7 +385,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     logger.info('[Lumaro] open files:', plan);
     this.show('index');
     // Handed over by the person, as if chosen in the dialog: the page may read them.
-    await Promise.all(plan.files.map((path) => this.ports.media.grant(path)));
+    await Promise.all(plan.files.map((path) => this.parts.media.grant(path)));
     this.sendCommandToAll('application:open-files', plan);
   }
 
@@ -475,7 +397,7 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
     for (const store of [this.configManager.userConfig, this.configManager.systemConfig]) {
       if (store.setAsidePath) notices.push({ kind: 'settings', kept: store.setAsidePath });
     }
-    const tasks = this.options.taskDatabase?.setAsidePath;
+    const tasks = this.parts.taskDatabaseSetAside();
     if (tasks) notices.push({ kind: 'tasks', kept: tasks });
     return notices;
   }
@@ -488,13 +410,13 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
       return;
     }
     void Promise.resolve()
-      .then(() => this.ports.shell.openExternal(url))
+      .then(() => this.parts.shell.openExternal(url))
       .catch((err: Error) => {
         logger.warn(`[Lumaro] cannot open ${url}: ${err.message}`);
         // Help and Support go nowhere without an opener; the person is told, with the address to use.
-        const t = (key: string, values?: Record<string, unknown>) => this.i18n?.t(key, values as never) ?? key;
+        const t = (key: string, values?: Record<string, unknown>) => this.i18n.t(key, values as never);
         void Promise.resolve(
-          this.ports.dialog.showMessageBox({
+          this.parts.dialog.showMessageBox({
             type: 'warning',
             title: t('app.open-link-failed-title'),
             message: t('app.open-link-failed', { path: url.replace(/^mailto:/, '') }),
@@ -530,9 +452,5 @@ export class Application extends EventEmitter implements WatchHost, ActivityHost
 
   handleProgressChange(progress: number): void {
     this.progressBar.handleProgressChange(progress);
-  }
-
-  private configDir(): string {
-    return configDirectory(this.options.environment.portableDir, this.app.getPath('userData'));
   }
 }

@@ -2,10 +2,11 @@
 // any platform event; the Launcher takes over from the last line.
 import { writeSync } from 'node:fs';
 import { createPlatform, setPlatformLogger } from '../platform/main';
-import { analyticsSettingsFrom } from './analytics';
-import { Application } from './application';
-import { platformPorts } from './wiring/ports';
-import { TempFiles, updateSourceFrom } from './downloader';
+import { analyticsSettingsFrom } from './analytics/settings';
+import { compose } from './compose';
+import { platformPorts } from './compose/ports';
+import { TempFiles } from './downloader/temp-files';
+import { updateSourceFrom } from './downloader/update';
 import { readEnvironment } from './config/environment';
 import { commandLineWarnings, earlyAnswer, installedVersion, takeToolOption } from './command-line';
 import { ExceptionHandler } from './exception-handler';
@@ -13,7 +14,7 @@ import { Launcher, launchArgv, mediaArguments, splitArgv } from './launcher';
 import { createLocaleManager } from './locale-manager';
 import { logger } from './logger';
 import { setupLogging } from './logging';
-import { TaskDatabase } from './task-db';
+import type { TaskDatabase } from './task-db/task-database';
 
 // "--help" and "--version" are answered before the lock, the log or any window.
 const commandLine = launchArgv(process.argv);
@@ -43,11 +44,6 @@ const localeManager = createLocaleManager();
 
 logger.info('is-dev', environment.isDev);
 
-// Per-user even in portable mode.
-const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
-// Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
-process.once('exit', () => taskDatabase.close());
-
 // The downloader's batch lists and any other temporary file made through this go at exit.
 const tempFiles = new TempFiles(() => app.getPath('temp')).track();
 
@@ -68,14 +64,24 @@ export const launcher = new Launcher({
         translate: (key) => localeManager.getI18n().t(key),
       },
     ),
-  createApplication: () =>
-    new Application({
+  createApplication: (firstPage) =>
+    compose({
       ports: platformPorts(platform),
       environment,
       localeManager,
-      taskDatabase,
+      openTaskDatabase,
       tempFiles,
       analytics: analyticsSettingsFrom(process.env),
       downloader: { updateSource: updateSourceFrom(process.env, process.platform) },
+      firstPage,
     }),
 });
+
+/** Per-user even in portable mode; loaded and opened while the window's browser starts. */
+async function openTaskDatabase(): Promise<TaskDatabase> {
+  const { TaskDatabase } = await import('./task-db/task-database');
+  const taskDatabase = new TaskDatabase({ userDataPath: app.getPath('userData') });
+  // Every way out (quit, a signal, an update's restart) ends in exit: the file then holds every task, not only its log.
+  process.once('exit', () => taskDatabase.close());
+  return taskDatabase;
+}

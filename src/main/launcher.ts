@@ -83,9 +83,16 @@ interface PreventableNotice {
   preventDefault(): void;
 }
 
+/** The window the Application opens first, known before it is built. */
+export interface FirstPage {
+  page: string;
+  openedAtLogin: boolean;
+}
+
 export interface LauncherOptions {
   app: LauncherPlatform;
-  createApplication(): LaunchedApplication;
+  /** Builds the Application; it may open the first page's window while it builds the rest. */
+  createApplication(firstPage: FirstPage): LaunchedApplication | Promise<LaunchedApplication>;
   createExceptionHandler(): ExceptionHandler;
   /** This process's command line in the form `launchArgv` gives. */
   argv: string[];
@@ -246,17 +253,28 @@ export class Launcher extends EventEmitter {
   }
 
   handelAppReady(): void {
-    const onReady = () => {
-      const application = this.options.createApplication();
+    const failed = (err: Error) => logger.error('[Lumaro] application start failed:', err);
+    const take = (application: LaunchedApplication) => {
       this.application = application;
-      Promise.resolve(application.start('index', { openedAtLogin: this.openedAtLogin })).catch((err: Error) =>
-        logger.error('[Lumaro] application start failed:', err),
-      );
       application.on('ready', () => {
         this.sendUrlToApplication();
         this.sendFileToApplication();
         this.sendOpenToApplication();
       });
+      Promise.resolve(application.start(first.page, { openedAtLogin: first.openedAtLogin })).catch(failed);
+    };
+    const first: FirstPage = { page: 'index', openedAtLogin: false };
+    const onReady = () => {
+      first.openedAtLogin = this.openedAtLogin;
+      let made: LaunchedApplication | Promise<LaunchedApplication>;
+      try {
+        made = this.options.createApplication(first);
+      } catch (err) {
+        failed(err as Error);
+        return;
+      }
+      if (made instanceof Promise) made.then(take, failed);
+      else take(made);
     };
     if (this.app.isReady()) onReady();
     else this.app.once('ready', onReady);

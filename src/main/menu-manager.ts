@@ -1,8 +1,8 @@
 import type { MenuStateTable } from './contracts';
 import { loadMenuTemplate, keymap as defaultKeymap } from './menus';
 import { menuRegistry, updateStates, type MenuRegistry, type StatefulItem } from './menus/registry';
-import { invertKeymap, prepareTemplate, type CommandItem, type Keymap, type PreparedItem } from './routing';
-import type { SendCommandToAll, Translator } from './routing/command-runner';
+import { invertKeymap, prepareTemplate, type CommandItem, type Keymap, type PreparedItem } from './menus/command-items';
+import type { SendCommandToAll, Translator } from './menus/command-items';
 
 /** The platform's menu class, as the menu manager uses it. */
 export interface MenuPlatform<M extends { items: StatefulItem[] } = { items: StatefulItem[] }> {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { logger } from './logger';
 import { touchBarTemplate, type TouchBarTemplateItem } from './menus';
-import { runItemCommands, type SendCommandToAll } from './routing/command-runner';
+import { runItemCommands, type SendCommandToAll } from './menus/command-items';
 
 /** The platform's touch-bar classes, as far as the manager builds with them. */
 export interface TouchBarPlatform {

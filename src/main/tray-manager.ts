@@ -6,8 +6,8 @@ import type { MenuPlatform } from './menu-manager';
 import { trayTemplate } from './menus';
 import { menuRegistry, updateStates, type MenuRegistry, type StatefulItem } from './menus/registry';
 import { logger } from './logger';
-import { prepareTemplate, type CommandItem } from './routing';
-import type { SendCommandToAll, Translator } from './routing/command-runner';
+import { prepareTemplate, type CommandItem } from './menus/command-items';
+import type { SendCommandToAll, Translator } from './menus/command-items';
 
 /** An image as the tray manager handles it (the platform's `NativeImage`). */
 export interface TrayImageLike {

@@ -17,6 +17,11 @@ import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
 import { setupTheme } from './theme';
 
+function afterIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 async function boot(): Promise<void> {
   // The secret already left the address bar when the bridge's module loaded. Calls made
   // before the socket is open wait in its outbox, so the frame mounts at once.
@@ -52,7 +57,8 @@ async function boot(): Promise<void> {
   document.body.classList.add('is-mounted');
   // Sent with the socket's greeting when it is not open yet.
   ready();
-  setTimeout(prefetchPages, 0);
+  // The other pages' code is fetched and run once the home page is on screen and the page is idle, never before its first frame.
+  requestAnimationFrame(() => setTimeout(() => afterIdle(prefetchPages), 0));
   await connected;
 }
 

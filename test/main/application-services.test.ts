@@ -4,13 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, AppUpdater, BrowserWindow, NativeTheme } from '../../src/platform/main';
-import { Application } from '../../src/main/application';
+import { app, BrowserWindow, NativeTheme } from '../../src/platform/main';
+import { AppUpdater } from '../../src/platform/main/update';
 import type { UpdateDialogs } from '../../src/main/update-manager';
 import { feedYaml, sha512, startFeedServer, type FeedServer } from '../platform/update/support';
 import { windowControl } from '../../src/platform/main/window';
-import type { ApplicationPorts } from '../../src/main/wiring/ports';
-import { dialogWith, testPorts } from '../support/ports';
+import type { ApplicationPorts } from '../../src/main/compose/ports';
+import { composeApp, dialogWith, testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-app-services-'));
 let n = 0;
@@ -59,12 +59,11 @@ async function startApplication(home: string, feed: FeedServer, parts: Partial<A
     platform: 'linux',
     arch: 'x64',
   });
-  const application = new Application({
+  const application = await composeApp({
     ports: testPorts({ dialog: dialogWith(messageBoxes), ...parts }),
     environment: { portableDir: '', isDev: false, isMas: false },
     updater,
   });
-  await application.initialized;
   return { application, boxes, updater };
 }
 

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow } from '../../src/platform/main';
-import { Application, type ApplicationOptions } from '../../src/main/application';
+import type { Application } from '../../src/main/application';
+import type { ComposeOptions } from '../../src/main/compose';
 import { windowControl } from '../../src/platform/main/window';
 import { TaskDatabase } from '../../src/main/task-db/task-database';
-import type { ApplicationPorts } from '../../src/main/wiring/ports';
-import { dialogWith, testPorts } from '../support/ports';
+import type { ApplicationPorts } from '../../src/main/compose/ports';
+import { composeApp, dialogWith, testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-application-'));
 let n = 0;
@@ -25,18 +26,17 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startApplication(options: Partial<ApplicationOptions> = {}, parts: Partial<ApplicationPorts> = {}) {
+async function startApplication(options: Partial<ComposeOptions> = {}, parts: Partial<ApplicationPorts> = {}) {
   const home = join(dir, `run-${++n}`);
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
   app.setPath('videos', join(home, 'Videos'));
-  const application = new Application({
+  const application = await composeApp({
     ports: testPorts(parts),
     environment: { portableDir: '', isDev: false, isMas: false },
     ...options,
   });
-  await application.initialized;
   return { application, home };
 }
 
@@ -181,7 +181,7 @@ describe('windows and life cycle', () => {
     application.configManager.setUserConfig('auto-hide-window', autoHide);
     const ready = vi.fn();
     application.on('ready', ready);
-    await application.start('index', options);
+    application.start('index', options);
     const win = application.getWindow('index') as unknown as BrowserWindow;
     expect(application.isReady).toBe(false);
     windowControl(win).markReady();
@@ -235,7 +235,7 @@ describe('windows and life cycle', () => {
 describe('the output folder preference', () => {
   it('defaults to the Videos folder\'s "lumaro"; a writable folder is taken by the queue, one that cannot be written is refused and the old one kept', async () => {
     const home = join(dir, `out-${++n}`);
-    const { application } = await startApplication({ taskDatabase: new TaskDatabase({ userDataPath: join(home, 'db') }) });
+    const { application } = await startApplication({ openTaskDatabase: () => new TaskDatabase({ userDataPath: join(home, 'db') }) });
     const queue = application.taskIpc!.taskService;
     const videos = app.getPath('videos');
     expect(application.configManager.getUserConfig('output-dir')).toBe(join(videos, 'lumaro'));

@@ -139,7 +139,7 @@ describe('the main process', () => {
     expect(existsSync(join(configDir, 'user.json'))).toBe(true);
     expect([system['dht-file-path'], system['dht-file-path6']]).toEqual([join(configDir, 'dht.dat'), join(configDir, 'dht6.dat')]);
     await expect.poll(() => existsSync(join(portable ? folder : join(userData, 'logs'), 'main.log'))).toBe(true);
-    expect(existsSync(join(userData, 'lumaro', 'database', 'lumaro.db'))).toBe(true);
+    await expect.poll(() => existsSync(join(userData, 'lumaro', 'database', 'lumaro.db'))).toBe(true);
     if (portable) {
       expect(existsSync(join(userData, 'user.json'))).toBe(false);
       expect(existsSync(join(folder, 'lumaro'))).toBe(false);

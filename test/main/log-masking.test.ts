@@ -8,9 +8,8 @@ import winston from 'winston';
 import { afterAll, describe, expect, it } from 'vitest';
 import { app, IpcMain } from '../../src/platform/main';
 import { WebContents } from '../../src/platform/main/web-contents';
-import { Application } from '../../src/main/application';
 import { logger } from '../../src/main/logger';
-import { testPorts } from '../support/ports';
+import { composeApp, testPorts } from '../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-mask-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,8 +35,7 @@ describe('secrets in every log line', () => {
     app.on('window-all-closed', () => undefined);
     await app.whenReady();
     const ipcMain = new IpcMain();
-    const application = new Application({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
-    await application.initialized;
+    const application = await composeApp({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
     logger.add(sink);
     logger.add(fileTransport);
     const flushed = new Promise((resolve) => fileTransport.on('logged', resolve));
@@ -90,8 +88,7 @@ describe('secrets in every log line', () => {
     const write = process.stdout.write.bind(process.stdout);
     app.setPath('userData', join(dir, 'user data 2'));
     const ipcMain = new IpcMain();
-    const application = new Application({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
-    await application.initialized;
+    await composeApp({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
     logger.add(sink);
     const log = console.log;
     console.log = (...values: unknown[]) => void printed.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));

@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import winston from 'winston';
 import { describe, expect, it } from 'vitest';
 import { app } from '../../src/platform/main';
-import { Application } from '../../src/main/application';
 import { logger } from '../../src/main/logger';
 import { redactForLog, redactText } from '../../src/main/redact';
-import { testPorts } from '../support/ports';
+import { composeApp, testPorts } from '../support/ports';
 
 describe('secrets in log lines', () => {
   it.each([
@@ -58,8 +57,7 @@ describe('secrets in log lines', () => {
     app.setPath('userData', mkdtempSync(join(tmpdir(), 'lumaro-redact-')));
     app.on('window-all-closed', () => undefined);
     await app.whenReady();
-    const application = new Application({ ports: testPorts(), environment: { portableDir: '', isDev: false, isMas: false } });
-    await application.initialized;
+    const application = await composeApp({ ports: testPorts(), environment: { portableDir: '', isDev: false, isMas: false } });
     logger.add(sink);
     try {
       application.savePreference({ user: {}, system: { 'rpc-secret': 'hunter2-very-secret' } });

@@ -7,7 +7,7 @@
  */
 import { allowedTaskActions } from '../../shared/constants';
 import { logger } from '../logger';
-import type { Translator } from '../routing/command-runner';
+import type { Translator } from '../menus/command-items';
 import type { ContextMenuDeps, MenuSender, PopupItem } from '../routing/context-menus';
 
 export interface TaskLike {

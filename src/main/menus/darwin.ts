@@ -1,4 +1,4 @@
-import type { CommandItem } from '../routing';
+import type { CommandItem } from './command-items';
 import { editMenu, helpMenu, SHOW_INDEX, taskMenu, windowMenu } from './shared-items';
 
 /** The macOS application menu. */

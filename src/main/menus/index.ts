@@ -2,7 +2,7 @@
  * The declarative menus: the application menu per platform, the tray menu,
  * the touch bar and the keymap that gives menu items their shortcuts.
  */
-import type { CommandItem } from '../routing';
+import type { CommandItem } from './command-items';
 import { darwinTemplate } from './darwin';
 import { linuxTemplate } from './linux';
 import { win32Template } from './win32';
@@ -25,3 +25,5 @@ export function loadMenuTemplate(platform: string): readonly CommandItem[] {
   if (!template) throw new Error(`No application menu template for the platform "${platform}"`);
   return template;
 }
+export { convertAccelerator } from './accelerator';
+export { invertKeymap, parseCommandText, prepareTemplate, runItemCommands, type CommandItem, type Keymap, type PreparedItem } from './command-items';

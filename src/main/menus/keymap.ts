@@ -1,4 +1,4 @@
-import type { Keymap } from '../routing';
+import type { Keymap } from './command-items';
 
 /** Keyboard shortcut text → command; menus give the shortcut to the item that sends the command. */
 export const keymap: Keymap = {

@@ -1,4 +1,4 @@
-import type { CommandItem } from '../routing';
+import type { CommandItem } from './command-items';
 import { editMenu, fileMenu, helpMenu, taskMenu, windowMenu } from './shared-items';
 
 /** The Linux application menu: no recent-tasks entry. */

@@ -1,4 +1,4 @@
-import type { CommandItem } from '../routing';
+import type { CommandItem } from './command-items';
 
 /** The main window's page, shown before or after a command that needs it. */
 export const SHOW_INDEX = 'application:show?page=index';

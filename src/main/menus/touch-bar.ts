@@ -1,4 +1,4 @@
-import type { CommandItem } from '../routing';
+import type { CommandItem } from './command-items';
 import { SHOW_INDEX } from './shared-items';
 
 /** A touch-bar template item: buttons carry icons (files "./icons/<name>.png") and no labels. */

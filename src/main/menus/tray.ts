@@ -1,4 +1,4 @@
-import type { CommandItem } from '../routing';
+import type { CommandItem } from './command-items';
 import { SHOW_INDEX } from './shared-items';
 
 /** The tray icon's menu: a flat list, without shortcuts. */

@@ -22,16 +22,17 @@ export interface WatchHost {
   readonly platform: NodeJS.Platform;
   readonly configManager: ConfigManager;
   configListeners: Record<string, () => void>;
-  localeManager?: LocaleManagerContract;
-  menuManager?: MenuManagerContract;
-  trayManager?: TrayManagerContract;
-  dockManager?: DockManagerContract;
-  themeManager?: ThemeManagerContract;
-  autoLaunchManager?: AutoLaunchManagerContract;
-  protocolManager?: ProtocolManagerContract;
-  updateManager?: UpdateManagerContract;
-  /** The task queue, whose output folder follows "output-dir". */
-  taskIpc?: { taskService: { setOutputDir(dir: string | undefined): void } };
+  localeManager: LocaleManagerContract;
+  menuManager: MenuManagerContract;
+  trayManager: TrayManagerContract;
+  dockManager: DockManagerContract;
+  themeManager: ThemeManagerContract;
+  autoLaunchManager: AutoLaunchManagerContract;
+  protocolManager: ProtocolManagerContract;
+  /** None in the store edition. */
+  updateManager: UpdateManagerContract | null;
+  /** The task queue, whose output folder follows "output-dir"; none without a task database. */
+  taskIpc: { taskService: { setOutputDir(dir: string | undefined): void } } | null;
   show(page?: string): void;
   bindProgressChange(): void;
   unbindProgressChange(): void;
@@ -56,22 +57,22 @@ export function watchUserKey<K extends Key>(
 export function watchPreferences(host: WatchHost): void {
   watchUserKey(host, 'open-at-login', (openAtLogin) => {
     if (host.platform === 'linux') return;
-    if (openAtLogin) host.autoLaunchManager?.enable();
-    else host.autoLaunchManager?.disable();
+    if (openAtLogin) host.autoLaunchManager.enable();
+    else host.autoLaunchManager.disable();
   });
 
   watchUserKey(host, 'protocols', (protocols, old) => {
     if (!protocols || isDeepStrictEqual(protocols, old)) return;
     logger.info('[Lumaro] setup protocols client:', protocols);
-    void host.protocolManager?.setup(protocols as ProtocolsConfig);
+    void host.protocolManager.setup(protocols as ProtocolsConfig);
   });
 
   watchUserKey(host, 'run-mode', (runMode) => {
-    host.trayManager?.handleRunModeChange(runMode as number);
+    host.trayManager.handleRunModeChange(runMode as number);
     if (runMode !== APP_RUN_MODE.TRAY) {
-      host.dockManager?.show();
+      host.dockManager.show();
     } else {
-      host.dockManager?.hide();
+      host.dockManager.hide();
       host.show('index');
     }
   });
@@ -89,11 +90,11 @@ export function watchPreferences(host: WatchHost): void {
   });
 
   watchUserKey(host, 'locale', (locale) => {
-    void host.localeManager?.changeLanguageByLocale(locale).then(
+    void host.localeManager.changeLanguageByLocale(locale).then(
       () => {
         if (!locale) return;
-        host.menuManager?.handleLocaleChange(locale);
-        host.trayManager?.handleLocaleChange(locale);
+        host.menuManager.handleLocaleChange(locale);
+        host.trayManager.handleLocaleChange(locale);
       },
       (err: Error) => logger.warn('[Lumaro] locale switch failed:', err.message),
     );
@@ -109,7 +110,7 @@ export function watchPreferences(host: WatchHost): void {
   });
 
   watchUserKey(host, 'theme', (theme) => {
-    if (theme) host.themeManager?.updateSystemTheme(theme);
+    if (theme) host.themeManager.updateSystemTheme(theme);
     host.sendCommandToAll('application:update-theme', { theme });
   });
 }

@@ -6,9 +6,9 @@ export const CHECK_FOR_UPDATES_ITEM = 'app.check-for-updates';
 
 export interface UpdateHost {
   readonly configManager: ConfigManager;
-  menuManager?: MenuManagerContract;
-  trayManager?: TrayManagerContract;
-  windowManager?: { setWillQuit(flag: boolean): void };
+  menuManager: MenuManagerContract;
+  trayManager: TrayManagerContract;
+  windowManager: { setWillQuit(flag: boolean): void };
   getWindow(page: string): Pick<AppWindow, 'setProgressBar'> | null;
   stopAllSettled(): Promise<void>;
 }
@@ -16,8 +16,8 @@ export interface UpdateHost {
 /** The check item, "last-check-update-time", the main window's progress bar and quitting for an install. */
 export function handleUpdaterEvents(host: UpdateHost, updates: UpdateManagerContract): void {
   const checkItem = (enabled: boolean) => {
-    host.menuManager?.updateMenuItemEnabledState(CHECK_FOR_UPDATES_ITEM, enabled);
-    host.trayManager?.updateMenuItemEnabledState(CHECK_FOR_UPDATES_ITEM, enabled);
+    host.menuManager.updateMenuItemEnabledState(CHECK_FOR_UPDATES_ITEM, enabled);
+    host.trayManager.updateMenuItemEnabledState(CHECK_FOR_UPDATES_ITEM, enabled);
   };
   const progressBar = (value: number) => host.getWindow('index')?.setProgressBar(value);
   updates.on('checking', () => {
@@ -35,7 +35,7 @@ export function handleUpdaterEvents(host: UpdateHost, updates: UpdateManagerCont
     progressBar(-1);
   });
   updates.on('will-updated', () => {
-    host.windowManager?.setWillQuit(true);
+    host.windowManager.setWillQuit(true);
     void host.stopAllSettled();
   });
   updates.on('update-error', () => checkItem(true));

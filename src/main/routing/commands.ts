@@ -13,22 +13,23 @@ import { commandParsers, type CommandArgs, type MainCommand, type PreferenceReco
 import { popUpInputMenu, popUpTaskMenu, type ContextMenuDeps } from './context-menus';
 import { revealInFolder, type FileHost, type RevealShell } from './reveal';
 import { ROUTING_SETTINGS, type HelpCommand } from './settings';
-import type { Translator } from './command-runner';
+import type { Translator } from '../menus/command-items';
 
 /** The Application as the command handlers use it. */
 export interface CommandHost extends FileHost {
   on(event: string, listener: (...args: any[]) => void): unknown;
   off(event: string, listener: (...args: any[]) => void): unknown;
   configManager: { reset(): void };
-  i18n?: Translator;
-  trayManager?: Pick<TrayManagerContract, 'updateTrayByImage' | 'handleLocaleChange' | 'updateMenuStates'>;
-  menuManager?: Pick<MenuManagerContract, 'handleLocaleChange' | 'updateMenuStates'>;
-  themeManager?: Pick<ThemeManagerContract, 'updateSystemTheme'>;
-  localeManager?: Pick<LocaleManagerContract, 'changeLanguageByLocale'>;
-  dockManager?: Pick<DockManagerContract, 'show' | 'hide'>;
-  protocolManager?: Pick<ProtocolManagerContract, 'setup'>;
-  updateManager?: Pick<UpdateManagerContract, 'check'>;
-  windowManager?: Pick<WindowManagerContract, 'handleWindowBlur' | 'unbindWindowBlur'>;
+  i18n: Translator;
+  trayManager: Pick<TrayManagerContract, 'updateTrayByImage' | 'handleLocaleChange' | 'updateMenuStates'>;
+  menuManager: Pick<MenuManagerContract, 'handleLocaleChange' | 'updateMenuStates'>;
+  themeManager: Pick<ThemeManagerContract, 'updateSystemTheme'>;
+  localeManager: Pick<LocaleManagerContract, 'changeLanguageByLocale'>;
+  dockManager: Pick<DockManagerContract, 'show' | 'hide'>;
+  protocolManager: Pick<ProtocolManagerContract, 'setup'>;
+  /** None in the store edition. */
+  updateManager: Pick<UpdateManagerContract, 'check'> | null;
+  windowManager: Pick<WindowManagerContract, 'handleWindowBlur' | 'unbindWindowBlur'>;
   savePreference(record: PreferenceRecord): void;
   relaunch(): unknown;
   quit(): unknown;
@@ -89,10 +90,10 @@ function subscribe<K extends MainCommand>(host: CommandHost, name: K, effect: Ef
 }
 
 function changeLocale(host: CommandHost, locale: string): Promise<void> | void {
-  const switched = host.localeManager?.changeLanguageByLocale(locale);
+  const switched = host.localeManager.changeLanguageByLocale(locale);
   return Promise.resolve(switched).then(() => {
-    host.menuManager?.handleLocaleChange(locale);
-    host.trayManager?.handleLocaleChange(locale);
+    host.menuManager.handleLocaleChange(locale);
+    host.trayManager.handleLocaleChange(locale);
   });
 }
 
@@ -104,7 +105,7 @@ export function handleCommands(host: CommandHost, deps: CommandDeps): () => void
   const website = deps.website ?? ROUTING_SETTINGS.website;
   const ends = [
     subscribe(host, 'application:save-preference', (preference) => host.savePreference(preference)),
-    subscribe(host, 'application:update-tray', (image) => host.trayManager?.updateTrayByImage(image)),
+    subscribe(host, 'application:update-tray', (image) => host.trayManager.updateTrayByImage(image)),
     subscribe(host, 'application:relaunch', () => host.relaunch()),
     subscribe(host, 'application:quit', () => host.quit()),
     subscribe(host, 'application:show', (page) => host.show(page ?? 'index')),
@@ -117,25 +118,25 @@ export function handleCommands(host: CommandHost, deps: CommandDeps): () => void
     }),
     subscribe(host, 'application:check-for-updates', () => host.updateManager?.check()),
     subscribe(host, 'application:change-theme', (theme) => {
-      host.themeManager?.updateSystemTheme(theme);
+      host.themeManager.updateSystemTheme(theme);
       host.sendCommandToAll('application:update-theme', { theme });
     }),
     subscribe(host, 'application:change-locale', (locale) => changeLocale(host, locale)),
     subscribe(host, 'application:toggle-dock', (flag) => {
       if (flag) {
-        host.dockManager?.show();
+        host.dockManager.show();
       } else {
-        host.dockManager?.hide();
+        host.dockManager.hide();
         host.show('index');
       }
     }),
     subscribe(host, 'application:auto-hide-window', (flag) => {
-      if (flag) host.windowManager?.handleWindowBlur();
-      else host.windowManager?.unbindWindowBlur();
+      if (flag) host.windowManager.handleWindowBlur();
+      else host.windowManager.unbindWindowBlur();
     }),
     subscribe(host, 'application:change-menu-states', (visible, enabled, checked) => {
-      host.menuManager?.updateMenuStates(visible, enabled, checked);
-      host.trayManager?.updateMenuStates(visible, enabled, checked);
+      host.menuManager.updateMenuStates(visible, enabled, checked);
+      host.trayManager.updateMenuStates(visible, enabled, checked);
     }),
     // This edition opens no torrent files: the page says so, as it does for a new torrent task.
     subscribe(host, 'application:open-file', () => host.sendCommandToAll('application:new-bt-task')),
@@ -143,7 +144,7 @@ export function handleCommands(host: CommandHost, deps: CommandDeps): () => void
     subscribe(host, 'application:setup-protocols-client', (protocols) => {
       if (deps.isDev || deps.isMas || !protocols) return;
       logger.info('[Lumaro] setup protocols client:', protocols);
-      void host.protocolManager?.setup(protocols);
+      void host.protocolManager.setup(protocols);
     }),
     subscribe(host, 'application:open-external', (url) => host.openExternal(url)),
     subscribe(host, 'application:reveal-in-folder', (target) => revealInFolder(host, deps.shell, target)),
@@ -158,7 +159,7 @@ export function handleCommands(host: CommandHost, deps: CommandDeps): () => void
 export function handleContextMenu(host: CommandHost, deps: Omit<ContextMenuDeps, 'i18n'>): () => void {
   const menuDeps: ContextMenuDeps = {
     ...deps,
-    i18n: () => host.i18n ?? { t: (key) => key },
+    i18n: () => host.i18n,
   };
   const ends = [
     subscribe(host, 'context-menu:input', (sender) => popUpInputMenu(sender, menuDeps)),

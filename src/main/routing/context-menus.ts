@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import type { Translator } from './command-runner';
+import type { Translator } from '../menus/command-items';
 
 /** The page that asked for a menu; choices go back to it. */
 export interface MenuSender {

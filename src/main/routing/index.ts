@@ -1,9 +1,7 @@
 /**
  * Command and message routing: the page channels, the commands the main
- * process carries out, the context menus, and the menu-item command runner.
+ * process carries out and the context menus.
  */
-export { convertAccelerator } from './accelerator';
-export { invertKeymap, parseCommandText, prepareTemplate, runItemCommands, type CommandItem, type Keymap, type PreparedItem } from './command-runner';
 export { commandParsers, type PreferenceRecord } from './command-args';
 export { handleCommands, handleContextMenu, type CommandDeps, type CommandHost } from './commands';
 export { inputMenuTemplate, taskMenuTemplate } from './context-menus';

@@ -48,7 +48,8 @@ export class TaskIpc {
         if (failure) throw new Error(`The folder ${folder} could not be opened: ${failure}`);
       },
       'task:list': (_sender, filter, page, size) => {
-        log('info', 'ipc-get-task', filter, page, size);
+        // The task list asks again on every change; its requests stay out of the info log.
+        log('debug', 'ipc-get-task', filter, page, size);
         return taskService.getTasks(filter, page, size);
       },
       'task:delete': (_sender, id) => taskService.delete(id),

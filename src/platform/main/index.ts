@@ -41,4 +41,4 @@ export { Notification, type NotificationOptions } from './notification';
 export { DesktopIntegration, type LoginItemSettings, type LoginItemOptions } from './desktop-integration';
 export { systemRunner, type CommandRunner, type RunResult, type StartedTool } from './command-runner';
 export { BrowserBackend, findBrowser } from './browser-backend';
-export * from './update';
+// The update client is imported where it is used, when it is first needed: './update'.

@@ -1,5 +1,5 @@
 /** The page's one command registry, its table, and the "command" channel feeding it. */
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import type { Router } from 'vue-router';
 import { api, platformClient, taskApi, type ChannelClient } from '../api';
 import { openFromOutside } from '../editor/intake/open-from-outside';
@@ -9,6 +9,13 @@ import { navigate } from '../router/navigate';
 import { changeLanguageByLocale, t } from '../i18n';
 import { CommandRegistry } from './registry';
 import { registerCommands, type CommandContext } from './table';
+
+/** Asked rarely (leaving with files loaded, deleting tasks): the box's code loads with the first question. */
+function confirm(message: string): Promise<unknown> {
+  return import('../utils/confirm-box').then(({ confirmBox }) =>
+    confirmBox(message, { confirm: t('el.messagebox.confirm'), cancel: t('el.messagebox.cancel') }),
+  );
+}
 
 export { CommandRegistry } from './registry';
 export * from '../download-engine/add-task';
@@ -47,11 +54,7 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
       notify: { error: (message) => ElMessage.error(message), info: (message) => ElMessage.info(message) },
       translate: (key, values) => t(key, values),
       confirm: (message) =>
-        ElMessageBox.confirm(message, '', {
-          type: 'warning',
-          confirmButtonText: t('el.messagebox.confirm'),
-          cancelButtonText: t('el.messagebox.cancel'),
-        }).then(
+        confirm(message).then(
           () => true,
           () => false,
         ),
@@ -64,8 +67,7 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
       {
         router,
         store,
-        confirm: (message) =>
-          ElMessageBox.confirm(message, '', { confirmButtonText: t('el.messagebox.confirm'), cancelButtonText: t('el.messagebox.cancel'), type: 'warning' }),
+        confirm,
         error: (message) => ElMessage.error({ message, offset: 200 }),
         translate: (key, values) => t(key, values),
       },

@@ -55,6 +55,8 @@ export function fitBox<T extends Operation>(entry: T, from: Frame, to: Frame): T
   const tw = size(to.width);
   const th = size(to.height);
   if (!(fw && fh && tw && th)) return { ...entry };
+  // A box given in anything but numbers is the person's to fix: left as set, for the task's check to refuse.
+  if (!boxNumbers(entry)) return { ...entry };
   const sx = tw / fw;
   const sy = th / fh;
   const box =
@@ -105,6 +107,11 @@ function markBox(entry: Operation, fw: number, fh: number, tw: number, th: numbe
   const [x, width] = axis(num(entry.x), num(entry.width), fw, sx, tw);
   const [y, height] = axis(num(entry.y), num(entry.height), fh, sy, th);
   return { x, y, width, height };
+}
+
+function boxNumbers(op: Operation): boolean {
+  const box = op as { x?: unknown; y?: unknown; width?: unknown; height?: unknown };
+  return [box.x, box.y, box.width, box.height].every((v) => typeof v === 'number' && Number.isFinite(v));
 }
 
 /** A box entry (a crop, or a watermark with a place) whose geometry follows the picture. */

@@ -1,12 +1,14 @@
 /**
  * The page's translations: each language is the widget kit's own texts for
- * that language with the application's table laid over them.
+ * that language with the application's table laid over them. English is
+ * there from the start; another language's table loads when it is chosen.
  */
 import elEn from 'element-plus/es/locale/lang/en';
 import elZhCn from 'element-plus/es/locale/lang/zh-cn';
 import elZhTw from 'element-plus/es/locale/lang/zh-tw';
-import { LocaleManager, type LocaleResources } from '../../shared/locale';
-import { appTables, type AvailableLanguage } from '../../shared/locales';
+import { LocaleManager, type LocaleResources, type TFunction } from '../../shared/locale';
+import enUS from '../../shared/locales/en-US';
+import type { AvailableLanguage } from '../../shared/locales/languages';
 
 /** The widget kit's locale per language, for its config provider. */
 export const elementLocales = {
@@ -30,14 +32,30 @@ export function layOver(base: Tree, over: Tree): Tree {
   return out;
 }
 
+const LATER_TABLES: Record<string, () => Promise<{ default: object }>> = {
+  'zh-CN': () => import('../../shared/locales/zh-CN'),
+  'zh-TW': () => import('../../shared/locales/zh-TW'),
+};
+
+/** What the page has from the start: English. */
 export function pageResources(): LocaleResources {
-  return Object.fromEntries(
-    (Object.keys(appTables) as AvailableLanguage[]).map((lang) => [lang, layOver(elementLocales[lang] as unknown as Tree, appTables[lang] as unknown as Tree)]),
-  );
+  return { 'en-US': layOver(elementLocales['en-US'] as unknown as Tree, enUS as unknown as Tree) };
+}
+
+class PageLocaleManager extends LocaleManager {
+  override async changeLanguage(language: string | undefined): Promise<TFunction> {
+    const i18n = this.getI18n();
+    const load = language ? LATER_TABLES[language] : undefined;
+    if (language && load && !i18n.hasResourceBundle(language, 'translation')) {
+      const table = (await load()).default as unknown as Tree;
+      i18n.addResourceBundle(language, 'translation', layOver(elementLocales[language as AvailableLanguage] as unknown as Tree, table));
+    }
+    return super.changeLanguage(language);
+  }
 }
 
 export function createPageLocaleManager(): LocaleManager {
-  return new LocaleManager(pageResources());
+  return new PageLocaleManager(pageResources());
 }
 
 let pageLocaleManager: LocaleManager | undefined;

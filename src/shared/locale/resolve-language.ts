@@ -1,4 +1,4 @@
-import { AVAILABLE_LANGUAGES } from '../locales';
+import { AVAILABLE_LANGUAGES } from '../locales/languages';
 
 const OFFERED: readonly string[] = AVAILABLE_LANGUAGES.map((l) => l.value);
 

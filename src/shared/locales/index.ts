@@ -5,14 +5,8 @@ import zhTW from './zh-TW';
 export type { LocaleTable } from './en-US';
 export type { ZhCnExtras } from './zh-CN';
 
-/** The languages that have their own tables, in the order the language menu shows them. */
-export const AVAILABLE_LANGUAGES = [
-  { value: 'en-US', label: 'English' },
-  { value: 'zh-CN', label: '简体中文' },
-  { value: 'zh-TW', label: '繁體中文' },
-] as const;
-
-export type AvailableLanguage = (typeof AVAILABLE_LANGUAGES)[number]['value'];
+export { AVAILABLE_LANGUAGES, type AvailableLanguage } from './languages';
+import type { AvailableLanguage } from './languages';
 
 /** The application's own texts, language → namespace → key → text. */
 export const appTables = {

@@ -7,11 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../../../src/main/config/config-manager';
 import { systemDefaults, userDefaults } from '../../../src/main/config/defaults';
 import { logger } from '../../../src/main/logger';
-import { Application } from '../../../src/main/application';
 import { app } from '../../../src/platform/main';
 import { IpcMain } from '../../../src/platform/main/ipc';
 import { WebContents } from '../../../src/platform/main/web-contents';
-import { testPorts } from '../../support/ports';
+import { composeApp, testPorts } from '../../support/ports';
 
 let dir: string;
 beforeEach(() => {
@@ -83,8 +82,7 @@ describe('values of the wrong kind from a page', () => {
     app.on('window-all-closed', () => undefined);
     await app.whenReady();
     const ipcMain = new IpcMain();
-    const application = new Application({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
-    await application.initialized;
+    const application = await composeApp({ ports: testPorts({ ipcMain }), environment: { portableDir: '', isDev: false, isMas: false } });
     const get = (key: string) => (store === 'user' ? application.configManager.getUserConfig(key) : application.configManager.getSystemConfig(key));
     const before = get(refused);
     const told = vi.spyOn(application, 'sendCommandToAll');

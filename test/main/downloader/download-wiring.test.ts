@@ -3,10 +3,9 @@ import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, IpcMain, type WebContents } from '../../../src/platform/main';
-import { Application } from '../../../src/main/application';
 import type { DownloadRecord } from '../../../src/shared/channels/downloads';
 import { tempFolder } from '../ffmpeg/fixtures';
-import { testPorts } from '../../support/ports';
+import { composeApp, testPorts } from '../../support/ports';
 import { close, downloaderPath, listen, RecordingPage } from './fixtures';
 import { startMediaSite, type MediaSite } from './media-site';
 
@@ -53,12 +52,11 @@ async function startApplication() {
   app.setPath('downloads', join(home, 'Downloads'));
   mkdirSync(join(home, 'tmp'), { recursive: true });
   const ipcMain = new IpcMain();
-  const application = new Application({
+  const application = await composeApp({
     ports: testPorts({ ipcMain }),
     environment: { portableDir: '', isDev: false, isMas: false },
     downloader: { downloaderPath },
   });
-  await application.initialized;
   const sender = new RecordingPage() as unknown as WebContents;
   return { application, home, invoke: (channel: string, ...args: unknown[]) => ipcMain.dispatchInvoke(sender, channel, args) };
 }

@@ -6,7 +6,7 @@ import { DownloaderBridge, TempFiles } from '../../../src/main/downloader';
 import { downloadFileName, Downloads } from '../../../src/main/downloader/downloads';
 import { FetchedFiles } from '../../../src/main/downloader/fetched-files';
 import { fetchArgs, readFetchLine } from '../../../src/main/downloader/fetch-args';
-import { mergeThroughBridge } from '../../../src/main/wiring/downloads';
+import { mergeThroughBridge } from '../../../src/main/compose/downloads';
 import { downloadParsers, type DownloadRecord } from '../../../src/shared/channels/downloads';
 import { audioStream, probe, tempFolder, videoStream } from '../ffmpeg/fixtures';
 import { downloaderPath, joinerPath } from './fixtures';

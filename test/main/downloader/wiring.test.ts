@@ -6,13 +6,12 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, IpcMain, type WebContents } from '../../../src/platform/main';
-import { Application } from '../../../src/main/application';
 import { logger } from '../../../src/main/logger';
 import { setFileLogLevel, setupLogging } from '../../../src/main/logging';
 import { startCollector } from '../analytics/collector';
 import { tempFolder } from '../ffmpeg/fixtures';
 import { close, downloaderPath, listen, RecordingPage, startClipSite, type ClipSite } from './fixtures';
-import { testPorts } from '../../support/ports';
+import { composeApp, testPorts } from '../../support/ports';
 
 const run = promisify(execFile);
 const folder = tempFolder('lumaro-bridges-app-');
@@ -42,14 +41,13 @@ async function startApplication(engineDir = join(folder.path, `engine-${++n}`), 
   app.setPath('temp', join(home, 'tmp'));
   mkdirSync(join(home, 'tmp'), { recursive: true });
   const ipcMain = new IpcMain();
-  const application = new Application({
+  const application = await composeApp({
     ports: testPorts({ ipcMain }),
     environment: { portableDir: '', isDev: false, isMas: false },
     downloader: { downloaderPath: existsSync(engineDir) ? join(engineDir, 'darev') : downloaderPath, updateSource },
     analytics: { endpoint: collector.endpoint, measurementId: 'G-0123456789', apiSecret: SECRET },
     analyticsClient: { machineId: 'machine-xyz' },
   });
-  await application.initialized;
   // The log level preference ("warn") would hide the info lines this test reads.
   setFileLogLevel('silly');
   const page = new RecordingPage();

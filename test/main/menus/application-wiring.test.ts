@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, Menu, Tray } from '../../../src/platform/main';
-import { Application } from '../../../src/main/application';
 import { windowControl } from '../../../src/platform/main/window';
-import { testPorts } from '../../support/ports';
+import { composeApp, testPorts } from '../../support/ports';
 
 // A session bus of the machine must not take part: the tray here is the state model.
 delete process.env.DBUS_SESSION_BUS_ADDRESS;
@@ -31,11 +30,10 @@ async function start(platform: NodeJS.Platform = 'linux', user: Record<string, u
   app.setPath('userData', join(home, 'config'));
   app.setPath('downloads', join(home, 'Downloads'));
   app.setPath('temp', join(home, 'tmp'));
-  const application = new Application({
+  const application = await composeApp({
     ports: testPorts({ os: { platform, arch: 'x64' } }),
     environment: { portableDir: '', isDev: false, isMas: false, staticDir },
   });
-  await application.initialized;
   if (Object.keys(user).length) application.configManager.setUserConfig(user);
   const exit = vi.spyOn(app, 'exit').mockImplementation(() => undefined);
   const win = application.showPage('index') as unknown as BrowserWindow;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MenuManager } from '../../../src/main/menu-manager';
 import { darwinTemplate, keymap, linuxTemplate, loadMenuTemplate, touchBarTemplate, trayTemplate, win32Template } from '../../../src/main/menus';
-import { commandParsers, parseCommandText, type CommandItem, type PreparedItem } from '../../../src/main/routing';
+import { parseCommandText, type CommandItem, type PreparedItem } from '../../../src/main/menus';
+import { commandParsers } from '../../../src/main/routing';
 import { appTables } from '../../../src/shared/locales';
 import { PAGE_COMMANDS } from '../../../src/shared/page-commands';
 

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app as platformApp, BrowserWindow } from '../../../src/platform/main';
-import { Application } from '../../../src/main/application';
 import { fileHandlers } from '../../../src/main/file-ipc';
 import {
   closedHandlers,
@@ -21,7 +20,7 @@ import { TaskDatabase } from '../../../src/main/task-db';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/fixtures';
 import { MediaAccess } from '../../../src/platform/main/media-access';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
-import { dialogWith, testPorts } from '../../support/ports';
+import { composeApp, dialogWith, testPorts } from '../../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-channel-table-'));
 let h: Harness;
@@ -47,7 +46,7 @@ describe('the page channel table', () => {
       mkdirSync(paths[name]!, { recursive: true });
     }
     db = new TaskDatabase({ file: join(dir, 'lumaro.db') });
-    const application = new Application({
+    const application = await composeApp({
       ports: testPorts({
         app: Object.assign(new EventEmitter(), {
           isPackaged: true,
@@ -63,9 +62,8 @@ describe('the page channel table', () => {
       }),
       environment: { portableDir: '', isDev: false, isMas: false },
       mediaTools: { ffmpegPath, ffprobePath, tempPath: paths.temp! },
-      taskDatabase: db,
+      openTaskDatabase: () => db,
     });
-    await application.initialized;
     const win = application.showPage('index') as unknown as BrowserWindow;
     const page = await TestPage.open(h, win);
 

@@ -28,6 +28,8 @@ function makeHost() {
     localeManager: { changeLanguageByLocale: vi.fn(async () => void calls.push('changeLanguageByLocale')) },
     dockManager: { show: record('dock.show'), hide: record('dock.hide') },
     protocolManager: { setup: record('protocol.setup') },
+    updateManager: null,
+    i18n: { t: (key: string) => key },
     windowManager: { handleWindowBlur: record('handleWindowBlur'), unbindWindowBlur: record('unbindWindowBlur') },
     savePreference: record('savePreference'),
     relaunch: record('relaunch'),

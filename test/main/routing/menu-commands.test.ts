@@ -7,7 +7,7 @@ import {
   runItemCommands,
   type CommandItem,
   type PreparedItem,
-} from '../../../src/main/routing';
+} from '../../../src/main/menus';
 
 describe('accelerator conversion', () => {
   it.each([

@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app as platformApp, createPlatform, BrowserWindow } from '../../../src/platform/main';
-import { Application } from '../../../src/main/application';
 import { invokeParsers } from '../../../src/main/routing';
 import type { PopupItem } from '../../../src/main/routing/context-menus';
 import { startBridge, TestPage, type Harness } from '../../platform/bridge-helpers';
-import { platformPorts } from '../../../src/main/wiring/ports';
-import { dialogWith, testPorts } from '../../support/ports';
+import { platformPorts } from '../../../src/main/compose/ports';
+import { composeApp, dialogWith, testPorts } from '../../support/ports';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-routing-'));
 let h: Harness;
@@ -62,7 +61,7 @@ async function startMain() {
   const dialogAnswer = { canceled: true, filePaths: [] as string[] };
   const real = platformPorts(createPlatform());
   // The Application registers the commands, context menus and page channels itself.
-  const application = new Application({
+  const application = await composeApp({
     ports: testPorts({
       app: appPlatform,
       ipcMain: h.ipc,
@@ -78,7 +77,6 @@ async function startMain() {
     }),
     environment: { portableDir: '', isDev: false, isMas: false },
   });
-  await application.initialized;
 
   const win = application.showPage('index') as unknown as BrowserWindow;
   const page = await TestPage.open(h, win);

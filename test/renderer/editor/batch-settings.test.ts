@@ -67,6 +67,14 @@ describe('one box for pictures of every size', () => {
     expect(fitBox(crop(10, 10, 50, 50), hd, {})).toEqual(crop(10, 10, 50, 50));
     expect(fitBox(crop(10, 10, 50, 50), {}, hd)).toEqual(crop(10, 10, 50, 50));
   });
+
+  it.each([
+    ['a width in words', { type: 'crop', x: 0, y: 0, width: 'wide', height: 10 }],
+    ['a height left out', { type: 'crop', x: 0, y: 0, width: 10 }],
+    ['a place that is no number', { type: 'watermark', path: '/logo.png', x: null, y: 0, width: 10, height: 10 }],
+  ])('a box with %s is left as set for the check to refuse, never made into some other box', (_case, entry) => {
+    expect(fitBox(entry as never, hd, { width: 640, height: 360 })).toEqual(entry);
+  });
 });
 
 describe('one trim range for files of every length', () => {

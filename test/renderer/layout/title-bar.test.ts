@@ -45,7 +45,7 @@ describe('the title bar "more" menu', () => {
     expect(store.state.preference.visibleTitleBarMore).toBe(false);
   });
 
-  it("choosing a language changes the texts, the widget kit locale and the main process's menus at once, keeps the menu open and saves nothing", async () => {
+  it("choosing a language changes the texts, the widget kit locale and the main process's menus once its table is read, keeps the menu open and saves nothing", async () => {
     const { store, ipc, global } = await frameSetup();
     const w = mount(TitleBar, { global });
     await openMore(w);
@@ -53,8 +53,9 @@ describe('the title bar "more" menu', () => {
     const labels = w.findAll('.zx-more__sub .zx-more__item');
     expect(labels.map((l) => l.text())).toEqual(['English', '简体中文', '繁體中文']);
     await labels[1]!.trigger('click');
+    // The Chinese table loads with its first choice.
+    await vi.waitFor(() => expect(currentLanguage.value).toBe('zh-CN'));
     await flushPromises();
-    expect(currentLanguage.value).toBe('zh-CN');
     expect(elementLocale.value).toBe(elZhCn);
     expect(entryTexts(w)).toEqual(['语言', '偏好设置', '帮助', '支持', '关于', '键盘快捷键']);
     expect(store.state.preference.visibleTitleBarMore).toBe(true);
@@ -127,7 +128,8 @@ describe('the keyboard shortcuts panel', () => {
     await w.findAll('.zx-more > .zx-more__item')[5]!.trigger('click');
     await flushPromises();
     expect(store.state.preference).toMatchObject({ dialog: 'keyboard-shortcuts', visibleTitleBarMore: false });
-    const panel = document.querySelector('.zx-shortcuts');
+    // The panel's code loads with its first opening.
+    const panel = await vi.waitFor(() => document.querySelector('.zx-shortcuts') ?? Promise.reject(new Error('no panel yet')));
     expect(panel?.querySelector('.el-dialog__title')?.textContent).toBe('Keyboard shortcuts');
     const rows = [...(panel?.querySelectorAll('tbody tr') ?? [])].map((tr) =>
       [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()).join(' | '),
@@ -157,7 +159,7 @@ describe('the About dialog', () => {
     await w.findAll('.zx-more > .zx-more__item')[4]!.trigger('click');
     await flushPromises();
     expect(store.state.preference).toMatchObject({ dialog: 'about', visibleTitleBarMore: false });
-    const dialog = document.querySelector('.zx-about');
+    const dialog = await vi.waitFor(() => document.querySelector('.zx-about') ?? Promise.reject(new Error('no dialog yet')));
     expect(dialog?.textContent).toContain('Lumaro');
     expect(dialog?.textContent).toContain(`Version: ${version}`);
     // The FFmpeg in use, and what is bundled with the licences they declare.

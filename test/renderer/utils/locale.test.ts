@@ -20,9 +20,19 @@ describe('page translations', () => {
       name: 'kit',
       app: { c: 4 },
     });
-    const resources = pageResources();
-    expect(Object.keys(resources)).toEqual(['en-US', 'zh-CN', 'zh-TW']);
-    expect((resources['zh-CN'].menu as Record<string, string>).web).toBe('网页');
+  });
+
+  it('starts with English only and reads a language’s table when it is chosen', async () => {
+    expect(Object.keys(pageResources())).toEqual(['en-US']);
+    const manager = createPageLocaleManager();
+    const i18n = manager.getI18n();
+    expect(i18n.hasResourceBundle('zh-CN', 'translation')).toBe(false);
+    await manager.changeLanguage('zh-CN');
+    expect(i18n.t('menu.web')).toBe('网页');
+    // The widget kit's own texts come in the language too.
+    expect(i18n.t('el.colorpicker.confirm')).not.toBe('el.colorpicker.confirm');
+    await manager.changeLanguage('en-US');
+    expect(i18n.t('menu.web')).not.toBe('网页');
   });
 
   it('the page keeps one manager', () => {

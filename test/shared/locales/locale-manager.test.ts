@@ -92,4 +92,17 @@ describe('LocaleManager', () => {
     expect(manager.getI18n().t('app.about')).toBe('About Lumaro');
     expect(manager.getI18n().t('el.colorpicker.confirm')).toBe('el.colorpicker.confirm');
   });
+
+  it.each([
+    ['zh-CN', 'zh-CN', '关于 Lumaro'],
+    ['zh_TW', 'zh-TW', '關於 Lumaro'],
+    ['an unknown locale', 'xx-YY', 'About Lumaro'],
+  ])('the main process reads the table of %s when it is chosen, and English for the rest', async (_name, locale, about) => {
+    const manager = createLocaleManager();
+    expect(manager.getI18n().t('app.about')).toBe('About Lumaro');
+    await manager.changeLanguageByLocale(locale);
+    expect(manager.getI18n().t('app.about')).toBe(about);
+    await manager.changeLanguageByLocale('en-US');
+    expect(manager.getI18n().t('app.about')).toBe('About Lumaro');
+  });
 });

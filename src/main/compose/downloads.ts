@@ -4,20 +4,10 @@ import { cookiePairs } from '../../shared/channels/downloads';
 import type { Application } from '../application';
 import { proxyForEngine } from '../config/fixups';
 import type { ProxyConfig } from '../config/defaults';
-import type { BridgeSender, DownloaderBridge } from '../downloader';
-import { Downloads, type Merge } from '../downloader/downloads';
-import { closedHandlers, type InvokeHandlers } from '../routing';
+import type { BridgeSender, DownloaderBridge } from '../downloader/bridge';
+import type { Downloads, Merge } from '../downloader/downloads';
+import type { InvokeHandlers } from '../routing';
 import type { ApplicationPorts } from './ports';
-
-const CHANNELS = [
-  'download:start',
-  'download:cancel',
-  'download:list',
-  'download:remove',
-  'download:folder',
-  'download:thumbnail',
-  'download:site-cookies',
-] as const;
 
 const THUMBNAIL_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;
@@ -57,41 +47,44 @@ export function downloadFolder(setting: unknown, downloadsDir: string): string {
   return typeof setting === 'string' && setting.trim() && isAbsolute(setting) && !setting.includes('\0') ? setting : join(downloadsDir, 'lumaro');
 }
 
-/** The downloader page's channels; without the bridge they answer that there is no downloader. */
-export function downloadHandlers(hub: Application, ports: ApplicationPorts): InvokeHandlers<(typeof CHANNELS)[number]> {
-  const bridge = hub.downloader;
-  if (!bridge) return closedHandlers(CHANNELS, 'The media downloader is not available');
+/** The downloader page's channels; the downloads' code is loaded with the first request. */
+export function downloadHandlers(hub: Application, ports: ApplicationPorts): InvokeHandlers<keyof DownloadInvokes> {
   const config = hub.configManager;
   const cookieStore = ports.session.defaultSession.cookies;
   const proxy = () => proxyForEngine(config.getUserConfig('proxy') as ProxyConfig | undefined)?.['all-proxy'];
   const folder = () => downloadFolder(config.getUserConfig('download-dir'), ports.app.getPath('downloads'));
-  const downloads = new Downloads({
-    query: bridge.queryDeps,
-    folder,
-    proxy,
-    ffmpegPath: bridge.joinerPath,
-    merge: mergeThroughBridge(bridge, () => hub.ffmpegTask),
-    // A finished download is Lumaro's own file: the editor may play it and reveal it.
-    tell: (command, record) => {
-      if (record.state !== 'completed' || !record.path) return hub.sendCommandToAll(command, record);
-      void ports.media.grant(record.path).finally(() => hub.sendCommandToAll(command, record));
-    },
-    cookieStore: {
-      get: (filter) => bridge.queryDeps.cookies.get(filter),
-      set: async (details) => {
-        if (!cookieStore.set) throw new Error('This session keeps no cookies');
-        await cookieStore.set(details);
-      },
-    },
-  });
+  let made: Promise<Downloads> | null = null;
+  const downloads = () =>
+    (made ??= Promise.all([hub.downloader.load(), import('../downloader/downloads')]).then(
+      ([bridge, { Downloads }]) =>
+        new Downloads({
+          query: bridge.queryDeps,
+          folder,
+          proxy,
+          ffmpegPath: bridge.joinerPath,
+          merge: mergeThroughBridge(bridge, () => hub.ffmpegTask),
+          // A finished download is Lumaro's own file: the editor may play it and reveal it.
+          tell: (command, record) => {
+            if (record.state !== 'completed' || !record.path) return hub.sendCommandToAll(command, record);
+            void ports.media.grant(record.path).finally(() => hub.sendCommandToAll(command, record));
+          },
+          cookieStore: {
+            get: (filter) => bridge.queryDeps.cookies.get(filter),
+            set: async (details) => {
+              if (!cookieStore.set) throw new Error('This session keeps no cookies');
+              await cookieStore.set(details);
+            },
+          },
+        }),
+    ));
   return {
-    'download:start': (_sender, link, choice) => downloads.start(link, choice),
-    'download:cancel': (_sender, id) => downloads.cancel(id),
-    'download:list': () => downloads.list(),
-    'download:remove': (_sender, id) => downloads.remove(id),
+    'download:start': async (_sender, link, choice) => (await downloads()).start(link, choice),
+    'download:cancel': async (_sender, id) => (await downloads()).cancel(id),
+    'download:list': async () => (await downloads()).list(),
+    'download:remove': async (_sender, id) => (await downloads()).remove(id),
     'download:folder': () => folder(),
     // The picture would go around the proxy the person asked for; the page then shows its placeholder.
     'download:thumbnail': (_sender, url) => (proxy() ? '' : thumbnailData(url)),
-    'download:site-cookies': (_sender, link, header) => downloads.keepSiteCookies(link, cookiePairs(header)),
+    'download:site-cookies': async (_sender, link, header) => (await downloads()).keepSiteCookies(link, cookiePairs(header)),
   } satisfies InvokeHandlers<keyof DownloadInvokes>;
 }

@@ -1,37 +1,38 @@
-import type { Application } from '../application';
-import { resolveEngineTool } from '../config/paths';
 import { resolve } from 'node:path';
+import type { Application } from '../application';
+import type { ConfigManager } from '../config/config-manager';
 import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { ProxyMaker } from '../ffmpeg/proxy-maker';
+import { OperationError } from '../ffmpeg/errors';
 import type { VideoMetadata } from '../../shared/channels/ffmpeg';
 import { fileHandlers, fileRefusals } from '../file-ipc';
 import { logger } from '../logger';
-import { appInvokeHandlers, messageListeners, registerPageChannels, type InvokeHandlers } from '../routing';
+import { appInvokeHandlers, messageListeners, type InvokeHandlers, type PageChannelTable } from '../routing';
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
-import { TaskNotice, type TaskIpc } from '../task';
+import { TaskNotice, type SendCommand, type TaskIpc } from '../task';
+import { completedOutputIn, previewOfOutput, type CompletedOutput } from '../task/output-preview';
 import { TimelineMedia } from '../timeline/timeline-media';
 import type { TaskDatabase } from '../task-db';
 import { downloadHandlers } from './downloads';
 import type { ApplicationPorts } from './ports';
 
 export interface MediaSettings {
-  /** FFmpeg and FFprobe, and the temporary folder; the engine directory's by default. */
-  mediaTools?: FfmpegServiceOptions;
+  /** FFmpeg and FFprobe, and the temporary folder. */
+  mediaTools: FfmpegServiceOptions;
   /** Without it the task channels answer that there is no task list. */
-  taskDatabase?: TaskDatabase;
+  taskDatabase: TaskDatabase | undefined;
 }
 
-/**
- * Every page channel from one table: a channel of the shared tables without
- * a handler here does not build. Returns the media groups; the task queue is
- * resumed once its channels are open.
- */
-export function openPageChannels(hub: Application, ports: ApplicationPorts, settings: MediaSettings): MediaChannels {
-  const config = hub.configManager;
-  const mediaTools = settings.mediaTools ?? engineMediaTools(hub, ports);
-  const media = openMediaChannels({
-    mediaTools,
+/** The media-processing channel and the task channels, before the command bus exists. */
+export function mediaChannels(
+  ports: Pick<ApplicationPorts, 'app' | 'shell'>,
+  config: ConfigManager,
+  settings: MediaSettings,
+  sendCommand: SendCommand,
+): MediaChannels {
+  return openMediaChannels({
+    mediaTools: settings.mediaTools,
     taskDatabase: settings.taskDatabase,
     videosPath: ports.app.getPath('videos'),
     outputDir: config.getUserConfig('output-dir'),
@@ -43,12 +44,21 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
           .catch((err: Error) => logger.warn(`[Lumaro] cannot show ${path}: ${err.message}`)),
     },
     openFolder: (path) => ports.shell.openPath(path),
-    sendCommand: (command, ...args) => hub.sendCommand(command, ...args),
+    sendCommand,
   });
+}
 
-  const proxies = new ProxyMaker(settings.mediaTools ?? engineMediaTools(hub, ports));
+/**
+ * Every page channel in one table: a channel of the shared tables without a
+ * handler here does not build.
+ */
+export function pageChannelTable(hub: Application, ports: ApplicationPorts, media: MediaChannels, mediaTools: FfmpegServiceOptions): PageChannelTable {
+  const proxies = new ProxyMaker(mediaTools);
   const access = ports.media;
   grantTaskOutputs(access, media);
+  const taskService = media.taskIpc?.taskService;
+  // Without a task list there is no finished output to play.
+  const finished: CompletedOutput = taskService ? completedOutputIn(taskService.db) : () => null;
 
   const channels = appInvokeHandlers(hub, {
     session: ports.session,
@@ -75,13 +85,20 @@ export function openPageChannels(hub: Application, ports: ApplicationPorts, sett
       }
       return reply;
     },
-    'preview:prepare': (sender, request) => proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
+    'preview:prepare': async (sender, request) => {
+      // A proxy is served like its file, so only a file the page may already play gets one.
+      if (!(await access.allowed(request.path))) throw new OperationError(`Not a file opened in Lumaro: ${JSON.stringify(request.path.slice(0, 200))}`);
+      return proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent }));
+    },
+    'preview:output': (sender, request) =>
+      previewOfOutput({ completedOutput: finished, prepare: (r, progress) => proxies.prepare(r, progress) }, request, (path, percent) =>
+        sender.send('preview:progress', { path, percent }),
+      ),
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
     ...downloadHandlers(hub, ports),
     ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,
   } satisfies InvokeHandlers;
-  registerPageChannels(ports.ipcMain, { invokes, sends: messageListeners(hub), refusals: fileRefusals });
-  return media;
+  return { invokes, sends: messageListeners(hub), refusals: fileRefusals };
 }
 
 /**
@@ -101,26 +118,16 @@ function grantTaskOutputs(access: ApplicationPorts['media'], media: MediaChannel
   });
 }
 
-/** FFmpeg and FFprobe of the engine directory, as the downloader finds its programs there. */
-function engineMediaTools(hub: Application, ports: ApplicationPorts): FfmpegServiceOptions {
-  const engineDir = hub.context.get('engine-path') as string;
-  return {
-    ffmpegPath: resolveEngineTool('ffmpeg', engineDir, hub.platform),
-    ffprobePath: resolveEngineTool('ffprobe', engineDir, hub.platform),
-    tempPath: ports.app.getPath('temp'),
-  };
-}
-
 /** One notice when the queue runs empty; its click shows the window on the task list. */
 export function createTaskNotice(hub: Application, ports: ApplicationPorts, taskIpc: TaskIpc): TaskNotice {
   return new TaskNotice({
     taskService: taskIpc.taskService,
     enabled: () => hub.configManager.getUserConfig('task-notification') !== false,
-    translate: (key, values) => (hub.i18n ? String(hub.i18n.t(key, values)) : key),
+    translate: (key, values) => String(hub.i18n.t(key, values)),
     notify: ports.notify,
     showTaskList: () => {
       hub.show('index');
-      hub.windowManager?.sendCommandTo(hub.getWindow('index'), 'application:task-list');
+      hub.windowManager.sendCommandTo(hub.getWindow('index'), 'application:task-list');
     },
     tellPages: (summary) => hub.sendCommandToAll('task:queue-done', summary),
   });
