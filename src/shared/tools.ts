@@ -32,8 +32,8 @@ export interface ToolRow {
   picksContainer: boolean;
 }
 
-const row = <T extends string>(
-  type: MediaType,
+const row = <M extends MediaType, T extends string>(
+  type: M,
   tool: T,
   title: string,
   desc: string,
