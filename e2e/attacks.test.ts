@@ -114,6 +114,13 @@ describe.skipIf(!chromiumPath)('a hostile page against the built application', (
         }),
       /speed must be from/,
     ],
+    [
+      'a preview of a file nobody opened in Lumaro',
+      () => page.invoke('preview:prepare', { path: '/etc/hostname', id: 'a'.repeat(32), failed: true }),
+      /Not a file opened in Lumaro/,
+    ],
+    ['a preview of a task output that does not exist', () => page.invoke('preview:output', { task: 424242, failed: true }), /has no finished output/],
+    ['a preview of an output named by its path', () => page.invoke('preview:output', { path: '/etc/hostname', failed: true }), /task/],
   ])('%s is refused with a clear error', async (_case, call, message) => {
     await expect(call()).rejects.toThrow(message);
     expect(existsSync(resolve(root, 'lumaro-e2e-rel'))).toBe(false);

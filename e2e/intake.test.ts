@@ -139,7 +139,8 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     // Typing a width sizes the box on the picture and leaves the rest as it was.
     await field('Width').fill('320');
     await field('Width').press('Tab');
-    await expect.poll(async () => Math.round((await box.boundingBox())!.width * sx)).toBe(320);
+    // The box widget snaps to whole screen pixels, so a pixel or two for the display ratio here too.
+    await expect.poll(async () => Math.abs((await box.boundingBox())!.width * sx - 320) <= 2).toBe(true);
     expect(await cropFields()).toEqual({ ...crop, width: 320 });
     await closeFiles();
     expect(await start().isVisible()).toBe(false);
@@ -172,6 +173,8 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await open('#/editor/video/crop');
     await choose(clip);
     await page.locator('[data-box="crop"]').waitFor({ timeout: 20_000 });
+    // The crop tool remembers its last box; whatever it is, Cancel keeps it.
+    const before = await cropFields();
     const question = page.locator('.el-message-box').filter({ hasText: 'Leaving the page will clear the current settings' });
     const menu = page.locator('aside');
 
@@ -181,7 +184,7 @@ describe.skipIf(!chromiumPath)('editor intake and preview', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)).toBe('#/editor/video/crop');
     await expect.poll(() => question.isVisible()).toBe(false);
     // Still the crop tool with its clip: the box, the fields and the start button, and no second question.
-    await expect.poll(cropFields).toEqual({ x: 0, y: 0, width: 640, height: 360 });
+    await expect.poll(cropFields).toEqual(before);
     expect(await page.locator('[data-box="crop"]').isVisible()).toBe(true);
     expect(await start().isVisible()).toBe(true);
     expect(await page.locator('.el-message-box').count()).toBe(0);

@@ -57,10 +57,16 @@ describe('a task refused when it is added', () => {
       await box.press('Tab');
     }
     await start.click();
-    await page.waitForURL(/#\/task$/);
     await expect
       .poll(() => page.getByRole('alert').filter({ hasText: 'was not added' }).textContent(), { timeout: 15_000 })
       .toBe('The task "Capture Thumbnail" was not added: params.options: The capture range must end after it starts: to (1 s) comes before ss (3 s)');
+    // Refused before it was sent: the editor keeps the file and the range, to be put right.
+    expect(page.url()).toMatch(/#\/editor\/video\/capture/);
+    expect(await page.getByRole('textbox', { name: 'End', exact: true }).inputValue()).toBe('0:00:01.000');
+    await page.locator('.zx-aside a', { hasText: 'Tasks' }).click();
+    // Leaving asks first, since the editor still holds the settings.
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/#\/task$/);
     expect(await page.getByTestId('task-box').count()).toBe(0);
     // Nothing was made for it: the output folder holds no capture.
     const outputs = join(session.app.home, 'Videos', 'lumaro');

@@ -4,6 +4,7 @@
  * for the range, and the fast mode's keyframe note against its output.
  */
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -44,6 +45,7 @@ describe.skipIf(!chromiumPath)('the time line', () => {
   let gop: string;
   let toneGap: string;
   let mute: string;
+  let phone: string;
 
   beforeAll(async () => {
     home = makeHome('lumaro-timeline-', { folders: ['media'] });
@@ -125,6 +127,14 @@ describe.skipIf(!chromiumPath)('the time line', () => {
       toneGap,
     );
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', mute);
+    // A phone clip: stored 640×360, red left and blue right, with a tag that stands it upright.
+    const land = media('land.mp4');
+    phone = media('phone.mp4');
+    ffmpeg(
+      ...['-f', 'lavfi', '-i', 'color=c=red:size=320x360:rate=25:duration=4', '-f', 'lavfi', '-i', 'color=c=blue:size=320x360:rate=25:duration=4'],
+      ...['-filter_complex', 'hstack', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', land],
+    );
+    ffmpeg('-i', land, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', phone);
     session = await startSession({ home });
     ({ app, page } = session);
   }, 120_000);
@@ -235,6 +245,56 @@ describe.skipIf(!chromiumPath)('the time line', () => {
     await expect.poll(() => field('Start').inputValue()).toMatch(/^0:00:03\.\d{3}$/);
     // The play head was at the start: red.
     await expect.poll(async () => nearestColour(await shownColour()), { timeout: 10_000 }).toBe('red');
+  });
+
+  it("shows a phone clip's frames upright in the strip, as its player does", async () => {
+    await open('video/trim', phone);
+    await stripFilled();
+    const video = page.locator('video').first();
+    // The player's picture: portrait, the stored left half on top or at the bottom as the tag says.
+    await expect.poll(() => video.evaluate((v) => (v as unknown as { videoHeight: number }).videoHeight), { timeout: 20_000 }).toBe(640);
+    const shownHalves = () =>
+      page.evaluate<string[]>(`(() => {
+      const video = [...document.querySelectorAll('video')].find((v) => v.offsetParent !== null);
+      const c = document.createElement('canvas');
+      c.width = 9;
+      c.height = 16;
+      const ctx = c.getContext('2d');
+      ctx.drawImage(video, 0, 0, 9, 16);
+      return [ctx.getImageData(4, 3, 1, 1).data, ctx.getImageData(4, 12, 1, 1).data].map((d) => [...d.slice(0, 3)].join());
+    })()`);
+    const tiles = await page.evaluate<Array<{ width: number; height: number; halves: string[] }>>(`
+      [...document.querySelectorAll('[data-testid="strip-tile"] img')].map((img) => {
+        const c = document.createElement('canvas');
+        c.width = 9;
+        c.height = 16;
+        const ctx = c.getContext('2d');
+        ctx.drawImage(img, 0, 0, 9, 16);
+        const halves = [ctx.getImageData(4, 3, 1, 1).data, ctx.getImageData(4, 12, 1, 1).data].map((d) => [...d.slice(0, 3)].join());
+        return { width: img.naturalWidth, height: img.naturalHeight, halves };
+      })`);
+    expect(tiles.length).toBeGreaterThan(0);
+    const colour = (rgb: string) => nearestColour(rgb.split(',').map(Number));
+    const upright = (await shownHalves()).map(colour);
+    expect(new Set(upright)).toEqual(new Set(['red', 'blue']));
+    for (const tile of tiles) {
+      expect(tile.height).toBeGreaterThan(tile.width);
+      expect(tile.halves.map(colour)).toEqual(upright);
+    }
+    // Each tile has the shape of the upright picture, so it shows the whole of it.
+    const box = (await page.getByTestId('strip-tile').first().boundingBox())!;
+    expect(box.width / box.height).toBeGreaterThan(0.45);
+    expect(box.width / box.height).toBeLessThan(0.7);
+    await page.screenshot({ path: join(tmpdir(), 'lumaro-strip-phone.png') });
+    // The frame under a dragged handle stands upright too.
+    const runway = (await page.locator('.trim-slider .el-slider__runway').boundingBox())!;
+    const handle = (await page.locator('.trim-slider .el-slider__button-wrapper').first().boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(runway.x + runway.width * 0.2, handle.y + handle.height / 2, { steps: 8 });
+    await expect.poll(() => video.evaluate((v) => (v as unknown as { currentTime: number }).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await shownHalves()).map(colour)).toEqual(upright);
+    await page.mouse.up();
   });
 
   it('draws tone, silence, tone as loud, flat, loud', async () => {

@@ -67,6 +67,12 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
       '-shortest',
       join(media, 'noisy.mp4'),
     );
+    for (const [name, size] of [
+      ['wide.mp4', '1280x720'],
+      ['tall.mp4', '360x640'],
+    ]) {
+      ffmpeg('-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=1`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(media, name!));
+    }
     browser = await openBrowser();
   }, 180_000);
   afterAll(async () => {
@@ -160,5 +166,117 @@ describe.skipIf(!chromiumPath)('tool settings in the browser', () => {
     expect(statSync(output).size).toBeLessThan(10_000_000);
     // Not a file starved far below what was asked for.
     expect(statSync(output).size).toBeGreaterThan(6_000_000);
+  });
+  const probeSize = (path: string) =>
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', path], {
+      encoding: 'utf8',
+    }).trim();
+  const field = (label: string) => page.getByRole('spinbutton', { name: label, exact: true });
+  async function pickPreset(name: string): Promise<void> {
+    await page.getByRole('button', { name: 'Presets', exact: true }).click();
+    await page.getByRole('menuitem', { name, exact: true }).click();
+    await expect.poll(() => page.getByText(`Applied “${name}”.`).count()).toBeGreaterThan(0);
+  }
+  async function runTask(): Promise<string> {
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const box = page.getByTestId('task-box').first();
+    await expect.poll(() => box.getAttribute('data-status'), { timeout: 120_000, interval: 500 }).toMatch(/completed|failed/);
+    expect(await box.getAttribute('data-status')).toBe('completed');
+    return join(home, 'Videos', 'lumaro', await box.getByTestId('task-output-name').innerText());
+  }
+
+  /** Whether the crop box on the picture is square and in its middle, to the screen pixel the box widget rounds to. */
+  async function cropBox(): Promise<{ square: boolean; centre: boolean }> {
+    const layer = (await page.locator('.crop-layer').boundingBox())!;
+    const crop = (await page.locator('[data-box="crop"]').boundingBox())!;
+    return { square: Math.abs(crop.width - crop.height) <= 1, centre: Math.abs(crop.x + crop.width / 2 - (layer.x + layer.width / 2)) <= 1 };
+  }
+
+  it('"1:1 (square)" crops a 1280×720 clip to 720×720, and the crop tool keeps it after a restart', { timeout: 240_000 }, async () => {
+    await start();
+    await openTool('Crop Video', 'wide.mp4');
+    await pickPreset('1:1 (square)');
+    expect([await field('Width').inputValue(), await field('Height').inputValue(), await field('X').inputValue()]).toEqual(['720', '720', '280']);
+    // The box on the picture shows the same square, in the middle.
+    await expect.poll(cropBox).toEqual({ square: true, centre: true });
+    expect(probeSize(await runTask())).toBe('720,720');
+
+    await start();
+    await openTool('Crop Video', 'wide.mp4');
+    await expect.poll(() => field('Width').inputValue()).toBe('720');
+    expect([await field('Height').inputValue(), await field('X').inputValue(), await field('Y').inputValue()]).toEqual(['720', '280', '0']);
+    await expect.poll(cropBox).toEqual({ square: true, centre: true });
+    expect(probeSize(await runTask())).toBe('720,720');
+  });
+
+  it('"9:16 (vertical video)" on a batch of a wide and a tall clip gives each its own vertical box', { timeout: 240_000 }, async () => {
+    await start();
+    await page.getByText('Crop Video', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Add File(s)' }).click();
+    const path = dialog().getByLabel('Folder or file path');
+    await path.fill(media);
+    await path.press('Enter');
+    await dialog().getByRole('option').filter({ hasText: 'wide.mp4' }).first().click();
+    await dialog()
+      .getByRole('option')
+      .filter({ hasText: 'tall.mp4' })
+      .first()
+      .click({ modifiers: ['Control'] });
+    await dialog().getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('button', { name: 'Start Task' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await pickPreset('9:16 (vertical video)');
+    await page.getByRole('button', { name: 'Start Task' }).click();
+    await page.waitForURL(/#\/task$/);
+    const boxes = page.getByTestId('task-box');
+    await expect.poll(() => boxes.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const sizes = new Map<string, string>();
+    for (let i = 0; i < 2; i++) {
+      const box = boxes.nth(i);
+      await expect.poll(() => box.getAttribute('data-status'), { timeout: 120_000, interval: 500 }).toBe('completed');
+      const name = await box.getByTestId('task-output-name').innerText();
+      sizes.set(name.includes('tall') ? 'tall' : 'wide', probeSize(join(home, 'Videos', 'lumaro', name)));
+    }
+    // 720 × 9/16 = 405, to the nearest even 406; the tall clip is already 9:16 and stays whole.
+    expect(Object.fromEntries(sizes)).toEqual({ wide: '406,720', tall: '360,640' });
+  });
+
+  it('"Turn right (90°)" stands a 1280×720 clip up, the turn is kept after a restart, and Reset takes it out', { timeout: 300_000 }, async () => {
+    await start();
+    await openTool('Rotate & Flat Video', 'wide.mp4');
+    await pickPreset('Turn right (90°)');
+    expect(probeSize(await runTask())).toBe('720,1280');
+
+    await start();
+    await openTool('Rotate & Flat Video', 'wide.mp4');
+    // The remembered turn shows at once, with the turned picture whole in the preview.
+    const fits = async () => {
+      const shown = (await page.locator('.player-video:visible').boundingBox())!;
+      const room = (await page.locator('.playerbox').boundingBox())!;
+      return {
+        tall: shown.height > shown.width,
+        inside:
+          shown.x >= room.x - 1 &&
+          shown.y >= room.y - 1 &&
+          shown.x + shown.width <= room.x + room.width + 1 &&
+          shown.y + shown.height <= room.y + room.height + 1,
+      };
+    };
+    await expect.poll(fits).toEqual({ tall: true, inside: true });
+    expect(probeSize(await runTask())).toBe('720,1280');
+    // And on the next file loaded into the same preview.
+    await page.getByRole('link', { name: 'Home' }).first().click();
+    await openTool('Rotate & Flat Video', 'tall.mp4');
+    await expect.poll(fits).toEqual({ tall: false, inside: true });
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await expect.poll(fits).toEqual({ tall: true, inside: true });
+    await page.getByRole('button', { name: 'Rotate Right 90°' }).click();
+    await expect.poll(fits).toEqual({ tall: false, inside: true });
+
+    await start();
+    await openTool('Rotate & Flat Video', 'wide.mp4');
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await expect.poll(() => userStore()['tool-settings']?.['video/rotate']).toBeUndefined();
+    expect(probeSize(await runTask())).toBe('1280,720');
   });
 });

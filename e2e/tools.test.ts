@@ -319,6 +319,11 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     throw new Error(`no button "${text}"`);
   }
 
+  /** Crop and rotate remember their last box and turn across these tests; each starts from the defaults. */
+  async function resetTool(): Promise<void> {
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+  }
+
   it('Video Trim: the start and end fields cut 1 s to 3 s', async () => {
     await openTool('Video Trim');
     await choose(['clip.mp4']);
@@ -334,6 +339,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await openTool('Crop Video');
     await choose(['clip.mp4']);
     await loaded();
+    await resetTool();
     const box = page.locator('.my-crop-box');
     await box.waitFor();
     const rect = (await box.boundingBox())!;
@@ -358,6 +364,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await field.press('Enter');
     await loaded();
     await page.locator('[data-box="crop"]').waitFor({ timeout: 60_000 });
+    await resetTool();
     expect(await page.getByRole('note').filter({ hasText: "This file's picture cannot be shown in the preview" }).count()).toBe(0);
     const width = page.getByRole('spinbutton', { name: 'Width' });
     await expect.poll(() => width.inputValue()).toBe('352');
@@ -371,6 +378,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await openTool('Crop Video');
     await choose(['phone.mp4']);
     await loaded();
+    await resetTool();
     const width = page.getByRole('spinbutton', { name: 'Width' });
     await expect.poll(() => width.inputValue()).toBe('180');
     expect(await page.getByRole('spinbutton', { name: 'Height' }).inputValue()).toBe('320');
@@ -397,6 +405,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await openTool('Rotate & Flat Video');
     await choose(['clip.mp4']);
     await loaded();
+    await resetTool();
     await (await toolButton('Rotate Right 90°')).click();
     const v = video(probe(await submitAndWait()))!;
     expect([v.width, v.height]).toEqual([240, 320]);
@@ -406,6 +415,7 @@ describe.skipIf(!chromiumPath)('every tool, from the page to a checked output fi
     await openTool('Rotate & Flat Video');
     await choose(['tall.mp4']);
     await loaded();
+    await resetTool();
     await (await toolButton('Rotate Right 90°')).click();
     await (await toolButton('Flip Horizontally')).click();
     await page.mouse.move(0, 0);

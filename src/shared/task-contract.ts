@@ -429,10 +429,27 @@ export function checkTaskParams<A extends TaskAction>(action: A, params: unknown
 export function checkTaskParams(action: unknown, params: unknown, at?: string): CheckedParams;
 export function checkTaskParams(action: unknown, params: unknown, at = 'params'): CheckedParams {
   if (!isTaskAction(action)) refuseAction(action);
-  const given = params === undefined || params === null ? {} : params;
-  const result = v.safeParse(taskParamsSchemas[action] as v.GenericSchema<unknown, CheckedParams>, given);
+  const result = parseParams(taskParamsSchemas[action], params);
   if (!result.success) throw new TaskParamsError(issueText(result.issues, at));
   return result.output;
+}
+
+/** The schema of one action's params, as a table of tools holds it. */
+export type TaskParamsSchema = (typeof taskParamsSchemas)[TaskAction];
+
+function parseParams(schema: TaskParamsSchema, params: unknown) {
+  const given = params === undefined || params === null ? {} : params;
+  return v.safeParse(schema as v.GenericSchema<unknown, CheckedParams>, given);
+}
+
+/**
+ * Why `params` would be refused by an action's `schema`, in the words
+ * `checkTaskParams` refuses them with; nothing when they pass. For a page
+ * that checks before it sends: the main process checks again all the same.
+ */
+export function paramsRefusal(schema: TaskParamsSchema, params: unknown, at = 'params'): string | undefined {
+  const result = parseParams(schema, params);
+  return result.success ? undefined : issueText(result.issues, at);
 }
 
 /** The members the queue writes beside a task's params once it has run (how a join or trim ran). */

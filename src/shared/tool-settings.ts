@@ -4,33 +4,25 @@
  * of members and their kinds serves both sides: the page keeps to it, and the
  * main process drops whatever else a file or a page holds there.
  */
+import { CROP_ASPECTS } from './crop-aspect';
 import { AUDIO_BITRATE_MAX, AUDIO_BITRATE_MIN, JOIN_SIZES, SAMPLE_RATES } from './media-fit';
+import { TOOL_ROWS } from './tools';
 
 export const TOOL_SETTINGS_KEY = 'tool-settings';
 export const TOOL_PRESETS_KEY = 'tool-presets';
 
-/** A tool by its media type and its route's action ("video/format"). */
-export type ToolId =
-  | 'video/trim'
-  | 'audio/trim'
-  | 'video/water'
-  | 'video/extract-audio'
-  | 'audio/volume'
-  | 'video/speed'
-  | 'audio/speed'
-  | 'video/format'
-  | 'audio/format'
-  | 'video/compress'
-  | 'video/capture'
-  | 'video/merge'
-  | 'audio/merge';
+/** A tool by its media type and its route's action ("video/format"), one for each row of the tool table. */
+type IdOf<R> = R extends { type: infer T extends string; tool: infer S extends string } ? `${T}/${S}` : never;
+export type ToolId = IdOf<(typeof TOOL_ROWS)[number]>;
 
 type Rule =
   | { kind: 'number'; min: number; max: number; whole?: boolean; oneOf?: readonly number[] }
   | { kind: 'string'; oneOf?: readonly string[]; pattern?: RegExp; maxLength?: number }
   | { kind: 'boolean' }
   /** A list of picture places: records of `x`, `y`, `width`, `height` as shares of the picture (0 to 1). */
-  | { kind: 'places' };
+  | { kind: 'places' }
+  /** One such place. */
+  | { kind: 'place' };
 
 export type SettingValues = Record<string, unknown>;
 
@@ -48,6 +40,9 @@ const sound = { audioBitrate, sampleRate };
 
 export const TOOL_SETTING_RULES: Readonly<Record<ToolId, Readonly<Record<string, Rule>>>> = {
   'video/trim': { mode: trimMode },
+  // A box of a named shape is placed anew on each picture; a box without one keeps its share of the picture.
+  'video/crop': { aspect: { kind: 'string', oneOf: CROP_ASPECTS }, box: { kind: 'place' } },
+  'video/rotate': { angle: { kind: 'number', min: 0, max: 270, oneOf: [0, 90, 180, 270] }, flipH: { kind: 'boolean' }, flipV: { kind: 'boolean' } },
   'audio/trim': { mode: trimMode },
   'video/water': {
     fontFamily: { kind: 'string', maxLength: 120 },
@@ -105,6 +100,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const share = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
+const isPlace = (p: unknown) => isRecord(p) && share(p.x) && share(p.y) && share(p.width) && share(p.height);
 
 /** Why `value` does not fit `rule`, or nothing when it does. */
 function misfit(rule: Rule, value: unknown): string | undefined {
@@ -125,9 +121,9 @@ function misfit(rule: Rule, value: unknown): string | undefined {
       return typeof value === 'boolean' ? undefined : 'true or false';
     case 'places':
       if (!Array.isArray(value) || value.length > 50) return 'a list of at most 50 places';
-      return value.every((p) => isRecord(p) && share(p.x) && share(p.y) && share(p.width) && share(p.height))
-        ? undefined
-        : 'a list of places with x, y, width and height from 0 to 1';
+      return value.every(isPlace) ? undefined : 'a list of places with x, y, width and height from 0 to 1';
+    case 'place':
+      return isPlace(value) ? undefined : 'a place with x, y, width and height from 0 to 1';
   }
 }
 

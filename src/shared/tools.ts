@@ -4,7 +4,7 @@
  * handed over from outside by the same route segments. One row per tool, in
  * the order the home page and the side menu show them.
  */
-import type { FfmpegAction } from './channels/ffmpeg';
+import type { TaskAction } from './task-contract';
 
 export type MediaType = 'video' | 'audio';
 
@@ -23,8 +23,8 @@ export interface ToolRow {
   desc: string;
   /** IconPark outline icon name, first letter lower-case. */
   icon: string;
-  /** One of the media service's own action names, so a misspelt one does not build. */
-  action: FfmpegAction;
+  /** One of the task actions, so a misspelt one (or one without its schema) does not build. */
+  action: TaskAction;
   files: FileUse;
   /** The files shown as boxes of a list rather than in the player (the format converters). */
   listView: boolean;
@@ -32,13 +32,13 @@ export interface ToolRow {
   picksContainer: boolean;
 }
 
-const row = <T extends string>(
-  type: MediaType,
+const row = <M extends MediaType, T extends string>(
+  type: M,
   tool: T,
   title: string,
   desc: string,
   icon: string,
-  action: FfmpegAction,
+  action: TaskAction,
   more: { files?: FileUse; listView?: boolean; picksContainer?: boolean } = {},
 ) =>
   ({

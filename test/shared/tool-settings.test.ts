@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanPresets, cleanToolValues, PRESETS_MAX, TOOL_SETTING_RULES, type ToolId } from '../../src/shared/tool-settings';
+import { TOOL_ROWS } from '../../src/shared/tools';
 import { audioBitratesFor, bestCodecFor, codecsFor, containerHolds, hasEncoder, sampleRatesFor, takesAudioBitrate } from '../../src/shared/media-fit';
 
 describe('what a tool may remember', () => {
@@ -25,6 +26,17 @@ describe('what a tool may remember', () => {
     ['video/merge', { size: 'largest' }, { size: 'largest' }, 0],
     ['video/merge', { size: '4k' }, {}, 1],
     ['video/trim', { mode: 'smart' }, { mode: 'smart' }, 0],
+    [
+      'video/crop',
+      { aspect: '1:1', box: { x: 0.21875, y: 0, width: 0.5625, height: 1 } },
+      { aspect: '1:1', box: { x: 0.21875, y: 0, width: 0.5625, height: 1 } },
+      0,
+    ],
+    ['video/crop', { aspect: '2:1', box: { x: 0.5, y: 0, width: 1.5, height: 1 } }, {}, 2],
+    ['video/crop', { box: [{ x: 0, y: 0, width: 1, height: 1 }] }, {}, 1],
+    ['video/rotate', { angle: 270, flipH: true, flipV: false }, { angle: 270, flipH: true, flipV: false }, 0],
+    ['video/rotate', { angle: -90, flipH: 'h' }, {}, 2],
+    ['video/rotate', { angle: 45 }, {}, 1],
   ] as const)('%s %o keeps %o (%i dropped)', (tool, values, kept, dropped) => {
     const result = cleanToolValues(tool as ToolId, values);
     expect(result.values).toEqual(kept);
@@ -33,7 +45,7 @@ describe('what a tool may remember', () => {
 
   it('a record that is not one keeps nothing, and every tool has a table', () => {
     expect(cleanToolValues('video/speed', [1, 2]).values).toEqual({});
-    expect(Object.keys(TOOL_SETTING_RULES)).toHaveLength(13);
+    expect(Object.keys(TOOL_SETTING_RULES).sort()).toEqual(TOOL_ROWS.map((r) => `${r.type}/${r.tool}`).sort());
   });
 
   it('presets past the limit, or of a name too long, are left out', () => {

@@ -4,12 +4,14 @@ import type { ConfigManager } from '../config/config-manager';
 import { aboutInfoSource } from '../about-info';
 import type { FfmpegServiceOptions } from '../ffmpeg';
 import { ProxyMaker } from '../ffmpeg/proxy-maker';
+import { OperationError } from '../ffmpeg/errors';
 import type { VideoMetadata } from '../../shared/channels/ffmpeg';
 import { fileHandlers, fileRefusals } from '../file-ipc';
 import { logger } from '../logger';
 import { appInvokeHandlers, messageListeners, type InvokeHandlers, type PageChannelTable } from '../routing';
 import { openMediaChannels, type MediaChannels } from '../routing/media-channels';
 import { TaskNotice, type SendCommand, type TaskIpc } from '../task';
+import { completedOutputIn, previewOfOutput, type CompletedOutput } from '../task/output-preview';
 import { TimelineMedia } from '../timeline/timeline-media';
 import type { TaskDatabase } from '../task-db';
 import { downloadHandlers } from './downloads';
@@ -54,6 +56,9 @@ export function pageChannelTable(hub: Application, ports: ApplicationPorts, medi
   const proxies = new ProxyMaker(mediaTools);
   const access = ports.media;
   grantTaskOutputs(access, media);
+  const taskService = media.taskIpc?.taskService;
+  // Without a task list there is no finished output to play.
+  const finished: CompletedOutput = taskService ? completedOutputIn(taskService.db) : () => null;
 
   const channels = appInvokeHandlers(hub, {
     session: ports.session,
@@ -80,7 +85,15 @@ export function pageChannelTable(hub: Application, ports: ApplicationPorts, medi
       }
       return reply;
     },
-    'preview:prepare': (sender, request) => proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent })),
+    'preview:prepare': async (sender, request) => {
+      // A proxy is served like its file, so only a file the page may already play gets one.
+      if (!(await access.allowed(request.path))) throw new OperationError(`Not a file opened in Lumaro: ${JSON.stringify(request.path.slice(0, 200))}`);
+      return proxies.prepare(request, (percent) => sender.send('preview:progress', { path: request.path, percent }));
+    },
+    'preview:output': (sender, request) =>
+      previewOfOutput({ completedOutput: finished, prepare: (r, progress) => proxies.prepare(r, progress) }, request, (path, percent) =>
+        sender.send('preview:progress', { path, percent }),
+      ),
     ...fileHandlers({ dialog: ports.dialog, shell: ports.shell, media: ports.media }),
     ...downloadHandlers(hub, ports),
     ...new TimelineMedia({ ffmpegPath: mediaTools.ffmpegPath, ffprobePath: mediaTools.ffprobePath }).handlers,

@@ -7,10 +7,9 @@ import {
   type Operation,
   type ProgressValue,
 } from '../../shared/channels/ffmpeg';
-import { TaskRun } from '../task/task-run';
 import { OperationError } from './errors';
 import { checkRegularFile } from './guards';
-import { runScope } from './run';
+import { RunWatch } from './run-watch';
 import { log } from '../log-text';
 import { FfmpegService } from './service';
 import type { InvokeHandlers } from '../routing/channel-table';
@@ -119,26 +118,13 @@ export class FfmpegIpc {
    * with why it was stopped.
    */
   private async watched<T>(action: string, limitMs: number, work: () => Promise<T>): Promise<T> {
-    const run = new TaskRun({
-      id: 0,
-      action,
-      params: null,
-      duration: null,
-      output: '',
-      part: '',
-      inputs: [],
-      stallTimeoutMs: this.limits.stallTimeoutMs,
-      emitProgress: () => undefined,
-    });
-    const limit = setTimeout(() => run.stop(`took longer than ${Math.round(limitMs / 100) / 10} seconds, so it was stopped`), limitMs);
-    limit.unref();
+    const run = new RunWatch({ stallTimeoutMs: this.limits.stallTimeoutMs, limitMs });
     try {
-      return await runScope.run(run.watch, work);
+      return await run.run(work);
     } catch (err) {
       if (run.stopReason) throw new OperationError(`${action} ${run.stopReason}`);
       throw err;
     } finally {
-      clearTimeout(limit);
       run.finish();
     }
   }

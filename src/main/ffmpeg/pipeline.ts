@@ -13,11 +13,11 @@ import { validateOperations } from './operations';
 import { smartTrim } from './smart-trim';
 import { SmartTrimRefusal } from './smart-trim-plan';
 import { getRotateFilter, optimizeOperations } from './operations';
-import type { FfmpegCommand } from './run';
-import { MediaRunner, ProgressBar, trackTime } from './runner';
+import { MediaRunner, ProgressBar } from './runner';
 import { describeSource, type MediaSource, type ProbeResult } from './source';
 
-export type ProgressCallback = (progress: ProgressValue) => void;
+/** A progress value, with FFmpeg's speed factor when a status line gave it. */
+export type ProgressCallback = (progress: ProgressValue, speed?: number) => void;
 
 /** How a trim ran, kept with its task. */
 export type TrimNote = Pick<TaskParams, 'trimMode' | 'trimStartsAt'>;
@@ -171,14 +171,6 @@ export class FfmpegPipeline {
     }
   }
 
-  /**
-   * Reports elapsed output time against `duration` (or the input's own
-   * duration when it is not above 0) as two-decimal text, only when it grows.
-   */
-  progressTracking(command: FfmpegCommand, duration: number | undefined, callback?: ProgressCallback): void {
-    if (callback) trackTime(command, { bar: new ProgressBar(callback), duration, span: command.progressSpan, logTimes: true });
-  }
-
   /** Runs one "process-video" edit; the result is the output path actually written. */
   async processVideoWithOperations(
     inputPath: string,
@@ -278,7 +270,9 @@ export class FfmpegPipeline {
             ffmpeg: (args, opts = {}) =>
               this.runner.run(args, {
                 ...(opts.keep ? { stdout: 'keep', quiet: true } : {}),
-                ...(opts.span && opts.duration && opts.duration > 0 ? { progress: { bar, duration: opts.duration, givenOnly: true, span: opts.span } } : {}),
+                ...(opts.span && opts.duration && opts.duration > 0
+                  ? { progress: { bar, duration: opts.duration, givenOnly: true, piece: true, span: opts.span } }
+                  : {}),
               }),
           },
           { inputPath: input, outputPath: output, start: trim.start, end: trim.end || undefined, probe },

@@ -31,20 +31,22 @@ export interface FfmpegCommandOptions {
   /** The label of the log line written when the program starts; "FFmpeg command line:" by default. */
   startLabel?: string;
   startLevel?: 'info' | 'debug';
-  /**
-   * The part of the task's progress bar this run fills, in percent ([0, 50]
-   * for the first of two passes); the whole bar by default.
-   */
-  progressSpan?: readonly [from: number, to: number];
 }
 
 /**
- * Called with every command that starts inside `runScope.run(watcher, …)`,
- * before its program is spawned: the task queue watches the runs of one task
- * this way (status lines, stopping) without the media service passing it on.
+ * What a task (or a watched direct call) sets around the commands it runs,
+ * through `runScope.run(scope, …)`: `watch` sees every command before its
+ * program is spawned (stopping, pausing, the stall watchdog), and a task's
+ * own measure of its output lets the runner's progress bar use it.
  */
-export type RunWatcher = (command: FfmpegCommand) => void;
-export const runScope = new AsyncLocalStorage<RunWatcher>();
+export interface RunScope {
+  watch(command: FfmpegCommand): void;
+  /** Seconds of output the task writes, once FFmpeg has read its inputs' durations; undefined while it cannot tell. */
+  outputSeconds?(inputDurations: readonly number[]): number | undefined;
+  /** No value measured from status lines goes above this: the end of the run alone tells that the output is whole. */
+  ceiling?: number;
+}
+export const runScope = new AsyncLocalStorage<RunScope>();
 
 // Children still running, killed when this process exits in an orderly way;
 // the death signal below covers an abrupt end on Linux.
@@ -128,8 +130,6 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   inputDuration: number | undefined;
   /** Every input's duration, in input order, as FFmpeg read them. */
   readonly inputDurations: number[] = [];
-  /** See `FfmpegCommandOptions.progressSpan`. */
-  readonly progressSpan: readonly [number, number];
   private child: ChildProcess | null = null;
   private stopped = false;
 
@@ -140,7 +140,6 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   ) {
     super();
     this.commandLine = formatCommandLine(executable, args);
-    this.progressSpan = options.progressSpan ?? [0, 100];
   }
 
   /**
@@ -199,7 +198,7 @@ export class FfmpegCommand extends EventEmitter<FfmpegCommandEvents> {
   }
 
   run(): Promise<RunResult> {
-    runScope.getStore()?.(this);
+    runScope.getStore()?.watch(this);
     const name = basename(this.executable).replace(/\.exe$/i, '') || 'FFmpeg';
     const tool = /probe/i.test(name) ? 'FFprobe' : 'FFmpeg';
     if (isAbsolute(this.executable) && !existsSync(this.executable)) {

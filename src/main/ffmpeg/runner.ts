@@ -3,8 +3,9 @@
  * the command, the start and failure log lines, progress measured into a
  * share of one bar, the probe cache, the encoder list and scratch folders
  * that go with the run. The error kinds are those of `errors.ts`, as
- * `FfmpegCommand` raises them; the stall watchdog and time limits reach
- * every command through `runScope`.
+ * `FfmpegCommand` raises them. The stall watchdog, the time limits and a
+ * task's own measure of its output reach every command through the
+ * `RunWatch` set as `runScope`.
  */
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,10 +15,11 @@ import { buildProbeArgs } from './args';
 import { OperationError } from './errors';
 import { checkCommandSize, checkInputPath } from './guards';
 import type { FfmpegStatus } from './progress';
-import { FfmpegCommand, type RunResult } from './run';
+import { FfmpegCommand, runScope, type RunResult } from './run';
 import type { ProbeResult } from './source';
 
-export type ProgressSink = (value: ProgressValue) => void;
+/** A value of the bar, with FFmpeg's speed factor when a status line moved it. */
+export type ProgressSink = (value: ProgressValue, speed?: number) => void;
 export type Span = readonly [from: number, to: number];
 
 export const FULL_SPAN: Span = [0, 100];
@@ -63,12 +65,14 @@ export class ProgressBar {
   }
 
   /** Reports `percent` when it is above the last value, in the bar's form. */
-  set(percent: number): void {
+  set(percent: number, speed?: number): void {
     const capped = Math.min(percent, this.options.ceiling ?? Infinity);
     const value = this.options.whole ? Math.max(0, Math.floor(capped)) : twoDecimals(capped);
     if (!(value > this.last)) return;
     this.last = value;
-    this.sink?.(this.options.whole ? value : value.toFixed(2));
+    const shown = this.options.whole ? value : value.toFixed(2);
+    if (speed === undefined) this.sink?.(shown);
+    else this.sink?.(shown, speed);
   }
 }
 
@@ -79,21 +83,42 @@ export interface TimeProgress {
   duration?: number;
   /** Only `duration` counts: without it nothing is reported. */
   givenOnly?: boolean;
+  /**
+   * The run writes a piece of the output, not the output from the task's
+   * inputs: `duration` is its measure even inside a task that knows its own.
+   */
+  piece?: boolean;
   span?: Span;
   /** Logs each status time with the duration ("progressTracking"). */
   logTimes?: boolean;
 }
 
-/** Moves the bar by the command's output time, as `tracked` says. */
+/**
+ * Moves the bar by the command's output time, as `tracked` says. Inside a
+ * task's scope the task's output length is the measure (what FFmpeg writes,
+ * not what it reads: a speed change, a trim, a join), and no value passes
+ * the scope's ceiling.
+ */
 export function trackTime(command: FfmpegCommand, tracked: TimeProgress): void {
   const { bar, duration, givenOnly, logTimes } = tracked;
   const span = tracked.span ?? FULL_SPAN;
+  const scope = tracked.piece ? undefined : runScope.getStore();
+  const ceiling = runScope.getStore()?.ceiling ?? Infinity;
+  let output: number | undefined;
+  let outputKnown = !scope?.outputSeconds;
+  let furthest = -Infinity;
   command.on('progress', (status) => {
     if (logTimes && status.time !== undefined) log('info', 'progressTracking', status.time, duration);
-    if (status.seconds === undefined) return;
-    const given = duration !== undefined && duration > 0 ? duration : undefined;
+    if (status.seconds === undefined || status.seconds <= furthest) return;
+    furthest = status.seconds;
+    // Status lines come only once every input has been opened, so the durations read are all there.
+    if (!outputKnown) {
+      output = scope!.outputSeconds!(command.inputDurations);
+      outputKnown = true;
+    }
+    const given = output ?? (duration !== undefined && duration > 0 ? duration : undefined);
     const base = given ?? (givenOnly ? undefined : command.inputDuration);
-    if (base !== undefined && base > 0) bar.set(spanPercent(status.seconds, base, span));
+    if (base !== undefined && base > 0) bar.set(Math.min(ceiling, spanPercent(status.seconds, base, span)), status.speedFactor);
     else if (!givenOnly) bar.set(span[0]);
   });
 }
@@ -157,7 +182,6 @@ export class MediaRunner {
       startLevel: step.quiet || probe ? 'debug' : 'info',
       captureStdout: step.stdout === 'keep',
       ...(typeof step.stdout === 'function' ? { onStdout: step.stdout } : {}),
-      ...(step.progress?.span ? { progressSpan: step.progress.span } : {}),
     });
     if (step.progress) trackTime(command, step.progress);
     if (step.onStatus) command.on('progress', step.onStatus);

@@ -28,6 +28,7 @@ import { OperationError } from './errors';
 import { buildConcatCopyArgs, concatListText, joinExtension, losslessRefusal, sizedJoin, type JoinMode } from './actions/merge-videos';
 import { log } from '../log-text';
 import { FfmpegPipeline, type ProgressCallback, type TrimNote } from './pipeline';
+import { runScope } from './run';
 import { ProgressBar, type RunStep, type Span } from './runner';
 import { encoderOfCodec, videoEncoderFor } from './picture';
 import { describeSource, isPicture, turnedSideways, type MediaSource, type ProbeResult } from './source';
@@ -342,9 +343,12 @@ export class FfmpegService extends FfmpegPipeline {
     this.checkOutput(folder);
     const plan = buildExportFramesArgs(inputPath, folder, options, await this.inspect(inputPath));
     mkdirSync(folder, { recursive: true });
+    // A task that knows its output's length measures it as every action does; else frames written against frames expected.
+    const inTask = !!progressCallback && !!runScope.getStore()?.outputSeconds;
     await this.runner.run(plan.args, {
-      // Frames written against the frames expected, every line as it comes.
+      ...(inTask ? { progress: { bar: new ProgressBar(progressCallback), givenOnly: true } } : {}),
       onStatus: (status) => {
+        if (inTask) return;
         if (!progressCallback || !duration || !plan.fps || status.frame === undefined) return;
         progressCallback(Math.min(100, Math.round((status.frame * 100) / (duration * plan.fps))));
       },

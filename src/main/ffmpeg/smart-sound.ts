@@ -2,12 +2,10 @@
  * The smart trim of a sound file: no picture to re-encode, so the sound's
  * own packets are copied where every one of them decodes on its own.
  */
-import { extensionOf, formatNumber } from './command-text';
+import { extensionOf } from './command-text';
 import { cutProbeArgs, parseCutPackets } from './cut-probe';
 import type { FullStream, SmartTrimContext, SmartTrimJob, SmartTrimResult } from './smart-trim';
-import { SmartTrimRefusal } from './smart-trim-plan';
-
-const n = formatNumber;
+import { SmartTrimRefusal, soundCopyArgs } from './smart-trim-plan';
 
 /**
  * Sound whose every packet decodes whole on its own, so that a copy may begin
@@ -33,30 +31,7 @@ export async function smartSound(ctx: SmartTrimContext, job: SmartTrimJob, audio
   const start = base + job.start;
   const end = job.end ? Math.min(base + job.end, soundEnd) : soundEnd;
   if (end <= start) throw new SmartTrimRefusal('the range is empty');
-  const lead = Math.min(job.start, 5);
-  await ctx.ffmpeg(
-    [
-      '-nostdin',
-      '-ss',
-      n(job.start - lead),
-      '-i',
-      job.inputPath,
-      '-map',
-      '0:a:0',
-      '-vn',
-      '-sn',
-      '-dn',
-      '-c',
-      'copy',
-      '-ss',
-      n(lead),
-      '-t',
-      n(end - start),
-      '-y',
-      job.outputPath,
-    ],
-    { span: [0, 90], duration: end - start },
-  );
+  await ctx.ffmpeg(soundCopyArgs(job.inputPath, job.start, end - start, job.outputPath), { span: [0, 90], duration: end - start });
   const fail = (what: string) => new SmartTrimRefusal(`the result did not pass its check: ${what}`);
   const probe = async (from: number, to: number) => {
     return parseCutPackets(await ctx.ffprobe(cutProbeArgs(job.outputPath, from, to, 'a:0'))).filter((p) => !p.discard);

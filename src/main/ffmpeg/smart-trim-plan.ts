@@ -9,6 +9,7 @@
  * the end are reordered so that no packet boundary ends the copy cleanly, a
  * tail re-encoded from the last keyframe before the end.
  */
+import { formatNumber } from './command-text';
 import type { CutPacket } from './cut-probe';
 
 /** Half a millisecond: probe times have microsecond digits, user times whole milliseconds at best. */
@@ -140,4 +141,33 @@ export function localBitrate(packets: readonly CutPacket[], from: number, to: nu
 export function concatFileLine(path: string): string {
   if (/[\r\n]/.test(path)) throw new SmartTrimRefusal('a path holds a line break');
   return `file '${path.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * The first sound track copied from the first packet at or after `start`:
+ * a seek before the input alone would keep packets from the keyframe before
+ * it, which a container without an edit list then plays.
+ */
+export function soundCopyArgs(inputPath: string, start: number, length: number | undefined, outputPath: string): string[] {
+  const lead = Math.min(start, 5);
+  const n = formatNumber;
+  return [
+    '-nostdin',
+    '-ss',
+    n(start - lead),
+    '-i',
+    inputPath,
+    '-map',
+    '0:a:0',
+    '-vn',
+    '-sn',
+    '-dn',
+    '-c',
+    'copy',
+    '-ss',
+    n(lead),
+    ...(length !== undefined ? ['-t', n(length)] : []),
+    '-y',
+    outputPath,
+  ];
 }

@@ -19,7 +19,7 @@ import { extensionOf, formatNumber } from './command-text';
 import type { RunResult } from './run';
 import type { Span } from './runner';
 import { matchingEncoder, type SmartVideo } from './smart-encode';
-import { NEED_MORE, SmartTrimRefusal, TIME_EPSILON, concatFileLine, localBitrate, planEnd, planStart, type SmartPlan } from './smart-trim-plan';
+import { NEED_MORE, SmartTrimRefusal, TIME_EPSILON, concatFileLine, localBitrate, planEnd, planStart, soundCopyArgs, type SmartPlan } from './smart-trim-plan';
 import { isPicture, type ProbeResult, type ProbeStream } from './source';
 
 /** What FFprobe's stream list holds beyond what the other actions read. */
@@ -218,30 +218,7 @@ export async function smartTrim(ctx: SmartTrimContext, job: SmartTrimJob): Promi
   // The sound from the first packet at or after the start: a seek before the input alone would keep packets
   // from the keyframe before it, which a container without an edit list then shows.
   const sound = join(ctx.workDir, `sound.${ext}`);
-  if (audio) {
-    const lead = Math.min(job.start, 5);
-    jobs.push(
-      ctx.ffmpeg([
-        '-nostdin',
-        '-ss',
-        n(job.start - lead),
-        '-i',
-        job.inputPath,
-        '-map',
-        '0:a:0',
-        '-vn',
-        '-sn',
-        '-dn',
-        '-c',
-        'copy',
-        '-ss',
-        n(lead),
-        ...(end !== undefined ? ['-t', n(end - start)] : []),
-        '-y',
-        sound,
-      ]),
-    );
-  }
+  if (audio) jobs.push(ctx.ffmpeg(soundCopyArgs(job.inputPath, job.start, end !== undefined ? end - start : undefined, sound)));
   await Promise.all(jobs);
   ctx.report(30);
 

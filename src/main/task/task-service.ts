@@ -22,7 +22,6 @@ import {
   type TaskStatus,
 } from '../../shared/channels/task';
 import { log } from '../log-text';
-import { runScope } from '../ffmpeg/run';
 import { FfmpegService, type ServiceCall, type TaskNote } from '../ffmpeg/service';
 import type { FfmpegServiceOptions } from '../ffmpeg/pipeline';
 import { checkIdentifier } from '../task-db/table-query';
@@ -407,14 +406,14 @@ export class TaskService extends EventEmitter<TaskServiceEvents> {
     const call: ServiceCall = {
       job,
       taskId: task.id,
-      progress: (value) => {
+      progress: (value, speed) => {
         log('info', 'precent', value);
-        run.fromService(value);
+        run.progress(value, speed);
       },
       note: (note) => this.noteTask(task.id, note),
     };
-    runScope
-      .run(run.watch, () => factory().executeTask(call))
+    run
+      .run(() => factory().executeTask(call))
       .then(
         () => this.finishRun(run),
         (err) => this.endRun(run, 'failed', err),

@@ -1,4 +1,4 @@
-import type { PreviewAnswer, PreviewRequest } from '../../shared/channels/preview';
+import type { OutputPreviewRequest, PreviewAnswer, PreviewRequest } from '../../shared/channels/preview';
 import { invokeTyped, platformClient, type ChannelClient } from './client';
 
 /** The main process's preview proxies: how a file is to be shown, and how far its proxy is. */
@@ -15,6 +15,16 @@ export class PreviewApi {
       return await invokeTyped(this.ipc, 'preview:prepare', request);
     } finally {
       if (progress) this.watchers.get(request.path)?.delete(progress);
+    }
+  }
+
+  /** The same for a completed task's output, named by its task; `path` is the task's `output_path`, under which progress comes. */
+  async prepareOutput(request: OutputPreviewRequest, path: string, progress?: (percent: number) => void): Promise<PreviewAnswer> {
+    if (progress) this.watch(path, progress);
+    try {
+      return await invokeTyped(this.ipc, 'preview:output', request);
+    } finally {
+      if (progress) this.watchers.get(path)?.delete(progress);
     }
   }
 

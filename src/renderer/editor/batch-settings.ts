@@ -4,6 +4,7 @@
  * file gets the same relative boxes (proportions of its own picture) and the
  * trim range as far as its own length reaches.
  */
+import { aspectBox, type CropAspect } from '../../shared/crop-aspect';
 import { cloneOperations, type Operation } from './operations';
 
 /** What a file's settings are fitted to: its picture as shown (a rotation tag applied) and its length. */
@@ -54,6 +55,8 @@ export function fitBox<T extends Operation>(entry: T, from: Frame, to: Frame): T
   const tw = size(to.width);
   const th = size(to.height);
   if (!(fw && fh && tw && th)) return { ...entry };
+  // A box given in anything but numbers is the person's to fix: left as set, for the task's check to refuse.
+  if (!boxNumbers(entry)) return { ...entry };
   const sx = tw / fw;
   const sy = th / fh;
   const box =
@@ -106,6 +109,11 @@ function markBox(entry: Operation, fw: number, fh: number, tw: number, th: numbe
   return { x, y, width, height };
 }
 
+function boxNumbers(op: Operation): boolean {
+  const box = op as { x?: unknown; y?: unknown; width?: unknown; height?: unknown };
+  return [box.x, box.y, box.width, box.height].every((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
 /** A box entry (a crop, or a watermark with a place) whose geometry follows the picture. */
 function hasBox(op: Operation): boolean {
   if (op.type === 'crop') return true;
@@ -118,11 +126,29 @@ export interface FittedSettings {
   outsideTrim: boolean;
 }
 
-/** The operation list written against `shown`, fitted to `file`. */
-export function settingsFor(operations: readonly Operation[] | undefined, shown: Frame, file: Frame): FittedSettings {
+/**
+ * The crop of `op` as the largest centred box of `aspect` in `file`'s
+ * picture, when on the file on show it is that shape's box; otherwise nothing.
+ */
+function shapedCrop(op: Operation, aspect: CropAspect | undefined, shown: Frame, file: Frame): Operation | undefined {
+  if (!aspect || op.type !== 'crop') return undefined;
+  const onShown = aspectBox(aspect, size(shown.width), size(shown.height));
+  const same = onShown && (['x', 'y', 'width', 'height'] as const).every((k) => num(op[k]) === onShown[k]);
+  const box = same ? aspectBox(aspect, size(file.width), size(file.height)) : undefined;
+  return box ? { ...op, ...box } : undefined;
+}
+
+/**
+ * The operation list written against `shown`, fitted to `file`. A crop of a
+ * named shape (`cropAspect`) is that shape on every picture, whatever its
+ * own shape; any other box keeps its share of the picture.
+ */
+export function settingsFor(operations: readonly Operation[] | undefined, shown: Frame, file: Frame, cropAspect?: CropAspect): FittedSettings {
   if (operations === undefined) return { operations: undefined, outsideTrim: false };
   let outsideTrim = false;
   const list = cloneOperations(operations).map((op) => {
+    const shaped = shapedCrop(op, cropAspect, shown, file);
+    if (shaped) return shaped;
     if (hasBox(op)) return fitBox(op, shown, file);
     if (op.type === 'trim') {
       const fitted = fitTrim(op, file.duration, shown.duration);

@@ -1,4 +1,5 @@
 /** Turns the editor state into the requests the start button sends on "xtask:add". */
+import { isCropAspect } from '../../shared/crop-aspect';
 import type { TaskRequest } from '../../shared/channels/task';
 import type { EditorFile, EditorParams } from './store';
 import type { ToolEntry } from './tools';
@@ -77,15 +78,17 @@ export interface Batch {
 
 /**
  * One task per file, in file order, each with the settings fitted to it: the
- * crop and watermark boxes at the same share of its picture, the trim range
+ * crop and watermark boxes at the same share of its picture (a crop of a
+ * named shape as that shape), the trim range
  * inside its length; everything else as set.
  */
 export function batchRequests(source: RequestSource): Batch {
   const shown = source.shown ?? source.files[0] ?? {};
   const requests: TaskRequest[] = [];
   const outside: EditorFile[] = [];
+  const cropAspect = isCropAspect(source.params.cropAspect) ? source.params.cropAspect : undefined;
   for (const file of source.files) {
-    const fitted = settingsFor(source.params.operations, shown, file);
+    const fitted = settingsFor(source.params.operations, shown, file, cropAspect);
     const fittedOptions = fitOptions(source.tool?.action, source.params.options, shown, file);
     const options = choosesContainer(source.tool) ? fittedOptions : ownContainer(fittedOptions, file, source.tool?.action);
     if (fitted.outsideTrim || options === null) {

@@ -6,7 +6,7 @@
  * process.
  */
 import { defineAsyncComponent, type Component } from 'vue';
-import type { GenericSchema } from 'valibot';
+import { taskParamsSchemas, type TaskParamsSchema } from '../../shared/task-contract';
 import { TOOL_ROWS, type ToolRow, type ToolSegment } from '../../shared/tools';
 export type { FileUse, MediaType } from '../../shared/tools';
 
@@ -16,8 +16,8 @@ export interface ToolEntry extends ToolRow {
   service: 'FfmpegService';
   /** The settings panel beside the start button. */
   panel: Component;
-  /** The check of the options this tool's tasks carry, when one is declared for its action. */
-  optionSchema?: GenericSchema;
+  /** The check of the operations and options this tool's tasks carry: its action's, as the main process checks them. */
+  optionSchema: TaskParamsSchema;
 }
 
 type Panels = typeof import('./panels/all');
@@ -41,7 +41,14 @@ const panels = {
 } satisfies Record<ToolSegment, Component>;
 
 function entry(row: (typeof TOOL_ROWS)[number]): ToolEntry {
-  return { ...row, event: { method: 'nav', param: `/editor/${row.type}/${row.tool}` }, service: 'FfmpegService', panel: panels[row.tool] };
+  return {
+    ...row,
+    event: { method: 'nav', param: `/editor/${row.type}/${row.tool}` },
+    service: 'FfmpegService',
+    panel: panels[row.tool],
+    // A tool whose action has no schema does not build.
+    optionSchema: taskParamsSchemas[row.action],
+  };
 }
 
 const entries = TOOL_ROWS.map(entry);

@@ -1,5 +1,5 @@
 /** Preview proxies: what the player shows of a file the browser cannot decode. */
-import { args, bool, record, str, type Check, type Parser } from './parse';
+import { args, bool, int, record, str, type Check, type Parser } from './parse';
 
 export interface PreviewRequest {
   /** The file as the editor holds it (its `path`). */
@@ -19,9 +19,23 @@ export interface PreviewRequest {
  */
 export type PreviewAnswer = { kind: 'source' } | { kind: 'proxy'; path: string } | { kind: 'failed'; reason: string } | { kind: 'gone' };
 
+/**
+ * A completed task's own output, named by its task: the main process finds
+ * the file itself, so the page never names a path it wants a proxy of.
+ */
+export interface OutputPreviewRequest {
+  task: number;
+  /** The page could not show the output as it is. */
+  failed: boolean;
+  /** The output is played as sound only. */
+  soundOnly?: boolean;
+}
+
 export interface PreviewInvokes {
   /** Settles when the answer is known: for a proxy, once it is made (progress comes as "preview:progress"). */
   'preview:prepare': { args: [request: PreviewRequest]; reply: PreviewAnswer };
+  /** The same for a completed task's output; progress comes as "preview:progress" under its `output_path`. */
+  'preview:output': { args: [request: OutputPreviewRequest]; reply: PreviewAnswer };
 }
 
 /** One-way messages to the asking page. */
@@ -44,6 +58,14 @@ const previewRequest: Check<PreviewRequest> = (v, at) => {
   };
 };
 
+const outputPreviewRequest: Check<OutputPreviewRequest> = (v, at) => {
+  const rec = record(v, at);
+  const task = int(rec.task, `${at}.task`);
+  if (task < 1) throw new TypeError(`${at}.task must be a task id`);
+  return { task, failed: bool(rec.failed ?? false, `${at}.failed`), soundOnly: bool(rec.soundOnly ?? false, `${at}.soundOnly`) };
+};
+
 export const previewParsers: { [K in keyof PreviewInvokes]: Parser<PreviewInvokes[K]['args']> } = {
   'preview:prepare': args<[PreviewRequest]>('preview:prepare', previewRequest),
+  'preview:output': args<[OutputPreviewRequest]>('preview:output', outputPreviewRequest),
 };

@@ -428,6 +428,10 @@ describe('sound extracted to another container', () => {
     ['Vorbis into Ogg at another volume is encoded, since filtering needs decoding', 'ogg', sound('vorbis'), 0.5, 'libvorbis'],
     ['a source not probed is copied, as before', 'ogg', undefined, undefined, 'copy'],
     ['MP3 is always encoded by its own encoder', 'mp3', sound('mp3'), undefined, 'libmp3lame'],
+    ['AAC into a raw AC-3 file is encoded as AC-3', 'ac3', sound('aac'), undefined, 'ac3'],
+    ['AC-3 into a raw AC-3 file is copied', 'ac3', sound('ac3'), undefined, 'copy'],
+    ['AAC into a raw E-AC-3 file is encoded as E-AC-3', 'eac3', sound('aac'), undefined, 'eac3'],
+    ['AAC into a raw MP2 file is encoded as MP2', 'mp2', sound('aac'), undefined, 'mp2'],
   ])('%s', (_name, container, source, volume, encoder) => {
     const args = buildExtractAudioArgs('/i/in.mp4', `/o/out.${container}`, { container, ...(volume ? { volume } : {}) }, source);
     expect(after(args, '-acodec')).toBe(encoder);

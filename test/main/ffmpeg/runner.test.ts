@@ -55,6 +55,36 @@ describe('progress from output time', () => {
     expect(n.at(-1)).toBeLessThanOrEqual(Math.min(100, expected.last + 2));
   });
 
+  it.each<[string, (measured: readonly number[]) => number | undefined, Omit<NonNullable<RunStep['progress']>, 'bar'>, [number, number]]>([
+    ["the task's output length wins over the step's duration", () => 4, { duration: 2 }, [44, 52]],
+    ['a task that cannot tell its length leaves the step its own', () => undefined, { duration: 4 }, [44, 52]],
+    ['a piece of the output keeps its own measure', () => 4, { duration: 2, piece: true }, [94, 99.99]],
+    ['no value passes the ceiling; 100 is for the end', (measured) => measured[0]! / 2, {}, [99.99, 99.99]],
+  ])('inside a task, %s', { timeout: 30_000 }, async (_name, outputSeconds, tracked, [low, high]) => {
+    const values: ProgressValue[] = [];
+    const speeds: unknown[] = [];
+    const asked: Array<readonly number[]> = [];
+    const scope = {
+      watch: () => undefined,
+      ceiling: 99.99,
+      outputSeconds: (measured: readonly number[]) => (asked.push([...measured]), outputSeconds(measured)),
+    };
+    const bar = new ProgressBar((value, speed) => {
+      values.push(value);
+      speeds.push(speed);
+    });
+    await runScope.run(scope, () => runner.run(decodeArgs(clip), { progress: { bar, ...tracked } }));
+    const n = numbers(values);
+    expectGrowing(n);
+    expect(n.at(-1)).toBeGreaterThanOrEqual(low);
+    expect(n.at(-1)).toBeLessThanOrEqual(high);
+    // Asked once, with the durations FFmpeg read, unless the run keeps its own measure.
+    if (tracked.piece) expect(asked).toEqual([]);
+    else expect(asked).toEqual([[expect.closeTo(2, 1)]]);
+    // Read in real time, FFmpeg's speed comes with each value.
+    expect(speeds.every((speed) => typeof speed === 'number' && speed > 0.5 && speed < 2)).toBe(true);
+  });
+
   it('one bar across passes never moves back, even for a pass run again on a lower span', { timeout: 30_000 }, async () => {
     const values: ProgressValue[] = [];
     const bar = new ProgressBar((v) => values.push(v));
@@ -147,9 +177,8 @@ describe('a scratch folder', () => {
     [
       'that is cancelled',
       (d) =>
-        runScope.run(
-          (command) => command.once('start', () => setTimeout(() => command.stop(), 100)),
-          () => runner.run(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=30', '-y', join(d, 'out.mp4')]),
+        runScope.run({ watch: (command) => command.once('start', () => setTimeout(() => command.stop(), 100)) }, () =>
+          runner.run(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=30', '-y', join(d, 'out.mp4')]),
         ),
       false,
     ],

@@ -303,11 +303,13 @@ describe('a smart trim on real files', () => {
     const source = sources.get(clips[0]!.name)!;
     const started: string[] = [];
     const run = runScope.run(
-      (command) => {
-        started.push(command.commandLine);
-        // The task is cancelled once the head is being encoded.
-        if (command.args.includes('-frames:v')) setTimeout(() => command.stop(), 0);
-        else if (started.some((line) => line.includes('-frames:v'))) command.stop();
+      {
+        watch: (command) => {
+          started.push(command.commandLine);
+          // The task is cancelled once the head is being encoded.
+          if (command.args.includes('-frames:v')) setTimeout(() => command.stop(), 0);
+          else if (started.some((line) => line.includes('-frames:v'))) command.stop();
+        },
       },
       () => trim(source, 'stopped', 'mp4', clips[0]!.start, clips[0]!.end, { smart: true }),
     );

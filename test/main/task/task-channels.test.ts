@@ -10,6 +10,7 @@ import { WebContents } from '../../../src/platform/main/web-contents';
 import type { TaskRecord } from '../../../src/shared/channels/task';
 import { audioStream, makeVideo, probe, tempFolder, videoStream } from '../ffmpeg/fixtures';
 import { ffmpegOptions, settled } from './helpers';
+import { REFUSED_REQUESTS } from '../../support/refused-requests';
 
 const dir = tempFolder();
 const videos = join(dir.path, 'Videos');
@@ -144,6 +145,31 @@ describe('tasks through the real channels', () => {
     const before = (await list()).length;
     await expect(invoke(channel as string, ...args)).rejects.toThrow(message);
     expect((await list()).length).toBe(before);
+  });
+
+  // The page checks these before sending; a page that skips its check still gets no task.
+  it.each(REFUSED_REQUESTS)('refuses %s sent straight to the channel, in the words the page shows', async (_what, refused) => {
+    const before = (await list()).length;
+    const request = {
+      name: refused.name,
+      input_path: [small],
+      duration: 2,
+      service: 'FfmpegService',
+      action: refused.action,
+      params: refused.params,
+      thumbnail: '',
+      type: 'video',
+    };
+    const refusal = await invoke('xtask:add', request).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(refusal).toBeInstanceOf(Error);
+    expect((refusal as Error).message).toBe(`Malformed payload on 'xtask:add': argument 1.${refused.reason}`);
+    // Nor does the service take it when called without the channel.
+    await expect(service.addTask(request as never)).rejects.toThrow(refused.reason.replace(/^params[^:]*: /, ''));
+    expect((await list()).length).toBe(before);
+    expect(service.runningCount).toBe(0);
   });
 
   it('lists with defaults, deletes one task and clears the rest', async () => {

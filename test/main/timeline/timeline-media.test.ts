@@ -31,11 +31,43 @@ async function meanColour(dataUrl: string): Promise<[number, number, number]> {
   }
 }
 
+/** Width and height from a JPEG's frame header. */
+function jpegSize(dataUrl: string): { width: number; height: number } {
+  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) throw new Error(`not a JPEG marker at ${at}`);
+    const marker = bytes[at + 1]!;
+    // Start-of-frame markers, apart from DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** Mean colour of the top and the bottom quarter of a JPEG, as the nearer of red and blue. */
+async function topAndBottom(dataUrl: string): Promise<string[]> {
+  const dir = tempFolder('lumaro-halves-');
+  try {
+    const file = join(dir.path, 'f.jpg');
+    writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+    const { stdout } = await run(ffmpegPath, ['-v', 'error', '-i', file, '-vf', 'scale=1:4:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
+      encoding: 'buffer',
+    });
+    return [0, 3].map((row) => (stdout[row * 3]! > stdout[row * 3 + 2]! ? 'red' : 'blue'));
+  } finally {
+    dir.remove();
+  }
+}
+
 describe('time line media', () => {
   const dir = tempFolder('lumaro-timeline-');
   let colours: string;
   let toneGap: string;
   let noSound: string;
+  let land: string;
+  let phone: string;
   let media: TimelineMedia;
 
   beforeAll(async () => {
@@ -114,9 +146,48 @@ describe('time line media', () => {
         noSound,
       ]),
     ]);
+    // Stored 320×180, red left and blue right, with sound and a keyframe a second; the phone clip is the same with a rotation tag.
+    land = join(dir.path, 'land.mp4');
+    phone = join(dir.path, 'phone.mp4');
+    await run(ffmpegPath, [
+      ...[
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:size=160x180:rate=25:duration=3',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=blue:size=160x180:rate=25:duration=3',
+      ],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-filter_complex', '[0:v][1:v]hstack[v]', '-map', '[v]', '-map', '2:a'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', land],
+    ]);
+    await run(ffmpegPath, ['-v', 'error', '-y', '-i', land, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', phone]);
     media = new TimelineMedia({ ffmpegPath, ffprobePath });
   });
   afterAll(() => dir.remove());
+
+  it("gives a phone clip's strip frames upright, as the player shows it, and its keyframes and sound as they are", async () => {
+    const { stdout } = await run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', phone]);
+    // The display matrix turns the picture a quarter counter-clockwise: the stored right half comes on top.
+    expect(Number(stdout.trim())).toBe(90);
+    for (const time of [0.5, 1.5, 2.5]) {
+      const frame = (await media.handlers['timeline:frame'](page, { path: phone, id: ID, time, width: 96 }))!;
+      expect(jpegSize(frame)).toEqual({ width: 96, height: 170 });
+      expect(await topAndBottom(frame)).toEqual(['blue', 'red']);
+    }
+    const stored = (await media.handlers['timeline:frame'](page, { path: land, id: 'b'.repeat(32), time: 0.5, width: 96 }))!;
+    expect(jpegSize(stored)).toEqual({ width: 96, height: 54 });
+    const keyframes = (path: string, id: string) => media.handlers['timeline:keyframes'](page, { path, id });
+    expect(await keyframes(phone, 'c'.repeat(32))).toEqual(await keyframes(land, 'd'.repeat(32)));
+    expect((await keyframes(phone, 'c'.repeat(32)))?.times).toEqual([0, 1, 2]);
+    const peaks = await media.handlers['timeline:peaks'](page, { path: phone, id: 'e'.repeat(32), columns: 10 });
+    expect(peaks?.max.every((v) => v > 0.1)).toBe(true);
+  });
 
   it('gives each place of the strip the picture shown there', async () => {
     const frames = await Promise.all([0.5, 1.5, 2.5].map((time) => media.handlers['timeline:frame'](page, { path: colours, id: ID, time, width: 80 })));

@@ -10,7 +10,9 @@ import { recordingClient } from '../api/recorder';
 import { createStore } from 'vuex';
 import { createEditorModule, type EditorState } from '../../../src/renderer/editor/store';
 import { editorStore, file, memoryRouter, type EditorStore } from './editor-harness';
+import { refusalReason } from '../../../src/renderer/editor/task-request';
 import { taskParsers } from '../../../src/shared/channels/task';
+import { REFUSED_REQUESTS } from '../../support/refused-requests';
 
 const clips = [file('/v/a.mov', 10, 'a'.repeat(32)), file('/v/b.mp4', 20, 'b'.repeat(32)), file('/v/c.mkv', 30, 'c'.repeat(32))];
 const shots = { ['b'.repeat(32)]: '/tmp/b.jpg', ['a'.repeat(32)]: '/tmp/a.jpg' };
@@ -76,10 +78,13 @@ describe('the start button', () => {
   ])('%s sends exactly the requests of its tool', async (path, action, name) => {
     const type = path.split('/')[2];
     const { store, rec, wrapper } = await setup(path);
-    await setParams(store, { operations: [{ type: 'speed', speed: 2 }], panelOnly: true });
+    // A compression needs its bit rate, as its panel sets it; the others take the default options.
+    const rate = action === 'compress-video' ? { bitrate: 1_000_000 } : {};
+    const own = action === 'compress-video' ? { options: { codec: 'libx264', container: 'mov', ...rate } } : {};
+    await setParams(store, { operations: [{ type: 'speed', speed: 2 }], panelOnly: true, ...own });
     await press(wrapper);
     // A join names no codec of its own: nobody chose one.
-    const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov' };
+    const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov', ...rate };
     const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options } };
     // Every tool but the joins makes one task per file.
     const expected = !path.endsWith('/merge')
@@ -256,6 +261,44 @@ describe('a request the main process refuses', () => {
     await setParams(store, { operations: [{ type: 'speed', speed: 0 }] });
     await press(wrapper);
     await vi.waitFor(() => expect(document.body.querySelector('.el-message--error')?.textContent?.trim()).toBe(notice));
+  });
+});
+
+describe("a request its tool's schema refuses", () => {
+  it.each(REFUSED_REQUESTS)('(%s) is told in the notice the main process would show, and nothing is sent', async (_what, refused) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, router, rec, wrapper } = await setup(refused.route, clips, shots, (request) => void taskParsers['xtask:add']([request]));
+    await setParams(store, refused.params);
+    await press(wrapper);
+    expect(requests(rec)).toEqual([]);
+    // One notice, even for a batch of three files refused for the same reason.
+    await vi.waitFor(() => expect(document.body.querySelectorAll('.el-message--error')).toHaveLength(1));
+    const notice = `The task "${refused.name}" was not added: ${refused.reason}`;
+    expect(document.body.querySelector('.el-message--error')!.textContent!.trim()).toBe(notice);
+    // The editor keeps the files and settings, to be put right.
+    expect(router.currentRoute.value.path).toBe(refused.route);
+    expect(store.state.editor.files).toHaveLength(3);
+    expect(store.state.editor.params.options).toEqual(refused.params.options);
+
+    // The same request, sent as the page would have: the channel's own check refuses it in the same words.
+    const request = { name: refused.name, input_path: ['/v/a.mov'], service: 'FfmpegService', action: refused.action, params: refused.params };
+    let refusal: unknown;
+    try {
+      taskParsers['xtask:add']([request]);
+    } catch (err) {
+      refusal = err;
+    }
+    expect(refusalReason(refusal)).toBe(refused.reason);
+  });
+
+  it('a request that passes is still sent, and the main process has the last word', async () => {
+    const { store, router, rec, wrapper } = await setup('/editor/video/compress', clips.slice(0, 1));
+    await setParams(store, { options: { codec: 'libx264', container: 'mov', bitrate: 1000 } });
+    await press(wrapper);
+    expect(requests(rec)).toEqual([
+      expect.objectContaining({ action: 'compress-video', params: { options: { codec: 'libx264', container: 'mov', bitrate: 1000 } } }),
+    ]);
+    expect(router.currentRoute.value.path).toBe('/task');
   });
 });
 

@@ -67,6 +67,14 @@ describe('one box for pictures of every size', () => {
     expect(fitBox(crop(10, 10, 50, 50), hd, {})).toEqual(crop(10, 10, 50, 50));
     expect(fitBox(crop(10, 10, 50, 50), {}, hd)).toEqual(crop(10, 10, 50, 50));
   });
+
+  it.each([
+    ['a width in words', { type: 'crop', x: 0, y: 0, width: 'wide', height: 10 }],
+    ['a height left out', { type: 'crop', x: 0, y: 0, width: 10 }],
+    ['a place that is no number', { type: 'watermark', path: '/logo.png', x: null, y: 0, width: 10, height: 10 }],
+  ])('a box with %s is left as set for the check to refuse, never made into some other box', (_case, entry) => {
+    expect(fitBox(entry as never, hd, { width: 640, height: 360 })).toEqual(entry);
+  });
 });
 
 describe('one trim range for files of every length', () => {
@@ -113,5 +121,25 @@ describe('showing another file of the batch', () => {
     // And back: the crop comes home within a pixel or two of what was set.
     const back = rescaleBoxes(rescaleBoxes(list, hd, { width: 640, height: 360 }), { width: 640, height: 360 }, hd)!;
     expect(back[0]).toEqual(crop(99, 51, 1002, 600));
+  });
+});
+
+describe('a crop of a named shape on every file', () => {
+  const wide: Frame = { width: 1280, height: 720 };
+  const square = crop(280, 0, 720, 720);
+  it.each([
+    ['a phone clip standing up gets its own largest square', square, '1:1', { width: 720, height: 1280 }, crop(0, 280, 720, 720)],
+    ['a 4:3 clip gets its own', square, '1:1', { width: 640, height: 480 }, crop(80, 0, 480, 480)],
+    ['an odd size keeps to even pixels', square, '1:1', { width: 641, height: 361 }, crop(140, 0, 360, 360)],
+    ['vertical video from a 4:3 clip', crop(438, 0, 406, 720), '9:16', { width: 640, height: 480 }, crop(186, 0, 270, 480)],
+    // The box was moved off the shape's place on the file on show: its share is what counts.
+    ['a box no longer at the shape keeps its share', crop(0, 0, 720, 720), '1:1', { width: 640, height: 480 }, crop(0, 0, 360, 480)],
+  ] as const)('%s', (_case, entry, aspect, file, expected) => {
+    const { operations } = settingsFor([{ type: 'speed', speed: 2 }, entry], wide, file, aspect);
+    expect(operations).toEqual([{ type: 'speed', speed: 2 }, expected]);
+  });
+
+  it('without a shape the crop keeps its share of the picture', () => {
+    expect(settingsFor([square], wide, { width: 720, height: 1280 }).operations).toEqual([crop(158, 0, 406, 1280)]);
   });
 });

@@ -7,6 +7,8 @@ import Task from '../../../src/renderer/tasks/Task.vue';
 import { FILE_API, TASK_API } from '../../../src/renderer/editor/injection';
 import { FileApi } from '../../../src/renderer/api/file-api';
 import { TaskApi } from '../../../src/renderer/api/task-api';
+import { PreviewApi } from '../../../src/renderer/api/preview-api';
+import { outputPreviewKey } from '../../../src/renderer/tasks/use-output-preview';
 import type { TaskRecord } from '../../../src/shared/channels/task';
 import { getLocaleManager } from '../../../src/renderer/utils/locale';
 import { recordingClient } from '../api/recorder';
@@ -45,7 +47,7 @@ afterEach(() => {
 });
 
 async function mountPage(rows: TaskRecord[], answers: Record<string, (...args: unknown[]) => unknown> = {}) {
-  const rec = recordingClient({ 'task:list': () => structuredClone(rows), ...answers });
+  const rec = recordingClient({ 'task:list': () => structuredClone(rows), 'preview:output': () => ({ kind: 'source' }), ...answers });
   const router = memoryRouter();
   await router.push('/task');
   const loaded: unknown[] = [];
@@ -54,7 +56,11 @@ async function mountPage(rows: TaskRecord[], answers: Record<string, (...args: u
     attachTo: document.body,
     global: {
       plugins: [store, router, ElementPlus],
-      provide: { [TASK_API as symbol]: new TaskApi(rec.client), [FILE_API as symbol]: new FileApi(rec.client) },
+      provide: {
+        [TASK_API as symbol]: new TaskApi(rec.client),
+        [FILE_API as symbol]: new FileApi(rec.client),
+        [outputPreviewKey as symbol]: new PreviewApi(rec.client),
+      },
     },
   });
   mounted = wrapper;
@@ -114,6 +120,50 @@ describe('what an ended task offers', () => {
     close.click();
     await flushPromises();
     expect(document.body.querySelector('[data-testid="task-player"] video')).toBeNull();
+  });
+
+  it('an output the window cannot decode plays through a proxy, asked for by task id, with its progress shown', async () => {
+    let finish: (answer: unknown) => void = () => undefined;
+    const { wrapper, rec } = await mountPage([task(7, { output_path: '/home/u/Videos/lumaro/hevc.mkv' })], {
+      'preview:output': () => new Promise((resolve) => (finish = resolve)),
+    });
+    await wrapper.get('.task-box__actions .el-button').trigger('click');
+    await flushPromises();
+    expect(rec.invoked.filter(([channel]) => channel === 'preview:output')).toEqual([['preview:output', { task: 7, failed: false }]]);
+    rec.push('preview:progress', { path: '/home/u/Videos/lumaro/hevc.mkv', percent: 37 });
+    await flushPromises();
+    expect(document.body.querySelector('[data-testid="preparing-preview"]')?.textContent).toContain('Preparing preview… 37 %');
+    expect(document.body.querySelector('[data-testid="task-player"] video')).toBeNull();
+    finish({ kind: 'proxy', path: '/tmp/video-processor/preview/x-video.mp4' });
+    await flushPromises();
+    expect(document.body.querySelector('[data-testid="preparing-preview"]')).toBeNull();
+    expect(document.body.querySelector('[data-testid="task-player"] video')?.getAttribute('src')).toBe(
+      `/media?path=${encodeURIComponent('/tmp/video-processor/preview/x-video.mp4')}`,
+    );
+  });
+
+  it.each([
+    ['a proxy once the element fails on the output', [{ kind: 'source' }, { kind: 'proxy', path: '/t/p.m4a' }], 'audio', '/media?path=%2Ft%2Fp.m4a', false],
+    [
+      'the failure note when even the main process finds nothing to show',
+      [{ kind: 'source' }, { kind: 'failed', reason: 'Invalid data' }],
+      'audio',
+      null,
+      true,
+    ],
+  ])('a sound output the window refuses: %s', async (_name, replies, element, src, note) => {
+    const answers = [...replies];
+    const { wrapper, rec } = await mountPage([task(8, { output_path: '/o/s.ac3', output_kind: 'audio' })], { 'preview:output': () => answers.shift() });
+    await wrapper.get('.task-box__actions .el-button').trigger('click');
+    await flushPromises();
+    document.body.querySelector(`[data-testid="task-player"] ${element}`)!.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(rec.invoked.filter(([channel]) => channel === 'preview:output').map(([, request]) => request)).toEqual([
+      { task: 8, failed: false, soundOnly: true },
+      { task: 8, failed: true, soundOnly: true },
+    ]);
+    expect(document.body.querySelector(`[data-testid="task-player"] ${element}`)?.getAttribute('src') ?? null).toBe(src);
+    expect(!!document.body.querySelector('[data-testid="task-player"] [role="alert"]')).toBe(note);
   });
 
   it.each([

@@ -19,7 +19,7 @@ function placeholders(text: string): string[] {
 const en = flatten(tables['en-US']);
 const ZH_CN_ONLY = ['menu.web', 'preferences.follow-metalink', 'preferences.follow-torrent', 'task.new-video-task'];
 const NAMESPACES = ['about', 'app', 'edit', 'filetype', 'help', 'lumaro', 'menu', 'preferences', 'subnav', 'task', 'window'];
-/** The product's name, protocol and HTTP header names, file kinds and two format names: the same text in every language. */
+/** The product's name, protocol and HTTP header names, file kinds, format names and picture shapes: the same text in every language. */
 const SAME_IN_EVERY_LANGUAGE = [
   'menu.app',
   'preferences.rpc',
@@ -35,6 +35,8 @@ const SAME_IN_EVERY_LANGUAGE = [
   'lumaro.container-mov',
   'lumaro.container-aac',
   'lumaro.preset-mp3-192',
+  'lumaro.preset-crop-16-9',
+  'lumaro.preset-crop-4-3',
 ];
 const CJK = /[\u3400-\u9fff]/;
 const PLACEHOLDER_NAMES = [

@@ -18,6 +18,10 @@ const COPY_OR_ENCODE: Record<string, { holds: ReadonlySet<string>; encoders: rea
   oga: { holds: new Set(['vorbis', 'opus', 'flac']), encoders: ['libvorbis', 'libopus', 'flac'] },
   opus: { holds: new Set(['opus']), encoders: ['libopus'] },
   m4a: { holds: new Set(['aac', 'alac']), encoders: ['aac'] },
+  // Raw streams: anything else copied in would be written as bytes no player can decode.
+  ac3: { holds: new Set(['ac3']), encoders: ['ac3'] },
+  eac3: { holds: new Set(['eac3']), encoders: ['eac3'] },
+  mp2: { holds: new Set(['mp2']), encoders: ['mp2'] },
 };
 
 /**

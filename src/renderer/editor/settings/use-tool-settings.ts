@@ -92,7 +92,8 @@ export function useToolSettings(tool: () => ToolId | undefined, binding: ToolSet
     pending = undefined;
     // Plain data: the store's records are reactive, and the page sends what it saves to the main process.
     const next = JSON.parse(JSON.stringify(remembered())) as Dict;
-    if (values === undefined) delete next[id];
+    // Settings that hold nothing are no settings: the tool starts from its defaults either way.
+    if (values === undefined || !Object.keys(values).length) delete next[id];
     else next[id] = JSON.parse(JSON.stringify(values));
     void store.dispatch('preference/save', { toolSettings: next });
   };

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { columnsFor, viewGain } from '../../../../src/renderer/editor/player/peaks-drawing';
 import { keyAction, nextForwardRate, ownsKeys } from '../../../../src/renderer/editor/player/player-keys';
-import { stripTiles, tileCount } from '../../../../src/renderer/editor/player/strip';
+import { stripTiles, tileCount, tileWidthFor } from '../../../../src/renderer/editor/player/strip';
 import { movedHandle } from '../../../../src/renderer/editor/player/use-scrub';
 
 describe('filmstrip tiles', () => {
@@ -14,6 +14,22 @@ describe('filmstrip tiles', () => {
     [845, 11],
   ])('a strip %s px wide has %s tiles', (width, count) => {
     expect(tileCount(width)).toBe(count);
+  });
+
+  it.each([
+    ['a 16:9 picture', [{ width: 1920, height: 1080 }], 78],
+    ['a phone clip standing upright (its shown size)', [{ width: 360, height: 640 }], 25],
+    ['a square picture after a file without one', [{}, { width: 500, height: 500 }], 44],
+    ['a very tall picture, held to the narrowest tile', [{ width: 100, height: 1000 }], 24],
+    ['a very wide picture, held to the widest tile', [{ width: 4000, height: 500 }], 120],
+    ['files without a picture', [{}], 80],
+  ])('a tile holds %s whole in the strip: %s px wide', (_name, files, width) => {
+    expect(tileWidthFor(files)).toBe(width);
+  });
+
+  it('an upright phone clip gets about three times the tiles of a wide one', () => {
+    expect(tileCount(800, tileWidthFor([{ width: 360, height: 640 }]))).toBe(32);
+    expect(tileCount(800, tileWidthFor([{ width: 640, height: 360 }]))).toBe(10);
   });
 
   it('spreads the tiles over all files, each showing its own file at its own time', () => {
