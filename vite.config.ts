@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
+import { widgetStyles } from './scripts/widget-styles';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
@@ -11,9 +12,10 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // The widget kit's components are imported where a template uses them, so the home page
-    // loads only its own; the kit's stylesheet stays whole (main.ts).
-    components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] }),
+    // The widget kit's components, and their styles, are imported where a template or a script
+    // uses them, so the home page loads only its own.
+    components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
+    widgetStyles(fileURLToPath(new URL('./node_modules/element-plus/es/components', import.meta.url))),
   ],
   resolve: {
     alias: {

@@ -1,6 +1,6 @@
 import { createApp, watch } from 'vue';
-import { ElMessage } from 'element-plus';
-import 'element-plus/dist/index.css';
+// The kit's variables before the theme's own (theme.ts), which override them; each component's styles come with it.
+import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/display.css';
 import { connect, ready } from '@platform/page';
 import { hostUi, setHostLanguage } from '@platform/page/host-ui';
@@ -16,6 +16,7 @@ import { prefetchPages, router } from './router';
 import { store, syncRoute } from './store';
 import { startTrayWorker } from '../tray-worker/start';
 import { setupTheme } from './theme';
+import { toast } from './utils/toast';
 
 function afterIdle(work: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: 2000 });
@@ -38,7 +39,7 @@ async function boot(): Promise<void> {
   syncRoute(store, router);
   setupCommands(router, store);
   // The queue's one notice when it has run empty, whichever page is shown.
-  listenForQueueNotice(taskApi, (type, message) => ElMessage({ type, message, duration: 5000, showClose: true }));
+  listenForQueueNotice(taskApi, (type, message) => toast({ type, message, duration: 5000, showClose: true }));
   // The configured language applies at start; the "more" menu's choice lasts only for this run.
   store
     .dispatch('preference/fetchPreference')
@@ -51,7 +52,7 @@ async function boot(): Promise<void> {
     })
     .catch((err) => console.error('[Lumaro] load preference fail:', err))
     // In the configured language, so after it; below the title bar, whose controls stay free.
-    .then(() => showStartupNotices(platformClient, t, (message) => ElMessage({ type: 'warning', message, duration: 0, showClose: true, offset: 60 })));
+    .then(() => showStartupNotices(platformClient, t, (message) => toast({ type: 'warning', message, duration: 0, showClose: true, offset: 60 })));
   await router.isReady().catch(() => undefined);
   app.mount('#app');
   document.body.classList.add('is-mounted');

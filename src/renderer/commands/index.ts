@@ -1,5 +1,4 @@
 /** The page's one command registry, its table, and the "command" channel feeding it. */
-import { ElMessage } from 'element-plus';
 import type { Router } from 'vue-router';
 import { api, platformClient, taskApi, type ChannelClient } from '../api';
 import { openFromOutside } from '../editor/intake/open-from-outside';
@@ -9,6 +8,7 @@ import { navigate } from '../router/navigate';
 import { changeLanguageByLocale, t } from '../i18n';
 import { CommandRegistry } from './registry';
 import { registerCommands, type CommandContext } from './table';
+import { toast } from '../utils/toast';
 
 /** Asked rarely (leaving with files loaded, deleting tasks): the box's code loads with the first question. */
 function confirm(message: string): Promise<unknown> {
@@ -42,7 +42,7 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
   registerCommands(commands, {
     router,
     store,
-    notify: { error: (message) => ElMessage.error(message), info: (message) => ElMessage.info(message) },
+    notify: { error: (message) => toast({ type: 'error', message }), info: (message) => toast({ type: 'info', message }) },
     translate: (key) => t(key),
     changeLanguageByLocale,
     lookupProxy: (url) => ipc.invoke('get-system-proxy', url) as Promise<string>,
@@ -51,7 +51,7 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
       // The task list page's own feed, so that the menu acts on what the list shows.
       feed: taskFeed(taskApi),
       api: taskApi,
-      notify: { error: (message) => ElMessage.error(message), info: (message) => ElMessage.info(message) },
+      notify: { error: (message) => toast({ type: 'error', message }), info: (message) => toast({ type: 'info', message }) },
       translate: (key, values) => t(key, values),
       confirm: (message) =>
         confirm(message).then(
@@ -68,7 +68,7 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
         router,
         store,
         confirm,
-        error: (message) => ElMessage.error({ message, offset: 200 }),
+        error: (message) => toast({ type: 'error', message, offset: 200 }),
         translate: (key, values) => t(key, values),
       },
       plan,

@@ -133,15 +133,19 @@ export function buildOuts(uris: readonly string[], pattern: string): string[] {
   return uris.map((_, i) => pattern.replace(match[0], String(start + step * i).padStart(width, '0')));
 }
 
-export function buildUriTask(form: AddTaskForm): UriTaskPayload {
+export async function buildUriTask(form: AddTaskForm): Promise<UriTaskPayload> {
   if (!form.uris) throw new Error('task.new-task-uris-required');
   const headers: Record<string, string>[] = [];
-  const uris = splitLinks(form.uris).map((line) => {
-    if (!line.startsWith('curl')) return line;
-    const { link, header } = parseCurlLink(line);
+  const uris: string[] = [];
+  for (const line of splitLinks(form.uris)) {
+    if (!line.startsWith('curl')) {
+      uris.push(line);
+      continue;
+    }
+    const { link, header } = await parseCurlLink(line);
     headers.push(header);
-    return link;
-  });
+    uris.push(link);
+  }
   if (!uris.length) throw new Error('task.new-task-uris-required');
   const outs = buildOuts(uris, form.out);
   const first = headers[0];
@@ -180,7 +184,7 @@ export async function addTaskByType(type: string, ctx: AddTaskContext): Promise<
   let payload: unknown;
   if (type === 'uri') {
     action = 'task/addUri';
-    payload = buildUriTask(form);
+    payload = await buildUriTask(form);
   } else if (type === 'torrent') {
     action = 'task/addTorrent';
     payload = buildTorrentTask(form);

@@ -62,7 +62,7 @@ export function createFinder(api: DownloadApi): Finder {
     found,
     async find(text, wanted) {
       mode = wanted;
-      for (const entry of readLinkField(text)) {
+      for (const entry of await readLinkField(text)) {
         if (entry.refusal) {
           replace({ link: entry.link, state: 'failed', offers: [], reason: 'not-link', detail: entry.refusal });
           continue;

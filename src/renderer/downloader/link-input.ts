@@ -14,14 +14,14 @@ export interface LinkEntry {
   refusal?: string;
 }
 
-export function readLinkField(text: string): LinkEntry[] {
+export async function readLinkField(text: string): Promise<LinkEntry[]> {
   const seen = new Set<string>();
   const entries: LinkEntry[] = [];
   for (const line of splitLinks(text)) {
     let entry: LinkEntry;
     if (/^curl\s/.test(line)) {
       try {
-        const { link, header } = parseCurlLink(line);
+        const { link, header } = await parseCurlLink(line);
         const cookie = header.cookie ?? header.Cookie;
         entry = { link, ...(cookie ? { cookie } : {}) };
       } catch (err) {

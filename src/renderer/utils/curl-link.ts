@@ -1,5 +1,20 @@
 /** A cURL command copied from a browser, read as the link and the headers it sends. */
-import curlToJson from '@bany/curl-to-json';
+
+// The parser is fetched the first time a pasted line is a cURL command, not with the first page.
+type CurlReader = (command: string) => unknown;
+let parser: Promise<CurlReader> | undefined;
+
+function loadParser(): Promise<CurlReader> {
+  // A CommonJS module: its function is the default export.
+  parser ??= import('@bany/curl-to-json')
+    .then((module) => (module as unknown as { default: CurlReader }).default)
+    .catch((err: unknown) => {
+      // A failed fetch is tried again by the next command.
+      parser = undefined;
+      throw err;
+    });
+  return parser;
+}
 
 /** What the parser yields, as far as a download uses it. */
 interface CurlFields {
@@ -17,7 +32,13 @@ interface ParsedCurl {
 }
 
 /** A cURL command line as a link (query kept as the parser gave it) and its header record. */
-export function parseCurlLink(command: string): ParsedCurl {
+export async function parseCurlLink(command: string): Promise<ParsedCurl> {
+  let curlToJson: CurlReader;
+  try {
+    curlToJson = await loadParser();
+  } catch (err) {
+    throw new Error(`Could not load the cURL reader: ${(err as Error).message}`);
+  }
   let parsed: CurlFields;
   try {
     parsed = curlToJson(command) as CurlFields;

@@ -40,14 +40,14 @@ describe('engine options from the form', () => {
 });
 
 describe('link tasks', () => {
-  it('an empty link text fails with the translation key', () => {
-    expect(() => buildUriTask(form({ uris: '' }))).toThrow('task.new-task-uris-required');
-    expect(() => buildUriTask(form({ uris: '\n  \n' }))).toThrow('task.new-task-uris-required');
+  it('an empty link text fails with the translation key', async () => {
+    await expect(buildUriTask(form({ uris: '' }))).rejects.toThrow('task.new-task-uris-required');
+    await expect(buildUriTask(form({ uris: '\n  \n' }))).rejects.toThrow('task.new-task-uris-required');
     expect(() => buildTorrentTask(form())).toThrow('task.new-task-torrent-required');
   });
 
-  it('a cURL link becomes its link with the query as the parser gave it, and its headers fill the empty form fields', () => {
-    const task = buildUriTask(
+  it('a cURL link becomes its link with the query as the parser gave it, and its headers fill the empty form fields', async () => {
+    const task = await buildUriTask(
       form({
         uris: "curl 'https://h.example/f/v.mp4?a=1&b=two' -H 'referer: https://r.example/' -H 'authorization: Bearer k' -A 'Agent/1' -b 'sid=9'\nhttps://plain.example/x",
       }),
@@ -57,16 +57,16 @@ describe('link tasks', () => {
     expect(task.options.header).toEqual(['User-Agent: Agent/1', 'Referer: https://r.example/', 'Cookie: sid=9', 'Authorization: Bearer k']);
   });
 
-  it('a form that has a referer keeps it, and a header spelt Referer is not taken', () => {
-    const kept = buildUriTask(form({ uris: "curl 'https://h.example/v' -H 'referer: https://other/'", referer: 'https://mine/' }));
+  it('a form that has a referer keeps it, and a header spelt Referer is not taken', async () => {
+    const kept = await buildUriTask(form({ uris: "curl 'https://h.example/v' -H 'referer: https://other/'", referer: 'https://mine/' }));
     expect(kept.options.header).toEqual(['Referer: https://mine/']);
-    const upper = buildUriTask(form({ uris: "curl 'https://h.example/v' -H 'Referer: https://other/'" }));
+    const upper = await buildUriTask(form({ uris: "curl 'https://h.example/v' -H 'Referer: https://other/'" }));
     expect(upper.options.header).toBeUndefined();
   });
 
-  it('a cURL command without a readable link is a clear error', () => {
-    expect(() => parseCurlLink('curl -H "a: b"')).toThrow(/cURL command/);
-    expect(() => parseCurlLink('curl not-a-url')).toThrow(/cURL command/);
+  it('a cURL command without a readable link is a clear error', async () => {
+    await expect(parseCurlLink('curl -H "a: b"')).rejects.toThrow(/cURL command/);
+    await expect(parseCurlLink('curl not-a-url')).rejects.toThrow(/cURL command/);
   });
 });
 

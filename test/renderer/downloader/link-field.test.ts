@@ -5,21 +5,21 @@ import { applyUpdate } from '../../../src/renderer/downloader/download-feed';
 import type { DownloadRecord } from '../../../src/shared/channels/downloads';
 
 describe('the link field', () => {
-  it('takes links one per line, drops blank lines and repeats', () => {
-    expect(readLinkField('http://127.0.0.1/a\n\n  https://127.0.0.1/b  \r\nhttp://127.0.0.1/a')).toEqual([
+  it('takes links one per line, drops blank lines and repeats', async () => {
+    expect(await readLinkField('http://127.0.0.1/a\n\n  https://127.0.0.1/b  \r\nhttp://127.0.0.1/a')).toEqual([
       { link: 'http://127.0.0.1/a' },
       { link: 'https://127.0.0.1/b' },
     ]);
   });
 
-  it('reads a browser’s "Copy as cURL" over several lines into its link and cookie', () => {
+  it('reads a browser’s "Copy as cURL" over several lines into its link and cookie', async () => {
     const command = [
       "curl 'http://127.0.0.1:8080/watch?v=1' \\",
       "  -H 'Accept: text/html' \\",
       "  -H 'Cookie: sid=abc; theme=dark' \\",
       '  --compressed',
     ].join('\n');
-    expect(readLinkField(command)).toEqual([{ link: 'http://127.0.0.1:8080/watch?v=1', cookie: 'sid=abc; theme=dark' }]);
+    expect(await readLinkField(command)).toEqual([{ link: 'http://127.0.0.1:8080/watch?v=1', cookie: 'sid=abc; theme=dark' }]);
   });
 
   it.each([
@@ -27,8 +27,8 @@ describe('the link field', () => {
     ['javascript:alert(1)', /only http and https/],
     ['not a link', /space/],
     ['curl', /cURL|link/],
-  ])('keeps %j with the reason it cannot be downloaded', (line, reason) => {
-    const [entry] = readLinkField(line);
+  ])('keeps %j with the reason it cannot be downloaded', async (line, reason) => {
+    const [entry] = await readLinkField(line);
     expect(entry?.refusal).toMatch(reason);
   });
 });
