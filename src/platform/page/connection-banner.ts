@@ -1,4 +1,6 @@
 import type { ConnectionState } from './client';
+import { hostState } from './host-ui/state';
+import { textsFor } from './host-ui/texts';
 
 const ID = 'lumaro-connection-banner';
 
@@ -29,5 +31,6 @@ export function showConnectionState(state: ConnectionState): void {
     });
     document.body.appendChild(banner);
   }
-  banner.textContent = 'Disconnected from Lumaro. Trying to reconnect…';
+  // In the page's language once it has said, else the browser's.
+  banner.textContent = textsFor(hostState.language || navigator.language || '').disconnected;
 }

@@ -35,6 +35,7 @@ const en = {
   error: 'Error',
   details: 'Details',
   hideDetails: 'Hide Details',
+  disconnected: 'Disconnected from Lumaro. Trying to reconnect…',
 };
 
 export type Texts = typeof en;
@@ -72,6 +73,7 @@ const zhCN: Texts = {
   error: '错误',
   details: '详细信息',
   hideDetails: '隐藏详细信息',
+  disconnected: '与 Lumaro 的连接已断开，正在重新连接…',
 };
 
 const zhTW: Texts = {
@@ -107,6 +109,7 @@ const zhTW: Texts = {
   error: '錯誤',
   details: '詳細資訊',
   hideDetails: '隱藏詳細資訊',
+  disconnected: '與 Lumaro 的連線已中斷，正在重新連線…',
 };
 
 export function textsFor(language: string): Texts {
