@@ -5,6 +5,7 @@
 import { computed, ref, type App } from 'vue';
 import { resolveLanguage } from '../shared/locale';
 import { elementLocales, getLocaleManager } from './utils/locale';
+import type { AvailableLanguage } from '../shared/locales/languages';
 
 const manager = getLocaleManager();
 const i18n = manager.getI18n();
@@ -24,7 +25,7 @@ export const t: Translate = (key, values) => {
 };
 
 /** The widget kit's own texts for the current language (English for a language without a table). */
-export const elementLocale = computed(() => elementLocales[currentLanguage.value as keyof typeof elementLocales] ?? elementLocales['en-US']);
+export const elementLocale = computed(() => elementLocales[currentLanguage.value as AvailableLanguage] ?? elementLocales['en-US']);
 
 /** Switches every text of the page at once; nothing is saved. */
 export function changeLanguage(language: string | undefined): Promise<unknown> {

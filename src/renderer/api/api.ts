@@ -6,7 +6,9 @@
  */
 import type { AppConfigRecord } from '../../shared/channels/app';
 import type { SqliteOperation, SqliteOptions } from '../../shared/channels/sqlite';
-import { EngineCalls, listenForTaskMenu, openPageRecords, type DbManager } from '../download-engine';
+import { EngineCalls } from '../download-engine/engine-calls';
+import { listenForTaskMenu } from '../download-engine/task-menu';
+import type { DbManager } from '../download-engine/db-manager';
 import { splitPreference, toCamelKeys, toKebabKeys } from '../utils/config-keys';
 import { CONTEXT_MENU_KIND } from '../utils/constants';
 import { invokeTyped, platformClient, type ChannelClient, type Listener } from './client';
@@ -50,12 +52,15 @@ export class Api extends EngineCalls {
     const config = this.loadConfig().then((config) => {
       this.config = config;
     });
-    const db = openPageRecords(options.indexedDB ?? globalThis.indexedDB).then(
-      (db) => {
-        this.dbManager = db;
-      },
-      (err) => this.log.error('[Lumaro] open page database fail:', err),
-    );
+    // The record database's code is fetched beside the first chunk, not parsed with it.
+    const db = import('../download-engine/page-records')
+      .then(({ openPageRecords }) => openPageRecords(options.indexedDB ?? globalThis.indexedDB))
+      .then(
+        (db) => {
+          this.dbManager = db;
+        },
+        (err) => this.log.error('[Lumaro] open page database fail:', err),
+      );
     this.ready = Promise.allSettled([config, db]).then(() => undefined);
     config.catch((err) => this.log.error('[Lumaro] load config fail:', err));
   }

@@ -15,7 +15,8 @@ export const taskApi = new TaskApi();
 export const previewApi = new PreviewApi();
 
 export { Api, FileApi, FfmpegApi, PreviewApi, TaskApi };
-export { DbManager, type IndexSpec, type EngineClient } from '../download-engine';
+// Types only: the record database's code loads apart from the first page chunk.
+export type { DbManager, IndexSpec, EngineClient } from '../download-engine';
 export { logger, createPageLogger, setupPageLog, type PageLogger, type LogLevel } from './log';
 export { platformClient, type ChannelClient } from './client';
 export type { CommandRaiser, ApiOptions } from './api';

@@ -9,6 +9,7 @@ import { changeLanguageByLocale, t } from '../i18n';
 import { CommandRegistry } from './registry';
 import { registerCommands, type CommandContext } from './table';
 import { toast } from '../utils/toast';
+import { loadTaskModule } from '../store';
 
 /** Asked rarely (leaving with files loaded, deleting tasks): the box's code loads with the first question. */
 function confirm(message: string): Promise<unknown> {
@@ -18,7 +19,6 @@ function confirm(message: string): Promise<unknown> {
 }
 
 export { CommandRegistry } from './registry';
-export * from '../download-engine/add-task';
 export { commandTable, registerCommands, type CommandContext } from './table';
 
 /** The address whose system proxy a new download uses. */
@@ -42,6 +42,7 @@ export function setupCommands(router: Router, store: CommandContext['store'], ip
   registerCommands(commands, {
     router,
     store,
+    loadTaskModule: () => loadTaskModule(),
     notify: { error: (message) => toast({ type: 'error', message }), info: (message) => toast({ type: 'info', message }) },
     translate: (key) => t(key),
     changeLanguageByLocale,

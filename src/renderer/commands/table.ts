@@ -1,7 +1,7 @@
 /** The page's command table: what each command the main process sends does here. */
 import type { Router } from 'vue-router';
 import { navigate } from '../router/navigate';
-import { addTaskSilently, type AddTaskContext, type FormSource } from '../download-engine/add-task';
+import type { AddTaskContext, FormSource } from '../download-engine/add-task';
 import type { TaskCommands } from '../tasks/task-commands';
 import type { CommandRegistry } from './registry';
 
@@ -10,6 +10,8 @@ type Dict = Record<string, unknown>;
 export interface CommandContext {
   router: Pick<Router, 'push'>;
   store: { state: any; dispatch(type: string, payload?: unknown): Promise<unknown> };
+  /** Makes the download engine's "task" store module ready; it loads on first use. */
+  loadTaskModule(): Promise<unknown>;
   notify: { error(message: string): void; info(message: string): void };
   translate(key: string): string;
   changeLanguageByLocale(locale?: string): Promise<unknown>;
@@ -39,7 +41,11 @@ export function commandTable(ctx: CommandContext): Array<[string, (...args: any[
   const { router, store } = ctx;
   const notAvailable = () => ctx.notify.info(ctx.translate('app.not-available-in-edition'));
   // Engine-backed work fails without an engine; say so instead of failing silently.
-  const engine = (action: string, payload?: unknown) => store.dispatch(action, payload).catch((err: Error) => ctx.notify.error(err.message));
+  const engine = (action: string, payload?: unknown) =>
+    ctx
+      .loadTaskModule()
+      .then(() => store.dispatch(action, payload))
+      .catch((err: Error) => ctx.notify.error(err.message));
 
   return [
     ['application:task-list', () => go(router, '/task')],
@@ -52,6 +58,8 @@ export function commandTable(ctx: CommandContext): Array<[string, (...args: any[
         if (type === 'uri' && uri) await store.dispatch('app/updateAddTaskUrl', uri);
         await store.dispatch('app/updateAddTaskOptions', options);
         if (silent !== undefined && silent !== null && silent !== '') {
+          // The add-task form's code and the task module load with the first silent add.
+          const [{ addTaskSilently }] = await Promise.all([import('../download-engine/add-task'), ctx.loadTaskModule()]);
           await addTaskSilently(String(type), addTaskContext(ctx));
         } else {
           go(router, '/downloader/link');

@@ -11,8 +11,8 @@
  * - `page-records`, `db-manager`: the page record database linking an engine
  *   download to its media item.
  * - `engine-task`: the engine's task records, their names and grouping.
- * - `task-module`: the "task" store module (imported by the store directly,
- *   since it takes the page's `Api`).
+ * - `task-module`: the "task" store module (registered by the store's
+ *   `loadTaskModule` on first use, since it takes the page's `Api`).
  * - `app-engine`: the engine's share of the "app" store module.
  * - `add-task`, `upload-list`: the add-task form behind a silent
  *   "application:new-task", and its torrent file.

@@ -4,18 +4,12 @@
  * there from the start; another language's table loads when it is chosen.
  */
 import elEn from 'element-plus/es/locale/lang/en';
-import elZhCn from 'element-plus/es/locale/lang/zh-cn';
-import elZhTw from 'element-plus/es/locale/lang/zh-tw';
 import { LocaleManager, type LocaleResources, type TFunction } from '../../shared/locale';
 import enUS from '../../shared/locales/en-US';
 import type { AvailableLanguage } from '../../shared/locales/languages';
 
-/** The widget kit's locale per language, for its config provider. */
-export const elementLocales = {
-  'en-US': elEn,
-  'zh-CN': elZhCn,
-  'zh-TW': elZhTw,
-} as const satisfies Record<AvailableLanguage, unknown>;
+/** The widget kit's locale per language, for its config provider: English, then each language as it loads. */
+export const elementLocales: Partial<Record<AvailableLanguage, object>> & { 'en-US': object } = { 'en-US': elEn };
 
 type Tree = Record<string, unknown>;
 
@@ -32,9 +26,10 @@ export function layOver(base: Tree, over: Tree): Tree {
   return out;
 }
 
-const LATER_TABLES: Record<string, () => Promise<{ default: object }>> = {
-  'zh-CN': () => import('../../shared/locales/zh-CN'),
-  'zh-TW': () => import('../../shared/locales/zh-TW'),
+/** Each later language's own table and the widget kit's, fetched together when it is chosen. */
+const LATER_TABLES: Record<string, () => Promise<[{ default: object }, { default: object }]>> = {
+  'zh-CN': () => Promise.all([import('../../shared/locales/zh-CN'), import('element-plus/es/locale/lang/zh-cn')]),
+  'zh-TW': () => Promise.all([import('../../shared/locales/zh-TW'), import('element-plus/es/locale/lang/zh-tw')]),
 };
 
 /** What the page has from the start: English. */
@@ -47,8 +42,10 @@ class PageLocaleManager extends LocaleManager {
     const i18n = this.getI18n();
     const load = language ? LATER_TABLES[language] : undefined;
     if (language && load && !i18n.hasResourceBundle(language, 'translation')) {
-      const table = (await load()).default as unknown as Tree;
-      i18n.addResourceBundle(language, 'translation', layOver(elementLocales[language as AvailableLanguage] as unknown as Tree, table));
+      const [{ default: table }, { default: widgetTable }] = await load();
+      // Before the language changes, so the config provider finds the widget kit's texts when it follows.
+      elementLocales[language as AvailableLanguage] = widgetTable;
+      i18n.addResourceBundle(language, 'translation', layOver(widgetTable as Tree, table as Tree));
     }
     return super.changeLanguage(language);
   }

@@ -10,7 +10,7 @@ import { commandTable, registerCommands, type CommandContext } from '../../../sr
 import { listenForCommands } from '../../../src/renderer/commands';
 import { createAppModule } from '../../../src/renderer/store/modules/app';
 import { createPreferenceModule } from '../../../src/renderer/store/modules/preference';
-import { createTaskModule } from '../../../src/renderer/download-engine/task-module';
+import { loadTaskModule } from '../../../src/renderer/store';
 import enUS from '../../../src/shared/locales/en-US';
 import { TaskApi } from '../../../src/renderer/api/task-api';
 import { taskCommands } from '../../../src/renderer/tasks/task-commands';
@@ -50,7 +50,7 @@ async function setup() {
   const r = recordingClient({ 'get-app-config': () => ({}), 'task:list': () => [], 'task:pause-all': () => 0 });
   const api = new Api({ ipc: r.client, logger: recordingLogger(), indexedDB: new IDBFactory(), isPage: true });
   const store = createStore<any>({
-    modules: { app: createAppModule(api), preference: createPreferenceModule(api), task: createTaskModule(api) },
+    modules: { app: createAppModule(api), preference: createPreferenceModule(api) },
   });
   const actions: Array<[string, unknown]> = [];
   store.subscribeAction((action) => void actions.push([action.type, action.payload]));
@@ -69,6 +69,8 @@ async function setup() {
   const ctx: CommandContext = {
     router,
     store,
+    // The real lazy registration, against this store and its recorded channels.
+    loadTaskModule: () => loadTaskModule(store, api),
     notify: { error: (m) => void toasts.push(['error', m]), info: (m) => void toasts.push(['info', m]) },
     translate: english,
     changeLanguageByLocale: async (locale) => void locales.push(locale),
@@ -151,8 +153,17 @@ describe('the page command table', () => {
 
   it('engine commands say the engine is missing; task-menu ones act on the media queue; page-only ones change the page state', async () => {
     const { registry, store, toasts, locales, router } = await setup();
+    // The engine's task module is registered by the first command that needs it, once.
+    expect(store.hasModule('task')).toBe(false);
     await registry.execute('application:show-task-detail', { gid: 'g' });
     expect(toasts).toEqual([['error', ENGINE_NOT_CONNECTED]]);
+    expect(store.hasModule('task')).toBe(true);
+    await registry.execute('application:show-task-detail', { gid: 'g' });
+    expect(toasts).toEqual([
+      ['error', ENGINE_NOT_CONNECTED],
+      ['error', ENGINE_NOT_CONNECTED],
+    ]);
+    toasts.length = 0;
     await registry.execute('application:pause-all-task');
     expect(toasts.at(-1)).toEqual(['info', 'No task is running.']);
     await registry.execute('application:pause-task');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import elZhTw from 'element-plus/es/locale/lang/zh-tw';
-import { createPageLocaleManager, getLocaleManager, layOver, pageResources } from '../../../src/renderer/utils/locale';
+import { createPageLocaleManager, elementLocales, getLocaleManager, layOver, pageResources } from '../../../src/renderer/utils/locale';
 import { resolveLanguage } from '../../../src/shared/locale';
 
 describe('page translations', () => {
@@ -27,7 +27,11 @@ describe('page translations', () => {
     const manager = createPageLocaleManager();
     const i18n = manager.getI18n();
     expect(i18n.hasResourceBundle('zh-CN', 'translation')).toBe(false);
+    // The config provider follows the language change, so the widget kit's table must be there by then.
+    const widgetTableAtChange: unknown[] = [];
+    i18n.on('languageChanged', (lng: string) => void widgetTableAtChange.push((elementLocales as Record<string, { name?: string }>)[lng]?.name));
     await manager.changeLanguage('zh-CN');
+    expect(widgetTableAtChange).toEqual(['zh-cn']);
     expect(i18n.t('menu.web')).toBe('网页');
     // The widget kit's own texts come in the language too.
     expect(i18n.t('el.colorpicker.confirm')).not.toBe('el.colorpicker.confirm');
