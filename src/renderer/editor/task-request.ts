@@ -9,7 +9,7 @@ export interface RequestSource {
   files: readonly EditorFile[];
   screenShots: Readonly<Record<string, string>>;
   params: EditorParams;
-  tool: (Pick<ToolEntry, 'service' | 'action'> & Partial<Pick<ToolEntry, 'picksContainer'>>) | undefined;
+  tool: Pick<ToolEntry, 'service' | 'action' | 'picksContainer'> | undefined;
   /** The file the preview shows, whose pixels the boxes of `params` are in; the first file when absent. */
   shown?: EditorFile;
   /** The tool's translated title. */
@@ -61,7 +61,7 @@ function fitOptions(action: string | undefined, options: Record<string, unknown>
  * even when an MKV came first in the batch).
  */
 function choosesContainer(tool: RequestSource['tool']): boolean {
-  return tool?.picksContainer ?? true;
+  return tool?.picksContainer ?? false;
 }
 
 function ownContainer(options: Record<string, unknown> | null | undefined, file: EditorFile, action: string | undefined) {

@@ -86,12 +86,15 @@ describe('the start button', () => {
     // A join names no codec of its own: nobody chose one.
     const options = action === 'merge-videos' ? { container: 'mov' } : { codec: 'libx264', container: 'mov', ...rate };
     const common = { service: 'FfmpegService', action, name, type, params: { operations: [{ type: 'speed', speed: 2 }], options } };
+    // A tool whose panel offers no container writes each file back in its own.
+    const picks = ['/editor/video/format', '/editor/video/extract-audio', '/editor/audio/format', '/editor/audio/volume'].includes(path);
+    const inOwn = (container: string) => (picks ? common : { ...common, params: { ...common.params, options: { ...options, container } } });
     // Every tool but the joins makes one task per file.
     const expected = !path.endsWith('/merge')
       ? [
-          { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...common },
-          { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...common },
-          { input_path: ['/v/c.mkv'], duration: 30, thumbnail: '', ...common },
+          { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', ...inOwn('mov') },
+          { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', ...inOwn('mp4') },
+          { input_path: ['/v/c.mkv'], duration: 30, thumbnail: '', ...inOwn('mkv') },
         ]
       : [{ input_path: ['/v/a.mov', '/v/b.mp4', '/v/c.mkv'], duration: 60, thumbnail: '/tmp/b.jpg', ...common }];
     expect(requests(rec)).toEqual(expected);
@@ -144,7 +147,14 @@ describe('the start button', () => {
     const options = { codec: 'libx264', container: 'mov' };
     expect(requests(rec)).toEqual([
       { input_path: ['/v/a.mov'], duration: 10, thumbnail: '/tmp/a.jpg', params: { operations: [{ type: 'trim', start: 5, end: 10 }], options }, ...common },
-      { input_path: ['/v/b.mp4'], duration: 20, thumbnail: '/tmp/b.jpg', params: { operations: [{ type: 'trim', start: 5, end: 15 }], options }, ...common },
+      // Each file stays in its own container: the trim tool offers none.
+      {
+        input_path: ['/v/b.mp4'],
+        duration: 20,
+        thumbnail: '/tmp/b.jpg',
+        params: { operations: [{ type: 'trim', start: 5, end: 15 }], options: { ...options, container: 'mp4' } },
+        ...common,
+      },
     ]);
   });
 

@@ -4,7 +4,7 @@ import { file } from './editor-harness';
 
 const a = file('C:\\v\\a.mov', 1.5, '1'.repeat(32));
 const b = file('/v/b', Number.NaN, '2'.repeat(32));
-const tool = { service: 'FfmpegService' as const, action: 'process-video' as const };
+const tool = { service: 'FfmpegService' as const, action: 'process-video' as const, picksContainer: false };
 
 function source(over: Partial<RequestSource>): RequestSource {
   return { files: [a, b], screenShots: {}, params: {}, tool, name: 'Video Trim', type: 'video', ...over };
@@ -65,7 +65,7 @@ describe('task requests', () => {
   ])('batch compress %s', (_case, set: { bitrate?: number; targetSize?: number; duration: number }, rates, lengths) => {
     const big = { ...file('/v/big.mp4', 10, '8'.repeat(32)), bitrate: 2_000_000 };
     const thin = { ...file('/v/thin.mp4', 4, '9'.repeat(32)), bitrate: 500_000 };
-    const compress = { service: 'FfmpegService' as const, action: 'compress-video' as const };
+    const compress = { service: 'FfmpegService' as const, action: 'compress-video' as const, picksContainer: false };
     const { requests } = batchRequests(source({ files: [big, thin], shown: big, tool: compress, params: { options: { ...set, codec: 'libx264' } } }));
     const options = requests.map((r) => r.params?.options as Record<string, unknown>);
     expect(options.map((o) => o.bitrate)).toEqual(rates);
@@ -77,7 +77,7 @@ describe('task requests', () => {
     const shown = file('/v/shown.mp4', 10, 'a'.repeat(32));
     const long = file('/v/long.mp4', 40, 'b'.repeat(32));
     const short = file('/v/short.mp4', 1.5, 'c'.repeat(32));
-    const capture = { service: 'FfmpegService' as const, action: 'capture-frames' as const };
+    const capture = { service: 'FfmpegService' as const, action: 'capture-frames' as const, picksContainer: false };
     const run = (ss: number, to: number) =>
       batchRequests(source({ files: [shown, long, short], shown, tool: capture, params: { options: { ss, to, fps: 1, format: 'jpg' } } }));
     const ranges = (b: ReturnType<typeof run>) =>
