@@ -139,7 +139,7 @@ describe('compress panel', () => {
     ['en-US', 'Compress To'],
     ['zh-CN', '压缩比例'],
   ] as const)('the slider is labelled in %s as "%s", spelt right', async (language, label) => {
-    setLanguage(language);
+    await setLanguage(language);
     const m = mountPanel(Compress, { files: [file], params: { options: defaults } });
     wrapper = m.wrapper;
     await settle();
@@ -149,7 +149,7 @@ describe('compress panel', () => {
   });
 
   it('the size mode reads in Chinese', async () => {
-    setLanguage('zh-CN');
+    await setLanguage('zh-CN');
     const m = mountPanel(Compress, { files: [file], params: { options: defaults } });
     wrapper = m.wrapper;
     await toSizeMode(wrapper);

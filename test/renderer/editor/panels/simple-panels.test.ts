@@ -136,7 +136,7 @@ describe('format panel', () => {
       ['MP3 (general)', 'AAC (Apple)', 'WAV (lossless)', 'FLAC (lossless)', 'OGG (open)'],
     ],
   ] as const)("offers the formats in the window's language (%s)", async (language, video, audio) => {
-    setLanguage(language);
+    await setLanguage(language);
     for (const [type, labels] of [
       ['video', video],
       ['audio', audio],
@@ -181,7 +181,7 @@ describe('format panel', () => {
     ['AVI (older format)', ['H.264 (AVC)', 'MPEG-2', 'MPEG-4 Part 2']],
     ['MKV (widely supported)', ['H.264 (AVC)', 'H.265 (HEVC)', 'VP8', 'VP9', 'AV1', 'MPEG-2', 'MPEG-4 Part 2', 'Apple ProRes', 'DNxHD']],
   ] as const)('with %s the codec list offers only what it can hold', async (container, codecs) => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountPanel(Format, { files: [clip('a.mkv')], params: { options: { codec: 'libx264', container: 'mkv' } } });
     wrapper = m.wrapper;
     await choose(wrapper, '[data-select="format"]', container);
@@ -189,7 +189,7 @@ describe('format panel', () => {
   });
 
   it('the container list says which containers cannot hold the chosen codec, and choosing one moves to a codec it holds', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountPanel(Format, { files: [clip('a.mov')], params: { options: { codec: 'libx264', container: 'mov' } } });
     wrapper = m.wrapper;
     await choose(wrapper, '[data-select="codec"]', 'Apple ProRes');
@@ -212,7 +212,7 @@ describe('format panel', () => {
   });
 
   it('a codec this FFmpeg lacks is shown but cannot be chosen, and a container falls back to one it has', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountPanel(Format, {
       files: [clip('a.mp4')],
       params: { options: { codec: 'libx264', container: 'mp4' } },

@@ -55,13 +55,13 @@ describe('crop presets', () => {
     ['zh-CN', ['16:9', '9:16（竖屏视频）', '1:1（方形）', '4:3', '4:5（竖版帖子）']],
     ['zh-TW', ['16:9', '9:16（直式影片）', '1:1（正方形）', '4:3', '4:5（直式貼文）']],
   ] as const)('the crop tool offers the aspect boxes in %s', async (lang, labels) => {
-    setLanguage(lang);
+    await setLanguage(lang);
     mountTool(Crop, { files: [clip('a.mp4', { width: 1280, height: 720 })] });
     expect((await menuLabels()).slice(0, 5)).toEqual(labels);
   });
 
   it('"1:1 (square)" places the largest centred square, and the crop remembers the shape and its share', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Crop, { files: [clip('a.mp4', { width: 1280, height: 720 })] });
     await pickPreset('1:1 (square)');
     expect(cropOf(m.ops())).toEqual({ type: 'crop', x: 280, y: 0, width: 720, height: 720 });
@@ -71,7 +71,7 @@ describe('crop presets', () => {
   });
 
   it('with a shape chosen, each file of the batch shown in the strip gets that shape of its own picture', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Crop, { files: [clip('wide.mp4', { width: 1280, height: 720 }), clip('tall.mp4', { width: 720, height: 1280 })] });
     await pickPreset('1:1 (square)');
     expect(m.params().cropAspect).toBe('1:1');
@@ -107,7 +107,7 @@ describe('crop presets', () => {
   });
 
   it('a crop saved as a preset keeps the box as shares of the picture, and fits a picture of another shape', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Crop, { files: [clip('wide.mp4', { width: 1920, height: 1080 })] });
     await settle();
     const width = wrapper!.find('[data-field="width"] input');
@@ -135,7 +135,7 @@ describe('crop presets', () => {
   });
 
   it("the person's own crop keeps its share on a picture of another size, and Reset gives the whole picture back", async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const own = { id: 'p1', name: 'Middle quarter', tool: 'video/crop', values: { box: { x: 0.25, y: 0.25, width: 0.5, height: 0.5 } } };
     const m = mountTool(Crop, {
       files: [clip('phone.mp4', { width: 720, height: 1280 })],
@@ -156,7 +156,7 @@ describe('rotate presets', () => {
     ['en-US', ['Turn right (90°)', 'Turn left (90°)', 'Upside down (180°)', 'Mirror']],
     ['zh-CN', ['向右转（90°）', '向左转（90°）', '上下颠倒（180°）', '镜像']],
   ] as const)('the rotate tool offers its turns in %s', async (lang, labels) => {
-    setLanguage(lang);
+    await setLanguage(lang);
     mountTool(Rotate);
     expect((await menuLabels()).slice(0, 4)).toEqual(labels);
   });
@@ -167,7 +167,7 @@ describe('rotate presets', () => {
     ['Upside down (180°)', [{ type: 'rotate', angle: 180 }], { angle: 180 }],
     ['Mirror', [{ type: 'flip', value: 'h' }], { flipH: true }],
   ])('"%s" sets the whole turn, over what the buttons did, and is remembered', async (label, entries, kept) => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Rotate, { params: { operations: [{ type: 'speed', speed: 2 }] } });
     await settle();
     // A turn and a flip from the buttons first: the preset replaces them, other entries stay.

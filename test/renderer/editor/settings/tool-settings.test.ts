@@ -58,7 +58,7 @@ const messages = () => [...document.querySelectorAll('.el-message')].map((m) => 
 
 describe('remembered settings', () => {
   it('a tool opens with what it had last, and a change is kept in the user settings', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Format, {
       files: [clip('a.mp4')],
       params: { options: { codec: 'libx264', container: 'mp4' } },
@@ -107,7 +107,7 @@ describe('remembered settings', () => {
   });
 
   it('Reset returns the tool to its defaults and forgets what it remembered', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Format, {
       files: [clip('a.mov')],
       params: { options: { codec: 'libx264', container: 'mov' } },
@@ -125,7 +125,7 @@ describe('remembered settings', () => {
 
 describe('presets', () => {
   it('the format converter offers its built-in presets; one applies its container and codec', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Format, { files: [clip('a.mov')], params: { options: { codec: 'libx264', container: 'mov' } } });
     const labels = (await openPresets()).map((li) => li.textContent?.trim());
     expect(labels).toEqual(['Web MP4 (H.264/AAC)', 'Smaller MKV (H.265)', 'Save current settings as preset…', 'Manage my presets…']);
@@ -135,7 +135,7 @@ describe('presets', () => {
   });
 
   it('a preset whose codec this FFmpeg lacks is applied as far as it fits, with a note', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Format, { files: [clip('a.mov')], params: { options: { codec: 'libx264', container: 'mov' } }, encoders: ['libx264', 'libvpx-vp9'] });
     await pickPreset('Smaller MKV (H.265)');
     expect(m.params().options).toEqual({ codec: 'libx264', container: 'mkv' });
@@ -145,7 +145,7 @@ describe('presets', () => {
   });
 
   it('"Share under 10 MB" asks the compress action for a file under 10 MB', async () => {
-    setLanguage('zh-CN');
+    await setLanguage('zh-CN');
     const m = mountTool(Compress, { files: [clip('a.mp4', { bitrate: 8_000_000, duration: 30 })] });
     const labels = (await openPresets()).map((li) => li.textContent?.trim());
     expect(labels.slice(0, 3)).toEqual(['分享（10 MB 以内）', '分享（25 MB 以内）', '邮件（8 MB 以内）']);
@@ -158,7 +158,7 @@ describe('presets', () => {
   });
 
   it('the current settings are saved under a name, renamed and deleted', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Speed, { files: [clip('a.mp4')], config: { toolSettings: { 'video/speed': { speed: 0.5 } } } });
     await settle();
     await pickPreset('Save current settings as preset…');
@@ -218,7 +218,7 @@ describe('fitting values', () => {
 
 describe('one panel for two tools', () => {
   it('the format panel moving from video to audio follows the audio file, and keeps the video choice for the video tool only', async () => {
-    setLanguage('en-US');
+    await setLanguage('en-US');
     const m = mountTool(Format, { files: [clip('a.mp4')], params: { options: { codec: 'libx264', container: 'mp4' } } });
     await choose(wrapper!, '[data-select="format"]', 'MKV (widely supported)');
     await saveDelay();
